@@ -1,0 +1,160 @@
+import { render, screen } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { AppNavigator, type HistoryPort, NavigatorView } from './navigator';
+import { ControllerRegistry } from './registry';
+
+/** A browser history with one app document; traversals land when `settle()` runs, as in a browser. */
+class FakeHistory implements HistoryPort {
+  entries: number[] = [-1, 0]; // -1 is the page before the app
+  index = 1;
+  left = false;
+  private listener: (idx: number | null) => void = () => {};
+  private pending: number[] = [];
+
+  start() {
+    return 0;
+  }
+  push(idx: number) {
+    this.entries = [...this.entries.slice(0, this.index + 1), idx];
+    this.index++;
+  }
+  go(delta: number) {
+    this.pending.push(delta);
+  }
+  onPop(listener: (idx: number | null) => void) {
+    this.listener = listener;
+  }
+  /** The phone's back button. */
+  back() {
+    this.go(-1);
+    this.settle();
+  }
+  settle() {
+    while (this.pending.length) {
+      const delta = this.pending.shift() ?? 0;
+      const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+      if (target === this.index) continue;
+      this.index = target;
+      if (this.entries[target] === -1) {
+        this.left = true;
+        return;
+      }
+      this.listener(this.entries[target] ?? null);
+    }
+  }
+}
+
+const Screen = ({ name }: { name: string }) => <h1>{name}</h1>;
+
+function setup() {
+  const history = new FakeHistory();
+  const registry = new ControllerRegistry();
+  const nav = new AppNavigator((name) => <Screen name={`named ${name}`} />, history, registry);
+  const names = () => nav.stack.value.map((r) => `${r.kind}:${(r.view.props as { name: string }).name}`);
+  return { history, registry, nav, names };
+}
+
+describe('stack operations', () => {
+  it('makes page routes for names and page pushes, screen routes for screen objects', () => {
+    const { nav, names } = setup();
+    nav.pushNamed('/a');
+    nav.push(<Screen name="b" />);
+    nav.pushPage(<Screen name="c" />);
+    expect(names()).toEqual(['page:named /a', 'screen:b', 'page:c']);
+    nav.replace(<Screen name="d" />);
+    expect(names()).toEqual(['page:named /a', 'screen:b', 'page:d']);
+    nav.pop();
+    expect(names()).toEqual(['page:named /a', 'screen:b']);
+  });
+
+  it.each([
+    ['pushNamedAndRemoveAll', (nav: AppNavigator) => nav.pushNamedAndRemoveAll('/x'), 'page:named /x'],
+    ['pushAndRemoveAll', (nav: AppNavigator) => nav.pushAndRemoveAll(<Screen name="x" />), 'screen:x'],
+    ['pushPageAndRemoveAll', (nav: AppNavigator) => nav.pushPageAndRemoveAll(<Screen name="x" />), 'page:x'],
+  ])('%s leaves only the new route', (_name, act, expected) => {
+    const { nav, names } = setup();
+    nav.pushNamed('/a');
+    nav.push(<Screen name="b" />);
+    act(nav);
+    expect(names()).toEqual([expected]);
+  });
+
+  it('releases the controllers of removed screen routes', () => {
+    const { nav, registry } = setup();
+    class Probe {}
+    nav.pushNamed('/a');
+    nav.push(<Screen name="b" />);
+    registry.lazyPut(Probe, () => new Probe());
+    const first = registry.find(Probe);
+    nav.pop();
+    expect(registry.find(Probe)).not.toBe(first);
+  });
+});
+
+describe('the back button', () => {
+  it('pops the top route, and leaves the app from the bottom one', () => {
+    const { nav, history, names } = setup();
+    nav.pushNamed('/splash');
+    nav.pushPageAndRemoveAll(<Screen name="home" />);
+    nav.pushNamed('/a');
+    nav.push(<Screen name="b" />);
+    history.back();
+    expect(names()).toEqual(['page:home', 'page:named /a']);
+    history.back();
+    expect(names()).toEqual(['page:home']);
+    expect(history.left).toBe(false);
+    history.back();
+    expect(history.left).toBe(true);
+  });
+
+  it('leaves the app from a stack that replaced an earlier, deeper one', () => {
+    const { nav, history } = setup();
+    nav.pushNamed('/home');
+    nav.pushNamed('/login');
+    nav.pushNamed('/more');
+    nav.pushNamedAndRemoveAll('/home');
+    history.back();
+    history.settle();
+    expect(history.left).toBe(true);
+  });
+
+  it('keeps history in line after programmatic pops and pushes in one turn', () => {
+    const { nav, history, names } = setup();
+    nav.pushNamed('/home');
+    nav.pushNamed('/a');
+    nav.pushNamed('/b');
+    nav.pop();
+    nav.pop();
+    nav.pushNamed('/c');
+    history.settle();
+    expect(history.entries.slice(0, history.index + 1)).toEqual([-1, 0, 1]);
+    history.back();
+    expect(names()).toEqual(['page:named /home']);
+  });
+
+  it('undoes the forward button', () => {
+    const { nav, history, names } = setup();
+    nav.pushNamed('/home');
+    nav.pushNamed('/a');
+    history.back();
+    history.go(1);
+    history.settle();
+    expect(names()).toEqual(['page:named /home']);
+    expect(history.index).toBe(1);
+  });
+});
+
+describe('NavigatorView', () => {
+  it('keeps covered routes mounted but hidden and inert, and focuses the top heading', async () => {
+    const { nav } = setup();
+    nav.pushNamed('/a');
+    nav.pushNamed('/b');
+    render(<NavigatorView navigator={nav} />);
+    const a = screen.getByText('named /a', { selector: 'h1' });
+    const b = screen.getByRole('heading', { name: 'named /b' });
+    expect(a.closest('.route')).toHaveAttribute('hidden');
+    expect(a.closest('.route')).toHaveAttribute('inert');
+    expect(b.closest('.route')).not.toHaveAttribute('hidden');
+    expect(b).toHaveFocus();
+  });
+});

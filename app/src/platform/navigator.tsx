@@ -1,0 +1,236 @@
+// The navigation stack, and its bond with the browser's history so that the phone's back button
+// pops the top route.
+//
+// Each route on the stack owns one history entry (state `{ navIdx }`): the bottom route sits at
+// `baseIdx`, the top at `baseIdx + stack.length - 1`. Replacing the whole stack moves `baseIdx` up
+// to the current entry rather than rewriting history, so entries below it belong to stacks that are
+// gone: landing on one means back was pressed on the bottom screen, and the app leaves by going back
+// past its first entry. History is brought in line lazily and one `go` at a time, because browsers
+// run traversals asynchronously.
+
+import { type Signal, signal } from '@preact/signals';
+import type { VNode } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { type ControllerRegistry, type RouteRef, registry as defaultRegistry } from './registry';
+
+export type RouteKind = 'page' | 'screen';
+
+export interface RouteEntry extends RouteRef {
+  readonly kind: RouteKind;
+  readonly name?: string;
+  readonly view: VNode;
+}
+
+/** The part of `window.history` the navigator needs; faked in tests. */
+export interface HistoryPort {
+  /** Index of the entry the app starts on. */
+  start(): number;
+  push(idx: number): void;
+  go(delta: number): void;
+  onPop(listener: (idx: number | null) => void): void;
+}
+
+export function browserHistoryPort(win: Window = window): HistoryPort {
+  return {
+    start() {
+      win.history.replaceState({ navIdx: 0 }, '');
+      return 0;
+    },
+    push(idx) {
+      win.history.pushState({ navIdx: idx }, '');
+    },
+    go(delta) {
+      win.history.go(delta);
+    },
+    onPop(listener) {
+      win.addEventListener('popstate', (event) => {
+        const idx = (event.state as { navIdx?: unknown } | null)?.navIdx;
+        listener(typeof idx === 'number' ? idx : null);
+      });
+    },
+  };
+}
+
+export type RouteGenerator = (name: string) => VNode;
+
+export class AppNavigator {
+  readonly stack: Signal<readonly RouteEntry[]> = signal([]);
+
+  private nextId = 1;
+  private baseIdx = 0;
+  private browserIdx = 0;
+  private readonly startIdx: number;
+  private traversing = false;
+  private leaving = false;
+
+  constructor(
+    private readonly generateRoute: RouteGenerator,
+    private readonly port: HistoryPort,
+    private readonly registry: ControllerRegistry = defaultRegistry,
+  ) {
+    this.startIdx = port.start();
+    this.baseIdx = this.startIdx;
+    this.browserIdx = this.startIdx;
+    port.onPop((idx) => this.popped(idx));
+    registry.topRoute = () => this.top ?? null;
+  }
+
+  get top(): RouteEntry | undefined {
+    const stack = this.stack.value;
+    return stack[stack.length - 1];
+  }
+
+  /** Pushes the screen of a route name as a page route. */
+  pushNamed(name: string): void {
+    this.pushEntry(this.entry('page', this.generateRoute(name), name));
+  }
+
+  /** Pushes the route of a name and removes every route beneath it. */
+  pushNamedAndRemoveAll(name: string): void {
+    this.resetTo(this.entry('page', this.generateRoute(name), name));
+  }
+
+  /** Pushes a screen object as a screen route. */
+  push(view: VNode): void {
+    this.pushEntry(this.entry('screen', view));
+  }
+
+  /** Replaces the whole stack by a screen object as a screen route. */
+  pushAndRemoveAll(view: VNode): void {
+    this.resetTo(this.entry('screen', view));
+  }
+
+  /** Pushes a screen object as a page route. */
+  pushPage(view: VNode): void {
+    this.pushEntry(this.entry('page', view));
+  }
+
+  /** Replaces the whole stack by a screen object as a page route. */
+  pushPageAndRemoveAll(view: VNode): void {
+    this.resetTo(this.entry('page', view));
+  }
+
+  /** Puts a screen, as a page route, in place of the top route. */
+  replace(view: VNode): void {
+    const stack = this.stack.value;
+    const old = stack[stack.length - 1];
+    const next = this.entry('page', view);
+    this.stack.value = [...stack.slice(0, -1), next];
+    if (old) this.registry.routeRemoved(old);
+  }
+
+  /** Pops the top route; on the bottom route, leaves the app as the back button would. */
+  pop(): void {
+    if (this.stack.value.length <= 1) {
+      this.leave();
+      return;
+    }
+    this.removeTop(1);
+    this.syncHistory();
+  }
+
+  private entry(kind: RouteKind, view: VNode, name?: string): RouteEntry {
+    return { id: this.nextId++, kind, view, ...(name === undefined ? {} : { name }) };
+  }
+
+  private get historyIdx(): number {
+    return this.baseIdx + Math.max(this.stack.value.length, 1) - 1;
+  }
+
+  private pushEntry(entry: RouteEntry): void {
+    const wasEmpty = this.stack.value.length === 0;
+    this.stack.value = [...this.stack.value, entry];
+    if (!wasEmpty) this.syncHistory();
+  }
+
+  private resetTo(entry: RouteEntry): void {
+    const removed = this.stack.value;
+    this.baseIdx = this.historyIdx;
+    this.stack.value = [entry];
+    for (const route of removed) this.registry.routeRemoved(route);
+  }
+
+  private removeTop(count: number): void {
+    const stack = this.stack.value;
+    const removed = stack.slice(stack.length - count);
+    this.stack.value = stack.slice(0, stack.length - count);
+    for (const route of removed.reverse()) this.registry.routeRemoved(route);
+  }
+
+  private syncHistory(): void {
+    if (this.traversing || this.leaving) return;
+    const want = this.historyIdx;
+    if (want < this.browserIdx) {
+      this.traversing = true;
+      this.port.go(want - this.browserIdx);
+      return;
+    }
+    while (this.browserIdx < want) {
+      this.browserIdx++;
+      this.port.push(this.browserIdx);
+    }
+  }
+
+  private popped(idx: number | null): void {
+    if (this.leaving) return;
+    if (idx === null) idx = this.startIdx;
+    this.browserIdx = idx;
+    if (this.traversing) {
+      this.traversing = false;
+      this.syncHistory();
+      return;
+    }
+    if (idx < this.baseIdx) {
+      this.leave();
+    } else if (idx < this.historyIdx) {
+      this.removeTop(this.historyIdx - idx);
+    } else if (idx > this.historyIdx) {
+      this.syncHistory();
+    }
+  }
+
+  private leave(): void {
+    this.leaving = true;
+    this.port.go(this.startIdx - 1 - this.browserIdx);
+  }
+}
+
+/** Renders every route of the stack; covered ones stay mounted but hidden and inert. */
+export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+  const stack = navigator.stack.value;
+  const topId = stack[stack.length - 1]?.id;
+  const containers = useRef(new Map<number, HTMLDivElement>());
+
+  useEffect(() => {
+    if (topId === undefined) return;
+    const container = containers.current.get(topId);
+    const heading = container?.querySelector<HTMLElement>('h1');
+    if (heading) {
+      heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+    }
+  }, [topId]);
+
+  return (
+    <>
+      {stack.map((route) => {
+        const covered = route.id !== topId;
+        return (
+          <div
+            key={route.id}
+            class="route"
+            data-route-kind={route.kind}
+            hidden={covered}
+            inert={covered}
+            ref={(el) => {
+              if (el) containers.current.set(route.id, el);
+              else containers.current.delete(route.id);
+            }}
+          >
+            {route.view}
+          </div>
+        );
+      })}
+    </>
+  );
+}
