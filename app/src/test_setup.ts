@@ -1,1 +1,29 @@
 import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/preact';
+import { afterEach, beforeEach } from 'vitest';
+import { WebConfig } from './common/web_config';
+import { defaultInstallSettings, setInstallSettings } from './platform/install_settings';
+import { resetContainersForTests } from './platform/kv_store';
+import { noticeCenter } from './platform/notices';
+import { registry } from './platform/registry';
+
+export const testBaseUrl = 'https://operator.test/backend/modules/api/v1/';
+export const testSeatPlanBaseUrl = 'http://10.0.0.9/backend/modules/api/v1/';
+
+beforeEach(() => {
+  setInstallSettings({
+    ...defaultInstallSettings,
+    baseUrl: testBaseUrl,
+    seatPlanBaseUrl: testSeatPlanBaseUrl,
+    logoUrl: 'https://operator.test/logo.png',
+  });
+  localStorage.clear();
+  resetContainersForTests();
+});
+
+afterEach(() => {
+  cleanup();
+  registry.reset();
+  WebConfig.reset();
+  noticeCenter.clear();
+});

@@ -50,7 +50,8 @@ function setup() {
   const history = new FakeHistory();
   const registry = new ControllerRegistry();
   const nav = new AppNavigator((name) => <Screen name={`named ${name}`} />, history, registry);
-  const names = () => nav.stack.value.map((r) => `${r.kind}:${(r.view.props as { name: string }).name}`);
+  const names = () =>
+    nav.stack.value.map((r) => `${r.kind}:${(r.view.props as unknown as { name: string }).name}`);
   return { history, registry, nav, names };
 }
 

@@ -11,7 +11,8 @@
 import { type Signal, signal } from '@preact/signals';
 import type { VNode } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { type ControllerRegistry, type RouteRef, registry as defaultRegistry } from './registry';
+import { ErrorBoundary } from './error_boundary';
+import { type ControllerRegistry, registry as defaultRegistry, type RouteRef } from './registry';
 
 export type RouteKind = 'page' | 'screen';
 
@@ -227,10 +228,29 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
               else containers.current.delete(route.id);
             }}
           >
-            {route.view}
+            <ErrorBoundary onBack={stack.length > 1 ? () => navigator.pop() : undefined}>
+              {route.view}
+            </ErrorBoundary>
           </div>
         );
       })}
     </>
   );
+}
+
+let current: AppNavigator | undefined;
+
+/** The app's one navigator, set at start-up (tests set their own). */
+export function setAppNavigator(navigator: AppNavigator | undefined): void {
+  current = navigator;
+}
+
+export function appNavigator(): AppNavigator {
+  if (!current) throw new Error('The navigator is not set up');
+  return current;
+}
+
+/** A history that goes nowhere, for component tests that only need the stack. */
+export function memoryHistoryPort(): HistoryPort {
+  return { start: () => 0, push() {}, go() {}, onPop() {} };
 }

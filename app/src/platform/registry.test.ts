@@ -79,10 +79,8 @@ describe('release when a route is removed', () => {
     ['lazy, during start-up', 'lazy', null, false, 'kept'],
   ])('%s → %s', (_name, how, top, permanent, outcome) => {
     const { registry, setTop } = setup(top);
-    const first =
-      how === 'put'
-        ? registry.put(new Counter(), { permanent })
-        : (registry.lazyPut(Counter, () => new Counter(), { permanent }), registry.find(Counter));
+    if (how === 'lazy') registry.lazyPut(Counter, () => new Counter(), { permanent });
+    const first = how === 'put' ? registry.put(new Counter(), { permanent }) : registry.find(Counter);
     first.value = 7;
     setTop(otherScreen);
     registry.routeRemoved(page);

@@ -20,8 +20,8 @@ export interface RouteRef {
 }
 
 interface Entry {
-  instance?: Controller;
-  factory?: () => Controller;
+  instance?: object;
+  factory?: () => object;
   permanent: boolean;
   route: RouteRef | null;
   initialised: boolean;
@@ -33,7 +33,7 @@ export class ControllerRegistry {
   /** Supplies the route on top of the stack; the navigator sets it. */
   topRoute: () => RouteRef | null = () => null;
 
-  put<T extends Controller>(instance: T, options: { permanent?: boolean } = {}): T {
+  put<T extends object>(instance: T, options: { permanent?: boolean } = {}): T {
     const type = instance.constructor as ControllerClass<T>;
     if (!this.entries.has(type)) {
       this.entries.set(type, {
@@ -46,16 +46,25 @@ export class ControllerRegistry {
     return this.find(type);
   }
 
-  lazyPut<T extends Controller>(type: ControllerClass<T>, factory: () => T, options: { permanent?: boolean } = {}) {
+  lazyPut<T extends object>(
+    type: ControllerClass<T>,
+    factory: () => T,
+    options: { permanent?: boolean } = {},
+  ) {
     if (this.entries.has(type)) return;
-    this.entries.set(type, { factory, permanent: options.permanent ?? false, route: null, initialised: false });
+    this.entries.set(type, {
+      factory,
+      permanent: options.permanent ?? false,
+      route: null,
+      initialised: false,
+    });
   }
 
   isRegistered(type: ControllerClass<unknown>): boolean {
     return this.entries.has(type);
   }
 
-  find<T extends Controller>(type: ControllerClass<T>): T {
+  find<T extends object>(type: ControllerClass<T>): T {
     const entry = this.entries.get(type);
     if (!entry) throw new Error(`${type.name} is not registered`);
     if (!entry.instance) {
@@ -65,13 +74,13 @@ export class ControllerRegistry {
     if (!entry.initialised) {
       entry.initialised = true;
       entry.route = this.topRoute();
-      entry.instance.onInit?.();
+      (entry.instance as Controller).onInit?.();
     }
     return entry.instance as T;
   }
 
   /** `find` when registered, else registers what `create` makes. */
-  findOrPut<T extends Controller>(type: ControllerClass<T>, create: () => T): T {
+  findOrPut<T extends object>(type: ControllerClass<T>, create: () => T): T {
     return this.isRegistered(type) ? this.find(type) : this.put(create());
   }
 
@@ -88,7 +97,7 @@ export class ControllerRegistry {
       } else {
         this.entries.delete(type);
       }
-      instance.onClose?.();
+      (instance as Controller).onClose?.();
     }
   }
 

@@ -1,0 +1,123 @@
+import { act, render, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppMainPage, themeFor, webConfigSetUpStaticValue } from './app_main_page';
+import { WebConfig } from './common/web_config';
+import { ControllerBindings } from './controllers/controller_bindings';
+import { SettingController } from './controllers/settings/setting_controller';
+import { SettingModel } from './models/setting_model';
+import { FakeHttpClient } from './platform/fake_http';
+import { AppNavigator, memoryHistoryPort, setAppNavigator } from './platform/navigator';
+import { registry } from './platform/registry';
+import { RouteGenerator } from './route_generator';
+
+const operator = {
+  logotext: 'Velora Express',
+  apptitle: 'Velora Tickets',
+  bottomfootercolor: '#1d4ed8',
+  fontfamely: 'Roboto',
+  copyright: '© 2026 Velora Express',
+  max_ticket: '4',
+  currency_symbol: '$',
+};
+
+const tick = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+function start() {
+  let answer: (body: string) => void = () => {};
+  const http = new FakeHttpClient().enqueue(
+    new Promise((resolve) => {
+      answer = (body) => resolve({ statusCode: 200, body });
+    }),
+  );
+  const settingController = registry.put(new SettingController(http));
+  ControllerBindings.dependencies();
+  const navigator = new AppNavigator((name) => RouteGenerator.generatorRoute({ name }), memoryHistoryPort());
+  setAppNavigator(navigator);
+  render(<AppMainPage settingController={settingController} navigator={navigator} />);
+  const primary = () => document.documentElement.style.getPropertyValue('--primary');
+  return {
+    navigator,
+    settingController,
+    primary,
+    reply: async (data: unknown) => {
+      answer(JSON.stringify({ status: 'success', response: 200, data }));
+      await tick(0);
+    },
+  };
+}
+
+describe('start-up', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows the splash, fades the logo in, and hands over to the trip search after five seconds', async () => {
+    const { navigator } = start();
+    const circle = screen.getByRole('img', { name: 'Velora' }).parentElement;
+    expect(circle?.className).not.toMatch(/visible/);
+    await tick(10);
+    expect(circle?.className).toMatch(/visible/);
+    await tick(4989);
+    expect(screen.getByTestId('splash')).toBeInTheDocument();
+    await tick(1);
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(navigator.stack.value).toHaveLength(1);
+    expect(navigator.top?.kind).toBe('page');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Velora');
+  });
+
+  it('retitles and recolours the trip search when the settings arrive after the hand-over', async () => {
+    const { primary, reply } = start();
+    await tick(5000);
+    expect(document.title).toBe('Velora');
+    expect(primary()).toBe('#04aa6b');
+    await reply(operator);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Velora Express');
+    expect(document.title).toBe('Velora Tickets');
+    expect(primary()).toBe('#1d4ed8');
+    expect(document.documentElement.style.getPropertyValue('--font')).toMatch(/^"Roboto", /);
+    expect(WebConfig.maxTicket).toBe('4');
+    expect(WebConfig.currencySymbol).toBe('$');
+  });
+
+  it('keeps one SettingController for the whole run', () => {
+    const { settingController } = start();
+    expect(registry.find(SettingController)).toBe(settingController);
+  });
+});
+
+describe('the root theme', () => {
+  it.each<[string, Record<string, string>, boolean, { title: string; primary: string; font?: string }]>([
+    ['while loading', operator, true, { title: 'Velora', primary: '#04aa6b' }],
+    ['loaded', operator, false, { title: 'Velora Tickets', primary: '#1d4ed8', font: 'Roboto' }],
+    ['no "apptitle" gives the app name', { logotext: 'X' }, false, { title: 'Velora', primary: '#04aa6b' }],
+    [
+      'a colour that is not hexadecimal keeps green',
+      { bottomfootercolor: 'blue' },
+      false,
+      { title: 'Velora', primary: '#04aa6b' },
+    ],
+    [
+      'eight digits keep their transparency',
+      { bottomfootercolor: '801d4ed8' },
+      false,
+      { title: 'Velora', primary: 'rgba(29, 78, 216, 0.502)' },
+    ],
+  ])('%s', (_name, fields, isLoading, expected) => {
+    const theme = themeFor(new SettingModel(fields), isLoading);
+    expect(theme.title).toBe(expected.title);
+    expect(theme.primary).toBe(expected.primary);
+    expect(theme.font).toBe(expected.font);
+  });
+
+  it('copies "max_ticket", "copyright" and "currency_symbol" as text, unchanged, when present', () => {
+    webConfigSetUpStaticValue(new SettingModel({ max_ticket: 'x', copyright: '' }));
+    expect([WebConfig.maxTicket, WebConfig.copyright, WebConfig.currencySymbol]).toEqual(['x', '', '\u09F3']);
+  });
+});

@@ -1,0 +1,41 @@
+// What every caller does with a reply: the envelope test and the shared failure handler.
+
+import { logger } from '../platform/logger';
+import { CtmAlertDialog } from './ctm_alert_widget';
+
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A repository passes an Error on unchanged and wraps anything else in one. */
+export function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Decodes a reply body and applies the envelope test. Returns the payload when accepted; undefined
+ * when refused (after the "Server Error :" notice, unless `silent`) or ignored ("response" not the
+ * number 200, or no "data"). A body that is not JSON throws, for the caller's failure handler.
+ */
+export function envelopeData(body: string, options: { silent?: boolean; dataKey?: string } = {}): unknown {
+  const decoded: unknown = JSON.parse(body);
+  const envelope = isObject(decoded) ? decoded : {};
+  if (envelope.status !== 'success') {
+    if (!options.silent) CtmAlertDialog.apiServerErrorAlertDialog('Server Error :', '');
+    return undefined;
+  }
+  const data = envelope[options.dataKey ?? 'data'];
+  if (envelope.response !== 200 || data === undefined || data === null) return undefined;
+  return data;
+}
+
+/** The failure handler the data controllers share. */
+export function sharedFailureHandler(error: unknown): void {
+  logger.error('Error :', failureText(error));
+  logger.error('stackTrace :', error instanceof Error ? (error.stack ?? '') : '');
+  CtmAlertDialog.apiServerErrorAlertDialog('Server Error :', failureText(error));
+}

@@ -1,0 +1,44 @@
+// The operator service's endpoints. Entries are the base joined with the path as plain text: no
+// slash handling, so the company pages keep their double slash before "pages".
+
+import { installSettings } from '../platform/install_settings';
+
+const passangers = 'passangers/';
+
+function entry(path: string): () => string {
+  let url: string | undefined;
+  return () => {
+    url ??= ApiURL.baseUrl + path;
+    return url;
+  };
+}
+
+export const ApiURL = {
+  get baseUrl(): string {
+    return installSettings().baseUrl;
+  },
+  get seatPlanBaseUrl(): string {
+    return installSettings().seatPlanBaseUrl;
+  },
+
+  busDynamicAppSettingsGetUrl: entry('website/seetings'),
+  loginPostUrl: entry(`${passangers}login`),
+  registerPostUrl: entry(`${passangers}signup`),
+  userProfileInfoGetUrl: entry(`${passangers}info`),
+  bookingTicketsHistoryGetUrl: entry(`${passangers}tickets`),
+  countryListGetUrl: entry('countries'),
+  countryWiseAreaLocationGetUrl: entry('locations'),
+  bookingFindTicketsTripListPostUrl: entry('triplist'),
+  boardingStandByTripIdGetUrl: entry('triplist/boardings/'),
+  droppingStandByTripIdGetUrl: entry('triplist/droppings/'),
+  ticketBookingUnpaidPostUrl: entry('tickets/unpaid/booking'),
+  companyAboutUsGetUrl: entry('/pages/aboutpage'),
+  companyPrivacyTypeGetUrl: entry('/pages/privacypage'),
+  companyTermsGetUrl: entry('/pages/termspage'),
+  companyFAQGetUrl: entry('/pages/faqpage'),
+  companyQuestionGetUrl: entry('/pages/question'),
+
+  seatPlanUrl(tripId: string, journeyDate: string): string {
+    return `${ApiURL.seatPlanBaseUrl}tickets/seat/${tripId}/${journeyDate}`;
+  },
+};

@@ -1,0 +1,29 @@
+// The sign-in store: the one thing kept on the device between runs. Having a token is what being
+// signed in means everywhere in the app.
+
+import { type KeyValueContainer, openContainer } from '../platform/kv_store';
+import { logger } from '../platform/logger';
+
+const containerName = 'local_save';
+const tokenKey = 'token';
+
+function store(): KeyValueContainer {
+  return openContainer(containerName);
+}
+
+export class DBHelper01 {
+  getToken(): string | undefined {
+    const token = store().get(tokenKey);
+    if (token !== undefined) logger.registerSecret(token);
+    return token;
+  }
+
+  setStore(value: string): void {
+    logger.registerSecret(value);
+    store().set(tokenKey, value);
+  }
+
+  logout(): Promise<void> {
+    return store().remove(tokenKey);
+  }
+}

@@ -1,0 +1,113 @@
+// A screen's frame: the title bar, its buttons, and the side drawer (menu button or a swipe from
+// the left edge). The drawer's content is built each time it opens, so it reads the sign-in state
+// of that moment; it stays open while covered by a screen that one of its entries pushed.
+import type { ComponentChildren } from 'preact';
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { Icon } from '../../common/icons';
+import { appNavigator } from '../../platform/navigator';
+import styles from './app_scaffold.module.css';
+import { DrawerWidget } from './drawer_widget';
+
+export function AppScaffold({
+  title,
+  drawer = false,
+  back = false,
+  actions,
+  children,
+}: {
+  title: ComponentChildren;
+  drawer?: boolean;
+  back?: boolean;
+  actions?: ComponentChildren;
+  children?: ComponentChildren;
+}) {
+  const [open, setOpen] = useState(false);
+  const swipe = useRef<number | null>(null);
+  const close = useCallback(() => setOpen(false), []);
+
+  return (
+    <div class={styles.page}>
+      <header class={styles.bar}>
+        {drawer && (
+          <button
+            type="button"
+            class={styles.iconButton}
+            aria-label="Open menu"
+            aria-expanded={open}
+            onClick={() => setOpen(true)}
+          >
+            <Icon name="menu" />
+          </button>
+        )}
+        {back && (
+          <button
+            type="button"
+            class={styles.iconButton}
+            aria-label="Back"
+            onClick={() => appNavigator().pop()}
+          >
+            <Icon name="back" />
+          </button>
+        )}
+        <h1 class={styles.title}>{title}</h1>
+        {actions}
+      </header>
+      <main class={styles.body}>{children}</main>
+      {drawer && !open && (
+        <div
+          class={styles.edge}
+          aria-hidden="true"
+          onTouchStart={(e) => {
+            swipe.current = e.touches[0]?.clientX ?? null;
+          }}
+          onTouchMove={(e) => {
+            const x = e.touches[0]?.clientX;
+            if (swipe.current !== null && x !== undefined && x - swipe.current > 40) {
+              swipe.current = null;
+              setOpen(true);
+            }
+          }}
+        />
+      )}
+      {drawer && open && <DrawerPanel onClose={close} />}
+    </div>
+  );
+}
+
+function DrawerPanel({ onClose }: { onClose: () => void }) {
+  const panel = useRef<HTMLElement>(null);
+  useEffect(() => {
+    panel.current?.querySelector<HTMLElement>('button, a')?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      // a covered screen's drawer stays open but is not the one being used
+      if (e.key === 'Escape' && !panel.current?.closest('[inert]')) onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onClose]);
+  return (
+    <>
+      <div class={styles.backdrop} onClick={onClose} aria-hidden="true" />
+      <nav ref={panel} class={styles.drawer} aria-label="Menu">
+        <DrawerWidget />
+      </nav>
+    </>
+  );
+}
+
+/** A title-bar button. */
+export function AppBarButton({
+  label,
+  icon,
+  onClick,
+}: {
+  label: string;
+  icon: 'person';
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" class={styles.iconButton} aria-label={label} onClick={onClick}>
+      <Icon name={icon} />
+    </button>
+  );
+}

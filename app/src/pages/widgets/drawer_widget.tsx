@@ -1,0 +1,75 @@
+import { useState } from 'preact/hooks';
+import type { IconName } from '../../common/icons';
+import { WebConfig } from '../../common/web_config';
+import { DBHelper01 } from '../../local_store/db_helper_local';
+import { installSettings } from '../../platform/install_settings';
+import { logger } from '../../platform/logger';
+import { appNavigator } from '../../platform/navigator';
+import { CtmHeaderListTitleWidget } from './ctm_header_list_title_widget';
+import styles from './drawer_widget.module.css';
+import { TintedImage } from './tinted_image';
+
+interface DrawerEntry {
+  label: string;
+  icon: IconName;
+  shown: 'always' | 'signedIn' | 'signedOut';
+  action: () => void;
+}
+
+const push = (route: string) => () => appNavigator().pushNamed(route);
+
+export const drawerEntries: readonly DrawerEntry[] = [
+  { label: 'Home', icon: 'home', shown: 'always', action: push('/find_ticket') },
+  { label: 'Login', icon: 'login', shown: 'signedOut', action: push('/login') },
+  { label: 'Booking History', icon: 'history', shown: 'signedIn', action: push('/booking_history') },
+  { label: 'About Us', icon: 'chart', shown: 'always', action: push('/about_us') },
+  { label: 'Policy', icon: 'policy', shown: 'always', action: push('/policy') },
+  { label: 'Terms and Condition', icon: 'note', shown: 'always', action: push('/terms_and_condition') },
+  { label: 'FAQ', icon: 'note', shown: 'always', action: push('/company_faq') },
+  { label: 'Question', icon: 'question', shown: 'always', action: push('/company_question') },
+  {
+    label: 'Logout',
+    icon: 'logout',
+    shown: 'signedIn',
+    action: () => {
+      logger.log('drawer: Logout');
+      void new DBHelper01().logout();
+      appNavigator().pushNamed('/login');
+    },
+  },
+];
+
+export function entriesFor(signedIn: boolean): readonly DrawerEntry[] {
+  return drawerEntries.filter(
+    (e) => e.shown === 'always' || e.shown === (signedIn ? 'signedIn' : 'signedOut'),
+  );
+}
+
+/** The drawer's content; built when the drawer opens, with the sign-in state of that moment. */
+export function DrawerWidget() {
+  const [signedIn] = useState(() => new DBHelper01().getToken() !== undefined);
+  return (
+    <div class={styles.panel}>
+      <div class={styles.header}>
+        <div class={styles.logo}>
+          <TintedImage src={installSettings().logoUrl} color="#4caf50" width={50} height={50} label="Logo" />
+        </div>
+        <div class={styles.appName}>App Name : {WebConfig.appName}</div>
+      </div>
+      <ul class={styles.list}>
+        {entriesFor(signedIn).map((entry) => (
+          <CtmHeaderListTitleWidget
+            key={entry.label}
+            label={entry.label}
+            icon={entry.icon}
+            action={entry.action}
+          />
+        ))}
+      </ul>
+      <div class={styles.footer}>
+        <div>v-1.0.0</div>
+        <div>{WebConfig.copyright}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,4 @@
+// The card-payment SDK's client side; it gets its publishable key at start-up (never a secret key).
+export const Stripe = {
+  publishableKey: '',
+};
