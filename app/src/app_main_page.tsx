@@ -8,7 +8,7 @@ import { SettingBinding } from './controllers/controller_bindings';
 import type { SettingController } from './controllers/settings/setting_controller';
 import type { SettingModel } from './models/setting_model';
 import { type AppNavigator, NavigatorView } from './platform/navigator';
-import { NoticeLayer } from './platform/notices';
+import { NoticeLayer, noticeCenter } from './platform/notices';
 
 /** Copies the settings' values that screens read, unchanged, when present. */
 export function webConfigSetUpStaticValue(model: SettingModel): void {
@@ -75,7 +75,9 @@ export function AppMainPage({
 
   return (
     <>
-      <NavigatorView navigator={navigator} />
+      <div inert={noticeCenter.modalOpen.value}>
+        <NavigatorView navigator={navigator} />
+      </div>
       <NoticeLayer />
     </>
   );

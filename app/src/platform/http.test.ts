@@ -1,0 +1,104 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createFetchHttpClient, fetchHttpClient } from './http';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+// a real server, so what fetch itself adds (form content type, no extra headers) is checked too
+let server: Server;
+let base = '';
+const seen: Seen[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => {
+      body += c.toString();
+    });
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      const status = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('status') ?? 200);
+      res.writeHead(status, { 'content-type': 'text/plain' });
+      res.end(`reply ${status}`);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const last = (): Seen => {
+  const s = seen.at(-1);
+  if (!s) throw new Error('no request reached the server');
+  return s;
+};
+
+describe('fetchHttpClient', () => {
+  it('sends form fields URL-encoded with the form content type set by the platform', async () => {
+    const reply = await fetchHttpClient.post(`${base}/triplist`, {
+      body: { start_point: '12', end_point: '3 & 4', journeydate: '2025-01-02' },
+    });
+    expect(reply).toEqual({ statusCode: 200, body: 'reply 200' });
+    expect(last().body).toBe('start_point=12&end_point=3+%26+4&journeydate=2025-01-02');
+    expect(last().headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
+  });
+
+  it('sends a text body as is, with the caller headers only', async () => {
+    await fetchHttpClient.post(`${base}/login`, {
+      headers: { 'content-type': 'application/json' },
+      body: '{"mobile":"1"}',
+    });
+    expect(last()).toMatchObject({ method: 'POST', body: '{"mobile":"1"}' });
+    expect(last().headers['content-type']).toBe('application/json');
+  });
+
+  it('adds no header of its own to a GET without headers', async () => {
+    await fetchHttpClient.get(`${base}/tickets/seat/5/2025-01-02`);
+    const h = last().headers;
+    expect(h['content-type']).toBeUndefined();
+    expect(h.authorization).toBeUndefined();
+  });
+
+  it.each([404, 500])('resolves with status %i rather than rejecting', async (status) => {
+    await expect(
+      fetchHttpClient.get(`${base}/x?status=${status}`, { Accept: 'application/json' }),
+    ).resolves.toEqual({
+      statusCode: status,
+      body: `reply ${status}`,
+    });
+  });
+});
+
+describe('createFetchHttpClient', () => {
+  it('asks fetch never to use the cache, and passes no headers object when given none', async () => {
+    const fetchImpl = vi.fn(async () => new Response('ok'));
+    await createFetchHttpClient(fetchImpl).get('https://h/a');
+    expect(fetchImpl).toHaveBeenCalledWith('https://h/a', { method: 'GET', cache: 'no-store' });
+  });
+
+  it('rejects a transport failure with the original Error', async () => {
+    const failure = new TypeError('Failed to fetch');
+    const client = createFetchHttpClient(() => Promise.reject(failure));
+    await expect(client.get('https://h/a')).rejects.toBe(failure);
+  });
+
+  it('wraps a failure that is not an Error', async () => {
+    const client = createFetchHttpClient(() => Promise.reject('offline'));
+    await expect(client.post('https://h/a')).rejects.toThrow(new Error('offline'));
+  });
+
+  it('rejects when the connection is refused', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    await expect(fetchHttpClient.get(`http://127.0.0.1:${port}/`)).rejects.toBeInstanceOf(Error);
+  });
+});

@@ -1,0 +1,48 @@
+// The HTTP client every repository goes through. A reply of any status is a reply; only a transport
+// failure rejects. No timeout, retry or cache: a server that never answers keeps its caller waiting.
+
+export interface HttpReply {
+  statusCode: number;
+  body: string;
+}
+
+export interface HttpClient {
+  get(url: string, headers?: Record<string, string>): Promise<HttpReply>;
+  post(
+    url: string,
+    options?: { headers?: Record<string, string>; body?: string | Record<string, string> },
+  ): Promise<HttpReply>;
+}
+
+type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+function asError(err: unknown): Error {
+  return err instanceof Error ? err : new Error(String(err));
+}
+
+export function createFetchHttpClient(fetchImpl: FetchLike = fetch): HttpClient {
+  const send = async (url: string, init: RequestInit): Promise<HttpReply> => {
+    try {
+      const response = await fetchImpl(url, { ...init, cache: 'no-store' });
+      return { statusCode: response.status, body: await response.text() };
+    } catch (err) {
+      throw asError(err);
+    }
+  };
+
+  return {
+    get: (url, headers) =>
+      send(url, headers ? { method: 'GET', headers: { ...headers } } : { method: 'GET' }),
+    post: (url, options = {}) => {
+      const init: RequestInit = { method: 'POST' };
+      if (options.headers) init.headers = { ...options.headers };
+      const { body } = options;
+      // form fields go as URLSearchParams so fetch sets the form content type itself
+      if (body !== undefined) init.body = typeof body === 'string' ? body : new URLSearchParams(body);
+      return send(url, init);
+    },
+  };
+}
+
+// looks `fetch` up at call time, so a test that stubs the global still reaches this client
+export const fetchHttpClient: HttpClient = createFetchHttpClient((input, init) => fetch(input, init));

@@ -1,0 +1,112 @@
+// Persistent key-value containers. Reads are answered from memory; each container is one backend item
+// (`kv:<name>`, a JSON object of texts) loaded on first use and written back after every change. A
+// storage that refuses (quota, private mode, a corrupt item) is logged and otherwise ignored: the
+// in-memory value stays as set for the rest of the run, and no caller ever sees the failure.
+
+import { logger } from './logger';
+
+export interface KeyValueContainer {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  /** Resolves once the removal has been written to the backend (or failed to be). */
+  remove(key: string): Promise<void>;
+}
+
+const PREFIX = 'kv:';
+const containers = new Map<string, KeyValueContainer>();
+
+function defaultBackend(): Storage | null {
+  try {
+    // reading `localStorage` itself throws where storage is blocked
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function errorName(err: unknown): string {
+  return err instanceof Error ? err.name : typeof err;
+}
+
+class StoredContainer implements KeyValueContainer {
+  private entries: Map<string, string> | undefined;
+  private pendingWrite: Promise<void> | undefined;
+
+  constructor(
+    private readonly name: string,
+    private readonly backend: Storage | null,
+  ) {}
+
+  get(key: string): string | undefined {
+    return this.loaded().get(key);
+  }
+
+  set(key: string, value: string): void {
+    this.loaded().set(key, value);
+    void this.scheduleWrite();
+  }
+
+  remove(key: string): Promise<void> {
+    this.loaded().delete(key);
+    return this.scheduleWrite();
+  }
+
+  private loaded(): Map<string, string> {
+    if (!this.entries) this.entries = this.load();
+    return this.entries;
+  }
+
+  private load(): Map<string, string> {
+    const entries = new Map<string, string>();
+    try {
+      const text = this.backend?.getItem(PREFIX + this.name);
+      if (text == null) return entries;
+      const saved: unknown = JSON.parse(text);
+      if (saved === null || typeof saved !== 'object' || Array.isArray(saved))
+        throw new Error('not an object');
+      for (const [key, value] of Object.entries(saved))
+        if (typeof value === 'string') entries.set(key, value);
+    } catch (err) {
+      // the error's name only: a JSON error quotes the stored text, which may be the sign-in token
+      logger.warn(`kv store: could not read container "${this.name}", starting empty:`, errorName(err));
+    }
+    return entries;
+  }
+
+  // Changes made in one turn share one write of the whole container, taken after the last of them, so
+  // the backend only ever moves forward to the latest state.
+  private scheduleWrite(): Promise<void> {
+    this.pendingWrite ??= Promise.resolve().then(() => {
+      this.pendingWrite = undefined;
+      this.write();
+    });
+    return this.pendingWrite;
+  }
+
+  private write(): void {
+    if (!this.backend) return;
+    try {
+      const entries = this.loaded();
+      const key = PREFIX + this.name;
+      if (entries.size === 0) this.backend.removeItem(key);
+      else this.backend.setItem(key, JSON.stringify(Object.fromEntries(entries)));
+    } catch (err) {
+      logger.warn(`kv store: could not save container "${this.name}":`, errorName(err));
+    }
+  }
+}
+
+/** The container of that name; the same object for every call in a run. `null`: memory only. */
+export function openContainer(name: string, backend: Storage | null = defaultBackend()): KeyValueContainer {
+  let container = containers.get(name);
+  if (!container) {
+    container = new StoredContainer(name, backend);
+    containers.set(name, container);
+  }
+  return container;
+}
+
+/** Forgets every opened container, so a test can open one afresh on its own backend. */
+export function resetContainersForTests(): void {
+  containers.clear();
+}
