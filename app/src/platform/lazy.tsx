@@ -1,0 +1,54 @@
+// Code-split screens: the module loads on first use, with a centred progress indicator meanwhile.
+import type { ComponentType, JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+
+export function Spinner() {
+  return (
+    <div
+      style={{ display: 'grid', placeItems: 'center', minHeight: '50vh' }}
+      role="progressbar"
+      aria-label="Loading"
+    >
+      <span class="spinner" aria-hidden="true" />
+    </div>
+  );
+}
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const start = () => {
+    pending ??= load().then((component) => {
+      loaded = component;
+      return component;
+    });
+    return pending;
+  };
+  return function LazyScreen(props: P): JSX.Element {
+    const [component, setComponent] = useState(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (component) return;
+      let live = true;
+      start().then(
+        (c) => live && setComponent(() => c),
+        () => {
+          pending = undefined; // a later opening tries again, e.g. after the connection came back
+          if (live) setFailed(true);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [component]);
+    if (failed)
+      return (
+        <p role="alert" style={{ padding: '24px 20px' }}>
+          This screen could not be loaded. Check your connection and try again.
+        </p>
+      );
+    if (!component) return <Spinner />;
+    const Component = component;
+    return <Component {...props} />;
+  };
+}
