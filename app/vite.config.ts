@@ -1,15 +1,63 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+// The first paint comes from the inline style in index.html; the app's stylesheet moves to the end
+// of <body> so that it no longer holds that paint back on a slow link.
+function stylesheetAfterContent(): Plugin {
+  return {
+    name: 'stylesheet-after-content',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links: string[] = [];
+        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+          links.push(link.trim());
+          return '';
+        });
+        return head.replace('</body>', `  ${links.join('\n    ')}\n  </body>`);
+      },
+    },
+  };
+}
+
+// Brotli and gzip twins of every text file, which the app server sends as they are.
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = await readdir(outDir, { recursive: true });
+      for (const file of files) {
+        if (!/\.(js|css|html|svg|json|webmanifest)$/.test(file)) continue;
+        const path = join(outDir, file);
+        const body = await readFile(path);
+        if (body.length < 1024) continue;
+        await writeFile(`${path}.gz`, gzipSync(body, { level: 9 }));
+        await writeFile(
+          `${path}.br`,
+          brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+      }
+    },
+  };
+}
 
 export default defineConfig({
   root: new URL('.', import.meta.url).pathname,
   base: './',
-  plugins: [preact()],
+  plugins: [preact(), stylesheetAfterContent(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
-    // keep the first screen small: gateways, account and operator pages are split by dynamic import
     modulePreload: { polyfill: false },
   },
 });
