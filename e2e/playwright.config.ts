@@ -41,7 +41,13 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/config.json`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: databasePath, MODE: 'demo' },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: databasePath,
+      MODE: 'demo',
+      LOG_LEVEL: 'warn',
+    },
     stdout: 'pipe',
   },
 });

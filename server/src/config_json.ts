@@ -1,0 +1,43 @@
+// The installation settings the app reads from config.json. Only values meant for every phone go
+// here: publishable keys and public ids, never a secret key.
+import { API_PREFIX, SEAT_PLAN_PREFIX } from './operator/index.js';
+import type { Settings } from './settings.js';
+
+export const PAYMENT_INTENT_PATH = 'app-api/stripe/payment-intents';
+
+export interface AppConfig {
+  baseUrl: string;
+  seatPlanBaseUrl: string;
+  logoUrl?: string;
+  defaultAppName?: string;
+  stripePublishableKey?: string;
+  stripeMerchantDisplayName?: string;
+  paymentIntentUrl: string;
+  paystackPublicKey?: string;
+  payerEmail?: string;
+  razorpayKeyId?: string;
+  gateways: Settings['gateways'];
+  photoUrls?: string[];
+  reviewerName?: string;
+}
+
+export function appConfig(settings: Settings): AppConfig {
+  // Relative bases: the app resolves them against its own page, so it stays same-origin in both modes.
+  const config: AppConfig = {
+    baseUrl: `${API_PREFIX.slice(1)}/`,
+    seatPlanBaseUrl: `${SEAT_PLAN_PREFIX.slice(1)}/`,
+    logoUrl: settings.logoUrl,
+    defaultAppName: settings.defaultAppName,
+    stripePublishableKey: settings.stripePublishableKey,
+    stripeMerchantDisplayName: settings.stripeMerchantDisplayName,
+    paymentIntentUrl: PAYMENT_INTENT_PATH,
+    paystackPublicKey: settings.paystackPublicKey,
+    payerEmail: settings.payerEmail,
+    razorpayKeyId: settings.razorpayKeyId,
+    gateways: settings.gateways,
+    photoUrls: settings.photoUrls,
+    reviewerName: settings.reviewerName,
+  };
+  // An unset setting leaves its key out, so the app falls back to its own default.
+  return Object.fromEntries(Object.entries(config).filter(([, value]) => value !== undefined)) as AppConfig;
+}

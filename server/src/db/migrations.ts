@@ -1,0 +1,256 @@
+// Schema history of the reference operator's database. Each entry runs once, in order, inside a
+// transaction; PRAGMA user_version records how far a file has come, so reopening a file is a no-op.
+// Append new entries; never edit one that has shipped.
+import type { Db } from './open.js';
+
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE site_settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL,
+    position INTEGER NOT NULL UNIQUE
+  );
+
+  CREATE TABLE countries (
+    id INTEGER PRIMARY KEY,
+    iso TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    nicename TEXT NOT NULL,
+    iso3 TEXT NOT NULL,
+    numcode TEXT NOT NULL,
+    phonecode TEXT NOT NULL
+  );
+
+  CREATE TABLE locations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    country_id INTEGER NOT NULL REFERENCES countries(id),
+    uniqueid TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    deleted_at TEXT
+  );
+
+  CREATE TABLE stands (
+    id INTEGER PRIMARY KEY,
+    location_id INTEGER NOT NULL REFERENCES locations(id),
+    name TEXT NOT NULL,
+    detail TEXT NOT NULL
+  );
+
+  CREATE TABLE companies (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    mobile TEXT NOT NULL,
+    email TEXT NOT NULL,
+    address TEXT NOT NULL
+  );
+
+  -- A fleet is a class of vehicle with one seat layout. rows_json is a JSON array of rows, each an
+  -- array of seat numbers (text) or null for a gap such as the aisle.
+  CREATE TABLE fleets (
+    id INTEGER PRIMARY KEY,
+    type TEXT NOT NULL,
+    layout TEXT NOT NULL,
+    rows_json TEXT NOT NULL,
+    total_seat INTEGER NOT NULL,
+    last_seat TEXT NOT NULL,
+    facility TEXT NOT NULL,
+    luggage_service TEXT NOT NULL,
+    fare_per_km REAL NOT NULL
+  );
+
+  CREATE TABLE vehicles (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    fleet_id INTEGER NOT NULL REFERENCES fleets(id),
+    reg_no TEXT NOT NULL UNIQUE,
+    engine_no TEXT NOT NULL,
+    model_no TEXT NOT NULL,
+    chasis_no TEXT NOT NULL,
+    woner TEXT NOT NULL,
+    woner_mobile TEXT NOT NULL,
+    imglocation TEXT
+  );
+
+  CREATE TABLE schedules (
+    id INTEGER PRIMARY KEY,
+    departure_minute INTEGER NOT NULL UNIQUE CHECK (departure_minute BETWEEN 0 AND 1439)
+  );
+
+  -- A trip runs every day: one vehicle on one schedule along a line of stops.
+  CREATE TABLE trips (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id),
+    schedule_id INTEGER NOT NULL REFERENCES schedules(id),
+    stoppage TEXT NOT NULL,
+    rating TEXT NOT NULL,
+    totalreview INTEGER NOT NULL,
+    status TEXT NOT NULL DEFAULT 'active',
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    deleted_at TEXT
+  );
+
+  CREATE TABLE trip_stops (
+    trip_id INTEGER NOT NULL REFERENCES trips(id),
+    position INTEGER NOT NULL,
+    location_id INTEGER NOT NULL REFERENCES locations(id),
+    km INTEGER NOT NULL,
+    minute_offset INTEGER NOT NULL,
+    PRIMARY KEY (trip_id, position)
+  );
+
+  -- A leg between two stops of a trip, sold with its own fares. Empty child or special fares mean the
+  -- operator sells no such ticket on that leg.
+  CREATE TABLE subtrips (
+    id INTEGER PRIMARY KEY,
+    trip_id INTEGER NOT NULL REFERENCES trips(id),
+    pick_location_id INTEGER NOT NULL REFERENCES locations(id),
+    drop_location_id INTEGER NOT NULL REFERENCES locations(id),
+    distance_km INTEGER NOT NULL,
+    start_offset INTEGER NOT NULL,
+    end_offset INTEGER NOT NULL,
+    adult_fair TEXT NOT NULL,
+    child_fair TEXT NOT NULL,
+    special_fair TEXT NOT NULL,
+    child_seat TEXT NOT NULL,
+    special_seat TEXT NOT NULL,
+    UNIQUE (trip_id, pick_location_id, drop_location_id)
+  );
+  CREATE INDEX subtrips_by_places ON subtrips (pick_location_id, drop_location_id);
+
+  CREATE TABLE trip_stands (
+    id INTEGER PRIMARY KEY,
+    trip_id INTEGER NOT NULL REFERENCES trips(id),
+    stand_id INTEGER NOT NULL REFERENCES stands(id),
+    type TEXT NOT NULL CHECK (type IN ('boarding', 'dropping')),
+    time TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (trip_id, stand_id, type)
+  );
+  CREATE INDEX trip_stands_by_trip ON trip_stands (trip_id, type);
+
+  CREATE TABLE pages (
+    id INTEGER PRIMARY KEY,
+    slug TEXT NOT NULL UNIQUE,
+    title TEXT NOT NULL,
+    sub_title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    deleted_at TEXT
+  );
+
+  CREATE TABLE questions (
+    id INTEGER PRIMARY KEY,
+    position INTEGER NOT NULL UNIQUE,
+    question TEXT NOT NULL,
+    description TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    deleted_at TEXT
+  );
+
+  CREATE TABLE passengers (
+    id INTEGER PRIMARY KEY,
+    slug TEXT NOT NULL UNIQUE,
+    login_email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    login_mobile TEXT UNIQUE,
+    password_hash TEXT NOT NULL,
+    first_name TEXT NOT NULL DEFAULT '',
+    last_name TEXT NOT NULL DEFAULT '',
+    id_type TEXT NOT NULL DEFAULT '1',
+    id_number TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    zip_code TEXT NOT NULL DEFAULT '',
+    country_id INTEGER NOT NULL REFERENCES countries(id),
+    status TEXT NOT NULL DEFAULT 'active',
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+
+  -- Only a SHA-256 of each sign-in token is kept, so a copy of the file signs nobody in.
+  CREATE TABLE tokens (
+    id INTEGER PRIMARY KEY,
+    passenger_id INTEGER NOT NULL REFERENCES passengers(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+
+  CREATE TABLE bookings (
+    id INTEGER PRIMARY KEY,
+    booking_id TEXT NOT NULL UNIQUE,
+    passenger_id INTEGER NOT NULL REFERENCES passengers(id),
+    trip_id INTEGER NOT NULL REFERENCES trips(id),
+    subtrip_id INTEGER NOT NULL REFERENCES subtrips(id),
+    pick_location_id INTEGER NOT NULL REFERENCES locations(id),
+    drop_location_id INTEGER NOT NULL REFERENCES locations(id),
+    pick_stand_id INTEGER REFERENCES trip_stands(id),
+    drop_stand_id INTEGER REFERENCES trip_stands(id),
+    vehicle_id INTEGER NOT NULL REFERENCES vehicles(id),
+    journey_date TEXT NOT NULL,
+    price TEXT NOT NULL,
+    discount TEXT NOT NULL,
+    totaltax TEXT NOT NULL,
+    paidamount TEXT NOT NULL,
+    offerer TEXT NOT NULL DEFAULT '',
+    adult TEXT NOT NULL,
+    chield TEXT NOT NULL,
+    special TEXT NOT NULL,
+    seatnumber TEXT NOT NULL,
+    totalseat TEXT NOT NULL,
+    payment_status TEXT NOT NULL CHECK (payment_status IN ('paid', 'unpaid')),
+    payment_detail TEXT NOT NULL DEFAULT '',
+    pay_method TEXT NOT NULL DEFAULT '1',
+    startime TEXT NOT NULL,
+    endtime TEXT NOT NULL,
+    refund TEXT NOT NULL DEFAULT '0',
+    cancel_status TEXT NOT NULL DEFAULT 'confirmed',
+    review_status INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX bookings_by_passenger ON bookings (passenger_id, id);
+
+  -- One row per sold seat; the unique index is what sells a seat once, whatever races the requests run.
+  CREATE TABLE booked_seats (
+    id INTEGER PRIMARY KEY,
+    booking_id INTEGER NOT NULL REFERENCES bookings(id) ON DELETE CASCADE,
+    trip_id INTEGER NOT NULL REFERENCES trips(id),
+    journey_date TEXT NOT NULL,
+    seat_number TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX booked_seats_once ON booked_seats (trip_id, journey_date, seat_number);
+  `,
+];
+
+export function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/** Brings the database to the newest schema; returns how many migrations ran. */
+export function migrate(db: Db): number {
+  const current = schemaVersion(db);
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The database schema (version ${current}) is newer than this server knows (${MIGRATIONS.length})`,
+    );
+  }
+  let applied = 0;
+  for (let version = current + 1; version <= MIGRATIONS.length; version++) {
+    const sql = MIGRATIONS[version - 1] as string;
+    db.transaction(() => {
+      db.exec(sql);
+      // PRAGMA takes no bound parameters; the version is a small integer of ours, never outside input.
+      db.pragma(`user_version = ${version}`);
+    })();
+    applied++;
+  }
+  return applied;
+}

@@ -1,0 +1,31 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { migrate } from './migrations.js';
+import { type SeedOptions, seedIfEmpty } from './seed.js';
+
+export type Db = Database.Database;
+
+/** Opens (creating when missing) a database file with the pragmas every connection needs. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  // Off by default in SQLite; without it a booked seat could point at a booking that is gone.
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+/** The reference operator's database: opened, migrated to the newest schema and seeded once. */
+export function openOperatorDatabase(file: string, seed: SeedOptions): Db {
+  const db = openDatabase(file);
+  try {
+    migrate(db);
+    seedIfEmpty(db, seed);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}

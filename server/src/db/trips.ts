@@ -1,0 +1,111 @@
+// Reads of the timetable: which legs run between two places on a date, and a trip's seat plan on a
+// date. Every trip runs daily, so any valid date yields the same legs with that date's free seats.
+import type { Db } from './open.js';
+import type { SeatRow } from './seed_fleet.js';
+
+/** A calendar date "YYYY-MM-DD" that exists (2026-02-30 does not). */
+export function isJourneyDate(text: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
+
+export interface TripRow {
+  trip_id: number;
+  subtrip_id: number;
+  schedule_id: number;
+  fleet_id: number;
+  vehicle_id: number;
+  company_id: number;
+  company_name: string;
+  pick_location_id: number;
+  drop_location_id: number;
+  distance_km: number;
+  departure_minute: number;
+  start_offset: number;
+  end_offset: number;
+  adult_fair: string;
+  child_fair: string;
+  special_fair: string;
+  child_seat: string;
+  special_seat: string;
+  stoppage: string;
+  facility: string;
+  luggage_service: string;
+  fleet_type: string;
+  layout: string;
+  total_seat: number;
+  last_seat: string;
+  reg_no: string;
+  engine_no: string;
+  model_no: string;
+  chasis_no: string;
+  woner: string;
+  woner_mobile: string;
+  imglocation: string | null;
+  status: string;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+  rating: string;
+  totalreview: number;
+  totalbooking: number;
+  booked_seats: number;
+  journey_date: string;
+}
+
+const TRIPS_SQL = `
+  SELECT t.id AS trip_id, s.id AS subtrip_id, t.schedule_id, v.fleet_id, v.id AS vehicle_id,
+    c.id AS company_id, c.name AS company_name, s.pick_location_id, s.drop_location_id, s.distance_km,
+    sc.departure_minute, s.start_offset, s.end_offset, s.adult_fair, s.child_fair, s.special_fair,
+    s.child_seat, s.special_seat, t.stoppage, f.facility, f.luggage_service, f.type AS fleet_type, f.layout,
+    f.total_seat, f.last_seat, v.reg_no, v.engine_no, v.model_no, v.chasis_no, v.woner, v.woner_mobile,
+    v.imglocation, t.status, t.created_at, t.updated_at, t.deleted_at, t.rating, t.totalreview,
+    (SELECT COUNT(*) FROM bookings b WHERE b.trip_id = t.id) AS totalbooking,
+    (SELECT COUNT(*) FROM booked_seats bs WHERE bs.trip_id = t.id AND bs.journey_date = @date) AS booked_seats,
+    @date AS journey_date
+  FROM subtrips s
+  JOIN trips t ON t.id = s.trip_id
+  JOIN schedules sc ON sc.id = t.schedule_id
+  JOIN vehicles v ON v.id = t.vehicle_id
+  JOIN fleets f ON f.id = v.fleet_id
+  JOIN companies c ON c.id = t.company_id
+  WHERE s.pick_location_id = @from AND s.drop_location_id = @to
+    AND t.status = 'active' AND t.deleted_at IS NULL
+  ORDER BY sc.departure_minute + s.start_offset, t.id`;
+
+/** The legs from one location to another running on a date, earliest departure first. */
+export function tripsFor(db: Db, from: number, to: number, date: string): TripRow[] {
+  if (!isJourneyDate(date)) throw new RangeError(`Not a journey date: "${date}"`);
+  return db.prepare(TRIPS_SQL).all({ from, to, date }) as TripRow[];
+}
+
+export interface SeatCell {
+  seatNumber: string;
+  isReserved: boolean;
+}
+
+/** A trip's seat plan on a date, or undefined for an unknown trip. */
+export function seatLayoutFor(db: Db, tripId: number, date: string): (SeatCell | null)[][] | undefined {
+  if (!isJourneyDate(date)) throw new RangeError(`Not a journey date: "${date}"`);
+  const fleet = db
+    .prepare(
+      `SELECT f.rows_json FROM trips t JOIN vehicles v ON v.id = t.vehicle_id JOIN fleets f ON f.id = v.fleet_id
+       WHERE t.id = ?`,
+    )
+    .get(tripId) as { rows_json: string } | undefined;
+  if (fleet === undefined) return undefined;
+  const taken = new Set(
+    (
+      db
+        .prepare('SELECT seat_number FROM booked_seats WHERE trip_id = ? AND journey_date = ?')
+        .all(tripId, date) as { seat_number: string }[]
+    ).map((row) => row.seat_number),
+  );
+  const rows = JSON.parse(fleet.rows_json) as SeatRow[];
+  return rows.map((row) =>
+    row.map((seat) => (seat === null ? null : { seatNumber: seat, isReserved: taken.has(seat) })),
+  );
+}

@@ -1,0 +1,68 @@
+// Entry of `npm start`: settings, the app build, the database, then listen.
+import type { AddressInfo } from 'node:net';
+import { buildServer } from './app.js';
+import { buildAppIfStale } from './build_app.js';
+import { type Db, openOperatorDatabase } from './db/open.js';
+import { DEMO_PASSENGER } from './db/seed.js';
+import { loadSettings, REPO_ROOT, type Settings, SettingsError } from './settings.js';
+
+function readSettings(): Settings {
+  try {
+    return loadSettings();
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      process.stderr.write(`${error.message}\n`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  process.stdout.write(`${await buildAppIfStale(REPO_ROOT, settings.appDist)}\n`);
+
+  let db: Db | undefined;
+  if (settings.mode === 'demo') {
+    db = openOperatorDatabase(settings.databasePath, { demoPassword: settings.demoPassengerPassword });
+  }
+  const app = await buildServer({ settings, db });
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} received, shutting down`);
+    try {
+      await app.close();
+    } finally {
+      db?.close();
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', () => void shutdown('SIGINT'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const lines = [``, `Velora app server (${settings.mode} mode) at http://${host}:${address.port}/`];
+  if (settings.mode === 'demo') {
+    lines.push(`Operator database: ${settings.databasePath}`);
+    // The one secret ever printed: a public demo sign-in, set by DEMO_PASSENGER_PASSWORD.
+    lines.push(
+      `Demo passenger sign-in: e-mail ${DEMO_PASSENGER.email} or mobile ${DEMO_PASSENGER.mobile}, ` +
+        `password ${settings.demoPassengerPassword}`,
+    );
+  } else {
+    lines.push(
+      `Forwarding the operator API to ${settings.operatorUrl} and the seat plan to ${settings.seatPlanUrl}`,
+    );
+  }
+  process.stdout.write(`${lines.join('\n')}\n\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`The server could not start: ${(error as Error).message ?? String(error)}\n`);
+  process.exit(1);
+});

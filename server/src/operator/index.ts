@@ -1,0 +1,30 @@
+// The reference operator service. Each area keeps its routes in its own file and is registered here;
+// paths are written as the protocol spells them, relative to /backend/modules/api/v1 (the company
+// pages keep their leading slash, which gives the protocol's double slash).
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/open.js';
+import { authRoutes } from './auth_routes.js';
+import { catalogueRoutes } from './catalogue_routes.js';
+import { pagesRoutes } from './pages_routes.js';
+import { settingsRoutes } from './settings_routes.js';
+import { seatPlanRoutes, tripRoutes } from './trip_routes.js';
+
+export const API_PREFIX = '/backend/modules/api/v1';
+export const SEAT_PLAN_PREFIX = '/seat-plan/backend/modules/api/v1';
+
+export interface OperatorOptions {
+  db: Db;
+}
+
+export async function operatorService(app: FastifyInstance, { db }: OperatorOptions): Promise<void> {
+  settingsRoutes(app, db);
+  authRoutes(app, db);
+  pagesRoutes(app, db);
+  catalogueRoutes(app, db);
+  tripRoutes(app, db);
+}
+
+/** The seat-plan service, which the app reaches on its own base URL. */
+export async function seatPlanService(app: FastifyInstance, { db }: OperatorOptions): Promise<void> {
+  seatPlanRoutes(app, db);
+}

@@ -1,0 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/open.js';
+import { ok } from './envelope.js';
+
+/** The operator's site settings, in their stored order; read per request so edits show at once. */
+export function siteSettings(db: Db): Record<string, string> {
+  const rows = db.prepare('SELECT key, value FROM site_settings ORDER BY position').all() as {
+    key: string;
+    value: string;
+  }[];
+  return Object.fromEntries(rows.map((row) => [row.key, row.value]));
+}
+
+export function settingsRoutes(app: FastifyInstance, db: Db): void {
+  app.get('/website/seetings', async () => ok(siteSettings(db)));
+}

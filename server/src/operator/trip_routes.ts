@@ -1,0 +1,58 @@
+// The trip search and a trip's seat plan on a date. The search takes a form of three fields; the
+// journey date arrives as the app's date-time text, of which only the day counts.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Db } from '../db/open.js';
+import { isJourneyDate, seatLayoutFor, tripsFor } from '../db/trips.js';
+import { ok, refuse } from './envelope.js';
+import { tripRecord } from './trip_record.js';
+
+const ID = /^[1-9]\d{0,9}$/;
+const MAX_FIELD = 64;
+
+function field(body: Record<string, unknown>, key: string): string | undefined {
+  const value = body[key];
+  return typeof value === 'string' && value.length <= MAX_FIELD ? value : undefined;
+}
+
+/** "2026-03-06", "2026-03-06 00:00:00.000" or with microseconds: the day, or undefined. */
+export function journeyDay(text: string): string | undefined {
+  const match = /^(\d{4}-\d{2}-\d{2})(?: \d{2}:\d{2}:\d{2}(?:\.\d{3}(?:\d{3})?)?)?$/.exec(text);
+  return match?.[1] !== undefined && isJourneyDate(match[1]) ? match[1] : undefined;
+}
+
+function seatPlan(db: Db) {
+  return async (request: { params: unknown }, reply: FastifyReply) => {
+    const { tripid, date } = request.params as { tripid: string; date: string };
+    if (!ID.test(tripid)) return refuse(reply, 400, 'The trip id must be a number');
+    if (!isJourneyDate(date)) return refuse(reply, 400, 'The journey date must be a day as YYYY-MM-DD');
+    const layout = seatLayoutFor(db, Number(tripid), date);
+    if (layout === undefined) return refuse(reply, 404, 'No such trip');
+    return { status: 'success', response: 200, seatlayout: layout };
+  };
+}
+
+export function tripRoutes(app: FastifyInstance, db: Db): void {
+  app.post('/triplist', async (request, reply) => {
+    const body = request.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return refuse(reply, 400, 'Send pick_location_id, drop_location_id and journeydate as a form');
+    }
+    const fields = body as Record<string, unknown>;
+    const pick = field(fields, 'pick_location_id');
+    const drop = field(fields, 'drop_location_id');
+    const journeydate = field(fields, 'journeydate');
+    if (pick === undefined || drop === undefined || !ID.test(pick) || !ID.test(drop)) {
+      return refuse(reply, 400, 'Please choose both locations');
+    }
+    const day = journeydate === undefined ? undefined : journeyDay(journeydate);
+    if (day === undefined) return refuse(reply, 400, 'The journey date is not a valid date');
+    return ok(tripsFor(db, Number(pick), Number(drop), day).map(tripRecord));
+  });
+
+  app.get('/tickets/seat/:tripid/:date', seatPlan(db));
+}
+
+/** The seat plan on the seat-plan service's own prefix, where the app's second base URL points. */
+export function seatPlanRoutes(app: FastifyInstance, db: Db): void {
+  app.get('/tickets/seat/:tripid/:date', seatPlan(db));
+}

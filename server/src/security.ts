@@ -1,0 +1,66 @@
+// Response headers every reply carries. The Content-Security-Policy allows inline <script>/<style>
+// blocks of the built index.html by their hashes only, so an injected inline script never runs.
+import { createHash } from 'node:crypto';
+import type { Gateways } from './settings.js';
+
+const GATEWAY_HOSTS = [
+  'https://js.stripe.com',
+  'https://api.stripe.com',
+  'https://js.paystack.co',
+  'https://checkout.paystack.com',
+  'https://api.paystack.co',
+  'https://checkout.razorpay.com',
+  'https://api.razorpay.com',
+];
+
+function sha256Source(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/** Hashes of the inline blocks of a page: scripts without a src, and style elements. */
+export function inlineHashes(html: string): { scripts: string[]; styles: string[] } {
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    const attributes = match[1] ?? '';
+    const body = match[2] ?? '';
+    if (/\ssrc\s*=/i.test(attributes) || body === '') continue;
+    scripts.push(sha256Source(body));
+  }
+  for (const match of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)) {
+    const body = match[1] ?? '';
+    if (body !== '') styles.push(sha256Source(body));
+  }
+  return { scripts: [...new Set(scripts)], styles: [...new Set(styles)] };
+}
+
+export function contentSecurityPolicy(indexHtml: string | undefined, gateways: Gateways): string {
+  const { scripts, styles } = indexHtml === undefined ? { scripts: [], styles: [] } : inlineHashes(indexHtml);
+  const gatewayHosts = gateways === 'live' ? GATEWAY_HOSTS : [];
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", ...scripts, ...gatewayHosts]],
+    ['style-src', ["'self'", ...styles]],
+    ['img-src', ["'self'", 'data:', 'blob:', 'https:']],
+    ['font-src', ["'self'", 'data:']],
+    ['connect-src', ["'self'", ...gatewayHosts]],
+    ['manifest-src', ["'self'"]],
+    ['worker-src', ["'self'"]],
+    ['frame-src', ["'self'", ...gatewayHosts]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'none'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ];
+  return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
+}
+
+export function securityHeaders(csp: string): Record<string, string> {
+  return {
+    'content-security-policy': csp,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'cross-origin-opener-policy': 'same-origin',
+  };
+}

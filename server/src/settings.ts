@@ -1,0 +1,162 @@
+// The server's settings, read once from the environment. Every value is checked here so a bad
+// deployment stops at start-up with a message naming the variable, not later at the first request.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type Mode = 'demo' | 'proxy';
+export type Gateways = 'simulated' | 'live';
+
+export interface Settings {
+  port: number;
+  host: string;
+  mode: Mode;
+  databasePath: string;
+  operatorUrl: string | undefined;
+  seatPlanUrl: string | undefined;
+  appDist: string;
+  stripeSecretKey: string | undefined;
+  stripeApiBase: string;
+  stripePublishableKey: string | undefined;
+  stripeMerchantDisplayName: string | undefined;
+  paystackPublicKey: string | undefined;
+  payerEmail: string | undefined;
+  razorpayKeyId: string | undefined;
+  gateways: Gateways;
+  logoUrl: string | undefined;
+  defaultAppName: string | undefined;
+  photoUrls: string[] | undefined;
+  reviewerName: string | undefined;
+  demoPassengerPassword: string;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'velora-demo-2026';
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/** A blank variable counts as unset, so `FOO=` in an env file does not switch a feature on with ''. */
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function httpUrl(env: Env, name: string, problems: string[]): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    problems.push(`${name} must be an absolute http(s) URL, got "${value}"`);
+    return undefined;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    problems.push(`${name} must use http or https, got "${url.protocol}"`);
+    return undefined;
+  }
+  if (url.search !== '' || url.hash !== '') {
+    problems.push(`${name} must not carry a query or a fragment`);
+    return undefined;
+  }
+  // Paths are appended as text, so a trailing slash would double the first slash of the path.
+  return value.replace(/\/+$/, '');
+}
+
+function oneOf<T extends string>(
+  env: Env,
+  name: string,
+  allowed: readonly T[],
+  fallback: T,
+  problems: string[],
+): T {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if ((allowed as readonly string[]).includes(value)) return value as T;
+  problems.push(`${name} must be one of ${allowed.join(', ')}, got "${value}"`);
+  return fallback;
+}
+
+function fromRepoRoot(value: string | undefined, fallback: string): string {
+  return path.resolve(REPO_ROOT, value ?? fallback);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+
+  let port = 8080;
+  const portText = text(env, 'PORT');
+  if (portText !== undefined) {
+    port = Number(portText);
+    if (!/^\d+$/.test(portText) || port > 65535) {
+      problems.push(`PORT must be a whole number from 0 to 65535, got "${portText}"`);
+      port = 8080;
+    }
+  }
+
+  const mode = oneOf<Mode>(env, 'MODE', ['demo', 'proxy'], 'demo', problems);
+  const operatorUrl = httpUrl(env, 'OPERATOR_URL', problems);
+  const seatPlanUrl = httpUrl(env, 'SEAT_PLAN_URL', problems);
+  if (mode === 'proxy') {
+    if (text(env, 'OPERATOR_URL') === undefined) {
+      problems.push(
+        "OPERATOR_URL is required in MODE=proxy (the operator's origin, e.g. https://op.example)",
+      );
+    }
+    if (text(env, 'SEAT_PLAN_URL') === undefined) {
+      problems.push('SEAT_PLAN_URL is required in MODE=proxy (the seat-plan host, e.g. http://10.0.0.5)');
+    }
+  }
+
+  const databaseText = text(env, 'DATABASE_PATH');
+  const databasePath =
+    databaseText === ':memory:' ? ':memory:' : fromRepoRoot(databaseText, 'data/operator.sqlite');
+
+  const photoText = text(env, 'PHOTO_URLS');
+  const photoUrls = photoText
+    ?.split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+
+  const settings: Settings = {
+    port,
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    mode,
+    databasePath,
+    operatorUrl,
+    seatPlanUrl,
+    appDist: fromRepoRoot(text(env, 'APP_DIST'), 'app/dist'),
+    stripeSecretKey: text(env, 'STRIPE_SECRET_KEY'),
+    stripeApiBase: httpUrl(env, 'STRIPE_API_BASE', problems) ?? 'https://api.stripe.com',
+    stripePublishableKey: text(env, 'STRIPE_PUBLISHABLE_KEY'),
+    stripeMerchantDisplayName: text(env, 'STRIPE_MERCHANT_DISPLAY_NAME'),
+    paystackPublicKey: text(env, 'PAYSTACK_PUBLIC_KEY'),
+    payerEmail: text(env, 'PAYER_EMAIL'),
+    razorpayKeyId: text(env, 'RAZORPAY_KEY_ID'),
+    gateways: oneOf<Gateways>(env, 'GATEWAYS', ['simulated', 'live'], 'simulated', problems),
+    logoUrl: text(env, 'LOGO_URL'),
+    defaultAppName: text(env, 'DEFAULT_APP_NAME'),
+    photoUrls: photoUrls && photoUrls.length > 0 ? photoUrls : undefined,
+    reviewerName: text(env, 'REVIEWER_NAME'),
+    // Not trimmed: a password is taken exactly as given.
+    demoPassengerPassword:
+      env.DEMO_PASSENGER_PASSWORD !== undefined && env.DEMO_PASSENGER_PASSWORD !== ''
+        ? env.DEMO_PASSENGER_PASSWORD
+        : DEFAULT_DEMO_PASSWORD,
+  };
+
+  const publishable = settings.stripePublishableKey;
+  if (publishable !== undefined && /^(sk|rk)_/.test(publishable)) {
+    problems.push('STRIPE_PUBLISHABLE_KEY holds a secret key (sk_/rk_); it would be sent to every phone');
+  }
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}

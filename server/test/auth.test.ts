@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { hashPassword, verifyPassword } from '../src/auth/password.js';
+import { bearerToken, issueToken, passengerIdForToken, tokenDigest } from '../src/auth/tokens.js';
+import { DEMO_PASSENGER } from '../src/db/seed.js';
+import { DEMO_PASSWORD, memoryDb } from './fixtures.js';
+
+describe('passwords', () => {
+  it('verifies the right password only, and salts each hash', async () => {
+    const hash = await hashPassword('correct horse');
+    expect(await verifyPassword('correct horse', hash)).toBe(true);
+    expect(await verifyPassword('correct hors', hash)).toBe(false);
+    expect(await verifyPassword('', hash)).toBe(false);
+    expect(await hashPassword('correct horse')).not.toBe(hash);
+  });
+
+  it.each([
+    ['no passenger', undefined],
+    ['a damaged hash', 'scrypt$16384$8$1$$'],
+    ['another scheme', 'md5$abc'],
+  ])('refuses against %s', async (_name, stored) => {
+    expect(await verifyPassword('anything', stored)).toBe(false);
+  });
+
+  it('signs the demo passenger in with the password from the setting', async () => {
+    const db = memoryDb();
+    const row = db
+      .prepare('SELECT password_hash FROM passengers WHERE login_mobile = ?')
+      .get(DEMO_PASSENGER.mobile) as {
+      password_hash: string;
+    };
+    expect(await verifyPassword(DEMO_PASSWORD, row.password_hash)).toBe(true);
+    expect(await verifyPassword('velora-demo-2026', row.password_hash)).toBe(false);
+  });
+});
+
+describe('tokens', () => {
+  it('stores only a digest and finds the passenger from the token', () => {
+    const db = memoryDb();
+    const token = issueToken(db, 1);
+    expect(passengerIdForToken(db, token)).toBe(1);
+    const stored = db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    expect(stored).toEqual([{ token_hash: tokenDigest(token) }]);
+    expect(passengerIdForToken(db, `${token}x`)).toBeUndefined();
+  });
+
+  it('stops accepting a token once it has expired', () => {
+    const db = memoryDb();
+    const token = issueToken(db, 1, new Date('2026-01-01T00:00:00Z'));
+    expect(passengerIdForToken(db, token, new Date('2026-01-30T00:00:00Z'))).toBe(1);
+    expect(passengerIdForToken(db, token, new Date('2026-02-01T00:00:00Z'))).toBeUndefined();
+  });
+
+  it.each([
+    ['Bearer abc.def', 'abc.def'],
+    ['bearer abc', 'abc'],
+    ['Bearer ', undefined],
+    ['Basic abc', undefined],
+    [undefined, undefined],
+  ])('reads %s as the token %s', (header, token) => {
+    expect(bearerToken(header)).toBe(token);
+  });
+});

@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSENGER } from '../src/db/seed.js';
+import { DEMO_PASSWORD, setup } from './fixtures.js';
+
+const BASE = '/backend/modules/api/v1/';
+
+type Json = Record<string, unknown>;
+
+async function server() {
+  const { app, db } = await setup();
+  const post = (path: string, payload: unknown, headers: Record<string, string> = {}) =>
+    app.inject({
+      method: 'POST',
+      url: `${BASE}passangers/${path}`,
+      headers: { 'content-type': 'application/json', ...headers },
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
+  const login = (userid: string, password: string, type = 'email') =>
+    post('login', { userid, password, type });
+  const info = (token?: string) =>
+    app.inject({
+      url: `${BASE}passangers/info`,
+      headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+    });
+  return { app, db, post, login, info };
+}
+
+const newPassenger = {
+  login_email: 'rahim.uddin@example.com',
+  login_mobile: '01811111111',
+  password: 'sunrise-over-padma',
+  repassword: 'sunrise-over-padma',
+  first_name: 'Rahim',
+  last_name: 'Uddin',
+  id_type: '1',
+  id_number: 'BX0123456',
+  country_id: '18',
+};
+
+describe('passangers/login', () => {
+  it.each([
+    ['e-mail', DEMO_PASSENGER.email, 'email'],
+    ['e-mail in other capitals', DEMO_PASSENGER.email.toUpperCase(), 'email'],
+    ['mobile', DEMO_PASSENGER.mobile, 'mobile'],
+  ])('signs the demo passenger in by %s with a fresh token each time', async (_name, userid, type) => {
+    const { login, db } = await server();
+    const first = (await login(userid, DEMO_PASSWORD, type)).json() as Json;
+    const second = await login(userid, DEMO_PASSWORD, type);
+    expect(second.statusCode).toBe(200);
+    expect(first).toEqual({ status: 'success', response: 200, data: expect.any(String) });
+    const token = first.data as string;
+    expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
+    expect(second.json().data).not.toBe(token);
+    // only digests are kept
+    const stored = db?.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    expect(stored.map((r) => r.token_hash)).not.toContain(token);
+  });
+
+  it.each([
+    ['a wrong password', DEMO_PASSENGER.email, 'not-the-password', 'email'],
+    ['an unknown account', 'nobody@example.com', DEMO_PASSWORD, 'email'],
+    ['an e-mail sent as a mobile number', DEMO_PASSENGER.email, DEMO_PASSWORD, 'mobile'],
+  ])('refuses %s with 401 and the same explanation', async (_name, userid, password, type) => {
+    const reply = await (await server()).login(userid, password, type);
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual({
+      status: 'error',
+      response: 401,
+      message: `The ${type === 'mobile' ? 'mobile number' : 'e-mail address'} or the password is wrong`,
+    });
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['a body that is not JSON', '{"userid": ', /not valid JSON/],
+    ['a list', [DEMO_PASSENGER.email, DEMO_PASSWORD], /JSON object/],
+    ['an unknown field', { userid: 'a', password: 'b', type: 'email', admin: 'yes' }, /Unknown field: admin/],
+    ['a number as the password', { userid: 'a', password: 1234, type: 'email' }, /"password" must be a text/],
+    ['a missing type', { userid: 'a', password: 'b' }, /"type" must be a text/],
+    ['another type', { userid: 'a', password: 'b', type: 'slug' }, /"type" must be "mobile" or "email"/],
+    ['an oversized password', { userid: 'a', password: 'x'.repeat(257), type: 'email' }, /too long/],
+    ['empty texts', { userid: '', password: '', type: 'email' }, /Enter your mobile number/],
+  ])('refuses %s with 400 and a clear message', async (_name, payload, message) => {
+    const reply = await (await server()).post('login', payload);
+    expect(reply.statusCode).toBe(400);
+    const body = reply.json() as Json;
+    expect(body).toMatchObject({ status: 'error', response: 400 });
+    expect(body.message).toMatch(message);
+    expect(JSON.stringify(body)).not.toMatch(/at .*\.ts|stack/i);
+  });
+
+  it('locks one account after five failures, even for the right password, and no other account', async () => {
+    const { login, post } = await server();
+    await post('signup', newPassenger);
+    for (let i = 0; i < 5; i++)
+      expect((await login(DEMO_PASSENGER.email, `wrong-${i}`)).statusCode).toBe(401);
+    const locked = await login(DEMO_PASSENGER.email, DEMO_PASSWORD);
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json()).toMatchObject({
+      status: 'error',
+      response: 429,
+      message: expect.stringMatching(/try again/),
+    });
+    expect((await login(newPassenger.login_email, newPassenger.password)).statusCode).toBe(200);
+  });
+
+  it('limits sign-in requests from one address', async () => {
+    const { login } = await server();
+    // distinct accounts, so only the address limit can stop them
+    for (let i = 0; i < 30; i++) expect((await login(`guess${i}@example.com`, 'x')).statusCode).toBe(401);
+    const limited = await login(DEMO_PASSENGER.email, DEMO_PASSWORD);
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toMatchObject({
+      status: 'error',
+      response: 429,
+      message: 'Too many sign-in attempts from this address; try again in 1 minute',
+    });
+  });
+});
+
+describe('passangers/signup', () => {
+  it('makes an account that signs in by e-mail and mobile, and shows it in the profile', async () => {
+    const { post, login, info } = await server();
+    const reply = await post('signup', newPassenger);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({
+      status: 'success',
+      response: 200,
+      data: { user_id: expect.any(String) },
+    });
+    expect((await login(newPassenger.login_mobile, newPassenger.password, 'mobile')).statusCode).toBe(200);
+    const token = (await login(newPassenger.login_email, newPassenger.password)).json().data as string;
+    const profile = (await info(token)).json().data as Json;
+    expect(profile).toMatchObject({
+      login_email: newPassenger.login_email,
+      login_mobile: newPassenger.login_mobile,
+      first_name: 'Rahim',
+      last_name: 'Uddin',
+      id_type: '1',
+      id_number: 'BX0123456',
+      country_id: '18',
+      status: 'active',
+    });
+  });
+
+  it('makes an account without a mobile number, and a second one too', async () => {
+    const { post } = await server();
+    const bare = { login_email: 'a@example.com', password: 'long-enough-1', repassword: 'long-enough-1' };
+    const full = { ...newPassenger, login_mobile: '', login_email: 'b@example.com' };
+    expect((await post('signup', { ...full, ...bare })).statusCode).toBe(200);
+    expect((await post('signup', full)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['e-mail', { login_email: 'Rahim.Uddin@Example.com', login_mobile: '01822222222' }, /e-mail address/],
+    ['mobile', { login_email: 'other@example.com' }, /mobile number/],
+  ])('refuses a duplicate %s with 409 and an "error"', async (_name, change, error) => {
+    const { post } = await server();
+    await post('signup', newPassenger);
+    const reply = await post('signup', { ...newPassenger, ...change });
+    expect(reply.statusCode).toBe(409);
+    expect(reply.json()).toMatchObject({
+      status: 'error',
+      response: 409,
+      error: expect.stringMatching(error),
+    });
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['a body that is not JSON', 'login_email=', /not valid JSON/],
+    ['an unknown field', { ...newPassenger, status: 'admin' }, /Unknown field: status/],
+    ['a number as a member', { ...newPassenger, country_id: 18 }, /"country_id" must be a text/],
+    ['no e-mail', { ...newPassenger, login_email: undefined }, /"login_email" must be a text/],
+    ['an e-mail without an at sign', { ...newPassenger, login_email: 'rahim' }, /valid e-mail/],
+    ['letters in the mobile number', { ...newPassenger, login_mobile: '0171-ABC' }, /digits only/],
+    ['a short password', { ...newPassenger, password: 'short', repassword: 'short' }, /at least 8/],
+    ['different passwords', { ...newPassenger, repassword: 'sunrise-over-jamuna' }, /do not match/],
+    ['an unknown document type', { ...newPassenger, id_type: '9' }, /document type/],
+    ['an unknown country', { ...newPassenger, country_id: '9999' }, /country/],
+    ['an oversized name', { ...newPassenger, first_name: 'R'.repeat(101) }, /too long/],
+  ])('refuses %s with 400 and an "error"', async (_name, payload, error) => {
+    const reply = await (await server()).post('signup', payload);
+    expect(reply.statusCode).toBe(400);
+    const body = reply.json() as Json;
+    expect(body).toMatchObject({ status: 'error', response: 400 });
+    expect(body.error).toMatch(error);
+    expect(body.message).toBe(body.error);
+  });
+});
+
+describe('passangers/info', () => {
+  it('answers the demo passenger with thirteen text members and never the password hash', async () => {
+    const { login, info } = await server();
+    const token = (await login(DEMO_PASSENGER.mobile, DEMO_PASSWORD, 'mobile')).json().data as string;
+    const reply = await info(token);
+    expect(reply.statusCode).toBe(200);
+    const profile = reply.json().data as Json;
+    expect(Object.keys(profile)).toEqual([
+      'user_id',
+      'login_email',
+      'login_mobile',
+      'slug',
+      'status',
+      'first_name',
+      'last_name',
+      'id_number',
+      'id_type',
+      'address',
+      'country_id',
+      'city',
+      'zip_code',
+    ]);
+    for (const value of Object.values(profile))
+      expect(value === null || typeof value === 'string').toBe(true);
+    expect(`${profile.address}${profile.city}`).toBe('House 12, Road 5, Dhanmondi, Dhaka');
+    expect(reply.body).not.toMatch(/scrypt|password/);
+  });
+
+  it('answers the passenger of each token: a later sign-in of another account changes whose profile', async () => {
+    const { post, login, info } = await server();
+    await post('signup', newPassenger);
+    const demo = (await login(DEMO_PASSENGER.email, DEMO_PASSWORD)).json().data as string;
+    const other = (await login(newPassenger.login_email, newPassenger.password)).json().data as string;
+    expect((await info(demo)).json().data.login_email).toBe(DEMO_PASSENGER.email);
+    expect((await info(other)).json().data.login_email).toBe(newPassenger.login_email);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'made-up-token'],
+  ])('refuses %s with 401', async (_name, token) => {
+    const reply = await (await server()).info(token);
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toMatchObject({
+      status: 'error',
+      response: 401,
+      message: expect.stringMatching(/Sign in/),
+    });
+  });
+});

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings.js';
+import { setup } from './fixtures.js';
+
+const SECRET = 'sk_test_51SecretValueThatMustNeverLeave';
+
+const FULL_ENV = {
+  STRIPE_SECRET_KEY: SECRET,
+  STRIPE_PUBLISHABLE_KEY: 'pk_test_123',
+  STRIPE_MERCHANT_DISPLAY_NAME: 'Velora Express',
+  PAYSTACK_PUBLIC_KEY: 'pk_test_paystack',
+  PAYER_EMAIL: 'payer@velora.example',
+  RAZORPAY_KEY_ID: 'rzp_test_abc',
+  GATEWAYS: 'live',
+  LOGO_URL: 'https://cdn.velora.example/logo.png',
+  DEFAULT_APP_NAME: 'Velora',
+  PHOTO_URLS: 'https://cdn.velora.example/1.jpg, https://cdn.velora.example/2.jpg,',
+  REVIEWER_NAME: 'Farhana Akter',
+};
+
+describe('GET /config.json', () => {
+  it('gives relative bases and omits every key whose setting is unset', async () => {
+    const { app } = await setup();
+    const reply = await app.inject({ url: '/config.json' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-cache');
+    expect(reply.json()).toEqual({
+      baseUrl: 'backend/modules/api/v1/',
+      seatPlanBaseUrl: 'seat-plan/backend/modules/api/v1/',
+      paymentIntentUrl: 'app-api/stripe/payment-intents',
+      gateways: 'simulated',
+    });
+  });
+
+  it('carries every client value when all are set, and never the secret key', async () => {
+    const { app } = await setup(FULL_ENV);
+    const reply = await app.inject({ url: '/config.json' });
+    expect(reply.body).not.toContain(SECRET);
+    expect(reply.json()).toEqual({
+      baseUrl: 'backend/modules/api/v1/',
+      seatPlanBaseUrl: 'seat-plan/backend/modules/api/v1/',
+      logoUrl: 'https://cdn.velora.example/logo.png',
+      defaultAppName: 'Velora',
+      stripePublishableKey: 'pk_test_123',
+      stripeMerchantDisplayName: 'Velora Express',
+      paymentIntentUrl: 'app-api/stripe/payment-intents',
+      paystackPublicKey: 'pk_test_paystack',
+      payerEmail: 'payer@velora.example',
+      razorpayKeyId: 'rzp_test_abc',
+      gateways: 'live',
+      photoUrls: ['https://cdn.velora.example/1.jpg', 'https://cdn.velora.example/2.jpg'],
+      reviewerName: 'Farhana Akter',
+    });
+  });
+
+  it('keeps the same relative bases in proxy mode', async () => {
+    const { app } = await setup({
+      MODE: 'proxy',
+      OPERATOR_URL: 'https://op.example',
+      SEAT_PLAN_URL: 'http://10.0.0.5',
+    });
+    const config = (await app.inject({ url: '/config.json' })).json();
+    expect(config.baseUrl).toBe('backend/modules/api/v1/');
+    expect(config.seatPlanBaseUrl).toBe('seat-plan/backend/modules/api/v1/');
+  });
+});
+
+describe('loadSettings', () => {
+  it('gives the defaults on an empty environment', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      mode: 'demo',
+      gateways: 'simulated',
+      stripeApiBase: 'https://api.stripe.com',
+      demoPassengerPassword: 'velora-demo-2026',
+    });
+    expect(settings.databasePath).toMatch(/data[/\\]operator\.sqlite$/);
+    expect(settings.appDist).toMatch(/app[/\\]dist$/);
+  });
+
+  type Case = [string, Record<string, string>, RegExp];
+  it.each<Case>([
+    ['proxy without targets', { MODE: 'proxy' }, /OPERATOR_URL is required[\s\S]*SEAT_PLAN_URL is required/],
+    ['an unknown mode', { MODE: 'live' }, /MODE must be one of demo, proxy/],
+    ['a port out of range', { PORT: '70000' }, /PORT must be a whole number/],
+    [
+      'a relative operator URL',
+      { MODE: 'proxy', OPERATOR_URL: 'op.example', SEAT_PLAN_URL: 'http://x' },
+      /OPERATOR_URL/,
+    ],
+    ['an unknown gateways value', { GATEWAYS: 'sandbox' }, /GATEWAYS must be one of simulated, live/],
+    [
+      'a secret key given as publishable',
+      { STRIPE_PUBLISHABLE_KEY: SECRET },
+      /STRIPE_PUBLISHABLE_KEY holds a secret/,
+    ],
+  ])('refuses %s with a message naming the variable', (_name, env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('drops a trailing slash of the proxy targets so paths are not doubled', () => {
+    const settings = loadSettings({
+      MODE: 'proxy',
+      OPERATOR_URL: 'https://op.example/',
+      SEAT_PLAN_URL: 'http://10.0.0.5/',
+    });
+    expect(settings.operatorUrl).toBe('https://op.example');
+    expect(settings.seatPlanUrl).toBe('http://10.0.0.5');
+  });
+});
