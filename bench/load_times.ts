@@ -70,6 +70,7 @@ function rows(
   app: number[],
   baseline: number[],
   missed: { app: number; baseline: number },
+  withGoal = true,
 ): Row[] {
   const a = median(app);
   const b = median(baseline);
@@ -82,8 +83,7 @@ function rows(
     {
       name: `${label} app/baseline`,
       value: ratio === null ? 'n/a' : `${ratio.toFixed(2)}×`,
-      goal: '≤ 1.2×',
-      met: ratio !== null && ratio <= GOAL_RATIO,
+      ...(withGoal ? { goal: '≤ 1.2×', met: ratio !== null && ratio <= GOAL_RATIO } : {}),
     },
   ];
 }
@@ -116,6 +116,8 @@ export const loadTimes: Measurement = {
         pick(got.app, 'splashLogo'),
         pick(got.baseline, 'splashLogo'),
         lost('splashLogo'),
+        // informational: the logo waits for the app's script by design (its fade starts in the app)
+        false,
       ),
     ];
   },
