@@ -3,6 +3,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // console lines only for failing tests: the app logs every reply and failure
+    silent: 'passed-only',
     projects: [
       {
         plugins: [preact()],

@@ -25,7 +25,7 @@ describe('company pages', () => {
     expect(body).toMatchObject({ status: 'success', response: 200, data: { title } });
     expect(Object.keys(body.data)).toEqual(TEXT_KEYS);
     expectTextFields(body.data);
-    expect(body.data.description).toMatch(/<h2>.*<\/h2>/);
+    expect(body.data.description).toMatch(/<h[23]>.*<\/h[23]>/);
     expect(body.data.description).toMatch(/<(ul|ol)>\s*<li>/);
   });
 

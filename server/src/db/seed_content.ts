@@ -63,8 +63,7 @@ with four partner operators. Every year more than a million passengers travel wi
     slug: 'privacypage',
     title: 'Privacy Policy',
     subTitle: 'How we handle your personal data',
-    description: `<h2>Privacy Policy</h2>
-<p>We collect only what we need to sell you a ticket and to carry you safely.</p>
+    description: `<p>We collect only what we need to sell you a ticket and to carry you safely.</p>
 <h3>What we keep</h3>
 <ol>
   <li>Your name, e-mail address and mobile number, to identify your account and send your ticket.</li>
@@ -83,8 +82,7 @@ with four partner operators. Every year more than a million passengers travel wi
     slug: 'termspage',
     title: 'Terms and Conditions',
     subTitle: 'Conditions of carriage',
-    description: `<h2>Terms and Conditions</h2>
-<p>By booking a ticket you accept these conditions of carriage.</p>
+    description: `<p>By booking a ticket you accept these conditions of carriage.</p>
 <h3>Tickets</h3>
 <ul>
   <li>A ticket is valid only for the coach, date and seat printed on it.</li>
@@ -109,8 +107,7 @@ with four partner operators. Every year more than a million passengers travel wi
     slug: 'faqpage',
     title: 'Frequently Asked Questions',
     subTitle: 'Quick answers',
-    description: `<h2>Frequently Asked Questions</h2>
-<h3>How do I book a seat?</h3>
+    description: `<h3>How do I book a seat?</h3>
 <p>Choose where you travel from and to, pick a date, then a coach, and tap the seats you want.</p>
 <h3>Can I pay later?</h3>
 <p>Yes. Choose <strong>Pay Later</strong> and pay at any counter up to 2 hours before departure.</p>

@@ -7,6 +7,7 @@ import { authRoutes } from './auth_routes.js';
 import { catalogueRoutes } from './catalogue_routes.js';
 import { pagesRoutes } from './pages_routes.js';
 import { settingsRoutes } from './settings_routes.js';
+import { standRoutes } from './stand_routes.js';
 import { seatPlanRoutes, tripRoutes } from './trip_routes.js';
 
 export const API_PREFIX = '/backend/modules/api/v1';
@@ -22,6 +23,7 @@ export async function operatorService(app: FastifyInstance, { db }: OperatorOpti
   pagesRoutes(app, db);
   catalogueRoutes(app, db);
   tripRoutes(app, db);
+  standRoutes(app, db);
 }
 
 /** The seat-plan service, which the app reaches on its own base URL. */

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/preact';
+import { screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { WebConfig } from '../../common/web_config';
@@ -58,7 +58,7 @@ describe('the drawer', () => {
     const { entries } = await openDrawer();
     await userEvent.click(screen.getByRole('button', { name: 'Logout' }));
     expect(new DBHelper01().getToken()).toBeUndefined();
-    expect(topHeading()).toBe('Login');
+    await waitFor(() => expect(topHeading()).toBe('Login'));
 
     navigator.pop();
     expect(await screen.findByRole('navigation', { name: 'Menu' })).toBeInTheDocument();

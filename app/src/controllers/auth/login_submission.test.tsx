@@ -1,0 +1,163 @@
+import { describe, expect, it, vi } from 'vitest';
+import { RestApiStatus } from '../../common/restapi_status';
+import { DBHelper01 } from '../../local_store/db_helper_local';
+import { type FakeAnswer, FakeHttpClient } from '../../platform/fake_http';
+import { AppNavigator, memoryHistoryPort, setAppNavigator } from '../../platform/navigator';
+import { noticeCenter } from '../../platform/notices';
+import type { LoginBody } from '../../repository/auth_repository';
+import { testBaseUrl } from '../../test_setup';
+import { LoginSubmission } from './login_submission';
+
+const body: LoginBody = { userid: ' 01700000000', password: 'p@ss word ', type: 'mobile' };
+const reply = FakeHttpClient.reply;
+
+async function signIn(answer: FakeAnswer, sent: LoginBody = body) {
+  const navigator = new AppNavigator(() => <div />, memoryHistoryPort());
+  setAppNavigator(navigator);
+  navigator.pushNamed('/login');
+  const http = new FakeHttpClient().enqueue(answer);
+  await new LoginSubmission(http).submit(sent);
+  return {
+    http,
+    routes: navigator.stack.value.map((r) => r.name),
+    toasts: noticeCenter.toasts.value.map((t) => [t.kind, t.title, t.message]),
+    token: new DBHelper01().getToken(),
+    progressOpen: noticeCenter.progressText.value !== null,
+  };
+}
+
+describe('signing in', () => {
+  it('posts the three members as typed, as JSON, without a token header', async () => {
+    new DBHelper01().setStore('old-token');
+    const { http } = await signIn(reply({ status: 'success', response: 200, data: 'tok-new' }));
+    expect(http.requests).toEqual([
+      {
+        method: 'POST',
+        url: `${testBaseUrl}passangers/login`,
+        headers: { 'content-type': 'application/json' },
+        body: '{"userid":" 01700000000","password":"p@ss word ","type":"mobile"}',
+      },
+    ]);
+  });
+
+  it.each([200, 201, 202])(
+    'stores the token of a %i success and replaces the stack with the search',
+    async (status) => {
+      const outcome = await signIn(reply({ status: 'success', response: 200, data: 'tok-1' }, status));
+      expect(outcome).toMatchObject({
+        token: 'tok-1',
+        routes: ['/find_ticket'],
+        toasts: [['success', 'Login', 'Successful!']],
+        progressOpen: false,
+      });
+    },
+  );
+
+  const emptyRefusal = [['error', 'Server Error :', '']];
+  it.each<[string, FakeAnswer, string[][]]>([
+    [
+      '"response" as the text "200"',
+      reply({ status: 'success', response: '200', data: 'tok' }),
+      emptyRefusal,
+    ],
+    ['no "data"', reply({ status: 'success', response: 200 }), emptyRefusal],
+    ['"data" null', reply({ status: 'success', response: 200, data: null }), emptyRefusal],
+    [
+      'a refusal with 200',
+      reply({ status: 'error', message: 'Wrong password' }),
+      [['error', 'Server Error :', 'Wrong password']],
+    ],
+    [
+      'a 401 refusal',
+      reply({ status: 'error', response: 401, message: 'The e-mail address or the password is wrong' }, 401),
+      [['error', 'Server Error :', 'The e-mail address or the password is wrong']],
+    ],
+    [
+      'a success body with status 500',
+      reply({ status: 'success', response: 200, data: 'tok', message: 'Maintenance' }, 500),
+      [['error', 'Server Error :', 'Maintenance']],
+    ],
+    [
+      'a refusal without "message"',
+      reply({ status: 'error' }, 429),
+      [['error', 'Server Error :', 'login reply: "message" must be a string']],
+    ],
+    [
+      'a token that is not text',
+      reply({ status: 'success', response: 200, data: { token: 'x' } }),
+      [['error', 'Server Error :', 'login reply: "data" must be a string']],
+    ],
+    [
+      'a body that is not JSON',
+      reply('<html>502 Bad Gateway</html>', 502),
+      [['error', 'Server Error :', expect.stringMatching(/JSON/) as unknown as string]],
+    ],
+    [
+      'JSON that is not an object',
+      reply('"tok"'),
+      [['error', 'Server Error :', 'login reply: expected a JSON object']],
+    ],
+    [
+      'a transport failure',
+      { error: new TypeError('Failed to fetch') },
+      [
+        ['error', 'Alert', ' Server Error'],
+        ['error', 'Server Error :', 'Failed to fetch'],
+      ],
+    ],
+  ])('%s: shows its notices, keeps the screen and the stored token', async (_name, answer, toasts) => {
+    new DBHelper01().setStore('kept-token');
+    const outcome = await signIn(answer);
+    expect(outcome).toMatchObject({ token: 'kept-token', routes: ['/login'], toasts, progressOpen: false });
+  });
+
+  it('keeps the progress dialog up while the server does not answer, until a tap outside closes it', async () => {
+    const navigator = new AppNavigator(() => <div />, memoryHistoryPort());
+    setAppNavigator(navigator);
+    const submitted = new LoginSubmission(new FakeHttpClient().enqueue('never')).submit(body);
+    await vi.waitFor(() => expect(noticeCenter.progressText.value).toBe('Loading...'));
+    noticeCenter.closeAllProgress();
+    expect(noticeCenter.progressText.value).toBeNull();
+    expect(new DBHelper01().getToken()).toBeUndefined();
+    void submitted;
+  });
+});
+
+describe('the token header across passengers', () => {
+  it('carries the token of whoever signed in last, and none after sign-out', async () => {
+    await signIn(reply({ status: 'success', response: 200, data: 'tok-first' }));
+    expect(RestApiStatus.headerMapWithToken).toEqual({
+      Accept: 'application/json',
+      Authorization: 'Bearer tok-first',
+    });
+    await new DBHelper01().logout();
+    expect(RestApiStatus.headerMapWithToken).toEqual({ Accept: 'application/json' });
+    await signIn(reply({ status: 'success', response: 200, data: 'tok-second' }), {
+      userid: 'other@example.com',
+      password: 'x',
+      type: 'email',
+    });
+    expect(RestApiStatus.headerMapWithToken.Authorization).toBe('Bearer tok-second');
+  });
+
+  it('replaces the token when signing in again without signing out', async () => {
+    await signIn(reply({ status: 'success', response: 200, data: 'tok-a' }));
+    await signIn(reply({ status: 'success', response: 200, data: 'tok-b' }));
+    expect(new DBHelper01().getToken()).toBe('tok-b');
+  });
+});
+
+describe('console lines of a sign-in', () => {
+  it('never carry the password or the token', async () => {
+    const lines: unknown[][] = [];
+    for (const level of ['log', 'warn', 'error'] as const) {
+      vi.spyOn(console, level).mockImplementation((...parts: unknown[]) => void lines.push(parts));
+    }
+    await signIn(reply({ status: 'success', response: 200, data: 'tok-secret-123' }));
+    await signIn(reply({ status: 'error', message: 'no' }, 401));
+    const text = JSON.stringify(lines);
+    expect(text).not.toContain('tok-secret-123');
+    expect(text).not.toContain('p@ss word');
+    vi.restoreAllMocks();
+  });
+});

@@ -1,0 +1,66 @@
+// What pressing "Sign In" does once the form is valid: one request under the progress dialog, then
+// exactly one of the outcomes below. A failed sign-in never touches a token already stored.
+import { failureText, isObject } from '../../common/api_reply';
+import { CtmAlertDialog } from '../../common/ctm_alert_widget';
+import { DBHelper01 } from '../../local_store/db_helper_local';
+import { fetchHttpClient, type HttpClient, type HttpReply } from '../../platform/http';
+import { logger } from '../../platform/logger';
+import { appNavigator } from '../../platform/navigator';
+import { noticeCenter } from '../../platform/notices';
+import { AuthRepository, type LoginBody } from '../../repository/auth_repository';
+
+export const acceptedStatus = (statusCode: number) => statusCode >= 200 && statusCode <= 202;
+
+/** The reply decoded as a JSON object; anything else throws for the failure path. */
+export function replyObject(body: string, what: string): Record<string, unknown> {
+  const decoded: unknown = JSON.parse(body);
+  if (!isObject(decoded)) throw new Error(`${what}: expected a JSON object`);
+  return decoded;
+}
+
+/** A text member the notice shows; missing or of another type fails the handling. */
+export function replyText(reply: Record<string, unknown>, key: string, what: string): string {
+  const value = reply[key];
+  if (typeof value !== 'string') throw new Error(`${what}: "${key}" must be a string`);
+  return value;
+}
+
+const what = 'login reply';
+
+export class LoginSubmission {
+  constructor(private readonly http: HttpClient = fetchHttpClient) {}
+
+  /** Settles once the outcome is shown; never rejects. */
+  async submit(body: LoginBody): Promise<void> {
+    const progress = noticeCenter.showProgress();
+    try {
+      const reply = await new AuthRepository(this.http).loginRep(body);
+      this.replied(reply, progress);
+    } catch (error) {
+      logger.error('Error :', failureText(error));
+      CtmAlertDialog.apiServerErrorAlertDialog('Server Error :', failureText(error));
+      progress.close();
+    }
+  }
+
+  private replied(reply: HttpReply, progress: { close(): void }): void {
+    const json = replyObject(reply.body, what);
+    if (!acceptedStatus(reply.statusCode) || json.status !== 'success') {
+      const message = replyText(json, 'message', what);
+      progress.close();
+      CtmAlertDialog.apiServerErrorAlertDialog('Server Error :', message);
+      return;
+    }
+    const data = json.data;
+    if (json.response !== 200 || data === undefined || data === null) {
+      progress.close();
+      CtmAlertDialog.apiServerErrorAlertDialog('Server Error :', '');
+      return;
+    }
+    if (typeof data !== 'string') throw new Error(`${what}: "data" must be a string`);
+    new DBHelper01().setStore(data);
+    CtmAlertDialog.successAlertDialog('Login', 'Successful!');
+    progress.close();
+    appNavigator().pushNamedAndRemoveAll('/find_ticket');
+  }
+}

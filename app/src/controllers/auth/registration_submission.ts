@@ -1,0 +1,51 @@
+// What pressing "REGISTER" does once the form is valid. A new account does not sign anyone in: the
+// passenger lands on the login screen with nothing stored.
+import { failureText } from '../../common/api_reply';
+import { CtmAlertDialog } from '../../common/ctm_alert_widget';
+import { fetchHttpClient, type HttpClient, type HttpReply } from '../../platform/http';
+import { logger } from '../../platform/logger';
+import { appNavigator } from '../../platform/navigator';
+import { noticeCenter } from '../../platform/notices';
+import { AuthRepository, type RegisterBody } from '../../repository/auth_repository';
+import { acceptedStatus, replyObject, replyText } from './login_submission';
+
+const what = 'register reply';
+
+export class RegistrationSubmission {
+  constructor(private readonly http: HttpClient = fetchHttpClient) {}
+
+  /** Settles once the outcome is shown; never rejects. */
+  async submit(body: RegisterBody): Promise<void> {
+    const progress = noticeCenter.showProgress();
+    try {
+      const reply = await new AuthRepository(this.http).registerRep(body);
+      this.replied(reply, progress);
+    } catch (error) {
+      logger.error('Error :', failureText(error));
+      CtmAlertDialog.apiServerErrorAlertDialog('Server :', failureText(error));
+      progress.close();
+    }
+  }
+
+  private replied(reply: HttpReply, progress: { close(): void }): void {
+    const json = replyObject(reply.body, what);
+    if (!acceptedStatus(reply.statusCode)) {
+      CtmAlertDialog.apiServerErrorAlertDialog('Server :', replyText(json, 'error', what));
+      progress.close();
+      return;
+    }
+    if (json.status !== 'success') {
+      CtmAlertDialog.apiServerErrorAlertDialog('Server :', 'Error');
+      progress.close();
+      return;
+    }
+    if (json.response !== 200 || json.data === undefined || json.data === null) {
+      CtmAlertDialog.apiServerErrorAlertDialog('Alert  :', '');
+      progress.close();
+      return;
+    }
+    progress.close();
+    CtmAlertDialog.successAlertDialog('Register : ', 'Successful');
+    appNavigator().pushNamedAndRemoveAll('/login');
+  }
+}

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { type FakeAnswer, FakeHttpClient } from '../../platform/fake_http';
+import { noticeCenter } from '../../platform/notices';
+import { registry } from '../../platform/registry';
+import { testBaseUrl } from '../../test_setup';
+import { CountryController } from './country_controller';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const country = (id: string, name: string) => ({
+  id,
+  iso: null,
+  name,
+  nicename: null,
+  iso3: null,
+  numcode: null,
+  phonecode: null,
+});
+
+function setup(
+  countries: FakeAnswer,
+  locations: FakeAnswer = FakeHttpClient.reply({ status: 'success', response: 200, data: [] }),
+) {
+  const http = new FakeHttpClient()
+    .route(`${testBaseUrl}countries`, countries)
+    .route(`${testBaseUrl}locations`, locations);
+  const controller = new CountryController(http);
+  controller.onInit();
+  return { http, controller };
+}
+
+describe('CountryController', () => {
+  it('starts both loads at once and has the document types before any answer', () => {
+    const { http, controller } = setup('never', 'never');
+    expect(http.requests.map((r) => [r.method, r.url, r.headers])).toEqual([
+      ['GET', `${testBaseUrl}countries`, { 'content-type': 'application/json' }],
+      ['GET', `${testBaseUrl}locations`, { 'content-type': 'application/json' }],
+    ]);
+    expect(controller.docTypeList.value.map((d) => [d.id, d.name])).toEqual([
+      ['1', 'passport'],
+      ['2', 'nid'],
+    ]);
+  });
+
+  it('fills the lists in the server order, each append a new array', async () => {
+    const { controller } = setup(
+      FakeHttpClient.reply({
+        status: 'success',
+        response: 200,
+        data: [country('2', 'B'), country('1', 'A')],
+      }),
+      FakeHttpClient.reply({
+        status: 'success',
+        response: 200,
+        data: [{ id: '9', name: 'Dhaka', uniqueid: 5 }],
+      }),
+    );
+    const seen: unknown[] = [];
+    controller.countryList.subscribe((list) => seen.push(list));
+    await settle();
+    expect(controller.countryList.value.map((c) => c.name)).toEqual(['B', 'A']);
+    expect(new Set(seen).size).toBe(3); // empty, then one new array per record
+    expect(controller.locationList.value[0]?.uniqueid).toBe(5);
+    expect(noticeCenter.toasts.value).toEqual([]);
+  });
+
+  type Case = [string, FakeAnswer, string[], { title: string; message: string }[]];
+  it.each<Case>([
+    [
+      'refused',
+      FakeHttpClient.reply({ status: 'error', message: 'no' }, 500),
+      [],
+      [{ title: 'Server Error :', message: '' }],
+    ],
+    [
+      '"response" as text',
+      FakeHttpClient.reply({ status: 'success', response: '200', data: [country('1', 'A')] }),
+      [],
+      [],
+    ],
+    ['no "data"', FakeHttpClient.reply({ status: 'success', response: 200 }), [], []],
+    ['empty "data"', FakeHttpClient.reply({ status: 'success', response: 200, data: [] }), [], []],
+    [
+      'a numeric id in the second record',
+      FakeHttpClient.reply({
+        status: 'success',
+        response: 200,
+        data: [country('1', 'A'), { id: 2, name: 'B' }, country('3', 'C')],
+      }),
+      ['A'],
+      [{ title: 'Server Error :', message: 'CountryModel: "id" must be a string or null' }],
+    ],
+    [
+      'not JSON',
+      FakeHttpClient.reply('<html>'),
+      [],
+      [{ title: 'Server Error :', message: expect.any(String) }],
+    ],
+    [
+      'no connection',
+      { error: new Error('Failed to fetch') },
+      [],
+      [{ title: 'Server Error :', message: 'Failed to fetch' }],
+    ],
+  ])('countries answer %s', async (_case, answer, names, notices) => {
+    const { controller } = setup(answer);
+    await settle();
+    expect(controller.countryList.value.map((c) => c.name)).toEqual(names);
+    expect(noticeCenter.toasts.value.map(({ title, message }) => ({ title, message }))).toEqual(notices);
+    expect(controller.docTypeList.value).toHaveLength(2);
+  });
+
+  it('is one instance for every screen that asks, loading once', () => {
+    const http = new FakeHttpClient().route(/./, 'never');
+    registry.lazyPut(CountryController, () => new CountryController(http));
+    expect(registry.find(CountryController)).toBe(registry.find(CountryController));
+    expect(http.requests).toHaveLength(2);
+  });
+});

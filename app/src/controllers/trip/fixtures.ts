@@ -1,0 +1,58 @@
+// Builders for the trip search's tests: a trip object as the operator sends it, and answer envelopes.
+import { FakeHttpClient } from '../../platform/fake_http';
+
+export function tripJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    tripid: '7',
+    id: '21',
+    fleet_id: '2',
+    schedule_id: '3',
+    pick_location_id: '1',
+    drop_location_id: '2',
+    vehicle_id: '5',
+    distance: '250 km',
+    startdate: '2026-03-06',
+    journey_hour: '6 hrs',
+    child_seat: '4',
+    special_seat: '2',
+    adult_fair: '850.00',
+    child_fair: '600.00',
+    special_fair: '700.00',
+    weekend: '1',
+    company_name: 'Green Line',
+    stoppage: 'Comilla',
+    facility: 'AC, WiFi',
+    status: 'active',
+    created_at: '2025-01-01 10:00:00',
+    updated_at: '2025-01-01 10:00:00',
+    deleted_at: null,
+    type: 'AC',
+    layout: '2-2',
+    last_seat: '1',
+    total_seat: '36',
+    seat_number: '36',
+    luggage_service: 'yes',
+    start_time: '07:30 AM',
+    end_time: '01:30 PM',
+    reg_no: 'DHAKA-METRO-BA-11-2233',
+    engine_no: 'E-1',
+    model_no: 'M-1',
+    chasis_no: 'C-1',
+    woner: 'Karim',
+    woner_mobile: '01700000000',
+    company: '1',
+    assign: '1',
+    subtripId: '21',
+    trip_id: '7',
+    show: '1',
+    imglocation: null,
+    totalreview: 12,
+    rating: '4.2',
+    totalbooking: 40,
+    available_seat: 30,
+    ...overrides,
+  };
+}
+
+export const envelope = (data: unknown, extra: Record<string, unknown> = {}) =>
+  FakeHttpClient.reply({ status: 'success', response: 200, data, ...extra });

@@ -1,0 +1,60 @@
+// A labelled text input of the account forms, with its rule's message under it once a submit failed.
+import type { Signal } from '@preact/signals';
+import type { JSX } from 'preact';
+import { useId } from 'preact/hooks';
+import { ThemeHelper } from '../../common/theme_helper';
+
+type InputAttributes = Pick<
+  JSX.InputHTMLAttributes<HTMLInputElement>,
+  'type' | 'inputMode' | 'autoComplete' | 'autoCapitalize' | 'spellcheck'
+>;
+
+export function AccountField({
+  label,
+  hint,
+  value,
+  error,
+  ...input
+}: {
+  label: string;
+  hint: string;
+  value: Signal<string>;
+  error?: string;
+} & InputAttributes) {
+  const id = useId();
+  const decoration = ThemeHelper.textInputDecoration;
+  return (
+    <div class={decoration.field}>
+      <label class={decoration.label} for={id}>
+        {label}
+      </label>
+      <div class={ThemeHelper.inputBoxDecorationShaddow}>
+        <input
+          id={id}
+          class={decoration.input}
+          placeholder={hint}
+          value={value.value}
+          onInput={(e) => {
+            value.value = e.currentTarget.value;
+          }}
+          aria-invalid={error ? 'true' : undefined}
+          aria-describedby={error ? `${id}-error` : undefined}
+          {...input}
+        />
+      </div>
+      {error && (
+        <div id={`${id}-error`} class={decoration.error}>
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** An e-mail input kept as typed: type="email" would drop blanks the rules must still see. */
+export const emailInput: InputAttributes = {
+  type: 'text',
+  inputMode: 'email',
+  autoCapitalize: 'none',
+  spellcheck: false,
+};

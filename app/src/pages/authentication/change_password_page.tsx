@@ -1,0 +1,70 @@
+// Checks its inputs and nothing more: the operator's service has no password change.
+import { signal } from '@preact/signals';
+import { useState } from 'preact/hooks';
+import { TextStyles, ThemeHelper } from '../../common/theme_helper';
+import { CountryController } from '../../controllers/country_controller/country_controller';
+import { logger } from '../../platform/logger';
+import { registry } from '../../platform/registry';
+import styles from './account.module.css';
+import { AccountField } from './account_field';
+import { changePasswordRules, validate } from './auth_validation';
+
+export function ChangePasswordPage() {
+  const [fields] = useState(() => {
+    registry.findOrPut(CountryController, () => new CountryController());
+    return { oldPassword: signal(''), password: signal(''), repassword: signal('') };
+  });
+  const [errors, setErrors] = useState<Partial<Record<keyof typeof fields, string>>>({});
+
+  const submit = (e: Event) => {
+    e.preventDefault();
+    logger.log('Change password pressed');
+    setErrors(
+      validate(
+        {
+          oldPassword: fields.oldPassword.value,
+          password: fields.password.value,
+          repassword: fields.repassword.value,
+        },
+        changePasswordRules,
+      ),
+    );
+  };
+
+  return (
+    <div class={styles.page}>
+      <form class={styles.form} noValidate onSubmit={submit}>
+        <h1 class={`${styles.heading} ${styles.changeTitle}`}>Change Password</h1>
+        <AccountField
+          label="Old Password*"
+          hint="Enter your old password"
+          value={fields.oldPassword}
+          error={errors.oldPassword}
+          type="password"
+          autoComplete="current-password"
+        />
+        <AccountField
+          label="Password*"
+          hint="Enter your password"
+          value={fields.password}
+          error={errors.password}
+          type="password"
+          autoComplete="new-password"
+        />
+        <AccountField
+          label="Re-Password*"
+          hint="Enter your password"
+          value={fields.repassword}
+          error={errors.repassword}
+          type="password"
+          autoComplete="new-password"
+        />
+        <div class={ThemeHelper.buttonBoxDecoration}>
+          <button type="submit" class={`${ThemeHelper.buttonStyle} ${TextStyles.ctmPaymentBtnTxtStyle}`}>
+            REGISTER
+          </button>
+        </div>
+      </form>
+    </div>
+  );
+}

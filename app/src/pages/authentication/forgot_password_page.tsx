@@ -1,0 +1,56 @@
+// Checks the address and nothing more: recovery is not offered by the operator's service.
+import { signal } from '@preact/signals';
+import { useState } from 'preact/hooks';
+import { TextStyles, ThemeHelper } from '../../common/theme_helper';
+import { logger } from '../../platform/logger';
+import { appNavigator } from '../../platform/navigator';
+import { HeaderWidget } from '../widgets/header_widget';
+import styles from './account.module.css';
+import { AccountField, emailInput } from './account_field';
+import { LazyLoginPage } from './account_screens';
+import { forgotPasswordRules, validate } from './auth_validation';
+
+export function ForgotPasswordPage() {
+  const [email] = useState(() => signal(''));
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const send = (e: Event) => {
+    e.preventDefault();
+    logger.log('Send pressed');
+    setError(validate({ email: email.value }, forgotPasswordRules).email);
+  };
+
+  return (
+    <div class={styles.page}>
+      <HeaderWidget height={250} showLogo />
+      <form class={styles.form} noValidate onSubmit={send}>
+        <h1 class={styles.heading}>Forgot Password?</h1>
+        <p class={styles.lead}>Enter the email address associated with your account.</p>
+        <p class={styles.hint}>We will email you a verification code to check your authenticity.</p>
+        <AccountField
+          label="E-mail address *"
+          hint="Enter your email"
+          value={email}
+          error={error}
+          {...emailInput}
+          autoComplete="email"
+        />
+        <div class={ThemeHelper.buttonBoxDecoration}>
+          <button type="submit" class={`${ThemeHelper.buttonStyle} ${TextStyles.ctmPaymentBtnTxtStyle}`}>
+            SEND
+          </button>
+        </div>
+        <p class={styles.footer}>
+          Enter your password?
+          <button
+            type="button"
+            class={`${styles.link} ${styles.spaced}`}
+            onClick={() => appNavigator().push(<LazyLoginPage />)}
+          >
+            Login
+          </button>
+        </p>
+      </form>
+    </div>
+  );
+}

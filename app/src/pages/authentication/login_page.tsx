@@ -1,0 +1,107 @@
+import { useState } from 'preact/hooks';
+import { TextStyles, ThemeHelper } from '../../common/theme_helper';
+import { LoginController } from '../../controllers/auth/auth_controllers';
+import { LoginSubmission } from '../../controllers/auth/login_submission';
+import { installSettings } from '../../platform/install_settings';
+import { logger } from '../../platform/logger';
+import { appNavigator } from '../../platform/navigator';
+import { registry } from '../../platform/registry';
+import { TintedImage } from '../widgets/tinted_image';
+import styles from './account.module.css';
+import { AccountField, emailInput } from './account_field';
+import { LazyRegistrationPage } from './account_screens';
+import { LoginPageState } from './login_page_state';
+
+export function LoginPage() {
+  const [state] = useState(() => {
+    registry.findOrPut(LoginController, () => new LoginController());
+    return new LoginPageState();
+  });
+  const submission = () => registry.findOrPut(LoginSubmission, () => new LoginSubmission());
+
+  const signIn = (e: Event) => {
+    e.preventDefault();
+    logger.log('Sign In pressed');
+    const body = state.validatedBody();
+    if (body) void submission().submit(body);
+  };
+
+  return (
+    <div class={styles.page}>
+      <form class={styles.form} noValidate onSubmit={signIn}>
+        <div class={styles.logo}>
+          <TintedImage
+            src={installSettings().logoUrl}
+            color="var(--primary)"
+            width="100%"
+            height={230}
+            label="Logo"
+          />
+        </div>
+        <h1 class={styles.title}>Login</h1>
+        {_buildIdentityField(state)}
+        <button
+          type="button"
+          class={`${styles.textButton} ${styles.italic}`}
+          onClick={() => state.switchMode()}
+        >
+          switch phone or mail
+        </button>
+        <AccountField
+          label="Password"
+          hint="Enter your password"
+          value={state.password}
+          error={state.errors.value.password}
+          type="password"
+          autoComplete="current-password"
+        />
+        <button
+          type="button"
+          class={styles.textButton}
+          onClick={() => appNavigator().pushNamed('/forget_password')}
+        >
+          Forgot your password?
+        </button>
+        <div class={ThemeHelper.buttonBoxDecoration}>
+          <button type="submit" class={`${ThemeHelper.buttonStyle} ${TextStyles.ctmPaymentBtnTxtStyle}`}>
+            Sign In
+          </button>
+        </div>
+        <p class={styles.footer}>
+          Don't have an account?{' '}
+          <button
+            type="button"
+            class={styles.link}
+            onClick={() => appNavigator().push(<LazyRegistrationPage />)}
+          >
+            Sign Up
+          </button>
+        </p>
+      </form>
+    </div>
+  );
+}
+
+function _buildIdentityField(state: LoginPageState) {
+  const error = state.errors.value.userId;
+  return state.phoneMode.value ? (
+    <AccountField
+      label="Phone"
+      hint="Enter your mobile number"
+      value={state.userId}
+      error={error}
+      type="tel"
+      inputMode="numeric"
+      autoComplete="username"
+    />
+  ) : (
+    <AccountField
+      label="Email"
+      hint="Enter your email"
+      value={state.userId}
+      error={error}
+      {...emailInput}
+      autoComplete="username"
+    />
+  );
+}

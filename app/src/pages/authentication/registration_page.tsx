@@ -1,0 +1,178 @@
+import type { Signal } from '@preact/signals';
+import { useId, useState } from 'preact/hooks';
+import { TextStyles, ThemeHelper } from '../../common/theme_helper';
+import { RegistrationSubmission } from '../../controllers/auth/registration_submission';
+import { CountryController } from '../../controllers/country_controller/country_controller';
+import { logger } from '../../platform/logger';
+import { appNavigator } from '../../platform/navigator';
+import { registry } from '../../platform/registry';
+import { LazyTermsAndConditionPage } from '../company_info/company_screens';
+import { HeaderWidget } from '../widgets/header_widget';
+import styles from './account.module.css';
+import { AccountField, emailInput } from './account_field';
+import { LazyLoginPage } from './account_screens';
+import { RegistrationPageState } from './registration_page_state';
+
+export function RegistrationPage() {
+  const [countryController] = useState(() =>
+    registry.findOrPut(CountryController, () => new CountryController()),
+  );
+  const [state] = useState(() => new RegistrationPageState());
+  const errors = state.errors.value;
+
+  const register = (e: Event) => {
+    e.preventDefault();
+    logger.log('Register pressed');
+    const body = state.validatedBody();
+    if (body) {
+      void registry.findOrPut(RegistrationSubmission, () => new RegistrationSubmission()).submit(body);
+    }
+  };
+
+  const docTypes = countryController.docTypeList.value.map((t) => ({ id: t.id, name: t.name }));
+  const countries = countryController.countryList.value.map((c) => ({ id: c.id ?? '', name: c.name ?? '' }));
+
+  return (
+    <div class={styles.page}>
+      <HeaderWidget height={150} showLogo={false} />
+      <form class={styles.form} noValidate onSubmit={register}>
+        <h1 class={`${styles.signUpTitle} ${TextStyles.ctmSignUpTxtStyle}`}>Sign Up</h1>
+        <p class={styles.small}>Create an account to easily use velora services</p>
+        <AccountField
+          label="First Name"
+          hint="Enter your first name"
+          value={state.firstName}
+          autoComplete="given-name"
+        />
+        <AccountField
+          label="Last Name"
+          hint="Enter your last name"
+          value={state.lastName}
+          autoComplete="family-name"
+        />
+        <AccountField
+          label="E-mail address *"
+          hint="Enter your email"
+          value={state.email}
+          error={errors.email}
+          {...emailInput}
+          autoComplete="email"
+        />
+        <div class={styles.row}>
+          <div class={styles.third}>
+            {_buildChoice('Document type', docTypes, state.idType, `${styles.choice}`)}
+          </div>
+          <div class={styles.twoThirds}>
+            <AccountField
+              label="Document No "
+              hint="Enter your doc"
+              value={state.idNumber}
+              {...emailInput}
+              autoComplete="off"
+            />
+          </div>
+        </div>
+        <AccountField
+          label="Mobile Number"
+          hint="Enter your mobile number"
+          value={state.mobile}
+          error={errors.mobile}
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel"
+        />
+        <AccountField
+          label="Password*"
+          hint="Enter your password"
+          value={state.password}
+          error={errors.password}
+          type="password"
+          autoComplete="new-password"
+        />
+        <AccountField
+          label="Re-Password*"
+          hint="Enter your password"
+          value={state.repassword}
+          error={errors.repassword}
+          type="password"
+          autoComplete="new-password"
+        />
+        {_buildChoice('Country', countries, state.countryId, `${styles.choice} ${styles.country}`)}
+        {_buildTerms(state)}
+        <div class={ThemeHelper.buttonBoxDecoration}>
+          <button type="submit" class={`${ThemeHelper.buttonStyle} ${TextStyles.ctmPaymentBtnTxtStyle}`}>
+            REGISTER
+          </button>
+        </div>
+        <p class={styles.footer}>
+          Already have an Account?{' '}
+          <button type="button" class={styles.link} onClick={() => appNavigator().push(<LazyLoginPage />)}>
+            {' Sign In'}
+          </button>
+        </p>
+      </form>
+    </div>
+  );
+}
+
+/** A native choice; it shows the entry whose id is selected, and follows its list as it fills. */
+function _buildChoice(
+  label: string,
+  entries: { id: string; name: string }[],
+  selected: Signal<string>,
+  className: string,
+) {
+  return (
+    <select
+      class={className}
+      aria-label={label}
+      value={selected.value}
+      onChange={(e) => {
+        selected.value = e.currentTarget.value;
+      }}
+    >
+      {entries.map((entry) => (
+        <option key={entry.id} value={entry.id}>
+          {entry.name}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+function _buildTerms(state: RegistrationPageState) {
+  return <TermsLine state={state} />;
+}
+
+function TermsLine({ state }: { state: RegistrationPageState }) {
+  const id = useId();
+  const error = state.termsError.value;
+  return (
+    <>
+      <div class={styles.terms}>
+        <input
+          id={id}
+          type="checkbox"
+          checked={state.termsAccepted.value}
+          onChange={(e) => {
+            state.termsAccepted.value = e.currentTarget.checked;
+          }}
+          aria-describedby={error ? `${id}-error` : undefined}
+        />
+        <label for={id}>I accept all terms and conditions.</label>
+        <button
+          type="button"
+          class={styles.inlineLink}
+          onClick={() => appNavigator().push(<LazyTermsAndConditionPage />)}
+        >
+          {' On Tap'}
+        </button>
+      </div>
+      {error && (
+        <p id={`${id}-error`} class={styles.termsError}>
+          {error}
+        </p>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,72 @@
+import { useState } from 'preact/hooks';
+import { CtmBackButtonWidget } from '../../common/ctm_back_button_widget';
+import { CountryController } from '../../controllers/country_controller/country_controller';
+import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
+import { appNavigator } from '../../platform/navigator';
+import { registry } from '../../platform/registry';
+import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
+import { BookingNowCardWidget } from '../widgets/booking_now_card_widget';
+import { TripIcon } from '../widgets/trip_icons';
+import styles from './booking_now_page.module.css';
+import { sortTrips, type TripSort, tripSortLabels } from './booking_now_page_state';
+import { ProfilePage } from './find_ticket_page';
+
+/** The trip list: follows the shared search controller, so it shows whatever answer it holds. */
+export function BookingNowPage({ journeyDateText }: { journeyDateText: string }) {
+  const [controller] = useState(() =>
+    registry.findOrPut(FindTicketTripController, () => new FindTicketTripController()),
+  );
+  useState(() => registry.findOrPut(CountryController, () => new CountryController()));
+  return (
+    <AppScaffold
+      title="Booking Ticket"
+      drawer
+      // this one does not look at the sign-in token: it puts the profile in place of the list
+      actions={
+        <AppBarButton label="Profile" icon="person" onClick={() => appNavigator().replace(<ProfilePage />)} />
+      }
+    >
+      <CtmBackButtonWidget />
+      <ResultArea controller={controller} journeyDateText={journeyDateText} />
+    </AppScaffold>
+  );
+}
+
+function ResultArea({
+  controller,
+  journeyDateText,
+}: {
+  controller: FindTicketTripController;
+  journeyDateText: string;
+}) {
+  const [sort, setSort] = useState<TripSort>('server');
+  const trips = controller.tripList.value;
+  if (controller.isTripLoaded.value && trips.length > 0) {
+    // keyed by the server's position, so a re-sort moves cards instead of rebuilding them
+    const position = new Map(trips.map((trip, i) => [trip, i]));
+    return (
+      <>
+        <label class={styles.sort}>
+          <TripIcon name="sort" size={18} />
+          <span>Sort by</span>
+          <select value={sort} onChange={(e) => setSort(e.currentTarget.value as TripSort)}>
+            {(Object.keys(tripSortLabels) as TripSort[]).map((key) => (
+              <option key={key} value={key}>
+                {tripSortLabels[key]}
+              </option>
+            ))}
+          </select>
+        </label>
+        <ul class={styles.list} aria-label="Trips">
+          {sortTrips(trips, sort).map((trip) => (
+            <BookingNowCardWidget key={position.get(trip)} trip={trip} journeyDateText={journeyDateText} />
+          ))}
+        </ul>
+      </>
+    );
+  }
+  if (!controller.isTripLoaded.value && controller.isTripError.value) {
+    return <p class={styles.error}>{controller.tripErrorMessage.value}</p>;
+  }
+  return <p class={styles.empty}>No Data Found!</p>;
+}

@@ -1,0 +1,206 @@
+// The booking page: passenger counts, the trip's seat plan, the fares and "Proccess To Book". The
+// rules live in PickupAndDropPageState; this file only draws them.
+import type { ComponentChildren } from 'preact';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { CtmBackButtonWidget } from '../../common/ctm_back_button_widget';
+import { Icon } from '../../common/icons';
+import { ThemeHelper } from '../../common/theme_helper';
+import { ProfileController } from '../../controllers/profile/profile_controller';
+import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
+import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
+import { lazyScreen, Spinner } from '../../platform/lazy';
+import { logger } from '../../platform/logger';
+import { appNavigator } from '../../platform/navigator';
+import { registry } from '../../platform/registry';
+import { LazyProfilePage } from '../authentication/account_screens';
+import { AppScaffold } from '../widgets/app_scaffold';
+import { DynamicSeatLayout } from '../widgets/dynamic_seat_layout';
+import styles from './pickup_and_drop_page.module.css';
+import { type CountField, PickupAndDropPageState, realNumberText } from './pickup_and_drop_page_state';
+
+const PaymentSystemPage = lazyScreen(() =>
+  import('../payment_method/payment_placeholder_page').then((m) => m.PaymentPlaceholderPage),
+);
+
+export const steeringWheelPicture = 'assets/images/driverstaring.png';
+
+/** The trip's journey day ("startdate" cut to its date), the key of its seat plan; undefined if none. */
+export function journeyDayOf(trip: FindTicketListModel): string | undefined {
+  const day = trip.startdate?.slice(0, 10);
+  return day !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : undefined;
+}
+
+/**
+ * Turns an element once every 5 seconds until the returned stop is called. Nothing turns for a
+ * passenger who asked for reduced motion, or where the browser cannot animate.
+ */
+export function animationRepeat(element: Element | null): (() => void) | undefined {
+  if (!element || typeof element.animate !== 'function') return undefined;
+  if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches)
+    return undefined;
+  const turning = element.animate([{ transform: 'rotate(0turn)' }, { transform: 'rotate(1turn)' }], {
+    duration: 5000,
+    iterations: Number.POSITIVE_INFINITY,
+  });
+  return () => turning.cancel();
+}
+
+export function PickupAndDropPage({ trip }: { trip: FindTicketListModel }) {
+  // the payment page reads the passenger's details from it
+  useState(() => registry.findOrPut(ProfileController, () => new ProfileController()));
+  const [seatPlans] = useState(() =>
+    registry.findOrPut(DynamicSeatPlanController, () => new DynamicSeatPlanController()),
+  );
+  const [state] = useState(() => new PickupAndDropPageState(trip));
+  const day = journeyDayOf(trip);
+
+  // The card's answer may be old, and other cards' answers land in the same store: ask again for
+  // this trip, and draw only this trip's plan.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the page opens
+  useEffect(() => {
+    if (trip.tripid !== undefined && day !== undefined) seatPlans.refreshSeatPlan(trip.tripid, day);
+  }, []);
+
+  const proccessToBook = () => {
+    logger.log('Proccess To Book pressed');
+    const draft = state.proccessToBook();
+    if (draft) appNavigator().push(<PaymentSystemPage trip={trip} draft={draft} />);
+  };
+
+  return (
+    <AppScaffold
+      title="Pickup And Drop"
+      drawer
+      actions={
+        <button
+          type="button"
+          class={styles.person}
+          aria-label="Profile"
+          onClick={() => appNavigator().replace(<LazyProfilePage />)}
+        >
+          <Icon name="person" />
+        </button>
+      }
+    >
+      <div class={styles.form}>
+        {_buildPickDropForm(state, <SeatPlan trip={trip} state={state} seatPlans={seatPlans} day={day} />)}
+      </div>
+      {_buildBtn(state, proccessToBook)}
+    </AppScaffold>
+  );
+}
+
+const countFields: [CountField, string][] = [
+  ['children', 'Children'],
+  ['adult', 'Adult'],
+  ['special', 'Special'],
+];
+
+function _buildPickDropForm(state: PickupAndDropPageState, seatBlock: ComponentChildren) {
+  const field = ThemeHelper.textInputDecoration;
+  return (
+    <>
+      <CtmBackButtonWidget />
+      <div class={styles.counts}>
+        {countFields.map(([key, label]) => (
+          <label key={key} class={`${field.field} ${styles.count}`}>
+            <span class={field.label}>{label}</span>
+            <input
+              class={`${field.input} ${styles.countInput}`}
+              type="text"
+              inputMode="numeric"
+              autoComplete="off"
+              placeholder="Seat No"
+              onInput={(e) => state.changeCount(key, e.currentTarget.value)}
+            />
+          </label>
+        ))}
+      </div>
+      {seatBlock}
+    </>
+  );
+}
+
+/** The seat block: the heading with the turning wheel, then the grid (`_buildSeatPlan`). */
+function SeatPlan({
+  trip,
+  state,
+  seatPlans,
+  day,
+}: {
+  trip: FindTicketListModel;
+  state: PickupAndDropPageState;
+  seatPlans: DynamicSeatPlanController;
+  day: string | undefined;
+}) {
+  const wheel = useRef<HTMLImageElement>(null);
+  const heading = useId();
+  useEffect(() => animationRepeat(wheel.current), []);
+  const layout = trip.tripid === undefined ? [] : seatPlans.planFor(trip.tripid, day);
+  return (
+    <section class={styles.seatBlock} aria-labelledby={heading}>
+      <div class={styles.seatHead}>
+        <h2 id={heading} class={styles.totalSeats}>
+          {` Total Seats: ${trip.total_seat ?? ''}`}
+        </h2>
+        <img ref={wheel} class={styles.wheel} src={steeringWheelPicture} width={60} height={60} alt="" />
+      </div>
+      {dynamicSeatLayout(layout, state)}
+    </section>
+  );
+}
+
+function dynamicSeatLayout(
+  layout: ReturnType<DynamicSeatPlanController['planFor']>,
+  state: PickupAndDropPageState,
+) {
+  if (layout === undefined) return <Spinner />;
+  if (layout.length === 0) return <p class={styles.noSeat}>Not seat </p>;
+  return (
+    <DynamicSeatLayout
+      layout={layout}
+      selected={state.selectedSeats.value}
+      onTap={(seat) => state.tapSeat(seat)}
+      look="booking"
+    />
+  );
+}
+
+function _buildBtn(state: PickupAndDropPageState, onPress: () => void) {
+  const { fares } = state;
+  return (
+    <section class={styles.bottomCard} aria-label="Prices">
+      {_textformat('Special Price', realNumberText(fares.special))}
+      {_textformat('Adult Price', realNumberText(fares.adult))}
+      {_textformat('Child Price', realNumberText(fares.children))}
+      <hr class={styles.divider} />
+      <p class={styles.priceRow} aria-live="polite">
+        <b>Total Price</b>
+        {` : ${realNumberText(state.totalPrice.value)}`}
+      </p>
+      <button type="button" class={`${ThemeHelper.buttonStyle} ${styles.book}`} onClick={onPress}>
+        <svg
+          width="22"
+          height="22"
+          viewBox="0 0 24 24"
+          fill="none"
+          stroke="currentColor"
+          stroke-width="2"
+          aria-hidden="true"
+        >
+          <path d="M14 3H6v18h6M14 3l5 5h-5zM19 8v3M15.5 19a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM18 18.5l3 3" />
+        </svg>
+        <span>Proccess To Book</span>
+      </button>
+    </section>
+  );
+}
+
+function _textformat(label: string, value: string) {
+  return (
+    <p class={styles.priceRow}>
+      <b>{label}</b>
+      {` : ${value}`}
+    </p>
+  );
+}

@@ -1,0 +1,163 @@
+// The booking page's rules: seat taps, the passenger counts, the fares and total, and the booking
+// draft. Pure functions, and a small state class that holds one page's choices.
+import { computed, signal } from '@preact/signals';
+import { CtmAlertDialog } from '../../common/ctm_alert_widget';
+import { WebConfig } from '../../common/web_config';
+import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
+import type { SeatPlanModel } from '../../models/seat_plan_model';
+
+export type CountField = 'children' | 'adult' | 'special';
+export type Counts = Readonly<Record<CountField, number>>;
+export type Fares = Readonly<Record<CountField, number>>;
+
+export const noCounts: Counts = { children: 0, adult: 0, special: 0 };
+
+const decimal = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+/** A fare text as a number; empty, missing or not a number counts 0 (nothing is charged for it). */
+export function fareFromText(text: string | undefined): number {
+  if (text === undefined || !decimal.test(text)) return 0;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : 0;
+}
+
+export function tripFares(trip: FindTicketListModel): Fares {
+  return {
+    children: fareFromText(trip.child_fair),
+    adult: fareFromText(trip.adult_fair),
+    special: fareFromText(trip.special_fair),
+  };
+}
+
+/** The shortest text that reads back as the same number, always with a fractional part: 500 → "500.0". */
+export function realNumberText(value: number): string {
+  const text = String(value);
+  return /[.eEIN]/.test(text) ? text : `${text}.0`;
+}
+
+/** A whole number as typed, or undefined. Only digits: a sign would let a count lower the price. */
+export function wholeNumber(text: string): number | undefined {
+  return /^\d+$/.test(text) ? Number(text) : undefined;
+}
+
+/** The maximum ticket count as a whole number, or undefined while the setting is not one. */
+export function ticketLimit(maxTicket: string): number | undefined {
+  return /^\s*[+-]?\d+\s*$/.test(maxTicket) ? Number(maxTicket) : undefined;
+}
+
+export const seatLimitMessage = 'Sorry, you can not book more than 4 seats at a time';
+
+/**
+ * A tap on a seat of the booking page. A chosen seat is always let go; another is added when fewer
+ * than the limit are chosen and it is free (its "isReserved" exactly false). At or over the limit the
+ * tap is refused, whatever the seat. While the limit is not a whole number nothing can be added.
+ */
+export function seatTap(
+  selected: readonly string[],
+  seat: SeatPlanModel,
+  maxTicket: string,
+): { selected: readonly string[]; refused: boolean } {
+  const number = seat.seatNumber;
+  if (number === undefined) return { selected, refused: false };
+  if (selected.includes(number)) return { selected: selected.filter((s) => s !== number), refused: false };
+  const limit = ticketLimit(maxTicket);
+  if (limit === undefined) return { selected, refused: false };
+  if (selected.length >= limit) return { selected, refused: true };
+  return { selected: seat.isFree ? [...selected, number] : selected, refused: false };
+}
+
+/**
+ * A new text in a count field: the count it gives, whether it was over the seat count (then the
+ * count is 0), or undefined when the text is not a whole number and changes nothing.
+ */
+export function countEdit(text: string, seatCount: number): { count: number; tooMany: boolean } | undefined {
+  if (text === '') return { count: 0, tooMany: false };
+  const count = wholeNumber(text);
+  if (count === undefined) return undefined;
+  return count > seatCount ? { count: 0, tooMany: true } : { count, tooMany: false };
+}
+
+/**
+ * Worked out afresh from the counts: a running sum counted a fare twice when "1" became "2" in one
+ * edit, and the passenger would have been asked for the wrong amount.
+ */
+export function totalPrice(counts: Counts, fares: Fares): number {
+  return counts.children * fares.children + counts.adult * fares.adult + counts.special * fares.special;
+}
+
+export function totalSeats(counts: Counts): number {
+  return counts.children + counts.adult + counts.special;
+}
+
+/** What the booking page hands to the payment page, keys in this order. */
+export interface BookingDraft {
+  aseat: string;
+  cseat: string;
+  spseat: string;
+  vehicle_id: string | undefined;
+  seatnumbers: readonly string[];
+  totalseat: string;
+  partialpay: '0';
+  totalprice: string;
+}
+
+export function bookingDraft(
+  trip: FindTicketListModel,
+  counts: Counts,
+  seats: readonly string[],
+  total: number,
+): BookingDraft {
+  return {
+    aseat: String(counts.adult),
+    cseat: String(counts.children),
+    spseat: String(counts.special),
+    vehicle_id: trip.vehicle_id,
+    seatnumbers: seats,
+    totalseat: String(totalSeats(counts)),
+    partialpay: '0',
+    totalprice: realNumberText(total),
+  };
+}
+
+/** Why "Proccess To Book" cannot go on, or undefined when it can. */
+export function bookingRefusal(counts: Counts, seats: readonly string[]): string | undefined {
+  if (seats.length === 0) return ' Selected seat must be one ore more ';
+  if (totalSeats(counts) !== seats.length) return ' Selected seat and total must be equal ';
+  return undefined;
+}
+
+/** One booking page's choices; they end with the page. */
+export class PickupAndDropPageState {
+  readonly selectedSeats = signal<readonly string[]>([]);
+  readonly counts = signal<Counts>(noCounts);
+  readonly fares: Fares;
+  readonly totalPrice = computed(() => totalPrice(this.counts.value, this.fares));
+
+  constructor(readonly trip: FindTicketListModel) {
+    this.fares = tripFares(trip);
+  }
+
+  tapSeat(seat: SeatPlanModel): void {
+    const { selected, refused } = seatTap(this.selectedSeats.value, seat, WebConfig.maxTicket);
+    if (refused) CtmAlertDialog.apiServerErrorAlertDialog('Field Alert', seatLimitMessage);
+    if (selected !== this.selectedSeats.value) this.selectedSeats.value = selected;
+  }
+
+  changeCount(field: CountField, text: string): void {
+    const edit = countEdit(text, this.selectedSeats.value.length);
+    if (edit === undefined) return;
+    if (edit.tooMany)
+      CtmAlertDialog.apiServerErrorAlertDialog('Alert', 'Select item equal or less then seat count');
+    this.counts.value = { ...this.counts.value, [field]: edit.count };
+  }
+
+  /** The draft when the counts match the seats; otherwise the refusal notice and undefined. */
+  proccessToBook(): BookingDraft | undefined {
+    const refusal = bookingRefusal(this.counts.value, this.selectedSeats.value);
+    if (refusal !== undefined) {
+      CtmAlertDialog.apiServerErrorAlertDialog('Alert', refusal);
+      return undefined;
+    }
+    return bookingDraft(this.trip, this.counts.value, this.selectedSeats.value, this.totalPrice.value);
+  }
+}

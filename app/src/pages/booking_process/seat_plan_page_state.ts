@@ -1,0 +1,28 @@
+// The plain seat plan's own selection: booked seats are not looked at, and the limit is a fixed 4.
+import { signal } from '@preact/signals';
+import { CtmAlertDialog } from '../../common/ctm_alert_widget';
+import type { SeatPlanModel } from '../../models/seat_plan_model';
+import { seatLimitMessage } from './pickup_and_drop_page_state';
+
+export const plainSeatLimit = 4;
+
+export function plainSeatTap(
+  selected: readonly string[],
+  seatNumber: string | undefined,
+): { selected: readonly string[]; refused: boolean } {
+  if (seatNumber === undefined) return { selected, refused: false };
+  if (selected.includes(seatNumber))
+    return { selected: selected.filter((s) => s !== seatNumber), refused: false };
+  if (selected.length >= plainSeatLimit) return { selected, refused: true };
+  return { selected: [...selected, seatNumber], refused: false };
+}
+
+export class SeatPlanPageState {
+  readonly selectedSeats = signal<readonly string[]>([]);
+
+  tapSeat(seat: SeatPlanModel): void {
+    const { selected, refused } = plainSeatTap(this.selectedSeats.value, seat.seatNumber);
+    if (refused) CtmAlertDialog.apiServerErrorAlertDialog('Alert', seatLimitMessage);
+    this.selectedSeats.value = selected;
+  }
+}

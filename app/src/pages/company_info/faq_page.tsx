@@ -1,0 +1,5 @@
+import { SingleCompanyPage } from './company_page_frame';
+
+export function FAQPage() {
+  return <SingleCompanyPage title="FAQ" pick={(c) => [c.isFaqLoaded, c.faqInfo]} />;
+}

@@ -1,0 +1,5 @@
+import { SingleCompanyPage } from './company_page_frame';
+
+export function TermsAndConditionPage() {
+  return <SingleCompanyPage title="Terms and condition" pick={(c) => [c.isTermsLoaded, c.termsInfo]} />;
+}

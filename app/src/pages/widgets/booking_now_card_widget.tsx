@@ -1,0 +1,148 @@
+import { useRef, useState } from 'preact/hooks';
+import { Icon } from '../../common/icons';
+import { WebConfig } from '../../common/web_config';
+import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
+import { DBHelper01 } from '../../local_store/db_helper_local';
+import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
+import { lazyScreen } from '../../platform/lazy';
+import { logger } from '../../platform/logger';
+import { appNavigator } from '../../platform/navigator';
+import { noticeCenter } from '../../platform/notices';
+import { registry } from '../../platform/registry';
+import { LazyPickupAndDropPage } from '../booking_process/booking_screens';
+import styles from './booking_now_card_widget.module.css';
+import { useFirstShown } from './first_shown';
+import { TripIcon, type TripIconName } from './trip_icons';
+
+const PhotoPage = lazyScreen(() => import('../photos_section/photo_page').then((m) => m.PhotoPage));
+const Reviews = lazyScreen(() => import('../review_section/reviews').then((m) => m.Reviews));
+
+export const policyText =
+  'Lorem Ipsum is simply dummy text of the printing and typesetting industry. Lorem Ipsum has been ' +
+  "the industry's standard dummy text ever since the 1500s, when an unknown printer took a galley of " +
+  'type and scrambled it to make a type specimen book. It has survived not only five centuries, but ' +
+  'also the leap into electronic typesetting, remaining essentially unchanged.';
+
+const noTime = '00:00[Dhaka]';
+
+/** One text row of a card: the key, then the prefix, a blank and the value. */
+export interface CardRow {
+  key: string;
+  text: string;
+}
+
+const row = (key: string, value: string, prefix = ''): CardRow => ({ key, text: `${prefix} ${value}` });
+
+/** A fare row, left out when the fare is the empty text (the operator sells no such ticket). */
+function fareRow(key: string, fare: string | undefined, currency: string): CardRow[] {
+  return fare === '' ? [] : [row(key, fare ?? '0', currency)];
+}
+
+/** The rows of a card's two halves, with the fallbacks for missing values. Fares are shown as sent. */
+export function tripCardRows(
+  trip: FindTicketListModel,
+  currency: string,
+): { left: CardRow[]; right: CardRow[] } {
+  return {
+    left: [
+      row('Name', trip.company_name ?? 'no compnay'),
+      row('Departure', trip.start_time ?? noTime),
+      row('Arrival', trip.end_time ?? noTime),
+    ],
+    right: [
+      ...fareRow('Special Fare', trip.special_fair, currency),
+      ...fareRow('Child Fare', trip.child_fair, currency),
+      ...fareRow('Adult Fare', trip.adult_fair, currency),
+      row('Duration', trip.journey_hour ?? 'hours hrs'),
+      row('Available', String(trip.available_seat ?? 0)),
+      row('Rating', trip.rating ?? '0.0'),
+    ],
+  };
+}
+
+/** "Book Now" with a token: the booking form with the trip record. */
+function openBookingForm(trip: FindTicketListModel): void {
+  appNavigator().push(<LazyPickupAndDropPage trip={trip} />);
+}
+
+export function BookingNowCardWidget({
+  trip,
+  journeyDateText,
+}: {
+  trip: FindTicketListModel;
+  journeyDateText: string;
+}) {
+  const [seatPlans] = useState(() =>
+    registry.findOrPut(DynamicSeatPlanController, () => new DynamicSeatPlanController()),
+  );
+  const card = useRef<HTMLLIElement>(null);
+  const tripKey = trip.tripid;
+  // Once per trip and date, when the card first comes into view; the store skips plans it holds.
+  useFirstShown(
+    card,
+    () => {
+      if (tripKey !== undefined) seatPlans.dynamicSeatPan(tripKey, journeyDateText);
+    },
+    `${tripKey}/${journeyDateText}`,
+  );
+
+  const { left, right } = tripCardRows(trip, WebConfig.currencySymbol);
+  const name = trip.company_name ?? 'no compnay';
+  const bookNow = () => {
+    logger.log('Book Now pressed');
+    if (new DBHelper01().getToken() === undefined) appNavigator().pushNamed('/login');
+    else openBookingForm(trip);
+  };
+
+  return (
+    <li ref={card} class={styles.card} aria-label={`${name}, ${trip.start_time ?? noTime}`}>
+      <div class={styles.half}>
+        {left.map((r) => (
+          <CtmTextFormatValueRow key={r.key} row={r} />
+        ))}
+        <CardButton icon="image" label="Photos" onClick={() => appNavigator().push(<PhotoPage />)} />
+        <CardButton icon="policy" label="Policy" onClick={buildAlertPolicy} />
+        <CardButton icon="review" label="Reviews" onClick={() => appNavigator().push(<Reviews />)} />
+      </div>
+      <div class={styles.half}>
+        {right.map((r) => (
+          <CtmTextFormatValueRow key={r.key} row={r} />
+        ))}
+        <button type="button" class={styles.bookNow} onClick={bookNow}>
+          <TripIcon name="booking" size={18} />
+          <span>Book Now</span>
+        </button>
+      </div>
+    </li>
+  );
+}
+
+function buildAlertPolicy(): void {
+  void noticeCenter.showDialog({ title: ' Policy ', body: policyText, buttonText: 'Ok' });
+}
+
+function CtmTextFormatValueRow({ row }: { row: CardRow }) {
+  return (
+    <p class={styles.row}>
+      <span class={styles.key}>{`${row.key} : `}</span>
+      <span>{row.text}</span>
+    </p>
+  );
+}
+
+function CardButton({
+  icon,
+  label,
+  onClick,
+}: {
+  icon: TripIconName | 'policy';
+  label: string;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" class={styles.linkButton} onClick={onClick}>
+      {icon === 'policy' ? <Icon name="policy" size={18} /> : <TripIcon name={icon} size={18} />}
+      <span>{label}</span>
+    </button>
+  );
+}

@@ -1,0 +1,24 @@
+import { ApiURL } from '../common/api_url';
+import type { HttpClient, HttpReply } from '../platform/http';
+import { send } from './send';
+
+/** The three form fields of a trip search. */
+export interface FindTicketsTripBody {
+  pick_location_id: string;
+  drop_location_id: string;
+  journeydate: string;
+}
+
+export class BookingRepository {
+  constructor(private readonly http: HttpClient) {}
+
+  /** Sent as a URL-encoded form with no header of our own: the operator answers this one without any. */
+  bookingFindTicketsTripRep(body: FindTicketsTripBody): Promise<HttpReply> {
+    const form = {
+      pick_location_id: body.pick_location_id,
+      drop_location_id: body.drop_location_id,
+      journeydate: body.journeydate,
+    };
+    return send('triplist', () => this.http.post(ApiURL.bookingFindTicketsTripListPostUrl(), { body: form }));
+  }
+}
