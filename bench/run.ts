@@ -11,8 +11,17 @@ import { table } from './lib/format';
 import { type StaticServer, serveStatic } from './lib/static_server';
 import type { Measurement, Row } from './lib/types';
 import { loadTimes } from './load_times';
+import { seatPlanRequestsPerSearch } from './seat_plan_requests';
+import { seatTap } from './seat_tap';
+import { tripCards300 } from './trip_cards';
 
-const MEASUREMENTS: readonly Measurement[] = [firstScreenSize, loadTimes];
+const MEASUREMENTS: readonly Measurement[] = [
+  firstScreenSize,
+  loadTimes,
+  seatTap,
+  tripCards300,
+  seatPlanRequestsPerSearch,
+];
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(benchDir, '..');

@@ -46,4 +46,3 @@ describe.each(['boarding', 'dropping'])('GET triplist/%ss/{trip_id}', (type) => 
     expect(reply.json()).toEqual({ status: 'error', response: status, message });
   });
 });
-

@@ -122,7 +122,7 @@ describe('BookingNowPage', () => {
     });
     await userEvent.click(screen.getByRole('button', { name: 'Book Now' }));
     await waitFor(() => expect(t.topHeading()).toBe(title));
-    if (token) expect(screen.getByText(/"tripid": "9"/)).toBeInTheDocument();
+    if (token) expect(await screen.findByText(/Total Seats:/)).toBeInTheDocument();
   });
 
   it('opens the policy dialog and the photo and review screens', async () => {

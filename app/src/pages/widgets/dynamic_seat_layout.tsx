@@ -1,7 +1,7 @@
 // The seat grid: one row per layout row, gaps for null cells, one toggle button per seat. The grid is
 // one stop in the tab order; arrow keys move between seats (up and down to the nearest seat of the
 // next row that has one), so a keyboard passenger does not tab through sixty seats.
-import type { JSX } from 'preact';
+import { Component, type JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import type { SeatLayout, SeatPlanModel } from '../../models/seat_plan_model';
 import styles from './dynamic_seat_layout.module.css';
@@ -70,14 +70,27 @@ export function DynamicSeatLayout({
   const first = seatPositions(layout).find((row) => row.length > 0)?.[0];
   const stop = current && layout[current[0]]?.[current[1]] ? current : first;
 
+  const seatAt = (target: EventTarget | null): Position | undefined => {
+    const button = (target as Element | null)?.closest?.<HTMLElement>('button[data-row]');
+    return button ? [Number(button.dataset.row), Number(button.dataset.col)] : undefined;
+  };
+
   const onKeyDown = (e: JSX.TargetedKeyboardEvent<HTMLFieldSetElement>) => {
-    const at = (e.target as HTMLElement).dataset;
-    if (at.row === undefined || at.col === undefined) return;
-    const next = nextSeat(layout, [Number(at.row), Number(at.col)], e.key);
+    const from = seatAt(e.target);
+    const next = from && nextSeat(layout, from, e.key);
     if (!next) return;
     e.preventDefault();
     setCurrent(next);
     grid.current?.querySelector<HTMLElement>(`[data-row="${next[0]}"][data-col="${next[1]}"]`)?.focus();
+  };
+
+  // One handler for the whole grid, so a tap re-renders only the tiles whose look changed.
+  const onClick = (e: JSX.TargetedMouseEvent<HTMLFieldSetElement>) => {
+    const at = seatAt(e.target);
+    const seat = at && layout[at[0]]?.[at[1]];
+    if (!at || !seat) return;
+    if (current?.[0] !== at[0] || current[1] !== at[1]) setCurrent(at);
+    onTap(seat);
   };
 
   return (
@@ -86,40 +99,71 @@ export function DynamicSeatLayout({
       class={styles.grid}
       style={look === 'booking' ? { '--seat-picture': seatPictureUrl() } : undefined}
       onKeyDown={onKeyDown}
+      onClick={onClick}
     >
       <legend class="visually-hidden">Seat plan</legend>
       {layout.map((row, r) => (
         <div key={r} class={styles.row}>
-          {row.map((seat, c) => {
-            if (seat === null) {
-              return <span key={c} class={styles.gap} aria-hidden="true" />;
-            }
-            const state = seatState(seat, chosen, look);
-            return (
-              <button
+          {row.map((seat, c) =>
+            seat === null ? (
+              <span key={c} class={styles.gap} aria-hidden="true" />
+            ) : (
+              <SeatTile
                 key={c}
-                type="button"
-                class={`${styles.seat} ${look === 'booking' ? styles.booking : styles.plain} ${styles[state]}`}
-                data-row={r}
-                data-col={c}
-                tabIndex={stop?.[0] === r && stop[1] === c ? 0 : -1}
-                aria-label={seatLabel(seat, state)}
-                aria-pressed={state === 'selected'}
-                aria-disabled={state === 'booked' ? 'true' : undefined}
-                onClick={() => {
-                  setCurrent([r, c]);
-                  onTap(seat);
-                }}
-              >
-                {look === 'booking' && <span class={styles.picture} aria-hidden="true" />}
-                <span class={styles.number} aria-hidden="true">
-                  {seat.seatNumber ?? ''}
-                </span>
-              </button>
-            );
-          })}
+                seat={seat}
+                row={r}
+                col={c}
+                look={look}
+                state={seatState(seat, chosen, look)}
+                tabStop={stop?.[0] === r && stop[1] === c}
+              />
+            ),
+          )}
         </div>
       ))}
     </fieldset>
   );
+}
+
+interface SeatTileProps {
+  seat: SeatPlanModel;
+  row: number;
+  col: number;
+  look: SeatLook;
+  state: SeatState;
+  tabStop: boolean;
+}
+
+class SeatTile extends Component<SeatTileProps> {
+  override shouldComponentUpdate(next: SeatTileProps): boolean {
+    const now = this.props;
+    return (
+      next.seat !== now.seat ||
+      next.state !== now.state ||
+      next.tabStop !== now.tabStop ||
+      next.look !== now.look ||
+      next.row !== now.row ||
+      next.col !== now.col
+    );
+  }
+
+  render({ seat, row, col, look, state, tabStop }: SeatTileProps) {
+    return (
+      <button
+        type="button"
+        class={`${styles.seat} ${look === 'booking' ? styles.booking : styles.plain} ${styles[state]}`}
+        data-row={row}
+        data-col={col}
+        tabIndex={tabStop ? 0 : -1}
+        aria-label={seatLabel(seat, state)}
+        aria-pressed={state === 'selected'}
+        aria-disabled={state === 'booked' ? 'true' : undefined}
+      >
+        {look === 'booking' && <span class={styles.picture} aria-hidden="true" />}
+        <span class={styles.number} aria-hidden="true">
+          {seat.seatNumber ?? ''}
+        </span>
+      </button>
+    );
+  }
 }

@@ -1,0 +1,130 @@
+// Time from a tap on a seat to the repainted tile, on a throttled phone with a 60-seat plan. The
+// road to the booking page is the passenger's own (search, "Book Now"); only the seat plan is
+// scripted, so that every run draws the same 60 seats.
+import type { BrowserContext, Page } from '@playwright/test';
+import { median, ms } from './lib/format';
+import { CPU_SLOWDOWN, PHONE } from './lib/phone';
+import type { Measurement, Row } from './lib/types';
+
+const TAPS = 20;
+const GOAL_MS = 50;
+const API = 'backend/modules/api/v1/';
+
+/** 15 rows of two seats, the aisle, two seats: 60 seats, none sold. */
+function sixtySeatPlan() {
+  const rows = Array.from({ length: 15 }, (_, r) => {
+    const letter = String.fromCharCode(65 + r);
+    const seat = (n: number) => ({ seatNumber: `${letter}${n}`, isReserved: false });
+    return [seat(1), seat(2), null, seat(3), seat(4)];
+  });
+  return { status: 'success', response: 200, seatlayout: rows };
+}
+
+function dayAhead(days: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+// Runs in the page, as source text (tsx's helpers do not exist there). From the tap (the click that
+// ends it) to the first task after the frame that shows the changed tile: the frame's callbacks run
+// before its paint, and a task queued from them runs after it. The time from the finger going down
+// is kept too; it adds the browser's own touch-to-click handling, which no page code can shorten.
+const WATCH_SCRIPT = `(() => {
+  const w = window;
+  w.__seatTaps = [];
+  w.__seatTapsFromDown = [];
+  let down = 0;
+  let click = 0;
+  document.addEventListener('pointerdown', (e) => { down = e.timeStamp; }, true);
+  document.addEventListener('click', (e) => { click = e.timeStamp; }, true);
+  new MutationObserver(() => {
+    const fromDown = down;
+    const fromClick = click;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const now = performance.now();
+        w.__seatTapsFromDown.push(now - fromDown);
+        w.__seatTaps.push(now - fromClick);
+      };
+      channel.port2.postMessage(0);
+    });
+  }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-pressed'] });
+})()`;
+
+async function openBookingPage(context: BrowserContext, appUrl: string): Promise<Page> {
+  const login = await context.request.post(`${appUrl}${API}passangers/login`, {
+    form: {
+      userid: 'demo@velora.example',
+      password: process.env.DEMO_PASSENGER_PASSWORD ?? 'velora-demo-2026',
+      type: 'email',
+    },
+  });
+  const token = (await login.json()).data;
+  if (typeof token !== 'string') throw new Error('the demo passenger could not sign in');
+  const page = await context.newPage();
+  await page.addInitScript((value) => {
+    localStorage.setItem('kv:local_save', JSON.stringify({ token: value }));
+  }, token);
+  await page.route('**/tickets/seat/**', (route) => route.fulfill({ json: sixtySeatPlan() }));
+  await page.goto(appUrl);
+  const from = page.getByRole('combobox', { name: 'Form' });
+  await from
+    .getByRole('option', { name: 'Dhaka', exact: true })
+    .waitFor({ state: 'attached', timeout: 20_000 });
+  await from.selectOption({ label: 'Dhaka' });
+  await page.getByRole('combobox', { name: 'To' }).selectOption({ label: 'Chattogram' });
+  await page.getByLabel('Departure', { exact: true }).fill(dayAhead(7));
+  await page.getByRole('button', { name: 'Find Tickets' }).click();
+  await page.getByRole('button', { name: 'Book Now' }).first().click();
+  await page.getByRole('button', { name: /^Seat O4,/ }).waitFor();
+  const seats = await page.getByRole('group', { name: 'Seat plan' }).getByRole('button').count();
+  if (seats !== 60) throw new Error(`the booking page drew ${seats} seats, not 60`);
+  return page;
+}
+
+export const seatTap: Measurement = {
+  name: 'seat-tap',
+  description: `tap on a seat to the repainted tile, ${TAPS} taps, ${CPU_SLOWDOWN}× CPU, 60-seat plan`,
+  async run({ browser, appUrl }): Promise<Row[]> {
+    const context = await browser.newContext(PHONE);
+    try {
+      const page = await openBookingPage(context, appUrl);
+      await page.evaluate(WATCH_SCRIPT);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      // each seat chosen and let go again, so the ticket limit never stops a tap
+      for (let i = 0; i < TAPS; i++) {
+        const pair = i >> 1;
+        const seat = `${String.fromCharCode(65 + (pair % 15))}${(pair % 4) + 1}`;
+        await page.getByRole('button', { name: new RegExp(`^Seat ${seat},`) }).tap();
+        const deadline = Date.now() + 5000;
+        while (((await page.evaluate('window.__seatTaps.length')) as number) <= i) {
+          if (Date.now() > deadline) throw new Error(`the tap on seat ${seat} changed nothing`);
+          await page.waitForTimeout(10);
+        }
+      }
+      const times = (await page.evaluate('window.__seatTaps')) as number[];
+      const fromDown = (await page.evaluate('window.__seatTapsFromDown')) as number[];
+      const value = median(times);
+      return [
+        {
+          name: 'seat tap to repaint (60 seats)',
+          value: ms(value),
+          goal: `< ${GOAL_MS} ms`,
+          met: value !== null && value < GOAL_MS,
+          note: `median of ${times.length} taps, from the click; slowest ${ms(Math.max(...times))}`,
+        },
+        {
+          name: 'seat tap to repaint, from the finger down',
+          value: ms(median(fromDown)),
+          note: `includes the browser's touch-to-click time; slowest ${ms(Math.max(...fromDown))}`,
+        },
+      ];
+    } finally {
+      await context.close();
+    }
+  },
+};

@@ -1,0 +1,99 @@
+import { expect, type Page, type Route } from '@playwright/test';
+import { AppPage } from './app_page';
+
+export const API = 'backend/modules/api/v1/';
+
+/** A day some days ahead, as the date input and the search want it. */
+export function dayAhead(days: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Signs the demo passenger in through the service and keeps the token where the app looks for it. */
+export async function signInAsDemo(
+  page: Page,
+  password = process.env.DEMO_PASSENGER_PASSWORD ?? 'velora-demo-2026',
+) {
+  const reply = await page.request.post(`${API}passangers/login`, {
+    form: { userid: 'demo@velora.example', password, type: 'email' },
+  });
+  const token = (await reply.json()).data as string;
+  expect(typeof token).toBe('string');
+  await page.addInitScript((value) => {
+    localStorage.setItem('kv:local_save', JSON.stringify({ token: value }));
+  }, token);
+}
+
+type Cell = { seatNumber: string; isReserved: boolean } | null;
+
+/**
+ * Lets the seat plans through the real service, marking some seats of one trip as sold, and holding
+ * every other trip's answer until `release()`, so those answers land after the chosen trip's.
+ */
+export async function scriptSeatPlans(page: Page, tripId: string, sold: (layout: Cell[][]) => string[]) {
+  const held: (() => Promise<void>)[] = [];
+  const soldSeats: string[] = [];
+  let releasing = false;
+  await page.route('**/tickets/seat/**', async (route: Route) => {
+    const id = new URL(route.request().url()).pathname.split('/').at(-2);
+    const answer = await route.fetch();
+    const body = await answer.json();
+    if (id === tripId) {
+      const taken = sold(body.seatlayout);
+      soldSeats.splice(0, soldSeats.length, ...taken);
+      for (const row of body.seatlayout as Cell[][])
+        for (const cell of row) if (cell && taken.includes(cell.seatNumber)) cell.isReserved = true;
+      return route.fulfill({ response: answer, json: body });
+    }
+    const send = () => route.fulfill({ response: answer, json: body });
+    if (releasing) return send();
+    held.push(send);
+  });
+  return {
+    soldSeats,
+    async release() {
+      releasing = true;
+      for (const send of held.splice(0)) await send();
+    },
+  };
+}
+
+/** The booking page: counts, the seat grid, the prices and "Proccess To Book". */
+export class BookingFormPage extends AppPage {
+  count(label: 'Children' | 'Adult' | 'Special') {
+    return this.page.getByRole('textbox', { name: label, exact: true });
+  }
+
+  seats() {
+    return this.page.getByRole('group', { name: 'Seat plan' }).getByRole('button');
+  }
+
+  seat(number: string) {
+    return this.page.getByRole('button', { name: new RegExp(`^Seat ${number},`) });
+  }
+
+  async seatLabels(): Promise<string[]> {
+    return this.seats().evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+  }
+
+  priceRow(label: string) {
+    return this.page.getByRole('region', { name: 'Prices' }).locator('p').filter({ hasText: label });
+  }
+
+  async proccessToBook() {
+    await this.page.getByRole('button', { name: 'Proccess To Book' }).click();
+  }
+}
+
+/** The screen that receives the trip and the draft. */
+export class PaymentScreen extends AppPage {
+  async draft(): Promise<Record<string, string>> {
+    const rows = this.page.getByRole('region', { name: 'Booking draft' }).locator('dl > div');
+    const pairs = await rows.evaluateAll((divs) =>
+      divs.map((d) => [d.querySelector('dt')?.textContent ?? '', d.querySelector('dd')?.textContent ?? '']),
+    );
+    return Object.fromEntries(pairs);
+  }
+}
