@@ -1,7 +1,7 @@
 // Time from a tap on a seat to the repainted tile, on a throttled phone with a 60-seat plan. The
 // road to the booking page is the passenger's own (search, "Book Now"); only the seat plan is
 // scripted, so that every run draws the same 60 seats.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { median, ms } from './lib/format';
 import { CPU_SLOWDOWN, PHONE } from './lib/phone';
 import type { Measurement, Row } from './lib/types';
@@ -29,26 +29,17 @@ function dayAhead(days: number): string {
 
 // Runs in the page, as source text (tsx's helpers do not exist there). From the tap (the click that
 // ends it) to the first task after the frame that shows the changed tile: the frame's callbacks run
-// before its paint, and a task queued from them runs after it. The time from the finger going down
-// is kept too; it adds the browser's own touch-to-click handling, which no page code can shorten.
+// before its paint, and a task queued from them runs after it.
 const WATCH_SCRIPT = `(() => {
   const w = window;
   w.__seatTaps = [];
-  w.__seatTapsFromDown = [];
-  let down = 0;
   let click = 0;
-  document.addEventListener('pointerdown', (e) => { down = e.timeStamp; }, true);
   document.addEventListener('click', (e) => { click = e.timeStamp; }, true);
   new MutationObserver(() => {
-    const fromDown = down;
-    const fromClick = click;
+    const from = click;
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        const now = performance.now();
-        w.__seatTapsFromDown.push(now - fromDown);
-        w.__seatTaps.push(now - fromClick);
-      };
+      channel.port1.onmessage = () => w.__seatTaps.push(performance.now() - from);
       channel.port2.postMessage(0);
     });
   }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-pressed'] });
@@ -85,46 +76,53 @@ async function openBookingPage(context: BrowserContext, appUrl: string): Promise
   return page;
 }
 
+async function tapTimes(browser: Browser, appUrl: string, reducedMotion: boolean): Promise<number[]> {
+  const context = await browser.newContext({
+    ...PHONE,
+    reducedMotion: reducedMotion ? 'reduce' : 'no-preference',
+  });
+  try {
+    const page = await openBookingPage(context, appUrl);
+    await page.evaluate(WATCH_SCRIPT);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // each seat chosen and let go again, so the ticket limit never stops a tap
+    for (let i = 0; i < TAPS; i++) {
+      const pair = i >> 1;
+      const seat = `${String.fromCharCode(65 + (pair % 15))}${(pair % 4) + 1}`;
+      await page.getByRole('button', { name: new RegExp(`^Seat ${seat},`) }).tap();
+      const deadline = Date.now() + 5000;
+      while (((await page.evaluate('window.__seatTaps.length')) as number) <= i) {
+        if (Date.now() > deadline) throw new Error(`the tap on seat ${seat} changed nothing`);
+        await page.waitForTimeout(10);
+      }
+    }
+    return (await page.evaluate('window.__seatTaps')) as number[];
+  } finally {
+    await context.close();
+  }
+}
+
 export const seatTap: Measurement = {
   name: 'seat-tap',
   description: `tap on a seat to the repainted tile, ${TAPS} taps, ${CPU_SLOWDOWN}× CPU, 60-seat plan`,
   async run({ browser, appUrl }): Promise<Row[]> {
-    const context = await browser.newContext(PHONE);
-    try {
-      const page = await openBookingPage(context, appUrl);
-      await page.evaluate(WATCH_SCRIPT);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      // each seat chosen and let go again, so the ticket limit never stops a tap
-      for (let i = 0; i < TAPS; i++) {
-        const pair = i >> 1;
-        const seat = `${String.fromCharCode(65 + (pair % 15))}${(pair % 4) + 1}`;
-        await page.getByRole('button', { name: new RegExp(`^Seat ${seat},`) }).tap();
-        const deadline = Date.now() + 5000;
-        while (((await page.evaluate('window.__seatTaps.length')) as number) <= i) {
-          if (Date.now() > deadline) throw new Error(`the tap on seat ${seat} changed nothing`);
-          await page.waitForTimeout(10);
-        }
-      }
-      const times = (await page.evaluate('window.__seatTaps')) as number[];
-      const fromDown = (await page.evaluate('window.__seatTapsFromDown')) as number[];
-      const value = median(times);
-      return [
-        {
-          name: 'seat tap to repaint (60 seats)',
-          value: ms(value),
-          goal: `< ${GOAL_MS} ms`,
-          met: value !== null && value < GOAL_MS,
-          note: `median of ${times.length} taps, from the click; slowest ${ms(Math.max(...times))}`,
-        },
-        {
-          name: 'seat tap to repaint, from the finger down',
-          value: ms(median(fromDown)),
-          note: `includes the browser's touch-to-click time; slowest ${ms(Math.max(...fromDown))}`,
-        },
-      ];
-    } finally {
-      await context.close();
-    }
+    const turning = await tapTimes(browser, appUrl, false);
+    const still = await tapTimes(browser, appUrl, true);
+    const value = median(turning);
+    return [
+      {
+        name: 'seat tap to repaint (60 seats)',
+        value: ms(value),
+        goal: `< ${GOAL_MS} ms`,
+        met: value !== null && value < GOAL_MS,
+        note: `median of ${turning.length} taps, the wheel turning; slowest ${ms(Math.max(...turning))}`,
+      },
+      {
+        name: 'seat tap to repaint, reduced motion',
+        value: ms(median(still)),
+        note: `the wheel still; slowest ${ms(Math.max(...still))}`,
+      },
+    ];
   },
 };

@@ -1,6 +1,6 @@
-import { chromiumPath } from './chromium_path.mjs';
+import { chromiumMissing, chromiumPath } from './chromium_path.mjs';
 
 if (!chromiumPath()) {
-  console.error("Chromium not found: install Debian's chromium or set CHROME_PATH");
+  console.error(chromiumMissing);
   process.exit(1);
 }

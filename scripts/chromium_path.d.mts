@@ -1,1 +1,3 @@
+export const chromiumMissing: string;
+export const chromiumArgs: string[];
 export function chromiumPath(): string | undefined;

@@ -1,12 +1,12 @@
 import { useState } from 'preact/hooks';
 import { CtmBackButtonWidget } from '../../common/ctm_back_button_widget';
+import { Icon } from '../../common/icons';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
 import { appNavigator } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
 import { BookingNowCardWidget } from '../widgets/booking_now_card_widget';
-import { TripIcon } from '../widgets/trip_icons';
 import styles from './booking_now_page.module.css';
 import { sortTrips, type TripSort, tripSortLabels } from './booking_now_page_state';
 import { ProfilePage } from './find_ticket_page';
@@ -47,7 +47,7 @@ function ResultArea({
     return (
       <>
         <label class={styles.sort}>
-          <TripIcon name="sort" size={18} />
+          <Icon name="sort" size={18} />
           <span>Sort by</span>
           <select value={sort} onChange={(e) => setSort(e.currentTarget.value as TripSort)}>
             {(Object.keys(tripSortLabels) as TripSort[]).map((key) => (

@@ -1,5 +1,6 @@
 import { useId, useState } from 'preact/hooks';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
+import { Icon } from '../../common/icons';
 import { WebConfig } from '../../common/web_config';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
@@ -11,7 +12,6 @@ import { appNavigator } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
 import { HeaderWidget } from '../widgets/header_widget';
-import { TripIcon } from '../widgets/trip_icons';
 import styles from './find_ticket_page.module.css';
 import { dateText, FindTicketPageState, firstPickableDay, lastPickableDay } from './find_ticket_page_state';
 
@@ -66,7 +66,7 @@ export function FindTicketPage() {
           oneLine
         />
         <span class={styles.badge} aria-hidden="true">
-          <TripIcon name="swap" size={20} />
+          <Icon name="swap" size={20} />
         </span>
         <PlaceChoice
           label="To"
@@ -90,7 +90,7 @@ export function FindTicketPage() {
       />
       <div class={styles.findRow}>
         <button type="button" class={styles.findButton} onClick={findTickets}>
-          <TripIcon name="search" />
+          <Icon name="search" />
           <span>Find Tickets</span>
         </button>
       </div>
@@ -162,7 +162,7 @@ function DateCard({
         {text}
       </span>
       <span class={styles.calendar} aria-hidden="true">
-        <TripIcon name="calendar" />
+        <Icon name="calendar" />
       </span>
       <input
         type="date"

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
-import { Icon } from '../../common/icons';
+import { Icon, type IconName } from '../../common/icons';
 import { WebConfig } from '../../common/web_config';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
 import { DBHelper01 } from '../../local_store/db_helper_local';
@@ -12,7 +12,6 @@ import { registry } from '../../platform/registry';
 import { LazyPickupAndDropPage } from '../booking_process/booking_screens';
 import styles from './booking_now_card_widget.module.css';
 import { useFirstShown } from './first_shown';
-import { TripIcon, type TripIconName } from './trip_icons';
 
 const PhotoPage = lazyScreen(() => import('../photos_section/photo_page').then((m) => m.PhotoPage));
 const Reviews = lazyScreen(() => import('../review_section/reviews').then((m) => m.Reviews));
@@ -109,7 +108,7 @@ export function BookingNowCardWidget({
           <CtmTextFormatValueRow key={r.key} row={r} />
         ))}
         <button type="button" class={styles.bookNow} onClick={bookNow}>
-          <TripIcon name="booking" size={18} />
+          <Icon name="booking" size={18} />
           <span>Book Now</span>
         </button>
       </div>
@@ -130,18 +129,10 @@ function CtmTextFormatValueRow({ row }: { row: CardRow }) {
   );
 }
 
-function CardButton({
-  icon,
-  label,
-  onClick,
-}: {
-  icon: TripIconName | 'policy';
-  label: string;
-  onClick: () => void;
-}) {
+function CardButton({ icon, label, onClick }: { icon: IconName; label: string; onClick: () => void }) {
   return (
     <button type="button" class={styles.linkButton} onClick={onClick}>
-      {icon === 'policy' ? <Icon name="policy" size={18} /> : <TripIcon name={icon} size={18} />}
+      <Icon name={icon} size={18} />
       <span>{label}</span>
     </button>
   );
