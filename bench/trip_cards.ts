@@ -37,9 +37,16 @@ export const tripCards300: Measurement = {
       await operator.close();
     }
     const lostNote = lost.length ? `; ${lost.length} of ${RUNS} runs lost: ${lost[0]}` : '';
+    const first = got.map((t) => t.firstCardMs);
     const render = got.map((t) => t.renderMs);
+    const longest = got.map((t) => t.longestTaskMs);
     const blocked = got.map((t) => t.longTaskMs);
     return [
+      {
+        name: 'trip-cards-300 first card',
+        value: ms(median(first)),
+        note: `runs ${list(first)}; the list shows a screenful at once and draws the rest a slice per task`,
+      },
       {
         name: 'trip-cards-300',
         value: ms(median(render)),
@@ -50,7 +57,12 @@ export const tripCards300: Measurement = {
         value: ms(median(blocked)),
         note: `total of tasks over 50 ms in that window; runs ${list(blocked)}; count ${got
           .map((t) => t.longTaskCount)
-          .join(', ')}; longest ${list(got.map((t) => t.longestTaskMs))}`,
+          .join(', ')}`,
+      },
+      {
+        name: 'trip-cards-300 longest task',
+        value: ms(median(longest)),
+        note: `runs ${list(longest)}; the longest time a tap or a scroll waits`,
       },
     ];
   },

@@ -107,6 +107,8 @@ export async function openSearchScreen(browser: Browser, url: string): Promise<S
 }
 
 export interface SearchTiming {
+  /** From the press to the frame after the first card arrived in the DOM. */
+  firstCardMs: number;
   /** From the press to the frame after the last card arrived in the DOM. */
   renderMs: number;
   /** Long tasks within that window, clipped to it. */
@@ -120,7 +122,12 @@ export interface SearchTiming {
 // The end is the first task after the frame that follows the count: the rAF callback runs before that
 // frame is painted, a message posted from it runs after.
 const WATCH_SCRIPT = `(() => {
-  const state = { pressedAt: null, paintedAt: null, tasks: [] };
+  const state = { pressedAt: null, firstAt: null, paintedAt: null, tasks: [] };
+  const afterFrame = (then) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => then(performance.now());
+    channel.port2.postMessage(0);
+  });
   const tasks = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) state.tasks.push([e.startTime, e.duration]);
   });
@@ -136,18 +143,21 @@ const WATCH_SCRIPT = `(() => {
       }, 300);
     };
     const timer = setTimeout(() => { cardsWatch.disconnect(); finish(); }, ${WATCH_TIMEOUT_MS});
+    let firstSeen = false;
     const check = () => {
-      if (seen || state.pressedAt === null || cards() < ${TRIP_COUNT}) return;
+      if (seen || state.pressedAt === null) return;
+      const count = cards();
+      if (!firstSeen && count > 0) {
+        firstSeen = true;
+        afterFrame((now) => { state.firstAt = now; });
+      }
+      if (count < ${TRIP_COUNT}) return;
       seen = true;
       cardsWatch.disconnect();
       clearTimeout(timer);
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          state.paintedAt = performance.now();
-          finish();
-        };
-        channel.port2.postMessage(0);
+      afterFrame((now) => {
+        state.paintedAt = now;
+        finish();
       });
     };
     const cardsWatch = new MutationObserver(check);
@@ -163,6 +173,7 @@ const WATCH_SCRIPT = `(() => {
 
 interface WatchState {
   pressedAt: number | null;
+  firstAt: number | null;
   paintedAt: number | null;
   tasks: [number, number][];
 }
@@ -189,6 +200,7 @@ export async function timeSearch(page: Page): Promise<SearchTiming> {
     .map(([at, length]) => Math.min(at + length, end) - Math.max(at, start))
     .filter((length) => length > 0);
   return {
+    firstCardMs: (got.firstAt ?? end) - start,
     renderMs: end - start,
     longTaskMs: within.reduce((sum, length) => sum + length, 0),
     longTaskCount: within.length,

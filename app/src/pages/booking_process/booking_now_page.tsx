@@ -7,6 +7,7 @@ import { appNavigator } from '../../platform/navigator';
 import { registry } from '../../platform/registry';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
 import { BookingNowCardWidget } from '../widgets/booking_now_card_widget';
+import { useGrowingCount } from '../widgets/growing_count';
 import styles from './booking_now_page.module.css';
 import { sortTrips, type TripSort, tripSortLabels } from './booking_now_page_state';
 import { ProfilePage } from './find_ticket_page';
@@ -41,6 +42,7 @@ function ResultArea({
 }) {
   const [sort, setSort] = useState<TripSort>('server');
   const trips = controller.tripList.value;
+  const shown = useGrowingCount(trips.length);
   if (controller.isTripLoaded.value && trips.length > 0) {
     // keyed by the server's position, so a re-sort moves cards instead of rebuilding them
     const position = new Map(trips.map((trip, i) => [trip, i]));
@@ -58,9 +60,11 @@ function ResultArea({
           </select>
         </label>
         <ul class={styles.list} aria-label="Trips">
-          {sortTrips(trips, sort).map((trip) => (
-            <BookingNowCardWidget key={position.get(trip)} trip={trip} journeyDateText={journeyDateText} />
-          ))}
+          {sortTrips(trips, sort)
+            .slice(0, shown)
+            .map((trip) => (
+              <BookingNowCardWidget key={position.get(trip)} trip={trip} journeyDateText={journeyDateText} />
+            ))}
         </ul>
       </>
     );
