@@ -10,7 +10,6 @@ describe('the envelope test', () => {
     ['an empty list passes', body({ status: 'success', response: 200, data: [] }), [], 0],
     ['refused', body({ status: 'error', response: 200, data: {} }), undefined, 1],
     ['no status', body({ response: 200, data: {} }), undefined, 1],
-    ['not an object', body([1, 2]), undefined, 1],
     ['"response" as text', body({ status: 'success', response: '200', data: {} }), undefined, 0],
     ['another "response"', body({ status: 'success', response: 201, data: {} }), undefined, 0],
     ['no "data"', body({ status: 'success', response: 200 }), undefined, 0],
@@ -28,7 +27,11 @@ describe('the envelope test', () => {
     expect(noticeCenter.toasts.value).toHaveLength(0);
   });
 
-  it('throws on a body that is not JSON, for the caller\u2019s failure handler', () => {
-    expect(() => envelopeData('<html>')).toThrow(SyntaxError);
-  });
+  it.each(['<html>', '[1, 2]', 'null', '"success"'])(
+    'throws on %j, which is not a JSON object, for the caller\u2019s failure handler',
+    (text) => {
+      expect(() => envelopeData(text)).toThrow();
+      expect(noticeCenter.toasts.value).toHaveLength(0);
+    },
+  );
 });

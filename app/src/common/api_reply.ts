@@ -19,11 +19,13 @@ export function isObject(value: unknown): value is Record<string, unknown> {
 /**
  * Decodes a reply body and applies the envelope test. Returns the payload when accepted; undefined
  * when refused (after the "Server Error :" notice, unless `silent`) or ignored ("response" not the
- * number 200, or no "data"). A body that is not JSON throws, for the caller's failure handler.
+ * number 200, or no "data"). A body that is not a JSON object throws, for the caller's failure handler.
  */
 export function envelopeData(body: string, options: { silent?: boolean; dataKey?: string } = {}): unknown {
   const decoded: unknown = JSON.parse(body);
-  const envelope = isObject(decoded) ? decoded : {};
+  // JSON that is not an object cannot be read as an envelope: the failure path, like a body not JSON
+  if (!isObject(decoded)) throw new Error('the reply is not a JSON object');
+  const envelope = decoded;
   if (envelope.status !== 'success') {
     if (!options.silent) CtmAlertDialog.apiServerErrorAlertDialog('Server Error :', '');
     return undefined;

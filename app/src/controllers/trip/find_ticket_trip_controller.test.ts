@@ -94,6 +94,14 @@ describe('FindTicketTripController', () => {
       ['Error/Server'],
       true,
     ],
+    [
+      // once read as a refusal, which left a blank error text on the next trip list
+      'JSON that is not an object',
+      FakeHttpClient.reply('[]'),
+      { trips: [], loaded: false, error: false, message: '' },
+      ['Error/Server'],
+      true,
+    ],
   ])('an answer with %s', async (_case, answer, expected, notices, wentBack) => {
     const t = setup(answer);
     t.controller.findTicketsTripCTR(body);

@@ -51,7 +51,9 @@ export class FindTicketTripController {
       this.isTripLoaded.value = false;
     });
     const decoded: unknown = JSON.parse(body);
-    const envelope = isObject(decoded) ? decoded : {};
+    // JSON that is not an object cannot be read as an answer: the failure path, like a body not JSON
+    if (!isObject(decoded)) throw new Error('the answer is not a JSON object');
+    const envelope = decoded;
     if (envelope.status !== 'success') {
       this.tripsRefused(envelope.message);
       return;

@@ -82,6 +82,15 @@ describe('FindTicketPageState', () => {
     expect(state.refusal(created)?.message).toBe(message);
   });
 
+  it.each(['2015-07-31', '2101-01-02', '0099-05-01'])(
+    'does not take %s, outside the picker\u2019s days',
+    (day) => {
+      const state = chosen();
+      state.pickDeparture(day);
+      expect(state.requestBody()?.journeydate).toBe('2026-03-06 09:30:15.250');
+    },
+  );
+
   it('accepts a corrected date on the next press', () => {
     const state = chosen();
     state.pickDeparture('2026-03-01');

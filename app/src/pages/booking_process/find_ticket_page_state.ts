@@ -27,7 +27,8 @@ export const lastPickableDay = '2101-01-01';
 /** A picker's "YYYY-MM-DD" as that local day at midnight; undefined when cleared or malformed. */
 export function pickedDay(value: string): Date | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!match) return undefined;
+  // a typed day outside the picker's range is not taken (the texts compare as dates)
+  if (!match || value < firstPickableDay || value > lastPickableDay) return undefined;
   const day = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
   return Number.isNaN(day.getTime()) ? undefined : day;
 }
