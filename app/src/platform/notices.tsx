@@ -11,7 +11,8 @@ export interface Toast {
   id: number;
   title: string;
   message: string;
-  kind: 'error' | 'success';
+  /** error: red text; success: green text; plain: the platform's own default look. */
+  kind: 'error' | 'success' | 'plain';
 }
 
 export interface TimedText {
@@ -59,7 +60,7 @@ export class NoticeCenter {
   );
 
   // --- actions
-  showToast(title: string, message: string, kind: 'error' | 'success'): void {
+  showToast(title: string, message: string, kind: Toast['kind']): void {
     const id = this.nextId++;
     this.toasts.value = [...this.toasts.value, { id, title, message, kind }];
     setTimeout(() => this.dismissToast(id), TOAST_MS);
@@ -272,7 +273,7 @@ export function NoticeLayer({ center = noticeCenter }: { center?: NoticeCenter }
       {dialog && <ModalDialog key={dialog.id} dialog={dialog} onClose={() => center.closeDialog()} />}
       <LiveRegion class={styles.toastStack}>
         {center.toasts.value.map((t) => (
-          <div key={t.id} class={`${styles.toast} ${t.kind === 'error' ? styles.error : styles.success}`}>
+          <div key={t.id} class={`${styles.toast} ${styles[t.kind]}`}>
             {t.title !== '' && <strong class={styles.toastTitle}>{t.title}</strong>}
             {t.message !== '' && <span class={styles.toastMessage}>{t.message}</span>}
           </div>

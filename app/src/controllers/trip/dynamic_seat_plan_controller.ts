@@ -18,7 +18,8 @@ export class DynamicSeatPlanController {
   readonly seatPlans: Signal<ReadonlyMap<string, SeatLayout>> = signal(new Map());
   /** The layout of the answer that arrived last, whatever its trip (for the plain seat-plan view). */
   readonly seatLayout: Signal<SeatLayout> = signal([]);
-  private readonly pending = new Set<string>();
+  /** The keys whose request is on its way; a new set per change, so readers are told. */
+  private readonly pending: Signal<ReadonlySet<string>> = signal(new Set());
   /** Each trip's most recently stored date, for readers that know the trip but not the date. */
   private readonly latestDate = new Map<string, string>();
 
@@ -36,32 +37,36 @@ export class DynamicSeatPlanController {
   }
 
   isPending(tripId: string, journeyDate: string): boolean {
-    return this.pending.has(seatPlanKey(tripId, journeyDate));
+    return this.pending.value.has(seatPlanKey(tripId, journeyDate));
   }
 
   // actions
   /** Asks for a trip's plan unless it is already held or on its way; returns at once. */
   dynamicSeatPan(tripId: string, journeyDate: string): void {
     const key = seatPlanKey(tripId, journeyDate);
-    if (this.pending.has(key) || this.seatPlans.value.has(key)) return;
+    if (this.pending.value.has(key) || this.seatPlans.value.has(key)) return;
     this.request(tripId, journeyDate);
   }
 
   /** Asks again even when a plan is held (the booking form wants the seats sold meanwhile). */
   refreshSeatPlan(tripId: string, journeyDate: string): void {
-    if (this.pending.has(seatPlanKey(tripId, journeyDate))) return;
+    if (this.pending.value.has(seatPlanKey(tripId, journeyDate))) return;
     this.request(tripId, journeyDate);
   }
 
   // transitions
   private request(tripId: string, journeyDate: string): void {
     const key = seatPlanKey(tripId, journeyDate);
-    this.pending.add(key);
+    this.pending.value = new Set(this.pending.value).add(key);
     new SeatPlanRepository(this.http)
       .seatPlanDynamicRepo(tripId, journeyDate)
       .then((reply) => this.planReplied(tripId, journeyDate, reply.body))
       .catch((error: unknown) => sharedFailureHandler(error))
-      .finally(() => this.pending.delete(key));
+      .finally(() => {
+        const rest = new Set(this.pending.value);
+        rest.delete(key);
+        this.pending.value = rest;
+      });
   }
 
   private planReplied(tripId: string, journeyDate: string, body: string): void {

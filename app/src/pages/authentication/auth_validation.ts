@@ -4,7 +4,8 @@
 export const emailPattern =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?)*$/;
 
-const digitsOnly = /^(\d+)*$/;
+// the same texts as ^(\d+)*$, without its exponential backtracking on a long number ending in a letter
+const digitsOnly = /^\d*$/;
 
 export type Rule = (value: string) => string | undefined;
 

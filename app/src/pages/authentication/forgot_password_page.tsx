@@ -45,7 +45,7 @@ export function ForgotPasswordPage() {
           <button
             type="button"
             class={`${styles.link} ${styles.spaced}`}
-            onClick={() => appNavigator().push(<LazyLoginPage />)}
+            onClick={() => appNavigator().pushPage(<LazyLoginPage />)}
           >
             Login
           </button>

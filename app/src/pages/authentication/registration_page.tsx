@@ -106,7 +106,11 @@ export function RegistrationPage() {
         </div>
         <p class={styles.footer}>
           Already have an Account?{' '}
-          <button type="button" class={styles.link} onClick={() => appNavigator().push(<LazyLoginPage />)}>
+          <button
+            type="button"
+            class={styles.link}
+            onClick={() => appNavigator().pushPage(<LazyLoginPage />)}
+          >
             {' Sign In'}
           </button>
         </p>
@@ -163,7 +167,8 @@ function TermsLine({ state }: { state: RegistrationPageState }) {
         <button
           type="button"
           class={styles.inlineLink}
-          onClick={() => appNavigator().push(<LazyTermsAndConditionPage />)}
+          // a page route, so the company pages' controller lives for the run as from the drawer
+          onClick={() => appNavigator().pushPage(<LazyTermsAndConditionPage />)}
         >
           {' On Tap'}
         </button>

@@ -52,6 +52,12 @@ afterEach(() => {
 });
 
 describe('PickupAndDropPage', () => {
+  it('shows "Not seat " once a refused plan leaves nothing to draw, not a spinner for ever', async () => {
+    await setup(FakeHttpClient.reply({ status: 'error', message: 'no plan' }, 500));
+    expect(await screen.findByText('Not seat ', { normalizer: (t) => t })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
   it('shows the form, the fares and the trip plan it asked for again on opening', async () => {
     const { seatRequests } = await setup();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Pickup And Drop');

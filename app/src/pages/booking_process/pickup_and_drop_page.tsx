@@ -55,11 +55,11 @@ export function PickupAndDropPage({ trip }: { trip: FindTicketListModel }) {
   const day = journeyDayOf(trip);
 
   // The card's answer may be old, and other cards' answers land in the same store: ask again for
-  // this trip, and draw only this trip's plan.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the page opens
-  useEffect(() => {
+  // this trip, and draw only this trip's plan. Asked as the page is made, so its first drawing
+  // already knows the request is on its way.
+  useState(() => {
     if (trip.tripid !== undefined && day !== undefined) seatPlans.refreshSeatPlan(trip.tripid, day);
-  }, []);
+  });
 
   const proccessToBook = () => {
     logger.log('Proccess To Book pressed');
@@ -137,6 +137,7 @@ function SeatPlan({
   const heading = useId();
   useEffect(() => animationRepeat(wheel.current), []);
   const layout = trip.tripid === undefined ? [] : seatPlans.planFor(trip.tripid, day);
+  const waiting = trip.tripid !== undefined && day !== undefined && seatPlans.isPending(trip.tripid, day);
   return (
     <section class={styles.seatBlock} aria-labelledby={heading}>
       <div class={styles.seatHead}>
@@ -145,17 +146,19 @@ function SeatPlan({
         </h2>
         <img ref={wheel} class={styles.wheel} src={steeringWheelPicture} width={60} height={60} alt="" />
       </div>
-      {dynamicSeatLayout(layout, state)}
+      {dynamicSeatLayout(layout, waiting, state)}
     </section>
   );
 }
 
 function dynamicSeatLayout(
   layout: ReturnType<DynamicSeatPlanController['planFor']>,
+  waiting: boolean,
   state: PickupAndDropPageState,
 ) {
-  if (layout === undefined) return <Spinner />;
-  if (layout.length === 0) return <p class={styles.noSeat}>Not seat </p>;
+  // a refused or failed request leaves no plan: the empty layout's text, not a spinner for ever
+  if (layout === undefined && waiting) return <Spinner />;
+  if (layout === undefined || layout.length === 0) return <p class={styles.noSeat}>Not seat </p>;
   return (
     <DynamicSeatLayout
       layout={layout}

@@ -185,7 +185,7 @@ describe('counts and total', () => {
   it('warns with "Alert" when a count is over the seats chosen', () => {
     const state = pageWithSeats(['A1']);
     state.changeCount('children', '2');
-    expect(notices()).toEqual(['error: Alert/Select item equal or less then seat count']);
+    expect(notices()).toEqual(['plain: Alert/Select item equal or less then seat count']);
   });
 
   it('a non-numeric fare counts 0 in the total', () => {

@@ -5,6 +5,7 @@ import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { WebConfig } from '../../common/web_config';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import type { SeatPlanModel } from '../../models/seat_plan_model';
+import { noticeCenter } from '../../platform/notices';
 
 export type CountField = 'children' | 'adult' | 'special';
 export type Counts = Readonly<Record<CountField, number>>;
@@ -146,8 +147,8 @@ export class PickupAndDropPageState {
   changeCount(field: CountField, text: string): void {
     const edit = countEdit(text, this.selectedSeats.value.length);
     if (edit === undefined) return;
-    if (edit.tooMany)
-      CtmAlertDialog.apiServerErrorAlertDialog('Alert', 'Select item equal or less then seat count');
+    // a notice of the platform's default look, not one of the error notices
+    if (edit.tooMany) noticeCenter.showToast('Alert', 'Select item equal or less then seat count', 'plain');
     this.counts.value = { ...this.counts.value, [field]: edit.count };
   }
 
