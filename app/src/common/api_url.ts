@@ -38,7 +38,8 @@ export const ApiURL = {
   companyFAQGetUrl: entry('/pages/faqpage'),
   companyQuestionGetUrl: entry('/pages/question'),
 
+  // The trip id comes from a reply: encoded as one path segment, so it can never reach another path.
   seatPlanUrl(tripId: string, journeyDate: string): string {
-    return `${ApiURL.seatPlanBaseUrl}tickets/seat/${tripId}/${journeyDate}`;
+    return `${ApiURL.seatPlanBaseUrl}tickets/seat/${encodeURIComponent(tripId)}/${encodeURIComponent(journeyDate)}`;
   },
 };

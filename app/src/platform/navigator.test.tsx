@@ -5,9 +5,15 @@ import { ControllerRegistry } from './registry';
 
 /** A browser history with one app document; traversals land when `settle()` runs, as in a browser. */
 class FakeHistory implements HistoryPort {
-  entries: number[] = [-1, 0]; // -1 is the page before the app
-  index = 1;
+  entries: number[]; // -1 is the page before the app
+  index: number;
   left = false;
+
+  constructor(pageBefore = true) {
+    this.entries = pageBefore ? [-1, 0] : [0];
+    this.index = this.entries.length - 1;
+  }
+
   private listener: (idx: number | null) => void = () => {};
   private pending: number[] = [];
 
@@ -46,8 +52,8 @@ class FakeHistory implements HistoryPort {
 
 const Screen = ({ name }: { name: string }) => <h1>{name}</h1>;
 
-function setup() {
-  const history = new FakeHistory();
+function setup(pageBefore = true) {
+  const history = new FakeHistory(pageBefore);
   const registry = new ControllerRegistry();
   const nav = new AppNavigator((name) => <Screen name={`named ${name}`} />, history, registry);
   const names = () =>
@@ -117,6 +123,20 @@ describe('the back button', () => {
     history.back();
     history.settle();
     expect(history.left).toBe(true);
+  });
+
+  // Raising the bottom to the current entry once left back doing nothing there, and the next screen
+  // pushed got no entry of its own, so back then closed the app instead of returning to the search.
+  it('rewinds history when the stack is replaced, so an app with no page before it keeps working', () => {
+    const { nav, history, names } = setup(false);
+    nav.pushNamed('/find_ticket');
+    nav.pushNamed('/login');
+    nav.pushNamedAndRemoveAll('/find_ticket');
+    history.settle();
+    expect(history.index).toBe(0);
+    nav.pushNamed('/about_us');
+    history.back();
+    expect(names()).toEqual(['page:named /find_ticket']);
   });
 
   it('keeps history in line after programmatic pops and pushes in one turn', () => {

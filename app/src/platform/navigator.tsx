@@ -1,12 +1,11 @@
 // The navigation stack, and its bond with the browser's history so that the phone's back button
 // pops the top route.
 //
-// Each route on the stack owns one history entry (state `{ navIdx }`): the bottom route sits at
-// `baseIdx`, the top at `baseIdx + stack.length - 1`. Replacing the whole stack moves `baseIdx` up
-// to the current entry rather than rewriting history, so entries below it belong to stacks that are
-// gone: landing on one means back was pressed on the bottom screen, and the app leaves by going back
-// past its first entry. History is brought in line lazily and one `go` at a time, because browsers
-// run traversals asynchronously.
+// Each route on the stack owns one history entry (state `{ navIdx }`): the bottom route sits at the
+// app's first entry, the top at `startIdx + stack.length - 1`. Replacing the whole stack rewinds
+// history to the first entry, so back on the new bottom screen is the browser's own back out of the
+// app (an installed app closes; a tab goes to the page before). History is brought in line lazily and
+// one `go` at a time, because browsers run traversals asynchronously.
 
 import { type Signal, signal } from '@preact/signals';
 import type { VNode } from 'preact';
@@ -58,11 +57,9 @@ export class AppNavigator {
   readonly stack: Signal<readonly RouteEntry[]> = signal([]);
 
   private nextId = 1;
-  private baseIdx = 0;
   private browserIdx = 0;
   private readonly startIdx: number;
   private traversing = false;
-  private leaving = false;
 
   constructor(
     private readonly generateRoute: RouteGenerator,
@@ -70,7 +67,6 @@ export class AppNavigator {
     private readonly registry: ControllerRegistry = defaultRegistry,
   ) {
     this.startIdx = port.start();
-    this.baseIdx = this.startIdx;
     this.browserIdx = this.startIdx;
     port.onPop((idx) => this.popped(idx));
     registry.topRoute = () => this.top ?? null;
@@ -135,7 +131,7 @@ export class AppNavigator {
   }
 
   private get historyIdx(): number {
-    return this.baseIdx + Math.max(this.stack.value.length, 1) - 1;
+    return this.startIdx + Math.max(this.stack.value.length, 1) - 1;
   }
 
   private pushEntry(entry: RouteEntry): void {
@@ -146,9 +142,12 @@ export class AppNavigator {
 
   private resetTo(entry: RouteEntry): void {
     const removed = this.stack.value;
-    this.baseIdx = this.historyIdx;
     this.stack.value = [entry];
     for (const route of removed) this.registry.routeRemoved(route);
+    // Raising the bottom to the current entry instead would leave back on the new bottom screen
+    // landing on a dead entry, and with no page before the app (an installed app, a new tab) the
+    // way out past the first entry does nothing.
+    this.syncHistory();
   }
 
   private removeTop(count: number): void {
@@ -159,7 +158,7 @@ export class AppNavigator {
   }
 
   private syncHistory(): void {
-    if (this.traversing || this.leaving) return;
+    if (this.traversing) return;
     const want = this.historyIdx;
     if (want < this.browserIdx) {
       this.traversing = true;
@@ -173,7 +172,6 @@ export class AppNavigator {
   }
 
   private popped(idx: number | null): void {
-    if (this.leaving) return;
     if (idx === null) idx = this.startIdx;
     this.browserIdx = idx;
     if (this.traversing) {
@@ -181,7 +179,7 @@ export class AppNavigator {
       this.syncHistory();
       return;
     }
-    if (idx < this.baseIdx) {
+    if (idx < this.startIdx) {
       this.leave();
     } else if (idx < this.historyIdx) {
       this.removeTop(this.historyIdx - idx);
@@ -190,8 +188,8 @@ export class AppNavigator {
     }
   }
 
+  /** Goes back past the app's first entry; with no page before it, nothing happens, as in a browser. */
   private leave(): void {
-    this.leaving = true;
     this.port.go(this.startIdx - 1 - this.browserIdx);
   }
 }
