@@ -88,3 +88,20 @@ test.describe('settings the reference service never gives', () => {
     }
   });
 });
+
+test('after signing in, back from the trip search leaves the app rather than returning to login', async ({
+  page,
+}) => {
+  const app = new AppPage(page);
+  await page.goto('about:blank');
+  await page.goto('./');
+  await app.waitForTripSearch('Velora Express');
+  await app.openDrawer();
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByRole('textbox', { name: 'Phone' }).fill('01700000000');
+  await page.getByLabel('Password').fill(process.env.DEMO_PASSENGER_PASSWORD ?? 'velora-demo-2026');
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await app.waitForTripSearch('Velora Express');
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
