@@ -1,5 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -20,12 +20,20 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+/** Answers a path itself (true), or leaves it to the folder (false). */
+export type PathHandler = (
+  path: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+) => boolean | Promise<boolean>;
+
 // Serves one folder on 127.0.0.1 at a free port; nothing outside the folder is reachable.
-export async function serveStatic(folder: string): Promise<StaticServer> {
+export async function serveStatic(folder: string, handle?: PathHandler): Promise<StaticServer> {
   const rootDir = resolve(folder);
   const server: Server = createServer(async (req, res) => {
     try {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+      if (handle && (await handle(path, req, res))) return;
       let file = normalize(join(rootDir, path));
       if (file !== rootDir && !file.startsWith(rootDir + sep)) {
         res.writeHead(403).end();
