@@ -16,16 +16,26 @@ export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The HTTP status gate of the login, the registration and the stand lists: 200, 201 or 202 go on. */
+export function passesStatusGate(statusCode: number): boolean {
+  return statusCode >= 200 && statusCode <= 202;
+}
+
+/** A reply body decoded as a JSON object; anything else throws, for the caller's failure handler. */
+export function decodeObject(body: string, what = 'the reply'): Record<string, unknown> {
+  const decoded: unknown = JSON.parse(body);
+  if (!isObject(decoded)) throw new Error(`${what}: expected a JSON object`);
+  return decoded;
+}
+
 /**
  * Decodes a reply body and applies the envelope test. Returns the payload when accepted; undefined
  * when refused (after the "Server Error :" notice, unless `silent`) or ignored ("response" not the
  * number 200, or no "data"). A body that is not a JSON object throws, for the caller's failure handler.
  */
 export function envelopeData(body: string, options: { silent?: boolean; dataKey?: string } = {}): unknown {
-  const decoded: unknown = JSON.parse(body);
   // JSON that is not an object cannot be read as an envelope: the failure path, like a body not JSON
-  if (!isObject(decoded)) throw new Error('the reply is not a JSON object');
-  const envelope = decoded;
+  const envelope = decodeObject(body);
   if (envelope.status !== 'success') {
     if (!options.silent) CtmAlertDialog.apiServerErrorAlertDialog('Server Error :', '');
     return undefined;

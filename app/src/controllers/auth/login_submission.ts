@@ -1,6 +1,6 @@
 // What pressing "Sign In" does once the form is valid: one request under the progress dialog, then
 // exactly one of the outcomes below. A failed sign-in never touches a token already stored.
-import { failureText, isObject } from '../../common/api_reply';
+import { decodeObject, failureText, passesStatusGate } from '../../common/api_reply';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { DBHelper01 } from '../../local_store/db_helper_local';
 import { fetchHttpClient, type HttpClient, type HttpReply } from '../../platform/http';
@@ -8,15 +8,6 @@ import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { noticeCenter } from '../../platform/notices';
 import { AuthRepository, type LoginBody } from '../../repository/auth_repository';
-
-export const acceptedStatus = (statusCode: number) => statusCode >= 200 && statusCode <= 202;
-
-/** The reply decoded as a JSON object; anything else throws for the failure path. */
-export function replyObject(body: string, what: string): Record<string, unknown> {
-  const decoded: unknown = JSON.parse(body);
-  if (!isObject(decoded)) throw new Error(`${what}: expected a JSON object`);
-  return decoded;
-}
 
 /** A text member the notice shows; missing or of another type fails the handling. */
 export function replyText(reply: Record<string, unknown>, key: string, what: string): string {
@@ -44,8 +35,8 @@ export class LoginSubmission {
   }
 
   private replied(reply: HttpReply, progress: { close(): void }): void {
-    const json = replyObject(reply.body, what);
-    if (!acceptedStatus(reply.statusCode) || json.status !== 'success') {
+    const json = decodeObject(reply.body, what);
+    if (!passesStatusGate(reply.statusCode) || json.status !== 'success') {
       const message = replyText(json, 'message', what);
       progress.close();
       CtmAlertDialog.apiServerErrorAlertDialog('Server Error :', message);

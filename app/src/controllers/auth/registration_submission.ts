@@ -1,13 +1,13 @@
 // What pressing "REGISTER" does once the form is valid. A new account does not sign anyone in: the
 // passenger lands on the login screen with nothing stored.
-import { failureText } from '../../common/api_reply';
+import { decodeObject, failureText, passesStatusGate } from '../../common/api_reply';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { fetchHttpClient, type HttpClient, type HttpReply } from '../../platform/http';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { noticeCenter } from '../../platform/notices';
 import { AuthRepository, type RegisterBody } from '../../repository/auth_repository';
-import { acceptedStatus, replyObject, replyText } from './login_submission';
+import { replyText } from './login_submission';
 
 const what = 'register reply';
 
@@ -28,8 +28,8 @@ export class RegistrationSubmission {
   }
 
   private replied(reply: HttpReply, progress: { close(): void }): void {
-    const json = replyObject(reply.body, what);
-    if (!acceptedStatus(reply.statusCode)) {
+    const json = decodeObject(reply.body, what);
+    if (!passesStatusGate(reply.statusCode)) {
       CtmAlertDialog.apiServerErrorAlertDialog('Server :', replyText(json, 'error', what));
       progress.close();
       return;

@@ -1,18 +1,16 @@
 // A trip's boarding and dropping stands, which the payment page offers for choice. Unlike the other
 // loads these never show a notice: a list that does not arrive just keeps its loading indicator.
 import { batch, type Signal, signal } from '@preact/signals';
-import { failureText, isObject } from '../../common/api_reply';
+import { failureText, isObject, passesStatusGate } from '../../common/api_reply';
 import { StandDroppingBoardModel } from '../../models/stand_dropping_board_model';
 import type { HttpReply } from '../../platform/http';
 import { fetchHttpClient, type HttpClient } from '../../platform/http';
 import { logger } from '../../platform/logger';
 import { StandDroppingBoardingRepository } from '../../repository/stand_dropping_boarding_repository';
 
-const acceptedStatus: ReadonlySet<number> = new Set([200, 201, 202]);
-
 /** The stands of an accepted reply, or undefined for any other reply; bad records throw. */
 export function standsFromReply(reply: HttpReply): StandDroppingBoardModel[] | undefined {
-  if (!acceptedStatus.has(reply.statusCode)) return undefined;
+  if (!passesStatusGate(reply.statusCode)) return undefined;
   const decoded: unknown = JSON.parse(reply.body);
   if (!isObject(decoded) || decoded.status !== 'success' || decoded.response !== 200) return undefined;
   const data = decoded.data;

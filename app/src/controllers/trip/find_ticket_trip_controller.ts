@@ -1,5 +1,5 @@
 import { batch, type Signal, signal } from '@preact/signals';
-import { failureText, isObject } from '../../common/api_reply';
+import { decodeObject, failureText } from '../../common/api_reply';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { fetchHttpClient, type HttpClient } from '../../platform/http';
@@ -50,10 +50,8 @@ export class FindTicketTripController {
       this.tripList.value = [];
       this.isTripLoaded.value = false;
     });
-    const decoded: unknown = JSON.parse(body);
     // JSON that is not an object cannot be read as an answer: the failure path, like a body not JSON
-    if (!isObject(decoded)) throw new Error('the answer is not a JSON object');
-    const envelope = decoded;
+    const envelope = decodeObject(body, 'the trip search answer');
     if (envelope.status !== 'success') {
       this.tripsRefused(envelope.message);
       return;
