@@ -18,6 +18,7 @@ import type { Db } from './db/open.js';
 import { loggerOptions } from './logger.js';
 import { refuse } from './operator/envelope.js';
 import { API_PREFIX, operatorService, SEAT_PLAN_PREFIX, seatPlanService } from './operator/index.js';
+import { installPayments, type PaymentsOptions } from './payments/index.js';
 import { proxyRoutes } from './proxy.js';
 import { contentSecurityPolicy, securityHeaders } from './security.js';
 import type { Settings } from './settings.js';
@@ -32,6 +33,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Proxy mode's HTTP client, replaceable in tests. */
   fetchImpl?: typeof fetch;
+  /** The payment service's rate limits and clock, replaceable in tests. */
+  payments?: Pick<PaymentsOptions, 'limits' | 'now'>;
 }
 
 const NOT_BUILT_MESSAGE =
@@ -143,6 +146,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // API paths without a route of their own end here, never in the static files.
   const apiNotFound = (_request: FastifyRequest, reply: FastifyReply) => reply.callNotFound();
   app.all('/app-api/*', apiNotFound);
+  // Before the operator's routes, so that paid bookings are checked in both modes.
+  await installPayments(app, { settings, db: options.db, fetchImpl: options.fetchImpl, ...options.payments });
 
   if (settings.mode === 'demo') {
     const db = options.db;

@@ -21,6 +21,10 @@ export const REDACTED_PATHS = [
   '*.key',
   '*.client_secret',
   '*.stripeSecretKey',
+  '*.paystackSecretKey',
+  '*.razorpayKeySecret',
+  '*.simulatedGatewaySecret',
+  '*.signature',
   '*.demoPassengerPassword',
 ];
 

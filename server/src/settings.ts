@@ -23,6 +23,14 @@ export interface Settings {
   paystackPublicKey: string | undefined;
   payerEmail: string | undefined;
   razorpayKeyId: string | undefined;
+  paystackSecretKey: string | undefined;
+  paystackApiBase: string;
+  razorpayKeySecret: string | undefined;
+  razorpayApiBase: string;
+  /** Signs the simulated gateway's checkouts; never leaves the server. */
+  simulatedGatewaySecret: string;
+  /** How long a payment vendor (and, in proxy mode, the operator) may take to answer a payment call. */
+  paymentTimeoutMs: number;
   gateways: Gateways;
   logoUrl: string | undefined;
   defaultAppName: string | undefined;
@@ -32,6 +40,7 @@ export interface Settings {
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velora-demo-2026';
+export const DEFAULT_SIMULATED_GATEWAY_SECRET = 'velora-simulated-gateway';
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -82,6 +91,16 @@ function oneOf<T extends string>(
   if ((allowed as readonly string[]).includes(value)) return value as T;
   problems.push(`${name} must be one of ${allowed.join(', ')}, got "${value}"`);
   return fallback;
+}
+
+function paymentTimeout(env: Env, problems: string[]): number {
+  const value = text(env, 'PAYMENT_TIMEOUT_MS');
+  if (value === undefined) return 15_000;
+  if (!/^\d{1,6}$/.test(value) || Number(value) < 100) {
+    problems.push(`PAYMENT_TIMEOUT_MS must be a whole number of milliseconds from 100, got "${value}"`);
+    return 15_000;
+  }
+  return Number(value);
 }
 
 function fromRepoRoot(value: string | undefined, fallback: string): string {
@@ -140,6 +159,12 @@ export function loadSettings(env: Env = process.env): Settings {
     paystackPublicKey: text(env, 'PAYSTACK_PUBLIC_KEY'),
     payerEmail: text(env, 'PAYER_EMAIL'),
     razorpayKeyId: text(env, 'RAZORPAY_KEY_ID'),
+    paystackSecretKey: text(env, 'PAYSTACK_SECRET_KEY'),
+    paystackApiBase: httpUrl(env, 'PAYSTACK_API_BASE', problems) ?? 'https://api.paystack.co',
+    razorpayKeySecret: text(env, 'RAZORPAY_KEY_SECRET'),
+    razorpayApiBase: httpUrl(env, 'RAZORPAY_API_BASE', problems) ?? 'https://api.razorpay.com',
+    simulatedGatewaySecret: text(env, 'SIMULATED_GATEWAY_SECRET') ?? DEFAULT_SIMULATED_GATEWAY_SECRET,
+    paymentTimeoutMs: paymentTimeout(env, problems),
     gateways: oneOf<Gateways>(env, 'GATEWAYS', ['simulated', 'live'], 'simulated', problems),
     logoUrl: text(env, 'LOGO_URL'),
     defaultAppName: text(env, 'DEFAULT_APP_NAME'),
