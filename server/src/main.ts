@@ -4,6 +4,7 @@ import { buildServer } from './app.js';
 import { buildAppIfStale } from './build_app.js';
 import { type Db, openOperatorDatabase } from './db/open.js';
 import { DEMO_PASSENGER } from './db/seed.js';
+import { openPaymentsDatabase } from './payments/index.js';
 import { loadSettings, REPO_ROOT, type Settings, SettingsError } from './settings.js';
 
 function readSettings(): Settings {
@@ -22,10 +23,11 @@ async function main(): Promise<void> {
   const settings = readSettings();
   process.stdout.write(`${await buildAppIfStale(REPO_ROOT, settings.appDist)}\n`);
 
-  let db: Db | undefined;
-  if (settings.mode === 'demo') {
-    db = openOperatorDatabase(settings.databasePath, { demoPassword: settings.demoPassengerPassword });
-  }
+  // Proxy mode keeps only the app server's payments in the file.
+  const db: Db =
+    settings.mode === 'demo'
+      ? openOperatorDatabase(settings.databasePath, { demoPassword: settings.demoPassengerPassword })
+      : openPaymentsDatabase(settings.databasePath);
   const app = await buildServer({ settings, db });
 
   let closing = false;
@@ -36,7 +38,7 @@ async function main(): Promise<void> {
     try {
       await app.close();
     } finally {
-      db?.close();
+      db.close();
       process.exit(0);
     }
   };
