@@ -7,11 +7,12 @@ import { migrate } from '../db/migrations.js';
 import { type Db, openDatabase } from '../db/open.js';
 import { refusal } from '../operator/envelope.js';
 import type { Settings } from '../settings.js';
+import { installBookingGuard } from './booking_guard.js';
 import type { GatewayClient } from './gateway.js';
 import { httpOperator, inProcessOperator, type OperatorClient } from './operator_client.js';
 import { PaystackGateway } from './paystack_gateway.js';
 import { RazorpayGateway } from './razorpay_gateway.js';
-import { PaymentService, Refusal } from './service.js';
+import { PaymentService, Refusal, type TicketPayer } from './service.js';
 import { SimulatedGateway } from './simulated_gateway.js';
 import { type Gateway, SqlitePaymentStore } from './store.js';
 import { StripeGateway } from './stripe_gateway.js';
@@ -41,6 +42,8 @@ export interface PaymentsOptions {
   now?: () => number;
   /** Proxy mode's operator client, replaceable in tests. */
   fetchImpl?: typeof fetch;
+  /** Demo mode: marks a ticket of the reference service paid. */
+  markTicketPaid?: TicketPayer;
 }
 
 /** The payments table of proxy mode, where no operator database is opened. */
@@ -140,6 +143,8 @@ export async function installPayments(
     now: options.now,
   });
 
+  installBookingGuard(app, service);
+
   const authorization = (request: FastifyRequest) => request.headers.authorization;
   const createRoutes: [string, Gateway][] = [
     [`/${PAYMENT_INTENT_PATH}`, 'stripe'],
@@ -153,6 +158,9 @@ export async function installPayments(
   }
   app.post('/app-api/payments/confirm', limit(limits.confirm, 'payment confirmations'), (request, reply) =>
     send(reply, () => service.confirm(authorization(request), request.body)),
+  );
+  app.post('/app-api/tickets/pay', limit(limits.confirm, 'ticket payments'), (request, reply) =>
+    send(reply, () => service.payTicket(authorization(request), request.body, options.markTicketPaid)),
   );
   if (settings.gateways === 'simulated') {
     app.post('/app-api/simulated/checkout', limit(limits.checkout, 'card checkouts'), (request, reply) =>

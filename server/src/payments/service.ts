@@ -22,11 +22,20 @@ export class Refusal extends Error {
     readonly status: number,
     message: string,
     readonly code?: string,
+    /** Set when money was taken and the refusal gave it back (or failed to). */
+    readonly refunded?: boolean,
   ) {
     super(message);
     this.name = 'Refusal';
   }
 }
+
+/** Marks a passenger's unpaid booking paid; says why not otherwise. */
+export type TicketPayer = (
+  bookingId: string,
+  passenger: string,
+  paydetail: string,
+) => Promise<'paid' | 'already_paid' | 'missing'>;
 
 export const NO_ANSWER_NOTHING_CHARGED = 'The payment service did not answer. Nothing was charged.';
 export const NOT_VERIFIED = 'This payment could not be verified. Nothing was booked.';
@@ -321,6 +330,48 @@ export class PaymentService {
       reference: charge.reference,
       ...(charge.orderId === undefined ? {} : { order_id: charge.orderId, signature: charge.signature }),
     };
+  }
+
+  /**
+   * An existing unpaid ticket paid after its confirmed payment. markPaid is the reference service's
+   * (demo mode); without it the payment is recorded for the operator, whose own system confirms.
+   */
+  async payTicket(authorization: string | undefined, body: unknown, markPaid?: TicketPayer) {
+    if (!isObject(body)) throw new Refusal(400, 'The request body must be a JSON object');
+    const passenger = await this.passenger(authorization);
+    const bookingId = textMember(body, 'booking_id', 64);
+    const paymentId = textMember(body, 'payment_id', 64);
+    if (bookingId === undefined || paymentId === undefined)
+      throw new Refusal(400, 'Send "booking_id" and "payment_id"');
+    const payment = await this.store.get(paymentId);
+    if (payment === undefined || payment.passenger !== passenger || payment.paysBooking !== bookingId) {
+      throw new Refusal(402, 'This payment is not of that ticket.');
+    }
+    const status = markPaid === undefined ? 'recorded' : 'paid';
+    if (payment.state === 'used' && payment.bookingId === bookingId)
+      return { booking_id: bookingId, payment_status: status };
+    if (payment.state !== 'succeeded') throw new Refusal(402, this.stateMessage(payment));
+    if (markPaid !== undefined) {
+      const outcome = await markPaid(bookingId, passenger, `${payment.gateway}:${payment.charge}`);
+      if (outcome !== 'paid') {
+        const refunded = await this.refund(payment, `the ticket is ${outcome.replace('_', ' ')}`);
+        const why =
+          outcome === 'already_paid'
+            ? 'This ticket is already paid.'
+            : 'This ticket cannot be paid any more.';
+        throw new Refusal(
+          409,
+          refunded
+            ? `${why} Your payment of ${minorText(payment.amount)} has been refunded.`
+            : `${why} Your payment could not be refunded automatically; please contact the operator (payment ${payment.id}).`,
+          undefined,
+          refunded,
+        );
+      }
+    }
+    await this.store.use(payment.id, bookingId);
+    this.options.log.info({ paymentId: payment.id, bookingId }, 'payment used by an unpaid ticket');
+    return { booking_id: bookingId, payment_status: status };
   }
 
   /** Gives the money back; true when the vendor took the refund. Only one caller refunds a payment. */
