@@ -78,6 +78,18 @@ export async function startFakeVendors(): Promise<FakeVendors> {
         ? [200, intent]
         : [404, { error: { type: 'invalid_request_error', code: 'resource_missing' } }];
     }
+    const cancelPath = /^\/v1\/payment_intents\/([^/]+)\/cancel$/.exec(path);
+    if (method === 'POST' && cancelPath !== null) {
+      const intent = intents.get(cancelPath[1] as string);
+      if (intent === undefined) return [404, { error: { code: 'resource_missing' } }];
+      intent.status = 'canceled';
+      return [200, intent];
+    }
+    const orderPayments = /^\/v1\/orders\/([^/]+)\/payments$/.exec(path);
+    if (method === 'GET' && orderPayments !== null) {
+      const items = [...razorpayPayments.values()].filter((p) => p.order_id === orderPayments[1]);
+      return [200, { entity: 'collection', count: items.length, items }];
+    }
     if (method === 'POST' && path === '/v1/refunds') {
       return [
         200,

@@ -57,14 +57,11 @@ export interface PaymentSetup {
 /** A second passenger, straight into the table (sign-up is tested elsewhere). */
 function otherPassenger(db: Db): number {
   const now = '2026-01-01 00:00:00';
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO passengers (slug, login_email, password_hash, country_id, created_at, updated_at)
-         VALUES ('other-1', 'other@velora.example', 'x', 1, ?, ?)`,
-      )
-      .run(now, now).lastInsertRowid,
-  );
+  db.prepare(
+    `INSERT OR IGNORE INTO passengers (slug, login_email, password_hash, country_id, created_at, updated_at)
+     VALUES ('other-1', 'other@velora.example', 'x', 1, ?, ?)`,
+  ).run(now, now);
+  return (db.prepare("SELECT id FROM passengers WHERE slug = 'other-1'").get() as { id: number }).id;
 }
 
 /**
@@ -73,9 +70,9 @@ function otherPassenger(db: Db): number {
  */
 export async function paymentSetup(
   env: Record<string, string> = {},
-  options: { db?: Db; limits?: Partial<PaymentLimits>; now?: () => number } = {},
+  options: { db?: Db; fake?: FakeVendors; limits?: Partial<PaymentLimits>; now?: () => number } = {},
 ): Promise<PaymentSetup> {
-  const fake = await startFakeVendors();
+  const fake = options.fake ?? (await startFakeVendors());
   let written = '';
   const stream = new Writable({
     write(chunk, _encoding, done) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { razorpaySignature } from '../src/payments/gateway.js';
+import { repairAtStart } from '../src/payments/index.js';
 import { draftFor, type PaymentData, type PaymentSetup, paymentSetup, SECRETS } from './payment_fixtures.js';
 
 const CREATE = {
@@ -277,4 +278,27 @@ describe('confirming a payment', () => {
     s.fake.fault('/transaction/', undefined);
     expect((await s.post(CONFIRM, { payment_id: data.payment_id, ...proof })).status).toBe(200);
   });
+});
+
+describe('the repair at start, for payments never confirmed', () => {
+  it.each(GATEWAYS)(
+    '%s: money taken but never confirmed goes back; an open payment is closed',
+    async (gateway) => {
+      const s = await paymentSetup();
+      const charged = await created(s, gateway);
+      payAtVendor(s, gateway, charged);
+      const abandoned = await created(s, gateway);
+      s.db.prepare('UPDATE payments SET updated_at = updated_at - ?').run(16 * 60_000);
+      const restarted = await paymentSetup({}, { db: s.db, fake: s.fake });
+      await restarted.app.ready();
+      expect(await repairAtStart(restarted.app)).toEqual({ refunded: 1, failed: 0 });
+      expect([paymentRow(s, charged.payment_id)?.state, paymentRow(s, abandoned.payment_id)?.state]).toEqual([
+        'refunded',
+        'failed',
+      ]);
+      if (gateway === 'stripe') {
+        expect(s.fake.callsTo('POST', `/v1/payment_intents/${abandoned.reference}/cancel`)).toHaveLength(1);
+      }
+    },
+  );
 });

@@ -31,8 +31,14 @@ export type Verdict =
   /** final: the vendor says this payment can no longer succeed. */
   | { ok: false; final: boolean; vendorStatus: string; reason: string };
 
+/** What the vendor holds of a payment nobody confirmed: money taken, still open, or over without money. */
+export type Lookup =
+  { kind: 'charged'; charge: string; vendorStatus: string } | { kind: 'open' | 'over'; vendorStatus: string };
+
 export interface GatewayClient {
   create(request: CreateRequest): Promise<Created>;
+  /** For the repair: the vendor's state of an unconfirmed payment; an open one that can be closed is closed. */
+  lookup(payment: Payment): Promise<Lookup>;
   verify(payment: Payment, proof: Proof): Promise<Verdict>;
   /** Resolves when the vendor has taken the refund; throws otherwise. */
   refund(payment: Payment): Promise<string>;

@@ -4,6 +4,7 @@ import {
   type Created,
   type CreateRequest,
   type GatewayClient,
+  type Lookup,
   type Proof,
   refused,
   type Verdict,
@@ -58,6 +59,16 @@ export class PaystackGateway implements GatewayClient {
       return refused('the currency differs', status);
     }
     return { ok: true, charge: payment.reference, vendorStatus: status };
+  }
+
+  async lookup(payment: Payment): Promise<Lookup> {
+    const verdict = await this.verify(payment, { reference: payment.reference });
+    if (verdict.ok) return { kind: 'charged', charge: verdict.charge, vendorStatus: verdict.vendorStatus };
+    const status = verdict.vendorStatus;
+    // Nothing under the reference, or a charge that ended without money.
+    if (status === '' || status === 'abandoned' || verdict.final)
+      return { kind: 'over', vendorStatus: status };
+    return { kind: 'open', vendorStatus: status };
   }
 
   async refund(payment: Payment): Promise<string> {

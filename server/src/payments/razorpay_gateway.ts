@@ -5,6 +5,7 @@ import {
   type Created,
   type CreateRequest,
   type GatewayClient,
+  type Lookup,
   type Proof,
   razorpaySignatureValid,
   refused,
@@ -86,6 +87,24 @@ export class RazorpayGateway implements GatewayClient {
     }
     if (status !== 'captured') return refused('the payment has not succeeded', status);
     return { ok: true, charge: proof.reference, vendorStatus: status };
+  }
+
+  async lookup(payment: Payment): Promise<Lookup> {
+    const reply = await this.http.request('GET', `/v1/orders/${payment.reference}/payments`);
+    const items = member(reply, 'items');
+    const payments = Array.isArray(items) ? items : [];
+    const captured = payments.find(
+      (p) =>
+        member(p, 'status') === 'captured' &&
+        member(p, 'amount') === payment.amount &&
+        typeof member(p, 'id') === 'string',
+    );
+    if (captured !== undefined)
+      return { kind: 'charged', charge: member(captured, 'id') as string, vendorStatus: 'captured' };
+    // An authorised payment is only held, and Razorpay gives it back by itself if nobody captures it.
+    if (payments.some((p) => member(p, 'status') === 'authorized'))
+      return { kind: 'open', vendorStatus: 'authorized' };
+    return { kind: 'over', vendorStatus: payments.length === 0 ? 'no payment' : 'failed' };
   }
 
   async refund(payment: Payment): Promise<string> {

@@ -404,6 +404,19 @@ export class PaymentService {
       if (await this.refund(payment, 'no booking after a payment')) result.refunded++;
       else result.failed++;
     }
+    // Money taken at the vendor but never confirmed here (the phone lost its way after paying).
+    for (const payment of await this.store.stale(['created'], before)) {
+      const found = await this.clientFor(payment).lookup(payment);
+      if (found.kind === 'over') await this.store.fail(payment.id, found.vendorStatus);
+      if (
+        found.kind !== 'charged' ||
+        !(await this.store.succeed(payment.id, found.charge, found.vendorStatus))
+      )
+        continue;
+      const fresh = (await this.store.get(payment.id)) as Payment;
+      if (await this.refund(fresh, 'paid but never confirmed')) result.refunded++;
+      else result.failed++;
+    }
     for (const payment of await this.store.stale(['booking'], before)) {
       this.options.log.warn(
         { paymentId: payment.id },

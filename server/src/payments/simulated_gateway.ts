@@ -6,6 +6,7 @@ import {
   type Created,
   type CreateRequest,
   type GatewayClient,
+  type Lookup,
   type Proof,
   razorpaySignature,
   razorpaySignatureValid,
@@ -68,6 +69,17 @@ export class SimulatedGateway implements GatewayClient {
       return refused('the payment has not succeeded', payment.vendorStatus);
     }
     return { ok: true, charge: proof.reference, vendorStatus: 'succeeded' };
+  }
+
+  async lookup(payment: Payment): Promise<Lookup> {
+    if (payment.vendorStatus.startsWith(CHARGED)) {
+      return {
+        kind: 'charged',
+        charge: payment.vendorStatus.slice(CHARGED.length),
+        vendorStatus: 'succeeded',
+      };
+    }
+    return { kind: 'over', vendorStatus: payment.vendorStatus || 'abandoned' };
   }
 
   async refund(_payment: Payment): Promise<string> {

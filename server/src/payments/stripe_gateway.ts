@@ -4,6 +4,7 @@ import {
   type Created,
   type CreateRequest,
   type GatewayClient,
+  type Lookup,
   type Proof,
   refused,
   type Verdict,
@@ -90,6 +91,25 @@ export class StripeGateway implements GatewayClient {
     if (intent.currency.toUpperCase() !== payment.currency)
       return refused('the currency differs', intent.status);
     return { ok: true, charge: intent.id, vendorStatus: intent.status };
+  }
+
+  async lookup(payment: Payment): Promise<Lookup> {
+    try {
+      const intent = await this.stripe.paymentIntents.retrieve(payment.reference);
+      if (intent.status === 'succeeded') {
+        const right = intent.amount_received === payment.amount && intent.metadata?.payment_id === payment.id;
+        return right
+          ? { kind: 'charged', charge: intent.id, vendorStatus: intent.status }
+          : { kind: 'open', vendorStatus: 'succeeded, not ours' };
+      }
+      if (intent.status === 'canceled') return { kind: 'over', vendorStatus: intent.status };
+      if (intent.status === 'processing') return { kind: 'open', vendorStatus: intent.status };
+      // Left open, a sheet still on some phone could take the money later without a ticket.
+      const cancelled = await this.stripe.paymentIntents.cancel(intent.id);
+      return { kind: 'over', vendorStatus: cancelled.status };
+    } catch (error) {
+      throw vendorError(error);
+    }
   }
 
   async refund(payment: Payment): Promise<string> {
