@@ -168,24 +168,39 @@ export async function installPayments(
     );
   }
 
-  // In the background: a vendor that is slow to answer must not hold up the start.
-  app.addHook('onReady', async () => {
-    repairs.set(
-      app,
-      service.repair().catch((error: unknown) => {
-        app.log.error({ failure: (error as Error).name }, 'payment repair at start failed');
+  // In the background: a vendor that is slow to answer must not hold up the start. Then again every
+  // few minutes, so a server that runs for weeks does not keep abandoned money until its next start.
+  let running: Promise<RepairResult> | undefined;
+  const repair = () => {
+    running ??= service
+      .repair()
+      .catch((error: unknown) => {
+        app.log.error({ failure: (error as Error).name }, 'payment repair failed');
         return { refunded: 0, failed: 0 };
-      }),
-    );
+      })
+      .finally(() => {
+        running = undefined;
+      });
+    return running;
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    repairs.set(app, repair());
+    timer = setInterval(repair, REPAIR_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
   });
   return service;
 }
 
-const repairs = new WeakMap<FastifyInstance, Promise<{ refunded: number; failed: number }>>();
+type RepairResult = { refunded: number; failed: number };
+const REPAIR_EVERY_MS = 5 * 60_000;
+const repairs = new WeakMap<FastifyInstance, Promise<RepairResult>>();
 
 /** The repair run started when the server became ready (tests wait for it). */
-export function repairAtStart(
-  app: FastifyInstance,
-): Promise<{ refunded: number; failed: number }> | undefined {
+export function repairAtStart(app: FastifyInstance): Promise<RepairResult> | undefined {
   return repairs.get(app);
 }
