@@ -102,6 +102,7 @@ async function proxySetup(env: Record<string, string> = {}) {
       OPERATOR_URL: operator.origin,
       SEAT_PLAN_URL: operator.origin,
       PAYMENT_TIMEOUT_MS: '300',
+      GATEWAYS: 'live',
       ...SECRETS,
       STRIPE_API_BASE: vendors.origin,
       ...env,
@@ -118,11 +119,13 @@ async function proxySetup(env: Record<string, string> = {}) {
     return reply.json();
   };
   const draft = { ...Object.fromEntries(new URLSearchParams(bookingForm({}))) };
-  /** A simulated Stripe payment of 850.0, created, paid with the test card and confirmed. */
+  /** A Stripe payment of 850.0, created, paid at the (fake) vendor and confirmed. */
   const paid = async (auth = 'Bearer tok-A', body: Record<string, unknown> = { draft }) => {
     const created = (await post('/app-api/stripe/payment-intents', body, auth)).data;
-    const card = { card_number: '4242424242424242', expiry: '12/34', cvc: '123' };
-    await post('/app-api/simulated/checkout', { payment_id: created.payment_id, ...card });
+    Object.assign(vendors.intents.get(created.reference) ?? {}, {
+      status: 'succeeded',
+      amount_received: 85000,
+    });
     await post(
       '/app-api/payments/confirm',
       { payment_id: created.payment_id, reference: created.reference },
@@ -230,28 +233,22 @@ describe('paid bookings in proxy mode', () => {
   );
 
   it('a refund that fails is reported with the payment to quote to the operator', async () => {
-    const s = await proxySetup({ GATEWAYS: 'live' });
+    const s = await proxySetup();
     s.operator.answer = 'refuse';
     s.vendors.fault('/v1/refunds', 500);
-    const created = (
-      await s.post('/app-api/stripe/payment-intents', {
-        draft: Object.fromEntries(new URLSearchParams(bookingForm({}))),
-      })
-    ).data;
-    Object.assign(s.vendors.intents.get(created.reference) ?? {}, {
-      status: 'succeeded',
-      amount_received: 85000,
-    });
-    await s.post('/app-api/payments/confirm', {
-      payment_id: created.payment_id,
-      reference: created.reference,
-    });
-    const reply = await s.book({ paydetail: `stripe:${created.reference}` });
+    const payment = await s.paid();
+    const reply = await s.book({ paydetail: `stripe:${payment.reference}` });
     expect(reply.json).toMatchObject({
       refunded: false,
-      message: expect.stringContaining(created.payment_id),
+      message: expect.stringContaining(payment.payment_id),
     });
-    expect(s.state(created.payment_id).state).toBe('refund_failed');
+    expect(s.state(payment.payment_id).state).toBe('refund_failed');
+  });
+
+  it("simulated card payments are not offered in front of a real operator's service", async () => {
+    const s = await proxySetup({ GATEWAYS: 'simulated' });
+    const reply = await s.post('/app-api/stripe/payment-intents', { draft: {} });
+    expect(reply).toMatchObject({ response: 503, message: expect.stringMatching(/simulated/) });
   });
 
   it('a paid unpaid ticket is recorded for the operator to confirm', async () => {

@@ -116,7 +116,12 @@ export function installBookingGuard(app: FastifyInstance, service: PaymentServic
     const paid = parsePaydetail(fields.paydetail);
     const payment = paid === undefined ? undefined : await service.store.byCharge(paid.gateway, paid.charge);
     const passenger = await service.passenger(request.headers.authorization);
-    if (payment === undefined || payment.passenger !== passenger || payment.paysBooking !== null) {
+    if (
+      payment === undefined ||
+      payment.passenger !== passenger ||
+      payment.paysBooking !== null ||
+      !service.mayPay(payment)
+    ) {
       throw new Refusal(402, NOT_VERIFIED);
     }
     if (payment.state !== 'succeeded')

@@ -139,6 +139,7 @@ export async function installPayments(
     live: liveClients(settings),
     simulated: new SimulatedGateway(settings.simulatedGatewaySecret),
     simulatedMode: settings.gateways === 'simulated',
+    realOperator: settings.mode === 'proxy',
     log: app.log,
     now: options.now,
   });

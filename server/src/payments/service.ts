@@ -55,6 +55,8 @@ export interface PaymentServiceOptions {
   simulated: SimulatedGateway;
   /** New payments go through the simulated gateway. */
   simulatedMode: boolean;
+  /** The bookings go to a real operator (proxy mode), whom simulated money must never pay. */
+  realOperator: boolean;
   log: FastifyBaseLogger;
   now?: () => number;
 }
@@ -206,6 +208,12 @@ export class PaymentService {
 
   async create(gateway: Gateway, authorization: string | undefined, body: unknown) {
     if (!isObject(body)) throw new Refusal(400, 'The request body must be a JSON object');
+    if (this.options.simulatedMode && this.options.realOperator) {
+      throw new Refusal(
+        503,
+        "Card payments on this server are simulated and cannot pay a real operator's tickets.",
+      );
+    }
     const client = this.clientFor({ gateway, simulated: this.options.simulatedMode });
     const passenger = await this.passenger(authorization);
     const bookingId = textMember(body, 'booking_id', 64);
@@ -344,7 +352,12 @@ export class PaymentService {
     if (bookingId === undefined || paymentId === undefined)
       throw new Refusal(400, 'Send "booking_id" and "payment_id"');
     const payment = await this.store.get(paymentId);
-    if (payment === undefined || payment.passenger !== passenger || payment.paysBooking !== bookingId) {
+    if (
+      payment === undefined ||
+      payment.passenger !== passenger ||
+      payment.paysBooking !== bookingId ||
+      !this.mayPay(payment)
+    ) {
       throw new Refusal(402, 'This payment is not of that ticket.');
     }
     const status = markPaid === undefined ? 'recorded' : 'paid';
@@ -424,6 +437,11 @@ export class PaymentService {
       );
     }
     return result;
+  }
+
+  /** A simulated payment pays only where simulated money is meant to: simulated mode, demo operator. */
+  mayPay(payment: Payment): boolean {
+    return !payment.simulated || (this.options.simulatedMode && !this.options.realOperator);
   }
 
   stateMessage(payment: Payment): string {

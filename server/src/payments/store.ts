@@ -92,8 +92,6 @@ export interface PaymentStore {
   fail(id: string, vendorStatus: string): Promise<boolean>;
   /** succeeded → booking: reserves the payment for one booking request. */
   claim(id: string): Promise<boolean>;
-  /** booking → succeeded, when the booking never reached the operator. */
-  release(id: string): Promise<void>;
   /** booking (or succeeded, for a ticket paid afterwards) → used by that booking. */
   use(id: string, bookingId: string): Promise<boolean>;
   /** succeeded or booking → refunding; only one caller wins. */
@@ -178,10 +176,6 @@ export class SqlitePaymentStore implements PaymentStore {
 
   async claim(id: string): Promise<boolean> {
     return this.change("state = 'booking'", "state = 'succeeded' AND booking_id IS NULL", { id });
-  }
-
-  async release(id: string): Promise<void> {
-    this.change("state = 'succeeded'", "state = 'booking'", { id });
   }
 
   async use(id: string, bookingId: string): Promise<boolean> {
