@@ -11,6 +11,7 @@ import { LiveRazorpay, type RazorpayClient, SimulatedRazorpay } from './razorpay
 import { LiveStripeGateway, SimulatedStripeGateway, type StripeGateway } from './stripe_gateway';
 
 export * from './money';
+export { closePaymentSheets } from './open_sheets';
 export {
   CANCELED,
   type CardDetails,
@@ -45,7 +46,6 @@ export {
   type RazorpayClient,
   RazorpayCode,
 } from './razorpay_gateway';
-export { closePaymentSheets } from './sheet';
 export type { PaymentSheetParameters, StripeGateway } from './stripe_gateway';
 
 export interface GatewayOptions {

@@ -6,6 +6,7 @@ import type { ComponentChildren, VNode } from 'preact';
 import { render } from 'preact';
 import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { formatAmount } from './money';
+import { trackSheet } from './open_sheets';
 import { CANCELED, PaymentError } from './payment_server';
 import styles from './sheet.module.css';
 
@@ -16,13 +17,6 @@ export interface SheetControl<T> {
   reject(error: PaymentError): void;
   /** The passenger closed the sheet: rejects with a "canceled" PaymentError. */
   cancel(): void;
-}
-
-const openSheets = new Set<() => void>();
-
-/** Cancels every open sheet (the screen that opened one is going away, or a test ends). */
-export function closePaymentSheets(): void {
-  for (const cancel of [...openSheets]) cancel();
 }
 
 /** Shows one sheet until it resolves, rejects or is cancelled; the promise settles once only. */
@@ -40,10 +34,11 @@ export function presentSheet<T>(build: (control: SheetControl<T>) => VNode): Pro
     }
     document.body.append(host);
     let open = true;
+    let untrack: () => void = () => {};
     const close = () => {
       if (!open) return false;
       open = false;
-      openSheets.delete(control.cancel);
+      untrack();
       render(null, host);
       host.remove();
       for (const el of madeInert) el.removeAttribute('inert');
@@ -55,7 +50,7 @@ export function presentSheet<T>(build: (control: SheetControl<T>) => VNode): Pro
       reject: (error) => close() && rejectPromise(error),
       cancel: () => close() && rejectPromise(new PaymentError(CANCELED, 'canceled')),
     };
-    openSheets.add(control.cancel);
+    untrack = trackSheet(control.cancel);
     render(build(control), host);
   });
 }
