@@ -10,7 +10,9 @@ import { trackSheet } from './open_sheets';
 import { CANCELED, PaymentError } from './payment_server';
 import styles from './sheet.module.css';
 
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex="0"]';
+// iframe: the live Payment Element's card fields live in Stripe's frame
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select, textarea, iframe, [tabindex="0"]';
 
 export interface SheetControl<T> {
   resolve(value: T): void;
