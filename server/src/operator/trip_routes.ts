@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/open.js';
 import { isJourneyDate, seatLayoutFor, tripsFor } from '../db/trips.js';
 import { ok, refuse } from './envelope.js';
+import { hasDeparted, serviceClock } from './service_clock.js';
 import { tripRecord } from './trip_record.js';
 
 const ID = /^[1-9]\d{0,9}$/;
@@ -46,7 +47,12 @@ export function tripRoutes(app: FastifyInstance, db: Db): void {
     }
     const day = journeydate === undefined ? undefined : journeyDay(journeydate);
     if (day === undefined) return refuse(reply, 400, 'The journey date is not a valid date');
-    return ok(tripsFor(db, Number(pick), Number(drop), day).map(tripRecord));
+    const clock = serviceClock(db);
+    // a bus that has left is no longer for sale, so today's list leaves it out
+    const trips = tripsFor(db, Number(pick), Number(drop), day).filter(
+      (trip) => !hasDeparted(day, trip.departure_minute + trip.start_offset, clock),
+    );
+    return ok(trips.map(tripRecord));
   });
 
   app.get('/tickets/seat/:tripid/:date', seatPlan(db));
