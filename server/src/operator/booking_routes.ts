@@ -1,4 +1,4 @@
-// Selling seats. A booking is the token's passenger's, whatever
+// Selling seats and listing a passenger's tickets. A booking is the token's passenger's, whatever
 // names its form carries; its seats are sold in the same transaction as the booking row, on the
 // unique (trip, day, seat) index, so two passengers racing for one seat never both get it.
 import { createHash } from 'node:crypto';
@@ -6,6 +6,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { bearerToken, passengerIdForToken } from '../auth/tokens.js';
 import {
   bookingByRowId,
+  bookingsOf,
   insertBooking,
   isUniqueViolation,
   newBookingId,
@@ -160,4 +161,11 @@ export function bookingRoutes(app: FastifyInstance, db: Db, options: BookingOpti
       }
     },
   );
+
+  app.get('/passangers/tickets', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const passengerId = signedInPassenger(db, request);
+    if (passengerId === undefined) return refuse(reply, 401, SIGN_IN_AGAIN);
+    return ok(bookingsOf(db, passengerId).map(bookingRecord));
+  });
 }
