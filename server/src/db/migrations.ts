@@ -253,6 +253,11 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_ms);
   `,
+  // The trip search counts a trip's bookings; without this it read every booking for each trip.
+  // Seats sold per trip and day already have booked_seats_once, whose first two columns are those.
+  `
+  CREATE INDEX bookings_by_trip ON bookings (trip_id);
+  `,
 ];
 
 export function schemaVersion(db: Db): number {
