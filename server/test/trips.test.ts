@@ -114,6 +114,8 @@ describe('POST triplist', () => {
 describe('GET tickets/seat/{tripid}/{date}', () => {
   it('marks the seats booked on that date, and only on that date, on both prefixes', async () => {
     const { app, db } = await setup();
+    // the demo bookings lie in the past, which the seat plan no longer answers: move them to DAY
+    db?.prepare('UPDATE booked_seats SET journey_date = ?').run(DAY);
     const sold = db
       ?.prepare('SELECT trip_id, journey_date, seat_number FROM booked_seats ORDER BY id LIMIT 1')
       .get() as { trip_id: number; journey_date: string; seat_number: string };
@@ -133,7 +135,7 @@ describe('GET tickets/seat/{tripid}/{date}', () => {
     }
 
     const otherDay = (
-      await app.inject({ url: `${SEAT_BASE}tickets/seat/${sold.trip_id}/2099-01-01` })
+      await app.inject({ url: `${SEAT_BASE}tickets/seat/${sold.trip_id}/${addDays(DAY, 1)}` })
     ).json();
     expect(otherDay.seatlayout.flat().filter((c: { isReserved: boolean } | null) => c?.isReserved)).toEqual(
       [],
@@ -149,5 +151,32 @@ describe('GET tickets/seat/{tripid}/{date}', () => {
     const reply = await app.inject({ url: `${SEAT_BASE}tickets/seat/${path}` });
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toMatchObject({ status: 'error', message: expect.any(String) });
+  });
+});
+
+describe('the days a search and a seat plan answer', () => {
+  const today = localClock(new Date(), 'Asia/Dhaka').day;
+  it.each([
+    ['yesterday, for a phone a time zone behind', addDays(today, -1), 200],
+    ['the last day of the horizon', addDays(today, 365), 200],
+    ['two days ago', addDays(today, -2), 400],
+    ['a day past the horizon', addDays(today, 366), 400],
+    ['1970-01-01', '1970-01-01', 400],
+    ['9999-12-31', '9999-12-31', 400],
+  ])('%s: %s → %i on both', async (_case, day, status) => {
+    const { app } = await setup();
+    const trips = await app.inject(
+      search({ pick_location_id: '1', drop_location_id: '2', journeydate: day }),
+    );
+    const plan = await app.inject({ url: `${SEAT_BASE}tickets/seat/1/${day}` });
+    for (const reply of [trips, plan]) {
+      expect(reply.statusCode).toBe(status);
+      if (status === 400) {
+        expect(reply.json()).toMatchObject({
+          status: 'error',
+          message: `The journey date must be from ${addDays(today, -1)} to ${addDays(today, 365)}`,
+        });
+      }
+    }
   });
 });
