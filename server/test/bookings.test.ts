@@ -1,6 +1,10 @@
+import formbody from '@fastify/formbody';
+import Fastify from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markBookingPaid } from '../src/db/bookings.js';
 import type { Db } from '../src/db/open.js';
+import { bookingRoutes, type PaidBookingVerifier } from '../src/operator/booking_routes.js';
+import { API_PREFIX } from '../src/operator/index.js';
 import { BASE, book, dayFromToday, draftFor, passengerWithToken } from './booking_fixtures.js';
 import { setup } from './fixtures.js';
 
@@ -318,6 +322,22 @@ describe('buses that have left', () => {
     const departed = await book(app, alice.token, { ...form, journeydate: '2026-12-20' });
     expect(departed.statusCode).toBe(400);
     expect(departed.json()).toMatchObject({ field: 'journeydate', message: 'This bus has already left' });
+  });
+});
+
+describe('a booking sent as paid', () => {
+  it('goes through only when the verifier vouches for its payment, with the verified detail', async () => {
+    const { db, form, alice } = await bookingSetup();
+    const verifyPaidBooking: PaidBookingVerifier = async () => ({ paydetail: 'stripe pi_123' });
+    const paying = Fastify();
+    await paying.register(formbody);
+    await paying.register(async (scope) => bookingRoutes(scope, db, { verifyPaidBooking }), {
+      prefix: API_PREFIX,
+    });
+    const reply = await book(paying, alice.token, { ...form, payment_status: 'paid', paydetail: 'trust me' });
+    await paying.close();
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().data).toMatchObject({ payment_status: 'paid', payment_detail: 'stripe pi_123' });
   });
 });
 

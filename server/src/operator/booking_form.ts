@@ -121,7 +121,8 @@ const MOBILE = /^\+?\d{4,15}$/;
 
 export interface Refusal {
   status: number;
-  field: BookingField;
+  /** the form field at fault, or "form" when the body is not a form at all */
+  field: BookingField | 'form';
   message: string;
 }
 
@@ -228,14 +229,14 @@ class Refused extends Error {
   }
 }
 
-function refused(field: BookingField, message: string): never {
+function refused(field: BookingField | 'form', message: string): never {
   throw new Refused({ status: 400, field, message });
 }
 
 /** The raw text of each known field; unknown fields are ignored. */
 function texts(body: unknown): Record<BookingField, string> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    refused('trip_id', 'Send the booking as a form');
+    refused('form', 'Send the booking as a form');
   }
   const fields = body as Record<string, unknown>;
   const out = {} as Record<BookingField, string>;

@@ -22,13 +22,18 @@ import { serviceClock } from './service_clock.js';
 export const BOOKING_BODY_LIMIT = 16 * 1024;
 
 /**
- * The one door for a booking sent with "payment_status" "paid": it resolves true only when the
- * booking's payment has been verified with its gateway. Until payments exist nothing is verified,
- * so every paid booking is refused and nobody gets a paid ticket without paying.
+ * The one door for a booking sent with "payment_status" "paid". It resolves with the payment detail to
+ * store (gateway and reference) only once the booking's payment has been verified with its gateway,
+ * and with undefined otherwise. Until payments exist nothing is verified, so every paid booking is
+ * refused and nobody gets a paid ticket without paying. A verified booking can still lose its seat
+ * to a faster passenger (409): the caller then owes the refund.
  */
-export type PaidBookingVerifier = (booking: CheckedBooking, request: FastifyRequest) => Promise<boolean>;
+export type PaidBookingVerifier = (
+  booking: CheckedBooking,
+  request: FastifyRequest,
+) => Promise<{ paydetail: string } | undefined>;
 
-export const noVerifiedPayments: PaidBookingVerifier = async () => false;
+export const noVerifiedPayments: PaidBookingVerifier = async () => undefined;
 
 export interface BookingOptions {
   verifyPaidBooking?: PaidBookingVerifier;
@@ -72,7 +77,13 @@ export function bookingRoutes(app: FastifyInstance, db: Db, options: BookingOpti
   const verifyPaidBooking = options.verifyPaidBooking ?? noVerifiedPayments;
 
   /** Sells the seats and keeps the reply; a kept reply of a racing twin wins over a second booking. */
-  function sell(passengerId: number, checked: CheckedBooking, key: string | undefined, digest: string) {
+  function sell(
+    passengerId: number,
+    checked: CheckedBooking,
+    payment: { paydetail: string } | undefined,
+    key: string | undefined,
+    digest: string,
+  ) {
     const now = new Date();
     for (let attempt = 0; ; attempt++) {
       try {
@@ -83,7 +94,10 @@ export function bookingRoutes(app: FastifyInstance, db: Db, options: BookingOpti
               ...checked.booking,
               booking_id: newBookingId(),
               passenger_id: passengerId,
-              payment_status: checked.wantsPaid ? 'paid' : 'unpaid',
+              // paid only with a verified payment, whose own detail replaces the form's
+              ...(payment === undefined
+                ? { payment_status: 'unpaid' as const }
+                : { payment_status: 'paid' as const, payment_detail: payment.paydetail }),
               created_at: sqlTime(now),
             },
             checked.seats,
@@ -145,7 +159,8 @@ export function bookingRoutes(app: FastifyInstance, db: Db, options: BookingOpti
         const { status, field, message } = checked.refusal;
         return refuseField(reply, status, field, message);
       }
-      if (checked.value.wantsPaid && !(await verifyPaidBooking(checked.value, request))) {
+      const payment = checked.value.wantsPaid ? await verifyPaidBooking(checked.value, request) : undefined;
+      if (checked.value.wantsPaid && payment === undefined) {
         return refuseField(
           reply,
           400,
@@ -154,7 +169,7 @@ export function bookingRoutes(app: FastifyInstance, db: Db, options: BookingOpti
         );
       }
       try {
-        return answer(sell(passengerId, checked.value, key, digest));
+        return answer(sell(passengerId, checked.value, payment, key, digest));
       } catch (error) {
         if (error instanceof SeatTakenError) return refuseField(reply, 409, 'seatnumbers', error.message);
         throw error;
