@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open.js';
 import { authRoutes } from './auth_routes.js';
+import { bookingRoutes } from './booking_routes.js';
 import { catalogueRoutes } from './catalogue_routes.js';
 import { pagesRoutes } from './pages_routes.js';
 import { settingsRoutes } from './settings_routes.js';
@@ -24,6 +25,7 @@ export async function operatorService(app: FastifyInstance, { db }: OperatorOpti
   catalogueRoutes(app, db);
   tripRoutes(app, db);
   standRoutes(app, db);
+  bookingRoutes(app, db);
 }
 
 /** The seat-plan service, which the app reaches on its own base URL. */
