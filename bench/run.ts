@@ -13,6 +13,7 @@ import type { Measurement, Row } from './lib/types';
 import { loadTimes } from './load_times';
 import { seatPlanRequestsPerSearch } from './seat_plan_requests';
 import { seatTap } from './seat_tap';
+import { serverLoad } from './server_load';
 import { tripCards300 } from './trip_cards';
 
 const MEASUREMENTS: readonly Measurement[] = [
@@ -21,6 +22,7 @@ const MEASUREMENTS: readonly Measurement[] = [
   seatTap,
   tripCards300,
   seatPlanRequestsPerSearch,
+  serverLoad,
 ];
 
 const benchDir = dirname(fileURLToPath(import.meta.url));

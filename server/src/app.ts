@@ -147,12 +147,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const apiNotFound = (_request: FastifyRequest, reply: FastifyReply) => reply.callNotFound();
   app.all('/app-api/*', apiNotFound);
   // Before the operator's routes, so that paid bookings are checked in both modes.
-  await installPayments(app, { settings, db: options.db, fetchImpl: options.fetchImpl, ...options.payments });
+  const payments = await installPayments(app, {
+    settings,
+    db: options.db,
+    fetchImpl: options.fetchImpl,
+    ...options.payments,
+  });
 
   if (settings.mode === 'demo') {
     const db = options.db;
     if (db === undefined) throw new Error('Demo mode needs the operator database');
-    await app.register(operatorService, { prefix: API_PREFIX, db });
+    await app.register(operatorService, {
+      prefix: API_PREFIX,
+      db,
+      verifyPaidBooking: payments.verifyPaidBooking,
+    });
     await app.register(seatPlanService, { prefix: SEAT_PLAN_PREFIX, db });
     app.all(`${API_PREFIX}/*`, apiNotFound);
     app.all(`${SEAT_PLAN_PREFIX}/*`, apiNotFound);

@@ -14,7 +14,8 @@ export const SECRETS = {
   SIMULATED_GATEWAY_SECRET: 'fakeSimulatedSecret77bb',
 };
 
-export const JOURNEY_DATE = '2026-03-06';
+/** A month ahead: always inside the days the reference service sells. */
+export const JOURNEY_DATE = new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10);
 
 /** The members of the payment replies the tests read (created, checked out, confirmed). */
 export interface PaymentData {

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { addDays, localClock } from '../src/db/clock.js';
 import { setup } from './fixtures.js';
+
+/** A week ahead of the operator's today (Asia/Dhaka in the seed), so no trip of it has left yet. */
+const DAY = addDays(localClock(new Date(), 'Asia/Dhaka').day, 7);
 
 const BASE = '/backend/modules/api/v1/';
 const SEAT_BASE = '/seat-plan/backend/modules/api/v1/';
@@ -53,7 +57,7 @@ describe('POST triplist', () => {
   it('answers the trips of that day between the two places, whatever the time part', async () => {
     const { app } = await setup();
     const reply = await app.inject(
-      search({ pick_location_id: '1', drop_location_id: '2', journeydate: '2026-03-06 14:05:09.042' }),
+      search({ pick_location_id: '1', drop_location_id: '2', journeydate: `${DAY} 14:05:09.042` }),
     );
     expect(reply.statusCode).toBe(200);
     const body = reply.json();
@@ -61,13 +65,13 @@ describe('POST triplist', () => {
     expect(body.data.length).toBeGreaterThan(0);
     for (const trip of body.data) {
       expect(Object.keys(trip)).toHaveLength(47);
-      expect(trip).toMatchObject({ pick_location_id: '1', drop_location_id: '2', startdate: '2026-03-06' });
+      expect(trip).toMatchObject({ pick_location_id: '1', drop_location_id: '2', startdate: `${DAY}` });
       expect(Number.isInteger(trip.available_seat)).toBe(true);
       expect(typeof trip.tripid).toBe('string');
     }
 
     const midnight = await app.inject(
-      search({ pick_location_id: '1', drop_location_id: '2', journeydate: '2026-03-06 00:00:00.000' }),
+      search({ pick_location_id: '1', drop_location_id: '2', journeydate: `${DAY} 00:00:00.000` }),
     );
     expect(midnight.json().data.map((t: { tripid: string }) => t.tripid)).toEqual(
       body.data.map((t: { tripid: string }) => t.tripid),
@@ -77,7 +81,7 @@ describe('POST triplist', () => {
   it('answers an empty list between places no trip joins', async () => {
     const { app } = await setup();
     const reply = await app.inject(
-      search({ pick_location_id: '1', drop_location_id: '1', journeydate: '2026-03-06' }),
+      search({ pick_location_id: '1', drop_location_id: '1', journeydate: `${DAY}` }),
     );
     expect(reply.json()).toEqual({ status: 'success', response: 200, data: [] });
   });
@@ -86,7 +90,7 @@ describe('POST triplist', () => {
     ['no fields', {}],
     [
       'a place that is not an id',
-      { pick_location_id: "1' OR 1=1 --", drop_location_id: '2', journeydate: '2026-03-06' },
+      { pick_location_id: "1' OR 1=1 --", drop_location_id: '2', journeydate: `${DAY}` },
     ],
     [
       'a day that does not exist',
@@ -95,7 +99,7 @@ describe('POST triplist', () => {
     ['a date in another shape', { pick_location_id: '1', drop_location_id: '2', journeydate: '06-03-2026' }],
     [
       'an over-long field',
-      { pick_location_id: '1'.repeat(100), drop_location_id: '2', journeydate: '2026-03-06' },
+      { pick_location_id: '1'.repeat(100), drop_location_id: '2', journeydate: `${DAY}` },
     ],
   ])('refuses %s with a message', async (_case, fields) => {
     const { app } = await setup();
@@ -110,6 +114,8 @@ describe('POST triplist', () => {
 describe('GET tickets/seat/{tripid}/{date}', () => {
   it('marks the seats booked on that date, and only on that date, on both prefixes', async () => {
     const { app, db } = await setup();
+    // the demo bookings lie in the past, which the seat plan no longer answers: move them to DAY
+    db?.prepare('UPDATE booked_seats SET journey_date = ?').run(DAY);
     const sold = db
       ?.prepare('SELECT trip_id, journey_date, seat_number FROM booked_seats ORDER BY id LIMIT 1')
       .get() as { trip_id: number; journey_date: string; seat_number: string };
@@ -129,7 +135,7 @@ describe('GET tickets/seat/{tripid}/{date}', () => {
     }
 
     const otherDay = (
-      await app.inject({ url: `${SEAT_BASE}tickets/seat/${sold.trip_id}/2099-01-01` })
+      await app.inject({ url: `${SEAT_BASE}tickets/seat/${sold.trip_id}/${addDays(DAY, 1)}` })
     ).json();
     expect(otherDay.seatlayout.flat().filter((c: { isReserved: boolean } | null) => c?.isReserved)).toEqual(
       [],
@@ -137,13 +143,40 @@ describe('GET tickets/seat/{tripid}/{date}', () => {
   });
 
   it.each([
-    ['an unknown trip', '999999/2026-03-06', 404],
-    ['a trip id that is not a number', 'abc/2026-03-06', 400],
+    ['an unknown trip', `999999/${DAY}`, 404],
+    ['a trip id that is not a number', `abc/${DAY}`, 400],
     ['a day that does not exist', '1/2026-13-01', 400],
   ])('refuses %s', async (_case, path, status) => {
     const { app } = await setup();
     const reply = await app.inject({ url: `${SEAT_BASE}tickets/seat/${path}` });
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toMatchObject({ status: 'error', message: expect.any(String) });
+  });
+});
+
+describe('the days a search and a seat plan answer', () => {
+  const today = localClock(new Date(), 'Asia/Dhaka').day;
+  it.each([
+    ['yesterday, for a phone a time zone behind', addDays(today, -1), 200],
+    ['the last day of the horizon', addDays(today, 365), 200],
+    ['two days ago', addDays(today, -2), 400],
+    ['a day past the horizon', addDays(today, 366), 400],
+    ['1970-01-01', '1970-01-01', 400],
+    ['9999-12-31', '9999-12-31', 400],
+  ])('%s: %s → %i on both', async (_case, day, status) => {
+    const { app } = await setup();
+    const trips = await app.inject(
+      search({ pick_location_id: '1', drop_location_id: '2', journeydate: day }),
+    );
+    const plan = await app.inject({ url: `${SEAT_BASE}tickets/seat/1/${day}` });
+    for (const reply of [trips, plan]) {
+      expect(reply.statusCode).toBe(status);
+      if (status === 400) {
+        expect(reply.json()).toMatchObject({
+          status: 'error',
+          message: `The journey date must be from ${addDays(today, -1)} to ${addDays(today, 365)}`,
+        });
+      }
+    }
   });
 });

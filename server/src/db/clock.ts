@@ -20,3 +20,45 @@ export function minuteOfDay(hhmm: string): number {
   if (!match) throw new Error(`Not a time of day: "${hhmm}"`);
   return Number(match[1]) * 60 + Number(match[2]);
 }
+
+const dayAndMinute = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let format = dayAndMinute.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    dayAndMinute.set(timeZone, format);
+  }
+  return format;
+}
+
+/** The day "YYYY-MM-DD" and the minute of that day at a moment, as a clock in the time zone shows them. */
+export function localClock(now: Date, timeZone: string): { day: string; minute: number } {
+  let format: Intl.DateTimeFormat;
+  try {
+    format = formatterFor(timeZone);
+  } catch {
+    // an operator's setting that names no zone must not stop sales; UTC is the least surprising guess
+    format = formatterFor('UTC');
+  }
+  const parts = Object.fromEntries(format.formatToParts(now).map((p) => [p.type, p.value]));
+  return {
+    day: `${parts.year}-${parts.month}-${parts.day}`,
+    minute: Number(parts.hour) * 60 + Number(parts.minute),
+  };
+}
+
+/** A calendar day moved by whole days: addDays("2026-12-31", 1) is "2027-01-01". */
+export function addDays(day: string, days: number): string {
+  const date = new Date(`${day}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}

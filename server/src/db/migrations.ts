@@ -228,6 +228,36 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE UNIQUE INDEX booked_seats_once ON booked_seats (trip_id, journey_date, seat_number);
   `,
+  // Bookings from the app: who travels on the ticket, and the replies kept for repeated requests.
+  `
+  ALTER TABLE bookings ADD COLUMN traveller_login_email TEXT NOT NULL DEFAULT '';
+  ALTER TABLE bookings ADD COLUMN traveller_login_mobile TEXT NOT NULL DEFAULT '';
+  ALTER TABLE bookings ADD COLUMN traveller_first_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE bookings ADD COLUMN traveller_last_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE bookings ADD COLUMN traveller_id_type TEXT NOT NULL DEFAULT '';
+  ALTER TABLE bookings ADD COLUMN traveller_country_id TEXT NOT NULL DEFAULT '';
+  ALTER TABLE bookings ADD COLUMN traveller_id_number TEXT NOT NULL DEFAULT '';
+  ALTER TABLE bookings ADD COLUMN traveller_address TEXT NOT NULL DEFAULT '';
+  ALTER TABLE bookings ADD COLUMN traveller_city TEXT NOT NULL DEFAULT '';
+  ALTER TABLE bookings ADD COLUMN traveller_zip_code TEXT NOT NULL DEFAULT '';
+
+  -- One row per (passenger, Idempotency-Key) of an accepted booking, so a retried request gets the
+  -- first reply instead of a second booking. Rows older than a day are dropped.
+  CREATE TABLE idempotency_keys (
+    passenger_id INTEGER NOT NULL REFERENCES passengers(id) ON DELETE CASCADE,
+    idempotency_key TEXT NOT NULL,
+    body_digest TEXT NOT NULL,
+    reply_json TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    PRIMARY KEY (passenger_id, idempotency_key)
+  );
+  CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_ms);
+  `,
+  // The trip search counts a trip's bookings; without this it read every booking for each trip.
+  // Seats sold per trip and day already have booked_seats_once, whose first two columns are those.
+  `
+  CREATE INDEX bookings_by_trip ON bookings (trip_id);
+  `,
   // The app server's own record of card payments (both modes): what was asked, what the gateway
   // reported, and which booking used it. Amounts in minor units of the currency.
   `

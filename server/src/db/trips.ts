@@ -56,30 +56,71 @@ export interface TripRow {
   journey_date: string;
 }
 
+// One statement per search: the legs, then the bookings of those trips and the seats sold on that
+// day counted in one grouped pass each (over bookings_by_trip and booked_seats_once) rather than a
+// count per trip, which scanned every booking once per trip.
 const TRIPS_SQL = `
-  SELECT t.id AS trip_id, s.id AS subtrip_id, t.schedule_id, v.fleet_id, v.id AS vehicle_id,
-    c.id AS company_id, c.name AS company_name, s.pick_location_id, s.drop_location_id, s.distance_km,
-    sc.departure_minute, s.start_offset, s.end_offset, s.adult_fair, s.child_fair, s.special_fair,
-    s.child_seat, s.special_seat, t.stoppage, f.facility, f.luggage_service, f.type AS fleet_type, f.layout,
-    f.total_seat, f.last_seat, v.reg_no, v.engine_no, v.model_no, v.chasis_no, v.woner, v.woner_mobile,
-    v.imglocation, t.status, t.created_at, t.updated_at, t.deleted_at, t.rating, t.totalreview,
-    (SELECT COUNT(*) FROM bookings b WHERE b.trip_id = t.id) AS totalbooking,
-    (SELECT COUNT(*) FROM booked_seats bs WHERE bs.trip_id = t.id AND bs.journey_date = @date) AS booked_seats,
-    @date AS journey_date
-  FROM subtrips s
-  JOIN trips t ON t.id = s.trip_id
-  JOIN schedules sc ON sc.id = t.schedule_id
-  JOIN vehicles v ON v.id = t.vehicle_id
-  JOIN fleets f ON f.id = v.fleet_id
-  JOIN companies c ON c.id = t.company_id
-  WHERE s.pick_location_id = @from AND s.drop_location_id = @to
-    AND t.status = 'active' AND t.deleted_at IS NULL
-  ORDER BY sc.departure_minute + s.start_offset, t.id`;
+  WITH legs AS MATERIALIZED (
+    SELECT t.id AS trip_id, s.id AS subtrip_id, t.schedule_id, v.fleet_id, v.id AS vehicle_id,
+      c.id AS company_id, c.name AS company_name, s.pick_location_id, s.drop_location_id, s.distance_km,
+      sc.departure_minute, s.start_offset, s.end_offset, s.adult_fair, s.child_fair, s.special_fair,
+      s.child_seat, s.special_seat, t.stoppage, f.facility, f.luggage_service, f.type AS fleet_type, f.layout,
+      f.total_seat, f.last_seat, v.reg_no, v.engine_no, v.model_no, v.chasis_no, v.woner, v.woner_mobile,
+      v.imglocation, t.status, t.created_at, t.updated_at, t.deleted_at, t.rating, t.totalreview
+    FROM subtrips s
+    JOIN trips t ON t.id = s.trip_id
+    JOIN schedules sc ON sc.id = t.schedule_id
+    JOIN vehicles v ON v.id = t.vehicle_id
+    JOIN fleets f ON f.id = v.fleet_id
+    JOIN companies c ON c.id = t.company_id
+    WHERE s.pick_location_id = @from AND s.drop_location_id = @to
+      AND t.status = 'active' AND t.deleted_at IS NULL
+  ),
+  booking_counts AS (
+    SELECT trip_id, COUNT(*) AS n FROM bookings
+    WHERE trip_id IN (SELECT trip_id FROM legs) GROUP BY trip_id
+  ),
+  seat_counts AS (
+    SELECT trip_id, COUNT(*) AS n FROM booked_seats
+    WHERE journey_date = @date AND trip_id IN (SELECT trip_id FROM legs) GROUP BY trip_id
+  )
+  SELECT legs.*, COALESCE(bc.n, 0) AS totalbooking, COALESCE(sc.n, 0) AS booked_seats, @date AS journey_date
+  FROM legs
+  LEFT JOIN booking_counts bc ON bc.trip_id = legs.trip_id
+  LEFT JOIN seat_counts sc ON sc.trip_id = legs.trip_id
+  ORDER BY legs.departure_minute + legs.start_offset, legs.trip_id`;
+
+const SEAT_ROWS_SQL = `SELECT f.rows_json FROM trips t JOIN vehicles v ON v.id = t.vehicle_id
+  JOIN fleets f ON f.id = v.fleet_id WHERE t.id = ?`;
+const SOLD_SEATS_SQL = 'SELECT seat_number FROM booked_seats WHERE trip_id = ? AND journey_date = ?';
+
+function prepare(db: Db) {
+  return {
+    trips: db.prepare(TRIPS_SQL),
+    seatRows: db.prepare(SEAT_ROWS_SQL),
+    soldSeats: db.prepare(SOLD_SEATS_SQL),
+  };
+}
+
+// Prepared once per connection: preparing is a noticeable share of a search's time.
+const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
+
+function statementsFor(db: Db) {
+  let prepared = statements.get(db);
+  if (prepared === undefined) {
+    prepared = prepare(db);
+    statements.set(db, prepared);
+  }
+  return prepared;
+}
+
+/** The trip search statement, for checking its query plan. */
+export const TRIP_SEARCH_SQL = TRIPS_SQL;
 
 /** The legs from one location to another running on a date, earliest departure first. */
 export function tripsFor(db: Db, from: number, to: number, date: string): TripRow[] {
   if (!isJourneyDate(date)) throw new RangeError(`Not a journey date: "${date}"`);
-  return db.prepare(TRIPS_SQL).all({ from, to, date }) as TripRow[];
+  return statementsFor(db).trips.all({ from, to, date }) as TripRow[];
 }
 
 export interface SeatCell {
@@ -90,19 +131,11 @@ export interface SeatCell {
 /** A trip's seat plan on a date, or undefined for an unknown trip. */
 export function seatLayoutFor(db: Db, tripId: number, date: string): (SeatCell | null)[][] | undefined {
   if (!isJourneyDate(date)) throw new RangeError(`Not a journey date: "${date}"`);
-  const fleet = db
-    .prepare(
-      `SELECT f.rows_json FROM trips t JOIN vehicles v ON v.id = t.vehicle_id JOIN fleets f ON f.id = v.fleet_id
-       WHERE t.id = ?`,
-    )
-    .get(tripId) as { rows_json: string } | undefined;
+  const { seatRows, soldSeats } = statementsFor(db);
+  const fleet = seatRows.get(tripId) as { rows_json: string } | undefined;
   if (fleet === undefined) return undefined;
   const taken = new Set(
-    (
-      db
-        .prepare('SELECT seat_number FROM booked_seats WHERE trip_id = ? AND journey_date = ?')
-        .all(tripId, date) as { seat_number: string }[]
-    ).map((row) => row.seat_number),
+    (soldSeats.all(tripId, date) as { seat_number: string }[]).map((row) => row.seat_number),
   );
   const rows = JSON.parse(fleet.rows_json) as SeatRow[];
   return rows.map((row) =>

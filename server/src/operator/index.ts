@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open.js';
 import { authRoutes } from './auth_routes.js';
+import { bookingRoutes, type PaidBookingVerifier } from './booking_routes.js';
 import { catalogueRoutes } from './catalogue_routes.js';
 import { pagesRoutes } from './pages_routes.js';
 import { settingsRoutes } from './settings_routes.js';
@@ -15,15 +16,21 @@ export const SEAT_PLAN_PREFIX = '/seat-plan/backend/modules/api/v1';
 
 export interface OperatorOptions {
   db: Db;
+  /** The app server's check of bookings sent as paid; without it every paid booking is refused. */
+  verifyPaidBooking?: PaidBookingVerifier;
 }
 
-export async function operatorService(app: FastifyInstance, { db }: OperatorOptions): Promise<void> {
+export async function operatorService(
+  app: FastifyInstance,
+  { db, verifyPaidBooking }: OperatorOptions,
+): Promise<void> {
   settingsRoutes(app, db);
   authRoutes(app, db);
   pagesRoutes(app, db);
   catalogueRoutes(app, db);
   tripRoutes(app, db);
   standRoutes(app, db);
+  bookingRoutes(app, db, { verifyPaidBooking });
 }
 
 /** The seat-plan service, which the app reaches on its own base URL. */

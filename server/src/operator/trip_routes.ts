@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/open.js';
 import { isJourneyDate, seatLayoutFor, tripsFor } from '../db/trips.js';
 import { ok, refuse } from './envelope.js';
+import { hasDeparted, searchWindow, serviceClock } from './service_clock.js';
 import { tripRecord } from './trip_record.js';
 
 const ID = /^[1-9]\d{0,9}$/;
@@ -20,11 +21,19 @@ export function journeyDay(text: string): string | undefined {
   return match?.[1] !== undefined && isJourneyDate(match[1]) ? match[1] : undefined;
 }
 
+/** A refusal text when a day lies outside the days that can be searched, else undefined. */
+function outsideWindow(db: Db, day: string): string | undefined {
+  const { first, last } = searchWindow(serviceClock(db));
+  return day < first || day > last ? `The journey date must be from ${first} to ${last}` : undefined;
+}
+
 function seatPlan(db: Db) {
   return async (request: { params: unknown }, reply: FastifyReply) => {
     const { tripid, date } = request.params as { tripid: string; date: string };
     if (!ID.test(tripid)) return refuse(reply, 400, 'The trip id must be a number');
     if (!isJourneyDate(date)) return refuse(reply, 400, 'The journey date must be a day as YYYY-MM-DD');
+    const outside = outsideWindow(db, date);
+    if (outside !== undefined) return refuse(reply, 400, outside);
     const layout = seatLayoutFor(db, Number(tripid), date);
     if (layout === undefined) return refuse(reply, 404, 'No such trip');
     return { status: 'success', response: 200, seatlayout: layout };
@@ -46,7 +55,14 @@ export function tripRoutes(app: FastifyInstance, db: Db): void {
     }
     const day = journeydate === undefined ? undefined : journeyDay(journeydate);
     if (day === undefined) return refuse(reply, 400, 'The journey date is not a valid date');
-    return ok(tripsFor(db, Number(pick), Number(drop), day).map(tripRecord));
+    const outside = outsideWindow(db, day);
+    if (outside !== undefined) return refuse(reply, 400, outside);
+    const clock = serviceClock(db);
+    // a bus that has left is no longer for sale, so today's list leaves it out
+    const trips = tripsFor(db, Number(pick), Number(drop), day).filter(
+      (trip) => !hasDeparted(day, trip.departure_minute + trip.start_offset, clock),
+    );
+    return ok(trips.map(tripRecord));
   });
 
   app.get('/tickets/seat/:tripid/:date', seatPlan(db));

@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refusal } from '../operator/envelope.js';
 import { API_PREFIX } from '../operator/index.js';
+import { minorUnits, parseMoney } from './amounts.js';
 import { draftFields, NOT_VERIFIED, type PaymentService, Refusal } from './service.js';
 import { GATEWAYS, type Gateway, type Payment } from './store.js';
 import { member } from './vendor_http.js';
@@ -64,9 +65,13 @@ export function bookingFields(body: unknown, contentType: string | undefined): F
   return fields;
 }
 
-function saysPaid(value: string | string[] | undefined): boolean {
+/**
+ * Whether the operator might take the booking as paid. The reference service takes "paid" exactly and
+ * refuses any other spelling itself; a real operator may be lenient, so there any spelling counts.
+ */
+function saysPaid(value: string | string[] | undefined, lenient: boolean): boolean {
   const values = value === undefined ? [] : Array.isArray(value) ? value : [value];
-  return values.some((v) => v.trim().toLowerCase() === 'paid');
+  return values.some((v) => (lenient ? v.trim().toLowerCase() === 'paid' : v === 'paid'));
 }
 
 /** "stripe:pi_…" → the gateway and its charge. */
@@ -104,13 +109,23 @@ function decode(payload: unknown): unknown {
   }
 }
 
-export function installBookingGuard(app: FastifyInstance, service: PaymentService): void {
+/** The reference service's last check of a paid booking: the payment this request claimed, at its price. */
+export type ClaimedPayment = (
+  request: FastifyRequest,
+  paidamount: string,
+) => { paydetail: string } | undefined;
+
+export function installBookingGuard(
+  app: FastifyInstance,
+  service: PaymentService,
+  options: { realOperator: boolean },
+): ClaimedPayment {
   const claimed = new WeakMap<FastifyRequest, Payment>();
 
   async function check(request: FastifyRequest): Promise<Payment | undefined> {
     const fields = bookingFields(request.body, request.headers['content-type']);
     if (fields === undefined) throw new Refusal(400, 'Send the booking as a form');
-    if (!saysPaid(fields.payment_status)) return undefined;
+    if (!saysPaid(fields.payment_status, options.realOperator)) return undefined;
     if (Object.values(fields).some(Array.isArray))
       throw new Refusal(400, 'Each booking field must be sent once');
     const paid = parsePaydetail(fields.paydetail);
@@ -182,4 +197,12 @@ export function installBookingGuard(app: FastifyInstance, service: PaymentServic
       refunded,
     });
   });
+
+  return (request, paidamount) => {
+    const payment = claimed.get(request);
+    const price = parseMoney(paidamount);
+    if (payment === undefined || price === undefined || minorUnits(price) !== payment.amount)
+      return undefined;
+    return { paydetail: `${payment.gateway}:${payment.charge}` };
+  };
 }

@@ -3,8 +3,10 @@
 // the in-process operator calls and the booking guard see every route.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PAYMENT_INTENT_PATH } from '../config_json.js';
+import { bookingsOf, markBookingPaid } from '../db/bookings.js';
 import { migrate } from '../db/migrations.js';
 import { type Db, openDatabase } from '../db/open.js';
+import type { PaidBookingVerifier } from '../operator/booking_routes.js';
 import { refusal } from '../operator/envelope.js';
 import type { Settings } from '../settings.js';
 import { installBookingGuard } from './booking_guard.js';
@@ -114,10 +116,26 @@ function limit(rate: RateLimit, what: string) {
   };
 }
 
+export interface InstalledPayments {
+  service: PaymentService;
+  /** For the reference service's booking route (demo mode): vouches for the payment the guard checked. */
+  verifyPaidBooking: PaidBookingVerifier;
+}
+
+/** Demo mode: the reference service's own ticket, marked paid only while it is this passenger's and unpaid. */
+function demoTicketPayer(db: Db): TicketPayer {
+  return async (bookingId, passenger, paydetail) => {
+    const passengerId = Number(passenger);
+    if (markBookingPaid(db, bookingId, passengerId, paydetail)) return 'paid';
+    const ticket = bookingsOf(db, passengerId).find((b) => b.booking_id === bookingId);
+    return ticket?.payment_status === 'paid' ? 'already_paid' : 'missing';
+  };
+}
+
 export async function installPayments(
   app: FastifyInstance,
   options: PaymentsOptions,
-): Promise<PaymentService> {
+): Promise<InstalledPayments> {
   const { settings } = options;
   const limits = { ...DEFAULT_PAYMENT_LIMITS, ...options.limits };
   let db = options.db;
@@ -129,6 +147,8 @@ export async function installPayments(
       memory.close();
     });
   }
+  const markTicketPaid =
+    options.markTicketPaid ?? (settings.mode === 'demo' ? demoTicketPayer(db) : undefined);
   const operator: OperatorClient =
     settings.mode === 'demo'
       ? inProcessOperator(app)
@@ -144,7 +164,7 @@ export async function installPayments(
     now: options.now,
   });
 
-  installBookingGuard(app, service);
+  const claimedPayment = installBookingGuard(app, service, { realOperator: settings.mode === 'proxy' });
 
   const authorization = (request: FastifyRequest) => request.headers.authorization;
   const createRoutes: [string, Gateway][] = [
@@ -161,7 +181,7 @@ export async function installPayments(
     send(reply, () => service.confirm(authorization(request), request.body)),
   );
   app.post('/app-api/tickets/pay', limit(limits.confirm, 'ticket payments'), (request, reply) =>
-    send(reply, () => service.payTicket(authorization(request), request.body, options.markTicketPaid)),
+    send(reply, () => service.payTicket(authorization(request), request.body, markTicketPaid)),
   );
   if (settings.gateways === 'simulated') {
     app.post('/app-api/simulated/checkout', limit(limits.checkout, 'card checkouts'), (request, reply) =>
@@ -194,7 +214,10 @@ export async function installPayments(
     clearInterval(timer);
     await running;
   });
-  return service;
+  return {
+    service,
+    verifyPaidBooking: async (checked, request) => claimedPayment(request, checked.booking.paidamount),
+  };
 }
 
 type RepairResult = { refunded: number; failed: number };

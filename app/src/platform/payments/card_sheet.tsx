@@ -1,0 +1,118 @@
+// The simulated gateways' card sheet: card number, expiry and CVC, checked for completeness here and
+// for everything else by the app server's simulated gateway, whose refusal stays in the sheet.
+
+import { useId, useState } from 'preact/hooks';
+import type { CardDetails } from './payment_server';
+import { SheetFrame, sheetStyles as styles, useAttempt } from './sheet';
+
+export interface CardSheetProps {
+  title: string;
+  subtitle?: string;
+  amount: number;
+  currency: string;
+  /** One attempt: null when it went through (the caller then closes the sheet), else the refusal. */
+  pay(card: CardDetails): Promise<string | null>;
+  cancel(): void;
+  wallet?: { label: string; choose(): Promise<string | null> };
+}
+
+/** The card as the simulated checkout takes it, or the first thing missing from it. */
+export function readCard(number: string, expiry: string, cvc: string): CardDetails | { missing: string } {
+  const digits = number.replace(/[\s-]/g, '');
+  if (!/^\d{12,19}$/.test(digits)) return { missing: 'Your card number is incomplete.' };
+  const exp = expiry.replace(/[\s/]/g, '');
+  const month = Number(exp.slice(0, 2));
+  if (!/^\d{4}$/.test(exp) || month < 1 || month > 12)
+    return { missing: "Your card's expiration date is incomplete." };
+  if (!/^\d{3,4}$/.test(cvc.trim())) return { missing: "Your card's security code is incomplete." };
+  return { card_number: digits, expiry: `${exp.slice(0, 2)}/${exp.slice(2)}`, cvc: cvc.trim() };
+}
+
+export function CardSheet(props: CardSheetProps) {
+  const [number, setNumber] = useState('');
+  const [expiry, setExpiry] = useState('');
+  const [cvc, setCvc] = useState('');
+  const { busy, error, setError, run } = useAttempt();
+  const ids = { number: useId(), expiry: useId(), cvc: useId() };
+  const { wallet } = props;
+
+  const submit = () => {
+    const card = readCard(number, expiry, cvc);
+    if ('missing' in card) {
+      setError(card.missing);
+      return;
+    }
+    run(() => props.pay(card));
+  };
+
+  return (
+    <SheetFrame
+      title={props.title}
+      subtitle={props.subtitle}
+      amount={props.amount}
+      currency={props.currency}
+      error={error}
+      busy={busy}
+      onSubmit={submit}
+      onCancel={props.cancel}
+      extra={
+        wallet && (
+          <button
+            type="button"
+            class={styles.secondary}
+            disabled={busy}
+            onClick={() => run(() => wallet.choose())}
+          >
+            {wallet.label}
+          </button>
+        )
+      }
+    >
+      <label class={styles.field} for={ids.number}>
+        Card number
+        <input
+          id={ids.number}
+          class={styles.input}
+          name="cardnumber"
+          autoComplete="cc-number"
+          inputMode="numeric"
+          placeholder="1234 1234 1234 1234"
+          maxLength={23}
+          value={number}
+          onInput={(e) => setNumber(e.currentTarget.value)}
+        />
+      </label>
+      <div class={styles.row}>
+        <label class={styles.field} for={ids.expiry}>
+          Expiry (MM/YY)
+          <input
+            id={ids.expiry}
+            class={styles.input}
+            name="exp-date"
+            autoComplete="cc-exp"
+            inputMode="numeric"
+            placeholder="MM/YY"
+            maxLength={7}
+            value={expiry}
+            onInput={(e) => setExpiry(e.currentTarget.value)}
+          />
+        </label>
+        <label class={styles.field} for={ids.cvc}>
+          CVC
+          <input
+            id={ids.cvc}
+            class={styles.input}
+            name="cvc"
+            autoComplete="cc-csc"
+            inputMode="numeric"
+            placeholder="123"
+            maxLength={4}
+            value={cvc}
+            onInput={(e) => setCvc(e.currentTarget.value)}
+          />
+        </label>
+      </div>
+      <p class={styles.note}>Test mode: no real card is charged.</p>
+    </SheetFrame>
+  );
+}
