@@ -91,6 +91,7 @@ function send(reply: FastifyReply, work: () => Promise<unknown>) {
       const body = {
         ...refusal(error.status, error.message),
         ...(error.code === undefined ? {} : { code: error.code }),
+        ...(error.refunded === undefined ? {} : { refunded: error.refunded }),
       };
       return reply.code(error.status).type('application/json; charset=utf-8').send(body);
     },
