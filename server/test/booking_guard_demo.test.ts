@@ -66,6 +66,26 @@ describe('paid bookings in demo mode', () => {
     },
   );
 
+  it('a retry under its Idempotency-Key gets the first reply, and nothing is sold twice', async () => {
+    const { s, form, token, pay } = await demoSetup();
+    const { paymentId, paydetail } = await pay('stripe');
+    const send = (key: string, seats = '["A1","A2"]') =>
+      book(
+        s.app,
+        token,
+        { ...form, seatnumbers: seats, payment_status: 'paid', paydetail },
+        { 'idempotency-key': key },
+      );
+    const [first, second] = [await send('k-1'), await send('k-1')];
+    expect([first.statusCode, second.statusCode]).toEqual([200, 200]);
+    expect(second.json().data.booking_id).toBe(first.json().data.booking_id);
+    expect(payment(s, paymentId)).toEqual({ state: 'used', booking_id: first.json().data.booking_id });
+    expect((await send('k-2', '["B1","B2"]')).json()).toMatchObject({
+      response: 400,
+      field: 'payment_status',
+    });
+  });
+
   it('a seat sold between payment and booking: refunded, the refusal passed on, nothing booked', async () => {
     const { s, form, pay, paidBooking } = await demoSetup();
     const { paymentId, paydetail } = await pay('stripe');
