@@ -44,8 +44,6 @@ export interface PaymentsOptions {
   now?: () => number;
   /** Proxy mode's operator client, replaceable in tests. */
   fetchImpl?: typeof fetch;
-  /** Demo mode: marks a ticket of the reference service paid. */
-  markTicketPaid?: TicketPayer;
 }
 
 /** The payments table of proxy mode, where no operator database is opened. */
@@ -148,8 +146,8 @@ export async function installPayments(
       memory.close();
     });
   }
-  const markTicketPaid =
-    options.markTicketPaid ?? (settings.mode === 'demo' ? demoTicketPayer(db) : undefined);
+  // Proxy mode records a ticket's payment only: the operator's own system confirms it.
+  const markTicketPaid = settings.mode === 'demo' ? demoTicketPayer(db) : undefined;
   const operator: OperatorClient =
     settings.mode === 'demo'
       ? inProcessOperator(app)
