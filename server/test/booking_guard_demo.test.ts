@@ -66,6 +66,18 @@ describe('paid bookings in demo mode', () => {
     },
   );
 
+  it('two bookings racing with one payment: one is sold, the other refused before the service', async () => {
+    const { s, form, token, pay } = await demoSetup();
+    const { paymentId, paydetail } = await pay('razorpay');
+    const paid = { ...form, payment_status: 'paid', paydetail };
+    const [a, b] = await Promise.all([book(s.app, token, paid), book(s.app, token, paid)]);
+    expect([a?.statusCode, b?.statusCode].sort()).toEqual([200, 402]);
+    expect(
+      s.db.prepare('SELECT COUNT(*) AS n FROM bookings WHERE payment_detail = ?').get(paydetail),
+    ).toEqual({ n: 1 });
+    expect(payment(s, paymentId)).toMatchObject({ state: 'used' });
+  });
+
   it('a retry under its Idempotency-Key gets the first reply, and nothing is sold twice', async () => {
     const { s, form, token, pay } = await demoSetup();
     const { paymentId, paydetail } = await pay('stripe');
