@@ -4,7 +4,6 @@ import { effect } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
 import { CtmColors, colorFromText, cssColor } from './common/ctm_colors';
 import { WebConfig } from './common/web_config';
-import { SettingBinding } from './controllers/controller_bindings';
 import type { SettingController } from './controllers/settings/setting_controller';
 import type { SettingModel } from './models/setting_model';
 import { type AppNavigator, NavigatorView } from './platform/navigator';
@@ -56,8 +55,6 @@ export function AppMainPage({
   settingController: SettingController;
   navigator: AppNavigator;
 }) {
-  useState(() => SettingBinding.dependencies());
-
   useEffect(
     () =>
       effect(() => {

@@ -1,10 +1,10 @@
 import { useState } from 'preact/hooks';
 import { CtmBackButtonWidget } from '../../common/ctm_back_button_widget';
 import { Icon } from '../../common/icons';
+import { useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
 import { appNavigator } from '../../platform/navigator';
-import { registry } from '../../platform/registry';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
 import { BookingNowCardWidget } from '../widgets/booking_now_card_widget';
 import { useGrowingCount } from '../widgets/growing_count';
@@ -14,10 +14,8 @@ import { ProfilePage } from './find_ticket_page';
 
 /** The trip list: follows the shared search controller, so it shows whatever answer it holds. */
 export function BookingNowPage({ journeyDateText }: { journeyDateText: string }) {
-  const [controller] = useState(() =>
-    registry.findOrPut(FindTicketTripController, () => new FindTicketTripController()),
-  );
-  useState(() => registry.findOrPut(CountryController, () => new CountryController()));
+  const controller = useController(FindTicketTripController);
+  useController(CountryController);
   return (
     <AppScaffold
       title="Booking Ticket"

@@ -2,6 +2,7 @@ import { useId, useState } from 'preact/hooks';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { Icon } from '../../common/icons';
 import { WebConfig } from '../../common/web_config';
+import { useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
 import { DBHelper01 } from '../../local_store/db_helper_local';
@@ -9,7 +10,6 @@ import type { CountryWiseAreaModel } from '../../models/country_wise_area_model'
 import { lazyScreen } from '../../platform/lazy';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
-import { registry } from '../../platform/registry';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
 import { HeaderWidget } from '../widgets/header_widget';
 import styles from './find_ticket_page.module.css';
@@ -27,13 +27,8 @@ export function openProfileOrLogin(): void {
 }
 
 export function FindTicketPage() {
-  // Bindings register both lazily; findOrPut keeps the screen usable where they were not made.
-  const [countryController] = useState(() =>
-    registry.findOrPut(CountryController, () => new CountryController()),
-  );
-  const [tripController] = useState(() =>
-    registry.findOrPut(FindTicketTripController, () => new FindTicketTripController()),
-  );
+  const countryController = useController(CountryController);
+  const tripController = useController(FindTicketTripController);
   const [state] = useState(() => new FindTicketPageState());
 
   const findTickets = () => {

@@ -5,13 +5,12 @@ import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { CtmBackButtonWidget } from '../../common/ctm_back_button_widget';
 import { Icon } from '../../common/icons';
 import { ThemeHelper } from '../../common/theme_helper';
-import { ProfileController } from '../../controllers/profile/profile_controller';
+import { useController, useScreenBinding } from '../../controllers/controller_bindings';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { lazyScreen, Spinner } from '../../platform/lazy';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
-import { registry } from '../../platform/registry';
 import { LazyProfilePage } from '../authentication/account_screens';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { DynamicSeatLayout } from '../widgets/dynamic_seat_layout';
@@ -46,11 +45,8 @@ export function animationRepeat(element: Element | null): (() => void) | undefin
 }
 
 export function PickupAndDropPage({ trip }: { trip: FindTicketListModel }) {
-  // the payment page reads the passenger's details from it
-  useState(() => registry.findOrPut(ProfileController, () => new ProfileController()));
-  const [seatPlans] = useState(() =>
-    registry.findOrPut(DynamicSeatPlanController, () => new DynamicSeatPlanController()),
-  );
+  useScreenBinding('PickupAndDropPage');
+  const seatPlans = useController(DynamicSeatPlanController);
   const [state] = useState(() => new PickupAndDropPageState(trip));
   const day = journeyDayOf(trip);
 

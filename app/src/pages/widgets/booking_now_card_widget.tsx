@@ -1,6 +1,7 @@
-import { useRef, useState } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { Icon, type IconName } from '../../common/icons';
 import { WebConfig } from '../../common/web_config';
+import { useController } from '../../controllers/controller_bindings';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
 import { DBHelper01 } from '../../local_store/db_helper_local';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
@@ -8,7 +9,6 @@ import { lazyScreen } from '../../platform/lazy';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { noticeCenter } from '../../platform/notices';
-import { registry } from '../../platform/registry';
 import { LazyPickupAndDropPage } from '../booking_process/booking_screens';
 import styles from './booking_now_card_widget.module.css';
 import { useFirstShown } from './first_shown';
@@ -71,9 +71,7 @@ export function BookingNowCardWidget({
   trip: FindTicketListModel;
   journeyDateText: string;
 }) {
-  const [seatPlans] = useState(() =>
-    registry.findOrPut(DynamicSeatPlanController, () => new DynamicSeatPlanController()),
-  );
+  const seatPlans = useController(DynamicSeatPlanController);
   const card = useRef<HTMLLIElement>(null);
   const tripKey = trip.tripid;
   // Once per trip and date, when the card first comes into view; the store skips plans it holds.
