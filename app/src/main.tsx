@@ -3,6 +3,8 @@ import './common/styles.css';
 import { AppMainPage } from './app_main_page';
 import { ControllerBindings, findController } from './controllers/controller_bindings';
 import { SettingController } from './controllers/settings/setting_controller';
+import { provideScreens } from './pages/open_screen';
+import { lazyScreens } from './pages/screens';
 import { installSettings, loadInstallSettings } from './platform/install_settings';
 import { AppNavigator, browserHistoryPort, setAppNavigator } from './platform/navigator';
 import { Stripe } from './platform/stripe';
@@ -12,6 +14,7 @@ async function main(): Promise<void> {
   await loadInstallSettings();
 
   ControllerBindings.startUp();
+  provideScreens(lazyScreens);
   const settingController = findController(SettingController);
 
   const navigator = new AppNavigator((name) => RouteGenerator.generatorRoute({ name }), browserHistoryPort());

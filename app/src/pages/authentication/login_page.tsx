@@ -6,10 +6,10 @@ import { findController } from '../../controllers/controller_bindings';
 import { installSettings } from '../../platform/install_settings';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
+import { screen } from '../open_screen';
 import { TintedImage } from '../widgets/tinted_image';
 import styles from './account.module.css';
 import { AccountField, emailInput } from './account_field';
-import { LazyRegistrationPage } from './account_screens';
 import { LoginPageState } from './login_page_state';
 
 export function LoginPage() {
@@ -72,7 +72,7 @@ export function LoginPage() {
           <button
             type="button"
             class={styles.link}
-            onClick={() => appNavigator().push(<LazyRegistrationPage />)}
+            onClick={() => appNavigator().push(screen('LazyRegistrationPage'))}
           >
             Sign Up
           </button>

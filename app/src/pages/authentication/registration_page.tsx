@@ -6,11 +6,10 @@ import { findController, useController } from '../../controllers/controller_bind
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
-import { LazyTermsAndConditionPage } from '../company_info/company_screens';
+import { screen } from '../open_screen';
 import { HeaderWidget } from '../widgets/header_widget';
 import styles from './account.module.css';
 import { AccountField, emailInput } from './account_field';
-import { LazyLoginPage } from './account_screens';
 import { RegistrationPageState } from './registration_page_state';
 
 export function RegistrationPage() {
@@ -107,7 +106,7 @@ export function RegistrationPage() {
           <button
             type="button"
             class={styles.link}
-            onClick={() => appNavigator().pushPage(<LazyLoginPage />)}
+            onClick={() => appNavigator().pushPage(screen('LazyLoginPage'))}
           >
             {' Sign In'}
           </button>
@@ -166,7 +165,7 @@ function TermsLine({ state }: { state: RegistrationPageState }) {
           type="button"
           class={styles.inlineLink}
           // a page route, so the company pages' controller lives for the run as from the drawer
-          onClick={() => appNavigator().pushPage(<LazyTermsAndConditionPage />)}
+          onClick={() => appNavigator().pushPage(screen('LazyTermsAndConditionPage'))}
         >
           {' On Tap'}
         </button>

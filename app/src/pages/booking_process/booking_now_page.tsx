@@ -5,12 +5,12 @@ import { useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
 import { appNavigator } from '../../platform/navigator';
+import { screen } from '../open_screen';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
 import { BookingNowCardWidget } from '../widgets/booking_now_card_widget';
 import { useGrowingCount } from '../widgets/growing_count';
 import styles from './booking_now_page.module.css';
 import { sortTrips, type TripSort, tripSortLabels } from './booking_now_page_state';
-import { ProfilePage } from './find_ticket_page';
 
 /** The trip list: follows the shared search controller, so it shows whatever answer it holds. */
 export function BookingNowPage({ journeyDateText }: { journeyDateText: string }) {
@@ -22,7 +22,11 @@ export function BookingNowPage({ journeyDateText }: { journeyDateText: string })
       drawer
       // this one does not look at the sign-in token: it puts the profile in place of the list
       actions={
-        <AppBarButton label="Profile" icon="person" onClick={() => appNavigator().replace(<ProfilePage />)} />
+        <AppBarButton
+          label="Profile"
+          icon="person"
+          onClick={() => appNavigator().replace(screen('LazyProfilePage'))}
+        />
       }
     >
       <CtmBackButtonWidget />

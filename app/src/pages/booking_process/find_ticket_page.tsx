@@ -7,23 +7,18 @@ import { CountryController } from '../../controllers/country_controller/country_
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
 import { DBHelper01 } from '../../local_store/db_helper_local';
 import type { CountryWiseAreaModel } from '../../models/country_wise_area_model';
-import { lazyScreen } from '../../platform/lazy';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
+import { screen } from '../open_screen';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
 import { HeaderWidget } from '../widgets/header_widget';
 import styles from './find_ticket_page.module.css';
 import { dateText, FindTicketPageState, firstPickableDay, lastPickableDay } from './find_ticket_page_state';
 
-const BookingNowPage = lazyScreen(() => import('./booking_now_page').then((m) => m.BookingNowPage));
-export const ProfilePage = lazyScreen(() =>
-  import('../profile_settings/profile_page').then((m) => m.ProfilePage),
-);
-
 /** The person button of the search screen. */
 export function openProfileOrLogin(): void {
   if (new DBHelper01().getToken() === undefined) appNavigator().pushNamed('/login');
-  else appNavigator().push(<ProfilePage />);
+  else appNavigator().push(screen('LazyProfilePage'));
 }
 
 export function FindTicketPage() {
@@ -40,7 +35,7 @@ export function FindTicketPage() {
       return;
     }
     tripController.findTicketsTripCTR(body);
-    appNavigator().push(<BookingNowPage journeyDateText={dateText(state.journeyDate.value)} />);
+    appNavigator().push(screen('LazyBookingNowPage', { journeyDateText: dateText(state.journeyDate.value) }));
   };
 
   return (
