@@ -14,6 +14,7 @@ import {
 } from './auth/auth_controllers';
 import { LoginSubmission } from './auth/login_submission';
 import { RegistrationSubmission } from './auth/registration_submission';
+import { SignInController } from './auth/sign_in_controller';
 import { CreateTicketBookingController } from './booking/create_ticket_booking_controller';
 import { StandDroppingBoardingController } from './booking/stand_dropping_boarding_controller';
 import { CompanyInfoController } from './company_info/company_info_controller';
@@ -28,6 +29,7 @@ type Factory = () => object;
 /** How each controller is built. A new controller is one line here. */
 const factories = new Map<ControllerClass<object>, Factory>([
   [SettingController, () => new SettingController()],
+  [SignInController, () => new SignInController()],
   [DynamicSeatPlanController, () => new DynamicSeatPlanController()],
   [LoginController, () => new LoginController()],
   [RegisterController, () => new RegisterController()],
@@ -44,7 +46,7 @@ const factories = new Map<ControllerClass<object>, Factory>([
 ]);
 
 /** Registered at once at start-up, for the whole run. */
-const permanent: ControllerClass<object>[] = [SettingController, DynamicSeatPlanController];
+const permanent: ControllerClass<object>[] = [SettingController, SignInController, DynamicSeatPlanController];
 
 /** Registered at start-up, built at the first lookup. */
 const lazy: ControllerClass<object>[] = [

@@ -2,10 +2,10 @@ import { useId, useState } from 'preact/hooks';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { Icon } from '../../common/icons';
 import { WebConfig } from '../../common/web_config';
-import { useController } from '../../controllers/controller_bindings';
+import { SignInController } from '../../controllers/auth/sign_in_controller';
+import { findController, useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
-import { DBHelper01 } from '../../local_store/db_helper_local';
 import type { CountryWiseAreaModel } from '../../models/country_wise_area_model';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
@@ -17,7 +17,7 @@ import { dateText, FindTicketPageState, firstPickableDay, lastPickableDay } from
 
 /** The person button of the search screen. */
 export function openProfileOrLogin(): void {
-  if (new DBHelper01().getToken() === undefined) appNavigator().pushNamed('/login');
+  if (!findController(SignInController).isSignedIn()) appNavigator().pushNamed('/login');
   else appNavigator().push(screen('LazyProfilePage'));
 }
 

@@ -1,9 +1,9 @@
 import { useRef } from 'preact/hooks';
 import { Icon, type IconName } from '../../common/icons';
 import { WebConfig } from '../../common/web_config';
-import { useController } from '../../controllers/controller_bindings';
+import { SignInController } from '../../controllers/auth/sign_in_controller';
+import { findController, useController } from '../../controllers/controller_bindings';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
-import { DBHelper01 } from '../../local_store/db_helper_local';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
@@ -83,7 +83,7 @@ export function BookingNowCardWidget({
   const name = trip.company_name ?? 'no compnay';
   const bookNow = () => {
     logger.log('Book Now pressed');
-    if (new DBHelper01().getToken() === undefined) appNavigator().pushNamed('/login');
+    if (!findController(SignInController).isSignedIn()) appNavigator().pushNamed('/login');
     else openBookingForm(trip);
   };
 
