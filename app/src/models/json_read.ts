@@ -1,7 +1,7 @@
 // Type checks for records read from the operator's JSON. A wrong type fails the whole reply with a
 // message naming the key, which the failure handler shows.
 
-import { isObject } from '../common/api_reply';
+import { isObject } from '../common/json_helpers';
 
 export function expectObject(json: unknown, what: string): Record<string, unknown> {
   if (!isObject(json)) throw new Error(`${what}: expected an object`);

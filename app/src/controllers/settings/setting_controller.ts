@@ -1,6 +1,7 @@
 import { batch, signal } from '@preact/signals';
-import { envelopeData, failureText } from '../../common/api_reply';
+import { envelopeData } from '../../common/api_reply';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
+import { failureText } from '../../common/errors';
 import { webConfigSetUpStaticValue } from '../../common/web_config';
 import { SettingModel } from '../../models/setting_model';
 import { fetchHttpClient, type HttpClient } from '../../platform/http';

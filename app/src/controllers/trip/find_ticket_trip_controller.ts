@@ -1,11 +1,13 @@
 import { batch, type Signal, signal } from '@preact/signals';
-import { decodeObject, failureText } from '../../common/api_reply';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
+import { failureText } from '../../common/errors';
+import { decodeObject } from '../../common/json_helpers';
 import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
+import type { FindTicketsTripBody } from '../../models/request_bodies';
 import { fetchHttpClient, type HttpClient } from '../../platform/http';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
-import { BookingRepository, type FindTicketsTripBody } from '../../repository/booking_repository';
+import { BookingRepository } from '../../repository/booking_repository';
 
 /** Back one screen, which in the normal course closes the trip list the search opened. */
 function popTripList(): void {
