@@ -12,9 +12,9 @@ import { noticeCenter } from '../../platform/notices';
 import { registry } from '../../platform/registry';
 import { testBaseUrl } from '../../test_setup';
 import { renderStack } from '../../test_support/app_harness';
-import { BookingNowPage } from '../booking_process/booking_now_page';
-import { sortTrips } from '../booking_process/booking_now_page_state';
 import { tripCardRows } from './booking_now_card_widget';
+import { BookingNowPage } from './booking_now_page';
+import { sortTrips } from './booking_now_page_state';
 
 const trip = (overrides: Record<string, unknown> = {}) => FindTicketListModel.fromJson(tripJson(overrides));
 const textOf = (rows: { key: string; text: string }[], key: string) => rows.find((r) => r.key === key)?.text;
@@ -60,7 +60,7 @@ function setup() {
   const http = new FakeHttpClient()
     .route(/tickets\/seat/, 'never')
     .route(/countries|locations/, envelope([]));
-  const trips = new FindTicketTripController(http, () => {});
+  const trips = new FindTicketTripController(http);
   registry.put(trips);
   registry.put(new CountryController(http));
   const seatPlans = registry.put(new DynamicSeatPlanController(http));

@@ -9,8 +9,8 @@ import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { noticeCenter } from '../../platform/notices';
 import { screen } from '../open_screen';
+import { useFirstShown } from '../widgets/first_shown';
 import styles from './booking_now_card_widget.module.css';
-import { useFirstShown } from './first_shown';
 
 export const policyText =
   'Lorem Ipsum is simply dummy text of the printing and typesetting industry. Lorem Ipsum has been ' +
