@@ -98,7 +98,7 @@ describe('seat layout', () => {
     ['false', false],
     [0, false],
   ])('a seat whose "isReserved" is %j is free: %s', (isReserved, free) => {
-    expect(new SeatPlanModel('A1', isReserved).isFree).toBe(free);
+    expect(new SeatPlanModel({ seatNumber: 'A1', isReserved: isReserved }).isFree).toBe(free);
   });
 
   it.each([[{}], [[{ seatNumber: 1 }]], [[[3]]]])('refuses %j', (json) => {
