@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tripJson } from '../controllers/trip/fixtures';
+import { tripJson } from '../test_support/trip_fixtures';
 import { CountryModel } from './country_model';
 import { CountryWiseAreaModel } from './country_wise_area_model';
 import { FindTicketListModel, tripKeys } from './find_tickets_trip_list_model';

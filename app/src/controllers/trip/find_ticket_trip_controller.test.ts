@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { type FakeAnswer, FakeHttpClient } from '../../platform/fake_http';
 import { noticeCenter } from '../../platform/notices';
 import { testBaseUrl } from '../../test_setup';
+import { envelope, tripJson } from '../../test_support/trip_fixtures';
 import { FindTicketTripController } from './find_ticket_trip_controller';
-import { envelope, tripJson } from './fixtures';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const body = { pick_location_id: '1', drop_location_id: '2', journeydate: '2026-03-06 00:00:00.000' };

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { WebConfig } from '../../common/web_config';
-import { tripJson } from '../../controllers/trip/fixtures';
 import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { SeatPlanModel } from '../../models/seat_plan_model';
 import { noticeCenter } from '../../platform/notices';
+import { tripJson } from '../../test_support/trip_fixtures';
 import {
   type CountField,
   fareFromText,
