@@ -1,8 +1,11 @@
 // Screens open other lazy screens by name, so no screen imports the table that loads it.
 import { type ComponentProps, type ComponentType, h, type VNode } from 'preact';
-import type { lazyScreens } from './screens';
 
-export type LazyScreens = typeof lazyScreens;
+/** The lazy screens by name; screens.ts fills it in by declaration merging, so nothing here imports it. */
+// biome-ignore lint/suspicious/noEmptyInterface: merged with the table in screens.ts
+export interface LazyScreenTable {}
+
+export type LazyScreens = LazyScreenTable;
 export type ScreenName = keyof LazyScreens;
 type PropsOf<K extends ScreenName> = ComponentProps<LazyScreens[K]>;
 

@@ -65,3 +65,9 @@ export const lazyScreens = {
   LazyFAQPage,
   LazyFAQQuestionPage,
 };
+
+type LazyScreensOfThisFile = typeof lazyScreens;
+
+declare module './open_screen' {
+  interface LazyScreenTable extends LazyScreensOfThisFile {}
+}
