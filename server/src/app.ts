@@ -19,7 +19,12 @@ import { loggerOptions } from './logger.js';
 import { refuse } from './operator/envelope.js';
 import { API_PREFIX, operatorService, SEAT_PLAN_PREFIX, seatPlanService } from './operator/index.js';
 import { proxyRoutes } from './proxy.js';
-import { contentSecurityPolicy, securityHeaders } from './security.js';
+import {
+  API_CONTENT_SECURITY_POLICY,
+  contentSecurityPolicy,
+  isPassengerPath,
+  securityHeaders,
+} from './security.js';
 import type { Settings } from './settings.js';
 
 export const API_BODY_LIMIT = 64 * 1024;
@@ -32,7 +37,27 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Proxy mode's HTTP client, replaceable in tests. */
   fetchImpl?: typeof fetch;
+  /** Connection timeouts; tests shorten them. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** The whole request, body included, must have arrived within this. */
+  requestMs: number;
+  /** The request line and headers must have arrived within this. */
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+  /** How often Node looks for requests over their time. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 1_000,
+};
 
 const NOT_BUILT_MESSAGE =
   'The passenger app is not built yet.\n\nRun `npm run build` (or `npm start`, which builds it), then reload this page.\n';
@@ -41,6 +66,16 @@ const API_PATH = /^\/(backend|seat-plan|app-api)\//;
 
 /** Vite names bundle files "name-<hash>.ext"; those never change, other files may. */
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+function trustProxyOption(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  // a hop count as a function: the typings only name the other forms
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
+
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
 
 function readIfExists(file: string): string | undefined {
   try {
@@ -71,17 +106,35 @@ function clientError(error: FastifyError): { status: number; message: string } {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings } = options;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? loggerOptions(),
     bodyLimit: API_BODY_LIMIT,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    // Fastify's defaults let a client that sends a byte now and then hold a connection for ever.
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     // The protocol has paths with "//" before "pages"; they must reach their own routes as sent.
     routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
   });
 
   const indexFile = path.join(settings.appDist, 'index.html');
-  const headers = securityHeaders(contentSecurityPolicy(readIfExists(indexFile), settings.gateways));
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(headers);
+  const headers = securityHeaders(
+    contentSecurityPolicy(readIfExists(indexFile), settings.gateways),
+    settings.gateways,
+  );
+  const apiHeaders = { ...headers, 'content-security-policy': API_CONTENT_SECURITY_POLICY };
+  app.addHook('onSend', async (request, reply, payload) => {
+    const pathname = pathOf(request.url);
+    if (!API_PATH.test(pathname)) {
+      reply.headers(headers);
+      return payload;
+    }
+    reply.headers(apiHeaders);
+    if (isPassengerPath(pathname) || request.headers.authorization !== undefined) {
+      reply.header('cache-control', 'no-store');
+    }
     return payload;
   });
 
@@ -96,7 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0] ?? '';
+    const pathname = pathOf(request.url);
     if (API_PATH.test(pathname)) {
       return refuse(reply, 404, `No such endpoint: ${request.method} ${pathname.slice(0, 200)}`);
     }
@@ -121,7 +174,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // the build writes .br and .gz twins of every text file; no compression work per request
       preCompressed: true,
       setHeaders: (reply, file) => {
-        const relative = path.relative(settings.appDist, file).split(path.sep).join('/');
+        // the twin's name (".br", ".gz") is what arrives here when a precompressed file is sent
+        const relative = path
+          .relative(settings.appDist, file)
+          .split(path.sep)
+          .join('/')
+          .replace(/\.(br|gz)$/, '');
         reply.header(
           'cache-control',
           HASHED_ASSET.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
