@@ -4,6 +4,7 @@ import { buildServer } from './app.js';
 import { buildAppIfStale } from './build_app.js';
 import { type Db, openOperatorDatabase } from './db/open.js';
 import { DEMO_PASSENGER } from './db/seed.js';
+import { closeWithin, SHUTDOWN_DEADLINE_MS } from './shutdown.js';
 import { loadSettings, REPO_ROOT, type Settings, SettingsError } from './settings.js';
 
 function readSettings(): Settings {
@@ -34,9 +35,9 @@ async function main(): Promise<void> {
     closing = true;
     app.log.info(`${signal} received, shutting down`);
     try {
-      await app.close();
+      const { forced } = await closeWithin(app, SHUTDOWN_DEADLINE_MS, () => db?.close());
+      if (forced) app.log.warn('connections still open at the shutdown deadline were closed');
     } finally {
-      db?.close();
       process.exit(0);
     }
   };

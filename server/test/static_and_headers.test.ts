@@ -154,10 +154,11 @@ describe('passenger replies', () => {
       { authorization: 'Bearer x' },
     ],
   ])('are never cached: %s', async (_name, url, headers) => {
-    for (const env of [
+    const modes: Record<string, string>[] = [
       {},
       { MODE: 'proxy', OPERATOR_URL: 'http://127.0.0.1:9', SEAT_PLAN_URL: 'http://127.0.0.1:9' },
-    ]) {
+    ];
+    for (const env of modes) {
       const { app } = await setup(env);
       const reply = await app.inject({ url, headers });
       expect(reply.headers['cache-control']).toBe('no-store');
