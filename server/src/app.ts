@@ -16,6 +16,7 @@ import Fastify, {
 import { appConfig } from './config_json.js';
 import type { Db } from './db/open.js';
 import { loggerOptions } from './logger.js';
+import type { AuthLimits } from './operator/auth_routes.js';
 import { refuse } from './operator/envelope.js';
 import { API_PREFIX, operatorService, SEAT_PLAN_PREFIX, seatPlanService } from './operator/index.js';
 import { proxyRoutes } from './proxy.js';
@@ -37,6 +38,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Proxy mode's HTTP client, replaceable in tests. */
   fetchImpl?: typeof fetch;
+  /** Sign-in limits of the reference service; tests lower them. */
+  authLimits?: AuthLimits;
   /** Connection timeouts; tests shorten them. */
   timeouts?: Partial<Timeouts>;
 }
@@ -205,7 +208,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (settings.mode === 'demo') {
     const db = options.db;
     if (db === undefined) throw new Error('Demo mode needs the operator database');
-    await app.register(operatorService, { prefix: API_PREFIX, db });
+    await app.register(operatorService, { prefix: API_PREFIX, db, authLimits: options.authLimits });
     await app.register(seatPlanService, { prefix: SEAT_PLAN_PREFIX, db });
     app.all(`${API_PREFIX}/*`, apiNotFound);
     app.all(`${SEAT_PLAN_PREFIX}/*`, apiNotFound);

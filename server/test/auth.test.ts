@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from '../src/auth/password.js';
+import {
+  HASH_COST,
+  HASH_CONCURRENCY,
+  hashingLoad,
+  hashPassword,
+  setHashCostForTests,
+  verifyPassword,
+} from '../src/auth/password.js';
 import { bearerToken, issueToken, passengerIdForToken, tokenDigest } from '../src/auth/tokens.js';
 import { DEMO_PASSENGER } from '../src/db/seed.js';
 import { DEMO_PASSWORD, memoryDb } from './fixtures.js';
@@ -19,6 +26,26 @@ describe('passwords', () => {
     ['another scheme', 'md5$abc'],
   ])('refuses against %s', async (_name, stored) => {
     expect(await verifyPassword('anything', stored)).toBe(false);
+  });
+
+  it('hashes at scrypt N=2^17, r=8, p=1', async () => {
+    setHashCostForTests(HASH_COST);
+    try {
+      const hash = await hashPassword('correct horse');
+      expect(hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+      expect(await verifyPassword('correct horse', hash)).toBe(true);
+    } finally {
+      setHashCostForTests(1 << 12);
+    }
+  });
+
+  // 50 sign-ins at once each took 128 MiB for their hash, all at the same time.
+  it(`runs at most ${HASH_CONCURRENCY} hashes at once and queues the rest`, async () => {
+    const hash = await hashPassword('x');
+    const checks = Array.from({ length: 10 }, () => verifyPassword('y', hash));
+    expect(hashingLoad()).toEqual({ running: HASH_CONCURRENCY, waiting: 10 - HASH_CONCURRENCY });
+    expect(await Promise.all(checks)).toEqual(Array(10).fill(false));
+    expect(hashingLoad()).toEqual({ running: 0, waiting: 0 });
   });
 
   it('signs the demo passenger in with the password from the setting', async () => {

@@ -1,22 +1,30 @@
 import { describe, expect, it } from 'vitest';
+import { setHashCostForTests } from '../src/auth/password.js';
 import { DEMO_PASSENGER } from '../src/db/seed.js';
+import { type AuthLimits, DEFAULT_AUTH_LIMITS, loginDelayMs } from '../src/operator/auth_routes.js';
 import { DEMO_PASSWORD, setup } from './fixtures.js';
 
 const BASE = '/backend/modules/api/v1/';
 
 type Json = Record<string, unknown>;
 
-async function server() {
-  const { app, db } = await setup();
-  const post = (path: string, payload: unknown, headers: Record<string, string> = {}) =>
+async function server(limits: Partial<AuthLimits> = {}) {
+  const { app, db } = await setup({}, { authLimits: { ...DEFAULT_AUTH_LIMITS, ...limits } });
+  const post = (
+    path: string,
+    payload: unknown,
+    headers: Record<string, string> = {},
+    remoteAddress?: string,
+  ) =>
     app.inject({
       method: 'POST',
       url: `${BASE}passangers/${path}`,
       headers: { 'content-type': 'application/json', ...headers },
       payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+      remoteAddress,
     });
-  const login = (userid: string, password: string, type = 'email') =>
-    post('login', { userid, password, type });
+  const login = (userid: string, password: string, type = 'email', from?: string) =>
+    post('login', { userid, password, type }, {}, from);
   const info = (token?: string) =>
     app.inject({
       url: `${BASE}passangers/info`,
@@ -101,6 +109,86 @@ describe('passangers/login', () => {
       message: expect.stringMatching(/try again/),
     });
     expect((await login(newPassenger.login_email, newPassenger.password)).statusCode).toBe(200);
+  });
+
+  // The limit was checked before the hash and counted after it, so 50 guesses at once were all checked.
+  it('checks at most five of 50 concurrent wrong passwords for one account', async () => {
+    const { login } = await server({ loginPerAddress: { max: 1000, windowMs: 60_000 } });
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => login(DEMO_PASSENGER.email, `wrong-${i}`, 'email', '10.0.0.9')),
+    );
+    const statuses = replies.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(45);
+  });
+
+  it("lets the passenger in from another address after a stranger's five failures", async () => {
+    const { login } = await server();
+    for (let i = 0; i < 5; i++) {
+      expect((await login(DEMO_PASSENGER.email, `wrong-${i}`, 'email', '203.0.113.5')).statusCode).toBe(401);
+    }
+    expect((await login(DEMO_PASSENGER.email, DEMO_PASSWORD, 'email', '198.51.100.20')).statusCode).toBe(200);
+    expect((await login(DEMO_PASSENGER.email, DEMO_PASSWORD, 'email', '203.0.113.5')).statusCode).toBe(429);
+  });
+
+  it('counts the e-mail and the mobile number of one account together', async () => {
+    const { login } = await server();
+    for (const [userid, type] of [
+      [DEMO_PASSENGER.email, 'email'],
+      [DEMO_PASSENGER.mobile, 'mobile'],
+      [DEMO_PASSENGER.email, 'email'],
+      [DEMO_PASSENGER.mobile, 'mobile'],
+      [DEMO_PASSENGER.email.toUpperCase(), 'email'],
+    ] as const) {
+      expect((await login(userid, 'wrong', type)).statusCode).toBe(401);
+    }
+    expect((await login(DEMO_PASSENGER.mobile, DEMO_PASSWORD, 'mobile')).statusCode).toBe(429);
+  });
+
+  it('stops an account at its ceiling of failures from all addresses together', async () => {
+    const { login } = await server({
+      loginFailuresPerAccount: { max: 8, windowMs: 60 * 60_000 },
+      loginDelay: { afterFailures: 5, baseMs: 0, maxMs: 0 },
+    });
+    for (let i = 0; i < 8; i++) {
+      expect((await login(DEMO_PASSENGER.email, 'wrong', 'email', `10.1.0.${i}`)).statusCode).toBe(401);
+    }
+    const stopped = await login(DEMO_PASSENGER.email, DEMO_PASSWORD, 'email', '10.2.0.1');
+    expect(stopped.statusCode).toBe(429);
+    expect(stopped.json().message).toBe('Too many failed sign-ins for this account; try again in 60 minutes');
+  });
+
+  it.each([
+    [4, 0],
+    [5, 250],
+    [6, 500],
+    [9, 4_000],
+    [100, 4_000],
+  ])('makes a sign-in after %i failures of the account wait %i ms', (failures, ms) => {
+    expect(loginDelayMs(failures, DEFAULT_AUTH_LIMITS.loginDelay)).toBe(ms);
+  });
+
+  it('replaces a cheaper hash at the next successful sign-in', async () => {
+    const { login, db } = await server();
+    const stored = () =>
+      (
+        db
+          ?.prepare('SELECT password_hash FROM passengers WHERE login_email = ?')
+          .get(DEMO_PASSENGER.email) as {
+          password_hash: string;
+        }
+      ).password_hash;
+    expect(stored()).toMatch(/^scrypt\$4096\$/);
+    setHashCostForTests(1 << 13);
+    try {
+      expect((await login(DEMO_PASSENGER.email, 'wrong')).statusCode).toBe(401);
+      expect(stored()).toMatch(/^scrypt\$4096\$/);
+      expect((await login(DEMO_PASSENGER.email, DEMO_PASSWORD)).statusCode).toBe(200);
+      expect(stored()).toMatch(/^scrypt\$8192\$8\$1\$/);
+      expect((await login(DEMO_PASSENGER.email, DEMO_PASSWORD)).statusCode).toBe(200);
+    } finally {
+      setHashCostForTests(1 << 12);
+    }
   });
 
   it('limits sign-in requests from one address', async () => {
