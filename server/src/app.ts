@@ -19,6 +19,7 @@ import { loggerOptions } from './logger.js';
 import type { AuthLimits } from './operator/auth_routes.js';
 import { refuse } from './operator/envelope.js';
 import { API_PREFIX, operatorService, SEAT_PLAN_PREFIX, seatPlanService } from './operator/index.js';
+import { logoutRoute } from './logout_route.js';
 import { proxyRoutes } from './proxy.js';
 import {
   API_CONTENT_SECURITY_POLICY,
@@ -210,6 +211,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (db === undefined) throw new Error('Demo mode needs the operator database');
     await app.register(operatorService, { prefix: API_PREFIX, db, authLimits: options.authLimits });
     await app.register(seatPlanService, { prefix: SEAT_PLAN_PREFIX, db });
+    logoutRoute(app, db);
     app.all(`${API_PREFIX}/*`, apiNotFound);
     app.all(`${SEAT_PLAN_PREFIX}/*`, apiNotFound);
   } else {

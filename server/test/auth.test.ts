@@ -77,6 +77,24 @@ describe('tokens', () => {
     expect(passengerIdForToken(db, token, new Date('2026-02-01T00:00:00Z'))).toBeUndefined();
   });
 
+  // 80 sign-ins once left 80 live tokens, and expired rows were never deleted.
+  it('keeps the newest ten live tokens of a passenger and deletes expired ones', () => {
+    const db = memoryDb();
+    db.prepare(
+      `INSERT INTO passengers (id, slug, login_email, password_hash, country_id, created_at, updated_at)
+       VALUES (2, 'other', 'other@example.com', 'x', 18, '2026-01-01', '2026-01-01')`,
+    ).run();
+    const old = issueToken(db, 1, new Date('2025-01-01T00:00:00Z'));
+    const tokens = Array.from({ length: 12 }, () => issueToken(db, 1));
+    const other = issueToken(db, 2);
+    const live = tokens.map((token) => passengerIdForToken(db, token) !== undefined);
+    expect(live).toEqual([false, false, ...Array(10).fill(true)]);
+    expect(passengerIdForToken(db, other)).toBe(2);
+    const rows = db.prepare('SELECT passenger_id, token_hash FROM tokens').all() as { token_hash: string }[];
+    expect(rows).toHaveLength(11);
+    expect(rows.map((r) => r.token_hash)).not.toContain(tokenDigest(old));
+  });
+
   it.each([
     ['Bearer abc.def', 'abc.def'],
     ['bearer abc', 'abc'],

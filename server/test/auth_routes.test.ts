@@ -325,3 +325,39 @@ describe('passangers/info', () => {
     });
   });
 });
+
+describe('POST /app-api/logout', () => {
+  it('revokes the token it is sent, and only that one', async () => {
+    const { app, login, info } = await server();
+    const kept = (await login(DEMO_PASSENGER.email, DEMO_PASSWORD)).json().data as string;
+    const token = (await login(DEMO_PASSENGER.email, DEMO_PASSWORD)).json().data as string;
+    const logout = (authorization?: string) =>
+      app.inject({ method: 'POST', url: '/app-api/logout', headers: authorization ? { authorization } : {} });
+    const reply = await logout(`Bearer ${token}`);
+    expect(reply.statusCode).toBe(204);
+    expect(reply.body).toBe('');
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect((await info(token)).statusCode).toBe(401);
+    expect((await info(kept)).statusCode).toBe(200);
+    // twice, or with a token never issued: the same answer
+    expect((await logout(`Bearer ${token}`)).statusCode).toBe(204);
+    expect((await logout('Bearer never-issued')).statusCode).toBe(204);
+    const missing = await logout();
+    expect(missing.statusCode).toBe(401);
+    expect(missing.json()).toMatchObject({ status: 'error', response: 401 });
+  });
+
+  it("is not offered in proxy mode, where the tokens are the operator's", async () => {
+    const { app } = await setup({
+      MODE: 'proxy',
+      OPERATOR_URL: 'http://127.0.0.1:9',
+      SEAT_PLAN_URL: 'http://127.0.0.1:9',
+    });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/app-api/logout',
+      headers: { authorization: 'Bearer x' },
+    });
+    expect(reply.statusCode).toBe(404);
+  });
+});

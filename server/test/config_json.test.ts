@@ -28,6 +28,7 @@ describe('GET /config.json', () => {
       baseUrl: 'backend/modules/api/v1/',
       seatPlanBaseUrl: 'seat-plan/backend/modules/api/v1/',
       paymentIntentUrl: 'app-api/stripe/payment-intents',
+      logoutUrl: 'app-api/logout',
       gateways: 'simulated',
     });
   });
@@ -44,6 +45,7 @@ describe('GET /config.json', () => {
       stripePublishableKey: 'pk_test_123',
       stripeMerchantDisplayName: 'Velora Express',
       paymentIntentUrl: 'app-api/stripe/payment-intents',
+      logoutUrl: 'app-api/logout',
       paystackPublicKey: 'pk_test_paystack',
       payerEmail: 'payer@velora.example',
       razorpayKeyId: 'rzp_test_abc',
@@ -62,6 +64,8 @@ describe('GET /config.json', () => {
     const config = (await app.inject({ url: '/config.json' })).json();
     expect(config.baseUrl).toBe('backend/modules/api/v1/');
     expect(config.seatPlanBaseUrl).toBe('seat-plan/backend/modules/api/v1/');
+    // the operator's own tokens: the app has nothing to revoke here
+    expect(config.logoutUrl).toBeUndefined();
   });
 });
 

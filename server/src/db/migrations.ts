@@ -228,6 +228,11 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE UNIQUE INDEX booked_seats_once ON booked_seats (trip_id, journey_date, seat_number);
   `,
+  `
+  -- Sign-in keeps at most a few live tokens per passenger and deletes expired ones; both look here.
+  CREATE INDEX tokens_by_passenger ON tokens (passenger_id, id);
+  CREATE INDEX tokens_by_expiry ON tokens (expires_at);
+  `,
 ];
 
 export function schemaVersion(db: Db): number {
