@@ -93,7 +93,7 @@ function readIfExists(file: string): string | undefined {
 function clientError(error: FastifyError): { status: number; message: string } {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 400, message: 'The request body is too large' };
+      return { status: 413, message: 'The request is too large' };
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return { status: 400, message: 'The request body is not valid JSON' };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':

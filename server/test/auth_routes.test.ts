@@ -82,9 +82,13 @@ describe('passangers/login', () => {
     ['a body that is not JSON', '{"userid": ', /not valid JSON/],
     ['a list', [DEMO_PASSENGER.email, DEMO_PASSWORD], /JSON object/],
     ['an unknown field', { userid: 'a', password: 'b', type: 'email', admin: 'yes' }, /Unknown field: admin/],
-    ['a number as the password', { userid: 'a', password: 1234, type: 'email' }, /"password" must be a text/],
-    ['a missing type', { userid: 'a', password: 'b' }, /"type" must be a text/],
-    ['another type', { userid: 'a', password: 'b', type: 'slug' }, /"type" must be "mobile" or "email"/],
+    ['a number as the password', { userid: 'a', password: 1234, type: 'email' }, /^Password must be a text$/],
+    ['a missing type', { userid: 'a', password: 'b' }, /^Sign-in type is missing$/],
+    [
+      'another type',
+      { userid: 'a', password: 'b', type: 'slug' },
+      /^Sign-in type must be "mobile" or "email"$/,
+    ],
     ['an oversized password', { userid: 'a', password: 'x'.repeat(257), type: 'email' }, /too long/],
     ['empty texts', { userid: '', password: '', type: 'email' }, /Enter your mobile number/],
   ])('refuses %s with 400 and a clear message', async (_name, payload, message) => {
@@ -256,15 +260,19 @@ describe('passangers/signup', () => {
   it.each<[string, unknown, RegExp]>([
     ['a body that is not JSON', 'login_email=', /not valid JSON/],
     ['an unknown field', { ...newPassenger, status: 'admin' }, /Unknown field: status/],
-    ['a number as a member', { ...newPassenger, country_id: 18 }, /"country_id" must be a text/],
-    ['no e-mail', { ...newPassenger, login_email: undefined }, /"login_email" must be a text/],
+    ['a number as a member', { ...newPassenger, country_id: 18 }, /^Country must be a text$/],
+    ['no e-mail', { ...newPassenger, login_email: undefined }, /^E-mail address is missing$/],
     ['an e-mail without an at sign', { ...newPassenger, login_email: 'rahim' }, /valid e-mail/],
     ['letters in the mobile number', { ...newPassenger, login_mobile: '0171-ABC' }, /digits only/],
     ['a short password', { ...newPassenger, password: 'short', repassword: 'short' }, /at least 8/],
     ['different passwords', { ...newPassenger, repassword: 'sunrise-over-jamuna' }, /do not match/],
     ['an unknown document type', { ...newPassenger, id_type: '9' }, /document type/],
     ['an unknown country', { ...newPassenger, country_id: '9999' }, /country/],
-    ['an oversized name', { ...newPassenger, first_name: 'R'.repeat(101) }, /too long/],
+    [
+      'an oversized name',
+      { ...newPassenger, first_name: 'R'.repeat(101) },
+      /^First name is too long \(at most 100 characters\)$/,
+    ],
   ])('refuses %s with 400 and an "error"', async (_name, payload, error) => {
     const reply = await (await server()).post('signup', payload);
     expect(reply.statusCode).toBe(400);

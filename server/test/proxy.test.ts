@@ -213,7 +213,7 @@ describe('proxy mode', () => {
       headers: { 'content-type': 'application/json' },
       payload: 'x'.repeat(1024 * 1024 + 1),
     });
-    expect(reply.statusCode).toBe(400);
+    expect(reply.statusCode).toBe(413);
     expect(seen).toEqual([]);
   });
 });

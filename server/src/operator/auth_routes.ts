@@ -44,6 +44,21 @@ const BUSY = 'The server is busy; try again in a moment';
 
 class BodyError extends Error {}
 
+/** The members as the passenger knows them, for refusals the app shows as they are. */
+const LABELS: Record<string, string> = {
+  userid: 'Mobile number or e-mail address',
+  password: 'Password',
+  repassword: 'Confirm password',
+  type: 'Sign-in type',
+  login_email: 'E-mail address',
+  login_mobile: 'Mobile number',
+  first_name: 'First name',
+  last_name: 'Last name',
+  id_type: 'Document type',
+  id_number: 'Document number',
+  country_id: 'Country',
+};
+
 /** The body as an object of text members, exactly the allowed keys, each within its length. */
 function textFields<K extends string>(
   body: unknown,
@@ -65,8 +80,13 @@ function textFields<K extends string>(
       out[key] = '';
       continue;
     }
-    if (typeof value !== 'string') throw new BodyError(`"${key}" must be a text`);
-    if (value.length > limits[key]) throw new BodyError(`"${key}" is too long (at most ${limits[key]})`);
+    const label = LABELS[key] ?? key;
+    if (typeof value !== 'string') {
+      throw new BodyError(value === undefined ? `${label} is missing` : `${label} must be a text`);
+    }
+    if (value.length > limits[key]) {
+      throw new BodyError(`${label} is too long (at most ${limits[key]} characters)`);
+    }
     out[key] = value;
   }
   return out;
@@ -194,7 +214,7 @@ function refuseSignup(reply: FastifyReply, status: number, message: string): Fas
 }
 
 const PARSE_ERRORS: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large',
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty but its content type is JSON',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body has an unsupported content type',
@@ -268,7 +288,7 @@ export function authRoutes(app: FastifyInstance, db: Db, limits: AuthLimits = DE
         throw error;
       }
       if (fields.type !== 'mobile' && fields.type !== 'email') {
-        return refuse(reply, 400, '"type" must be "mobile" or "email"');
+        return refuse(reply, 400, 'Sign-in type must be "mobile" or "email"');
       }
       if (fields.userid === '' || fields.password === '') {
         return refuse(reply, 400, 'Enter your mobile number or e-mail address and your password');
