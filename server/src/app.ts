@@ -3,6 +3,7 @@
 // drive it with inject().
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -15,7 +16,7 @@ import Fastify, {
 } from 'fastify';
 import { appConfig } from './config_json.js';
 import type { Db } from './db/open.js';
-import { loggerOptions } from './logger.js';
+import { loggerOptions, RequestLog } from './logger.js';
 import type { AuthLimits } from './operator/auth_routes.js';
 import { refuse } from './operator/envelope.js';
 import { API_PREFIX, operatorService, SEAT_PLAN_PREFIX, seatPlanService } from './operator/index.js';
@@ -30,6 +31,7 @@ import {
 import type { Settings } from './settings.js';
 
 export const API_BODY_LIMIT = 64 * 1024;
+export const COMPRESS_THRESHOLD = 1024;
 
 export interface ServerOptions {
   settings: Settings;
@@ -112,7 +114,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { settings } = options;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
-    logger: options.logger ?? loggerOptions(),
+    logger: options.logger ?? loggerOptions({ format: settings.logFormat }),
+    logController: new RequestLog(),
     bodyLimit: API_BODY_LIMIT,
     trustProxy: trustProxyOption(settings.trustProxy),
     // Fastify's defaults let a client that sends a byte now and then hold a connection for ever.
@@ -161,6 +164,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(formbody, { bodyLimit: API_BODY_LIMIT });
+  // API replies of 1 KB or more (trip lists, the country list); the app's files have .br and .gz
+  // twins already, which @fastify/static sends as they are.
+  await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
   // Off by default; sign-in and other sensitive routes set their own limits.
   await app.register(rateLimit, { global: false });
 

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { setup, tempDir } from './fixtures.js';
 
@@ -169,5 +170,34 @@ describe('passenger replies', () => {
     const { app } = await setup();
     const reply = await app.inject({ url: '/backend/modules/api/v1/website/seetings' });
     expect(reply.headers['cache-control']).toBeUndefined();
+  });
+});
+
+describe('API replies', () => {
+  it.each([
+    ['br', (body: Buffer) => zlib.brotliDecompressSync(body)],
+    ['gzip', (body: Buffer) => zlib.gunzipSync(body)],
+  ])('of 1 KB or more are sent compressed with %s', async (encoding, decompress) => {
+    const { app } = await setup();
+    const plain = await app.inject({ url: '/backend/modules/api/v1/countries' });
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    const reply = await app.inject({
+      url: '/backend/modules/api/v1/countries',
+      headers: { 'accept-encoding': encoding },
+    });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(JSON.parse(decompress(reply.rawPayload).toString('utf8'))).toEqual(plain.json());
+  });
+
+  it('under 1 KB are sent as they are', async () => {
+    const { app } = await setup();
+    const reply = await app.inject({
+      url: '/backend/modules/api/v1/passangers/info',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(reply.rawPayload.length).toBeLessThan(1024);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.json()).toMatchObject({ status: 'error', response: 401 });
   });
 });
