@@ -176,8 +176,8 @@ describe('passangers/login', () => {
     const { login, db } = await server();
     const stored = () =>
       (
-        db
-          ?.prepare('SELECT password_hash FROM passengers WHERE login_email = ?')
+        (db as NonNullable<typeof db>)
+          .prepare('SELECT password_hash FROM passengers WHERE login_email = ?')
           .get(DEMO_PASSENGER.email) as {
           password_hash: string;
         }
@@ -193,6 +193,24 @@ describe('passangers/login', () => {
     } finally {
       setHashCostForTests(1 << 12);
     }
+  });
+
+  // Behind a reverse proxy every passenger was the proxy's one address.
+  it.each([
+    ['with TRUST_PROXY, tells passengers behind the proxy apart', '1', 200],
+    ['without it, believes no X-Forwarded-For', '', 429],
+  ])('%s', async (_name, trustProxy, status) => {
+    const { app } = await setup({ TRUST_PROXY: trustProxy });
+    const login = (password: string, forwardedFor: string) =>
+      app.inject({
+        method: 'POST',
+        url: `${BASE}passangers/login`,
+        remoteAddress: '10.9.9.9',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+        payload: { userid: DEMO_PASSENGER.email, password, type: 'email' },
+      });
+    for (let i = 0; i < 5; i++) expect((await login('wrong', '203.0.113.5')).statusCode).toBe(401);
+    expect((await login(DEMO_PASSWORD, '198.51.100.20')).statusCode).toBe(status);
   });
 
   it('limits sign-in requests from one address', async () => {
