@@ -100,7 +100,7 @@ describe('passangers/login', () => {
     expect(JSON.stringify(body)).not.toMatch(/at .*\.ts|stack/i);
   });
 
-  it('locks one account after five failures, even for the right password, and no other account', async () => {
+  it('refuses an account from an address after five failures there, even the right password, and no other account', async () => {
     const { login, post } = await server();
     await post('signup', newPassenger);
     for (let i = 0; i < 5; i++)

@@ -1,8 +1,11 @@
+import { spawn } from 'node:child_process';
 import net from 'node:net';
+import path from 'node:path';
+import { SHUTDOWN_DEADLINE_MS } from '../src/shutdown.js';
 import { describe, expect, it } from 'vitest';
 import type { Timeouts } from '../src/app.js';
 import { closeWithin } from '../src/shutdown.js';
-import { setup } from './fixtures.js';
+import { setup, tempDir } from './fixtures.js';
 
 /** A client that sends a POST's headers and then one byte of its body now and then, never finishing. */
 function slowBody(port: number): { socket: net.Socket; reply: Promise<string> } {
@@ -54,4 +57,46 @@ describe('slow clients', () => {
     expect(db?.open).toBe(false);
     await client.reply;
   });
+});
+
+describe('npm start', () => {
+  // The whole road: signal handler, deadline and exit, with the real server process.
+  it(`exits on SIGTERM within ${SHUTDOWN_DEADLINE_MS / 1000} s though a slow client is connected`, async () => {
+    const dir = tempDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        MODE: 'demo',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        APP_DIST: dir,
+        DATABASE_PATH: path.join(dir, 'operator.sqlite'),
+        LOG_LEVEL: 'warn',
+        LOG_FORMAT: 'json',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const port = await new Promise<number>((resolve, reject) => {
+      child.stdout.on('data', (chunk) => {
+        output += String(chunk);
+        const found = /Open:\s+http:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
+        if (found) resolve(Number(found[1]));
+      });
+      child.stderr.on('data', (chunk) => {
+        output += String(chunk);
+      });
+      child.on('exit', () => reject(new Error(`the server ended before listening:\n${output}`)));
+    });
+    const client = slowBody(port);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const started = Date.now();
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(Date.now() - started).toBeLessThan(SHUTDOWN_DEADLINE_MS + 3_000);
+    expect(output).toContain('connections still open at the shutdown deadline were closed');
+    await client.reply;
+  }, 40_000);
 });
