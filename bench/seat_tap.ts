@@ -2,6 +2,7 @@
 // road to the booking page is the passenger's own (search, "Book Now"); only the seat plan is
 // scripted, so that every run draws the same 60 seats.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { dayAhead } from '../test_servers/dates';
 import { median, ms } from './lib/format';
 import { CPU_SLOWDOWN, PHONE } from './lib/phone';
 import type { Measurement, Row } from './lib/types';
@@ -18,13 +19,6 @@ function sixtySeatPlan() {
     return [seat(1), seat(2), null, seat(3), seat(4)];
   });
   return { status: 'success', response: 200, seatlayout: rows };
-}
-
-function dayAhead(days: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
 // Runs in the page, as source text (tsx's helpers do not exist there). From the tap (the click's own

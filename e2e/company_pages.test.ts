@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { json, startScriptedOperator } from '../test_servers/scripted_operator';
 import { CompanyPages } from './support/company_pages';
-import { json, startScriptedOperator } from './support/scripted_operator';
 
 const ok = (data: unknown) => ({ status: 'success', response: 200, data });
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { json, startScriptedOperator } from '../test_servers/scripted_operator';
 import { AppPage } from './support/app_page';
-import { json, startScriptedOperator } from './support/scripted_operator';
 
 const signedOutEntries = ['Home', 'Login', 'About Us', 'Policy', 'Terms and Condition', 'FAQ', 'Question'];
 

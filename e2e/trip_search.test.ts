@@ -1,15 +1,8 @@
 import { expect, test } from '@playwright/test';
+import { dayAhead } from '../test_servers/dates';
 import { TripSearchPage } from './support/trip_pages';
 
 const API = 'backend/modules/api/v1/';
-
-/** A day a week ahead, as the date input and the search want it. */
-function dayAhead(days: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 test('search Dhaka to Chattogram, read the cards, open policy, photos and reviews, and Book Now signed out', async ({
   page,

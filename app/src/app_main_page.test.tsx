@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppMainPage, themeFor, webConfigSetUpStaticValue } from './app_main_page';
-import { WebConfig } from './common/web_config';
+import { AppMainPage } from './app_main_page';
+import { themeFor } from './common/theme_helper';
+import { WebConfig, webConfigSetUpStaticValue } from './common/web_config';
 import { ControllerBindings } from './controllers/controller_bindings';
 import { SettingController } from './controllers/settings/setting_controller';
 import { SettingModel } from './models/setting_model';

@@ -1,21 +1,21 @@
 import { render } from 'preact';
 import './common/styles.css';
 import { AppMainPage } from './app_main_page';
-import { ControllerBindings } from './controllers/controller_bindings';
+import { ControllerBindings, findController } from './controllers/controller_bindings';
 import { SettingController } from './controllers/settings/setting_controller';
-import { DynamicSeatPlanController } from './controllers/trip/dynamic_seat_plan_controller';
+import { provideScreens } from './pages/open_screen';
+import { lazyScreens } from './pages/screens';
 import { installSettings, loadInstallSettings } from './platform/install_settings';
 import { AppNavigator, browserHistoryPort, setAppNavigator } from './platform/navigator';
-import { registry } from './platform/registry';
 import { Stripe } from './platform/stripe';
 import { RouteGenerator } from './route_generator';
 
 async function main(): Promise<void> {
   await loadInstallSettings();
 
-  const settingController = registry.put(new SettingController());
-  registry.put(new DynamicSeatPlanController());
-  ControllerBindings.dependencies();
+  ControllerBindings.startUp();
+  provideScreens(lazyScreens);
+  const settingController = findController(SettingController);
 
   const navigator = new AppNavigator((name) => RouteGenerator.generatorRoute({ name }), browserHistoryPort());
   setAppNavigator(navigator);

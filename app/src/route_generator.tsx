@@ -1,23 +1,21 @@
 import type { VNode } from 'preact';
-import {
-  LazyChangePasswordPage,
-  LazyForgotPasswordPage,
-  LazyLoginPage,
-  LazyProfilePage,
-  LazyRegistrationPage,
-} from './pages/authentication/account_screens';
-import { LazySeatPlanPage } from './pages/booking_process/booking_screens';
 import { FindTicketPage } from './pages/booking_process/find_ticket_page';
+import { PlaceholderPage } from './pages/placeholder_page';
+import { RouteErrorPage } from './pages/route_error_page';
 import {
   LazyAboutUs,
+  LazyChangePasswordPage,
   LazyFAQPage,
   LazyFAQQuestionPage,
+  LazyForgotPasswordPage,
+  LazyLoginPage,
   LazyPolicyPage,
+  LazyProfilePage,
+  LazyRegistrationPage,
+  LazyReviews,
+  LazySeatPlanPage,
   LazyTermsAndConditionPage,
-} from './pages/company_info/company_screens';
-import { PlaceholderPage } from './pages/placeholder_page';
-import { ReviewsRoute } from './pages/review_section/reviews_route';
-import { RouteErrorPage } from './pages/route_error_page';
+} from './pages/screens';
 import { SplashScreen } from './pages/splash_screen/splash_screen';
 
 const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
@@ -34,7 +32,7 @@ const routes = new Map<string, () => VNode>([
   ['/booking_history', placeholder('Booking History')],
   ['/profile', () => <LazyProfilePage />],
   ['/change_password', () => <LazyChangePasswordPage />],
-  ['/review', () => <ReviewsRoute />],
+  ['/review', () => <LazyReviews />],
   ['/about_us', () => <LazyAboutUs />],
   ['/policy', () => <LazyPolicyPage />],
   ['/terms_and_condition', () => <LazyTermsAndConditionPage />],

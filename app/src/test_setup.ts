@@ -2,6 +2,8 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/preact';
 import { afterEach, beforeEach } from 'vitest';
 import { WebConfig } from './common/web_config';
+import { provideScreens } from './pages/open_screen';
+import { lazyScreens } from './pages/screens';
 import { defaultInstallSettings, setInstallSettings } from './platform/install_settings';
 import { resetContainersForTests } from './platform/kv_store';
 import { noticeCenter } from './platform/notices';
@@ -18,6 +20,8 @@ globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
   if (url.hostname === 'operator.test' || url.hostname === '10.0.0.9') return new Promise<Response>(() => {});
   return realFetch(input, init);
 };
+
+provideScreens(lazyScreens);
 
 beforeEach(() => {
   setInstallSettings({

@@ -6,21 +6,20 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { dayAhead } from '../../test_servers/dates';
+import {
+  answering,
+  type ScriptedOperator,
+  startScriptedOperator,
+} from '../../test_servers/scripted_operator';
 import { COUNTRIES, LOCATIONS, SETTINGS, seatLayout, tripRecords } from './operator_records';
 import { CPU_SLOWDOWN, PHONE } from './phone';
-import { type ScriptedOperator, startScriptedOperator } from './scripted_operator';
 
 export const TRIP_COUNT = 300;
 export const SEAT_PLAN_PATH = /\/tickets\/seat\/([^/]+)\/([^/]+)$/;
 const WATCH_TIMEOUT_MS = 30_000;
 
 const distDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist');
-
-function today(): string {
-  const d = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 /**
  * A copy of app/dist taken now: a build started meanwhile empties the folder and renames the chunks,
@@ -57,17 +56,20 @@ function isWhole(dist: string): boolean {
 export async function startTripOperator(): Promise<ScriptedOperator> {
   const ok = (data: unknown) => ({ status: 'success', response: 200, data });
   // built once, so that every run is sent the very same trips
-  const trips = ok(tripRecords(TRIP_COUNT, today()));
+  const trips = ok(tripRecords(TRIP_COUNT, dayAhead(0)));
   const plan = { status: 'success', response: 200, seatlayout: seatLayout() };
   const dist = await snapshotDist();
-  const operator = await startScriptedOperator(dist, (path) => {
-    if (path === 'website/seetings') return ok(SETTINGS);
-    if (path === 'countries') return ok(COUNTRIES);
-    if (path === 'locations') return ok(LOCATIONS);
-    if (path === 'triplist') return trips;
-    if (SEAT_PLAN_PATH.test(`/${path}`)) return plan;
-    return undefined;
-  });
+  const operator = await startScriptedOperator(
+    answering((path) => {
+      if (path === 'website/seetings') return ok(SETTINGS);
+      if (path === 'countries') return ok(COUNTRIES);
+      if (path === 'locations') return ok(LOCATIONS);
+      if (path === 'triplist') return trips;
+      if (SEAT_PLAN_PATH.test(`/${path}`)) return plan;
+      return undefined;
+    }),
+    { distDir: dist },
+  );
   return {
     url: operator.url,
     close: async () => {

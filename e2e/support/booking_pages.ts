@@ -3,13 +3,7 @@ import { AppPage } from './app_page';
 
 export const API = 'backend/modules/api/v1/';
 
-/** A day some days ahead, as the date input and the search want it. */
-export function dayAhead(days: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+export { dayAhead } from '../../test_servers/dates';
 
 /** Signs the demo passenger in through the service and keeps the token where the app looks for it. */
 export async function signInAsDemo(

@@ -1,5 +1,6 @@
 // The server's settings, read once from the environment. Every value is checked here so a bad
 // deployment stops at start-up with a message naming the variable, not later at the first request.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -7,6 +8,9 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 
 export type Mode = 'demo' | 'proxy';
 export type Gateways = 'simulated' | 'live';
+export type LogFormat = 'auto' | 'json' | 'text';
+/** Fastify's trustProxy: off, a number of hops, or the addresses (and ranges) of the proxies. */
+export type TrustProxy = false | number | string[];
 
 export interface Settings {
   port: number;
@@ -37,6 +41,8 @@ export interface Settings {
   photoUrls: string[] | undefined;
   reviewerName: string | undefined;
   demoPassengerPassword: string;
+  trustProxy: TrustProxy;
+  logFormat: LogFormat;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velora-demo-2026';
@@ -101,6 +107,32 @@ function paymentTimeout(env: Env, problems: string[]): number {
     return 15_000;
   }
   return Number(value);
+}
+
+// The names proxy-addr knows for the private ranges.
+const RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function trustProxy(env: Env, problems: string[]): TrustProxy {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((part) => part.trim());
+  const bad = entries.find((entry) => {
+    if (RANGE_NAMES.includes(entry)) return false;
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || extra !== undefined) return true;
+    return prefix !== undefined && !(/^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+  });
+  if (bad !== undefined) {
+    // "true" would believe any client's X-Forwarded-For, which is what the setting exists to avoid
+    problems.push(
+      `TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy addresses ` +
+        `(e.g. 1, or 10.0.0.2,10.0.1.0/24, or loopback), got "${bad || value}"`,
+    );
+    return false;
+  }
+  return entries;
 }
 
 function fromRepoRoot(value: string | undefined, fallback: string): string {
@@ -175,6 +207,8 @@ export function loadSettings(env: Env = process.env): Settings {
       env.DEMO_PASSENGER_PASSWORD !== undefined && env.DEMO_PASSENGER_PASSWORD !== ''
         ? env.DEMO_PASSENGER_PASSWORD
         : DEFAULT_DEMO_PASSWORD,
+    trustProxy: trustProxy(env, problems),
+    logFormat: oneOf<LogFormat>(env, 'LOG_FORMAT', ['auto', 'json', 'text'], 'auto', problems),
   };
 
   const publishable = settings.stripePublishableKey;

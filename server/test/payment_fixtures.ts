@@ -95,7 +95,7 @@ export async function paymentSetup(
     },
     {
       db,
-      logger: { ...loggerOptions('debug'), stream },
+      logger: loggerOptions({ level: 'debug', format: 'json', stream }),
       payments: { limits: options.limits, now: options.now },
     },
   );

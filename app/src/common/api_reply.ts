@@ -2,30 +2,12 @@
 
 import { logger } from '../platform/logger';
 import { CtmAlertDialog } from './ctm_alert_widget';
-
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** A repository passes an Error on unchanged and wraps anything else in one. */
-export function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
-}
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { failureText } from './errors';
+import { decodeObject } from './json_helpers';
 
 /** The HTTP status gate of the login, the registration and the stand lists: 200, 201 or 202 go on. */
 export function passesStatusGate(statusCode: number): boolean {
   return statusCode >= 200 && statusCode <= 202;
-}
-
-/** A reply body decoded as a JSON object; anything else throws, for the caller's failure handler. */
-export function decodeObject(body: string, what = 'the reply'): Record<string, unknown> {
-  const decoded: unknown = JSON.parse(body);
-  if (!isObject(decoded)) throw new Error(`${what}: expected a JSON object`);
-  return decoded;
 }
 
 /**

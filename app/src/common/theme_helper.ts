@@ -1,5 +1,9 @@
-// The shared decorations as class names; screens compose them on native elements.
+// The shared decorations as class names, which screens compose on native elements, and the theme
+// the root takes from the operator's settings.
+import type { SettingModel } from '../models/setting_model';
+import { CtmColors, colorFromText, cssColor } from './ctm_colors';
 import styles from './theme_helper.module.css';
+import { WebConfig } from './web_config';
 
 export const ThemeHelper = {
   inputBoxDecorationShaddow: styles.inputBox,
@@ -15,3 +19,35 @@ export const TextStyles = {
   ctmTxtFormatKeyStyle: styles.keyTxt,
   pageRootMargin: styles.pageRoot,
 };
+
+export interface Theme {
+  title: string;
+  primary: string;
+  font: string | undefined;
+}
+
+const systemFonts = "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+
+/** The title and theme the root takes from the settings (defaults while loading). */
+export function themeFor(model: SettingModel, isLoading: boolean): Theme {
+  const fallback = cssColor(CtmColors.primaryColor);
+  if (isLoading) return { title: WebConfig.appName, primary: fallback, font: undefined };
+  const argb = model.bottomfootercolor === undefined ? null : colorFromText(model.bottomfootercolor);
+  return {
+    title: model.apptitle ?? WebConfig.appName,
+    primary: argb === null ? fallback : cssColor(argb),
+    font: model.fontfamely,
+  };
+}
+
+function fontStack(family: string | undefined): string {
+  if (!family?.trim()) return systemFonts;
+  return `"${family.replace(/["\\\n\r]/g, '')}", ${systemFonts}`;
+}
+
+export function applyTheme(theme: Theme, doc: Document = document): void {
+  doc.title = theme.title;
+  doc.documentElement.style.setProperty('--primary', theme.primary);
+  doc.documentElement.style.setProperty('--font', fontStack(theme.font));
+  doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.primary);
+}

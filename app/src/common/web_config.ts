@@ -2,6 +2,7 @@
 // shown picks up the operator's values when the settings arrive late.
 
 import { signal } from '@preact/signals';
+import type { SettingModel } from '../models/setting_model';
 import { installSettings } from '../platform/install_settings';
 
 const appName = signal<string | undefined>(undefined);
@@ -42,3 +43,11 @@ export const WebConfig = {
     currencySymbol.value = '\u09F3';
   },
 };
+
+/** Takes the operator's values from an accepted settings reply, unchanged, where present. */
+export function webConfigSetUpStaticValue(model: SettingModel): void {
+  if (model.logotext !== undefined) WebConfig.appName = model.logotext;
+  if (model.max_ticket !== undefined) WebConfig.maxTicket = model.max_ticket;
+  if (model.copyright !== undefined) WebConfig.copyright = model.copyright;
+  if (model.currency_symbol !== undefined) WebConfig.currencySymbol = model.currency_symbol;
+}

@@ -1,31 +1,105 @@
-import { type ControllerRegistry, registry } from '../platform/registry';
+// The one place that builds controllers and decides how long they live. Screens get theirs with
+// `useController(X)` (or `findController(X)` from an event handler), never with `new`.
+//
+// Lifetimes come from the registry: an instance is tied to the route on top when it is first looked
+// up. Found under a page route (a named route) it lives for the run; under a screen route
+// (`push(<Screen/>)`) it is released when that screen goes, and the next lookup builds a fresh one.
+import { useState } from 'preact/hooks';
+import { type ControllerClass, type ControllerRegistry, registry } from '../platform/registry';
 import {
   ForgetPasswordController,
   LoginController,
   RegisterController,
   ResetPasswordController,
 } from './auth/auth_controllers';
+import { LoginSubmission } from './auth/login_submission';
+import { RegistrationSubmission } from './auth/registration_submission';
+import { SignInController } from './auth/sign_in_controller';
 import { CreateTicketBookingController } from './booking/create_ticket_booking_controller';
+import { StandDroppingBoardingController } from './booking/stand_dropping_boarding_controller';
+import { CompanyInfoController } from './company_info/company_info_controller';
 import { CountryController } from './country_controller/country_controller';
+import { ProfileController } from './profile/profile_controller';
 import { SettingController } from './settings/setting_controller';
+import { DynamicSeatPlanController } from './trip/dynamic_seat_plan_controller';
 import { FindTicketTripController } from './trip/find_ticket_trip_controller';
 
+type Factory = () => object;
+
+/** How each controller is built. A new controller is one line here. */
+const factories = new Map<ControllerClass<object>, Factory>([
+  [SettingController, () => new SettingController()],
+  [SignInController, () => new SignInController()],
+  [DynamicSeatPlanController, () => new DynamicSeatPlanController()],
+  [LoginController, () => new LoginController()],
+  [RegisterController, () => new RegisterController()],
+  [ForgetPasswordController, () => new ForgetPasswordController()],
+  [ResetPasswordController, () => new ResetPasswordController()],
+  [LoginSubmission, () => new LoginSubmission()],
+  [RegistrationSubmission, () => new RegistrationSubmission()],
+  [CreateTicketBookingController, () => new CreateTicketBookingController()],
+  [StandDroppingBoardingController, () => new StandDroppingBoardingController()],
+  [FindTicketTripController, () => new FindTicketTripController()],
+  [CountryController, () => new CountryController()],
+  [ProfileController, () => new ProfileController()],
+  [CompanyInfoController, () => new CompanyInfoController()],
+]);
+
+/** Registered at once at start-up, for the whole run. */
+const permanent: ControllerClass<object>[] = [SettingController, SignInController, DynamicSeatPlanController];
+
+/** Registered at start-up, built at the first lookup. */
+const lazy: ControllerClass<object>[] = [
+  LoginController,
+  RegisterController,
+  ForgetPasswordController,
+  ResetPasswordController,
+  CreateTicketBookingController,
+  FindTicketTripController,
+  CountryController,
+];
+
+/**
+ * Controllers a screen sets up, when it is made, for the screens it opens: they are then tied to
+ * this screen's route and live as long as it does.
+ */
+export const screenBindings = {
+  // the payment page reads the passenger's details from it
+  PickupAndDropPage: [ProfileController],
+} satisfies Record<string, ControllerClass<object>[]>;
+
+function build<T extends object>(type: ControllerClass<T>): T {
+  const factory = factories.get(type);
+  if (!factory) throw new Error(`${type.name} has no binding`);
+  return factory() as T;
+}
+
 export const ControllerBindings = {
+  /** Start-up, before the first screen: what lives for the run, then the lazy registrations. */
+  startUp(into: ControllerRegistry = registry): void {
+    for (const type of permanent) if (!into.isRegistered(type)) into.put(build(type), { permanent: true });
+    ControllerBindings.dependencies(into);
+  },
+  /** The lazy registrations. */
   dependencies(into: ControllerRegistry = registry): void {
-    into.lazyPut(LoginController, () => new LoginController());
-    into.lazyPut(RegisterController, () => new RegisterController());
-    into.lazyPut(ForgetPasswordController, () => new ForgetPasswordController());
-    into.lazyPut(ResetPasswordController, () => new ResetPasswordController());
-    into.lazyPut(CreateTicketBookingController, () => new CreateTicketBookingController());
-    // The immediate registration made at start-up stands; this one is ignored.
-    into.lazyPut(SettingController, () => new SettingController());
-    into.lazyPut(FindTicketTripController, () => new FindTicketTripController());
-    into.lazyPut(CountryController, () => new CountryController());
+    for (const type of lazy) into.lazyPut(type, () => build(type));
   },
 };
 
-export const SettingBinding = {
-  dependencies(into: ControllerRegistry = registry): void {
-    into.put(new SettingController(), { permanent: true });
-  },
-};
+/** The registered instance, else one registered at once now (tied to the route on top). */
+export function findController<T extends object>(type: ControllerClass<T>, into = registry): T {
+  return into.isRegistered(type) ? into.find(type) : into.put(build(type));
+}
+
+/** A screen's controller, looked up once, as the screen is made. */
+export function useController<T extends object>(type: ControllerClass<T>): T {
+  const [controller] = useState(() => findController(type));
+  return controller;
+}
+
+/** Sets up, as the screen is made, the controllers `screen` keeps for the screens it opens. */
+export function useScreenBinding(screen: keyof typeof screenBindings): void {
+  useState(() => {
+    for (const type of screenBindings[screen]) findController(type);
+  });
+}

@@ -1,4 +1,6 @@
-import { expectObject, optText } from './json_read';
+import { expectObject, readTexts, writeKeys } from './json_read';
+
+const what = 'CompanyInfoModel';
 
 export const companyInfoKeys = [
   'id',
@@ -13,48 +15,24 @@ export const companyInfoKeys = [
 
 export type CompanyInfoKey = (typeof companyInfoKeys)[number];
 
+export type CompanyInfoFields = { readonly [K in CompanyInfoKey]?: string };
+
+// The class carries the fields as its own properties (model.title, ...).
+export interface CompanyInfoModel extends CompanyInfoFields {}
+
 /** One entry of the operator's content: a page, or one question of the question list. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above
 export class CompanyInfoModel {
-  constructor(readonly fields: Readonly<Partial<Record<CompanyInfoKey, string>>> = {}) {}
+  constructor(fields: CompanyInfoFields = {}) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
 
   static fromJson(json: unknown): CompanyInfoModel {
-    const map = expectObject(json, 'CompanyInfoModel');
-    const fields: Partial<Record<CompanyInfoKey, string>> = {};
-    for (const key of companyInfoKeys) {
-      const value = optText(map, key, 'CompanyInfoModel');
-      if (value !== undefined) fields[key] = value;
-    }
-    return new CompanyInfoModel(fields);
+    return new CompanyInfoModel(readTexts(expectObject(json, what), companyInfoKeys, what));
   }
 
   toJson(): Record<CompanyInfoKey, string | null> {
-    const json = {} as Record<CompanyInfoKey, string | null>;
-    for (const key of companyInfoKeys) json[key] = this.fields[key] ?? null;
-    return json;
-  }
-
-  get id() {
-    return this.fields.id;
-  }
-  get title() {
-    return this.fields.title;
-  }
-  get question() {
-    return this.fields.question;
-  }
-  get sub_title() {
-    return this.fields.sub_title;
-  }
-  get description() {
-    return this.fields.description;
-  }
-  get created_at() {
-    return this.fields.created_at;
-  }
-  get updated_at() {
-    return this.fields.updated_at;
-  }
-  get deleted_at() {
-    return this.fields.deleted_at;
+    return writeKeys(this, companyInfoKeys);
   }
 }

@@ -1,43 +1,27 @@
-import { expectObject, optText } from './json_read';
+import { expectObject, readTexts, writeKeys } from './json_read';
 
 const what = 'CountryModel';
 
-/** One country of the catalogue; every field is an optional text. */
-export class CountryModel {
-  id?: string;
-  iso?: string;
-  name?: string;
-  nicename?: string;
-  iso3?: string;
-  numcode?: string;
-  phonecode?: string;
+export const countryKeys = ['id', 'iso', 'name', 'nicename', 'iso3', 'numcode', 'phonecode'] as const;
 
-  constructor(fields: Partial<CountryModel> = {}) {
+export type CountryFields = { readonly [K in (typeof countryKeys)[number]]?: string };
+
+// The class carries the fields as its own properties (country.id, country.name, ...).
+export interface CountryModel extends CountryFields {}
+
+/** One country of the catalogue; every field is an optional text. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above
+export class CountryModel {
+  constructor(fields: CountryFields = {}) {
     Object.assign(this, fields);
+    Object.freeze(this);
   }
 
   static fromJson(json: unknown): CountryModel {
-    const map = expectObject(json, what);
-    return new CountryModel({
-      id: optText(map, 'id', what),
-      iso: optText(map, 'iso', what),
-      name: optText(map, 'name', what),
-      nicename: optText(map, 'nicename', what),
-      iso3: optText(map, 'iso3', what),
-      numcode: optText(map, 'numcode', what),
-      phonecode: optText(map, 'phonecode', what),
-    });
+    return new CountryModel(readTexts(expectObject(json, what), countryKeys, what));
   }
 
-  toJson(): Record<string, string | null> {
-    return {
-      id: this.id ?? null,
-      iso: this.iso ?? null,
-      name: this.name ?? null,
-      nicename: this.nicename ?? null,
-      iso3: this.iso3 ?? null,
-      numcode: this.numcode ?? null,
-      phonecode: this.phonecode ?? null,
-    };
+  toJson(): Record<(typeof countryKeys)[number], string | null> {
+    return writeKeys(this, countryKeys);
   }
 }

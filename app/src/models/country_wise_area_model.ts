@@ -1,41 +1,35 @@
-import { expectObject, optText } from './json_read';
+import { expectObject, readTexts, writeKeys } from './json_read';
 
 const what = 'CountryWiseAreaModel';
 
-/** One location (an "area" on the screens): the places trips run between. */
-export class CountryWiseAreaModel {
-  id?: string;
-  name?: string;
-  created_at?: string;
-  updated_at?: string;
-  deleted_at?: string;
-  /** Kept exactly as received, whatever its JSON type. */
-  uniqueid?: unknown;
+export const areaKeys = ['id', 'name', 'created_at', 'updated_at', 'deleted_at', 'uniqueid'] as const;
+const areaTextKeys = ['id', 'name', 'created_at', 'updated_at', 'deleted_at'] as const;
 
-  constructor(fields: Partial<CountryWiseAreaModel> = {}) {
+export type AreaFields = { readonly [K in (typeof areaTextKeys)[number]]?: string } & {
+  /** Kept exactly as received, whatever its JSON type. */
+  readonly uniqueid?: unknown;
+};
+
+// The class carries the fields as its own properties (area.id, area.name, ...).
+export interface CountryWiseAreaModel extends AreaFields {}
+
+/** One location (an "area" on the screens): the places trips run between. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above
+export class CountryWiseAreaModel {
+  constructor(fields: AreaFields = {}) {
     Object.assign(this, fields);
+    Object.freeze(this);
   }
 
   static fromJson(json: unknown): CountryWiseAreaModel {
     const map = expectObject(json, what);
-    return new CountryWiseAreaModel({
-      id: optText(map, 'id', what),
-      name: optText(map, 'name', what),
-      created_at: optText(map, 'created_at', what),
-      updated_at: optText(map, 'updated_at', what),
-      deleted_at: optText(map, 'deleted_at', what),
-      uniqueid: map.uniqueid,
-    });
+    const fields: AreaFields = readTexts(map, areaTextKeys, what);
+    return new CountryWiseAreaModel(
+      map.uniqueid === undefined ? fields : { ...fields, uniqueid: map.uniqueid },
+    );
   }
 
-  toJson(): Record<string, unknown> {
-    return {
-      id: this.id ?? null,
-      name: this.name ?? null,
-      created_at: this.created_at ?? null,
-      updated_at: this.updated_at ?? null,
-      deleted_at: this.deleted_at ?? null,
-      uniqueid: this.uniqueid ?? null,
-    };
+  toJson(): Record<(typeof areaKeys)[number], unknown> {
+    return writeKeys<(typeof areaKeys)[number], unknown>(this, areaKeys);
   }
 }

@@ -1,4 +1,4 @@
-import { expectObject, optText } from './json_read';
+import { expectObject, readTexts, writeKeys } from './json_read';
 
 const what = 'ProfileInfoModel';
 
@@ -20,42 +20,24 @@ export const profileInfoKeys = [
 
 export type ProfileInfoKey = (typeof profileInfoKeys)[number];
 
-/** The signed-in passenger's account as the server keeps it; every member an optional text. */
-export class ProfileInfoModel {
-  user_id?: string;
-  login_email?: string;
-  login_mobile?: string;
-  slug?: string;
-  status?: string;
-  first_name?: string;
-  last_name?: string;
-  id_number?: string;
-  id_type?: string;
-  address?: string;
-  country_id?: string;
-  city?: string;
-  zip_code?: string;
+export type ProfileInfoFields = { readonly [K in ProfileInfoKey]?: string };
 
-  constructor(fields: Partial<Record<ProfileInfoKey, string>> = {}) {
-    for (const key of profileInfoKeys) {
-      const value = fields[key];
-      if (value !== undefined) this[key] = value;
-    }
+// The class carries the fields as its own properties (profile.first_name, ...).
+export interface ProfileInfoModel extends ProfileInfoFields {}
+
+/** The signed-in passenger's account as the server keeps it; every member an optional text. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above
+export class ProfileInfoModel {
+  constructor(fields: ProfileInfoFields = {}) {
+    Object.assign(this, fields);
+    Object.freeze(this);
   }
 
   static fromJson(json: unknown): ProfileInfoModel {
-    const map = expectObject(json, what);
-    const fields: Partial<Record<ProfileInfoKey, string>> = {};
-    for (const key of profileInfoKeys) {
-      const value = optText(map, key, what);
-      if (value !== undefined) fields[key] = value;
-    }
-    return new ProfileInfoModel(fields);
+    return new ProfileInfoModel(readTexts(expectObject(json, what), profileInfoKeys, what));
   }
 
   toJson(): Record<ProfileInfoKey, string | null> {
-    const json = {} as Record<ProfileInfoKey, string | null>;
-    for (const key of profileInfoKeys) json[key] = this[key] ?? null;
-    return json;
+    return writeKeys(this, profileInfoKeys);
   }
 }

@@ -1,15 +1,26 @@
-import { expectObject, optText } from './json_read';
+import { expectObject, optText, writeKeys } from './json_read';
 
 const what = 'SeatPlanModel';
 
+export const seatKeys = ['seatNumber', 'isReserved'] as const;
+
+export type SeatFields = {
+  /** The label on the tile, and the seat's identity within its plan. */
+  readonly seatNumber?: string;
+  /** As received: true, false, missing or anything else. */
+  readonly isReserved?: unknown;
+};
+
+// The class carries the fields as its own properties (seat.seatNumber, seat.isReserved).
+export interface SeatPlanModel extends SeatFields {}
+
 /** One seat of a seat plan. Only "seatNumber" and "isReserved" are read; other keys are ignored. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above
 export class SeatPlanModel {
-  constructor(
-    /** The label on the tile, and the seat's identity within its plan. */
-    readonly seatNumber?: string,
-    /** As received: true, false, missing or anything else. */
-    readonly isReserved?: unknown,
-  ) {}
+  constructor(fields: SeatFields = {}) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
 
   /** A seat is free only when "isReserved" is exactly false; missing or odd values count as taken. */
   get isFree(): boolean {
@@ -18,11 +29,15 @@ export class SeatPlanModel {
 
   static fromJson(json: unknown): SeatPlanModel {
     const map = expectObject(json, what);
-    return new SeatPlanModel(optText(map, 'seatNumber', what), map.isReserved);
+    const seatNumber = optText(map, 'seatNumber', what);
+    return new SeatPlanModel({
+      ...(seatNumber === undefined ? {} : { seatNumber }),
+      ...(map.isReserved === undefined ? {} : { isReserved: map.isReserved }),
+    });
   }
 
   toJson(): Record<string, unknown> {
-    return { seatNumber: this.seatNumber ?? null, isReserved: this.isReserved ?? null };
+    return writeKeys<(typeof seatKeys)[number], unknown>(this, seatKeys);
   }
 }
 

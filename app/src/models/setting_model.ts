@@ -1,4 +1,6 @@
-import { expectObject, optText } from './json_read';
+import { expectObject, readTexts, writeKeys } from './json_read';
+
+const what = 'SettingModel';
 
 export const settingKeys = [
   'language',
@@ -26,45 +28,24 @@ export const settingKeys = [
 
 export type SettingKey = (typeof settingKeys)[number];
 
+export type SettingFields = { readonly [K in SettingKey]?: string };
+
+// The class carries the fields as its own properties (model.title, ...).
+export interface SettingModel extends SettingFields {}
+
 /** The operator's remote settings: every field an optional text. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above
 export class SettingModel {
-  constructor(readonly fields: Readonly<Partial<Record<SettingKey, string>>> = {}) {}
+  constructor(fields: SettingFields = {}) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
 
   static fromJson(json: unknown): SettingModel {
-    const map = expectObject(json, 'SettingModel');
-    const fields: Partial<Record<SettingKey, string>> = {};
-    for (const key of settingKeys) {
-      const value = optText(map, key, 'SettingModel');
-      if (value !== undefined) fields[key] = value;
-    }
-    return new SettingModel(fields);
+    return new SettingModel(readTexts(expectObject(json, what), settingKeys, what));
   }
 
   toJson(): Record<SettingKey, string | null> {
-    const json = {} as Record<SettingKey, string | null>;
-    for (const key of settingKeys) json[key] = this.fields[key] ?? null;
-    return json;
-  }
-
-  get logotext() {
-    return this.fields.logotext;
-  }
-  get apptitle() {
-    return this.fields.apptitle;
-  }
-  get copyright() {
-    return this.fields.copyright;
-  }
-  get bottomfootercolor() {
-    return this.fields.bottomfootercolor;
-  }
-  get fontfamely() {
-    return this.fields.fontfamely;
-  }
-  get max_ticket() {
-    return this.fields.max_ticket;
-  }
-  get currency_symbol() {
-    return this.fields.currency_symbol;
+    return writeKeys(this, settingKeys);
   }
 }

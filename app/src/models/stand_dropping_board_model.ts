@@ -1,4 +1,4 @@
-import { expectObject, optText } from './json_read';
+import { expectObject, readTexts, writeKeys } from './json_read';
 
 const what = 'StandDroppingBoardModel';
 
@@ -13,6 +13,8 @@ export const standKeys = [
   'updated_at',
   'deleted_at',
 ] as const;
+
+const standTextKeys = standKeys.filter((key) => key !== 'deleted_at') as StandTextKey[];
 
 type StandTextKey = Exclude<(typeof standKeys)[number], 'deleted_at'>;
 
@@ -34,14 +36,7 @@ export class StandDroppingBoardModel {
   }
 
   static fromJson(json: unknown): StandDroppingBoardModel {
-    const map = expectObject(json, what);
-    const fields: Record<string, string> = {};
-    for (const key of standKeys) {
-      if (key === 'deleted_at') continue;
-      const value = optText(map, key, what);
-      if (value !== undefined) fields[key] = value;
-    }
-    return new StandDroppingBoardModel(fields);
+    return new StandDroppingBoardModel(readTexts(expectObject(json, what), standTextKeys, what));
   }
 
   /** True for a record the server marked deleted; such a stand is not offered. */
@@ -51,8 +46,6 @@ export class StandDroppingBoardModel {
   }
 
   toJson(): Record<(typeof standKeys)[number], string | null> {
-    const json = {} as Record<(typeof standKeys)[number], string | null>;
-    for (const key of standKeys) json[key] = key === 'deleted_at' ? null : (this[key] ?? null);
-    return json;
+    return { ...writeKeys(this, standTextKeys), deleted_at: null };
   }
 }

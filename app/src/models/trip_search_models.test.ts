@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tripJson } from '../controllers/trip/fixtures';
+import { tripJson } from '../test_support/trip_fixtures';
 import { CountryModel } from './country_model';
 import { CountryWiseAreaModel } from './country_wise_area_model';
 import { FindTicketListModel, tripKeys } from './find_tickets_trip_list_model';
@@ -98,7 +98,7 @@ describe('seat layout', () => {
     ['false', false],
     [0, false],
   ])('a seat whose "isReserved" is %j is free: %s', (isReserved, free) => {
-    expect(new SeatPlanModel('A1', isReserved).isFree).toBe(free);
+    expect(new SeatPlanModel({ seatNumber: 'A1', isReserved: isReserved }).isFree).toBe(free);
   });
 
   it.each([[{}], [[{ seatNumber: 1 }]], [[[3]]]])('refuses %j', (json) => {

@@ -8,8 +8,8 @@
 // one `go` at a time, because browsers run traversals asynchronously.
 
 import { type Signal, signal } from '@preact/signals';
-import type { VNode } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { createContext, type VNode } from 'preact';
+import { useContext, useEffect, useRef } from 'preact/hooks';
 import { ErrorBoundary } from './error_boundary';
 import { type ControllerRegistry, registry as defaultRegistry, type RouteRef } from './registry';
 
@@ -194,6 +194,13 @@ export class AppNavigator {
   }
 }
 
+const RouteContext = createContext<RouteEntry | undefined>(undefined);
+
+/** The route the calling screen is drawn in; undefined outside a navigator. */
+export function useRoute(): RouteEntry | undefined {
+  return useContext(RouteContext);
+}
+
 /** Renders every route of the stack; covered ones stay mounted but hidden and inert. */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const stack = navigator.stack.value;
@@ -226,9 +233,11 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
               else containers.current.delete(route.id);
             }}
           >
-            <ErrorBoundary onBack={stack.length > 1 ? () => navigator.pop() : undefined}>
-              {route.view}
-            </ErrorBoundary>
+            <RouteContext.Provider value={route}>
+              <ErrorBoundary onBack={stack.length > 1 ? () => navigator.pop() : undefined}>
+                {route.view}
+              </ErrorBoundary>
+            </RouteContext.Provider>
           </div>
         );
       })}

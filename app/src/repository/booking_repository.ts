@@ -1,13 +1,7 @@
 import { ApiURL } from '../common/api_url';
+import type { FindTicketsTripBody } from '../models/request_bodies';
 import type { HttpClient, HttpReply } from '../platform/http';
 import { send } from './send';
-
-/** The three form fields of a trip search. */
-export interface FindTicketsTripBody {
-  pick_location_id: string;
-  drop_location_id: string;
-  journeydate: string;
-}
 
 export class BookingRepository {
   constructor(private readonly http: HttpClient) {}

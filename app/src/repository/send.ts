@@ -1,4 +1,4 @@
-import { asError } from '../common/api_reply';
+import { asError } from '../common/errors';
 import type { HttpReply } from '../platform/http';
 import { logger } from '../platform/logger';
 

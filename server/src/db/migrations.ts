@@ -258,6 +258,11 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX bookings_by_trip ON bookings (trip_id);
   `,
+  `
+  -- Sign-in keeps at most a few live tokens per passenger and deletes expired ones; both look here.
+  CREATE INDEX tokens_by_passenger ON tokens (passenger_id, id);
+  CREATE INDEX tokens_by_expiry ON tokens (expires_at);
+  `,
   // The app server's own record of card payments (both modes): what was asked, what the gateway
   // reported, and which booking used it. Amounts in minor units of the currency.
   `

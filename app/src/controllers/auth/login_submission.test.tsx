@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RestApiStatus } from '../../common/restapi_status';
 import { DBHelper01 } from '../../local_store/db_helper_local';
+import type { LoginBody } from '../../models/request_bodies';
 import { type FakeAnswer, FakeHttpClient } from '../../platform/fake_http';
 import { AppNavigator, memoryHistoryPort, setAppNavigator } from '../../platform/navigator';
 import { noticeCenter } from '../../platform/notices';
-import type { LoginBody } from '../../repository/auth_repository';
 import { testBaseUrl } from '../../test_setup';
 import { LoginSubmission } from './login_submission';
 

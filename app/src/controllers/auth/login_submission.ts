@@ -1,13 +1,16 @@
 // What pressing "Sign In" does once the form is valid: one request under the progress dialog, then
 // exactly one of the outcomes below. A failed sign-in never touches a token already stored.
-import { decodeObject, failureText, passesStatusGate } from '../../common/api_reply';
+import { passesStatusGate } from '../../common/api_reply';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
+import { failureText } from '../../common/errors';
+import { decodeObject } from '../../common/json_helpers';
 import { DBHelper01 } from '../../local_store/db_helper_local';
+import type { LoginBody } from '../../models/request_bodies';
 import { fetchHttpClient, type HttpClient, type HttpReply } from '../../platform/http';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { noticeCenter } from '../../platform/notices';
-import { AuthRepository, type LoginBody } from '../../repository/auth_repository';
+import { AuthRepository } from '../../repository/auth_repository';
 
 /** A text member the notice shows; missing or of another type fails the handling. */
 export function replyText(reply: Record<string, unknown>, key: string, what: string): string {
@@ -24,14 +27,26 @@ export class LoginSubmission {
   /** Settles once the outcome is shown; never rejects. */
   async submit(body: LoginBody): Promise<void> {
     const progress = noticeCenter.showProgress();
+    let reply: HttpReply;
     try {
-      const reply = await new AuthRepository(this.http).loginRep(body);
+      reply = await new AuthRepository(this.http).loginRep(body);
+    } catch (error) {
+      // a request that failed has a notice of its own before the shared one
+      CtmAlertDialog.apiServerErrorAlertDialog('Alert', ' Server Error');
+      this.failed(error, progress);
+      return;
+    }
+    try {
       this.replied(reply, progress);
     } catch (error) {
-      logger.error('Error :', failureText(error));
-      CtmAlertDialog.apiServerErrorAlertDialog('Server Error :', failureText(error));
-      progress.close();
+      this.failed(error, progress);
     }
+  }
+
+  private failed(error: unknown, progress: { close(): void }): void {
+    logger.error('Error :', failureText(error));
+    CtmAlertDialog.apiServerErrorAlertDialog('Server Error :', failureText(error));
+    progress.close();
   }
 
   private replied(reply: HttpReply, progress: { close(): void }): void {

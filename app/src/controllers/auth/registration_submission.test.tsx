@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { DBHelper01 } from '../../local_store/db_helper_local';
+import type { RegisterBody } from '../../models/request_bodies';
 import { type FakeAnswer, FakeHttpClient } from '../../platform/fake_http';
 import { AppNavigator, memoryHistoryPort, setAppNavigator } from '../../platform/navigator';
 import { noticeCenter } from '../../platform/notices';
-import type { RegisterBody } from '../../repository/auth_repository';
 import { testBaseUrl } from '../../test_setup';
 import { RegistrationSubmission } from './registration_submission';
 

@@ -1,12 +1,15 @@
 // What pressing "REGISTER" does once the form is valid. A new account does not sign anyone in: the
 // passenger lands on the login screen with nothing stored.
-import { decodeObject, failureText, passesStatusGate } from '../../common/api_reply';
+import { passesStatusGate } from '../../common/api_reply';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
+import { failureText } from '../../common/errors';
+import { decodeObject } from '../../common/json_helpers';
+import type { RegisterBody } from '../../models/request_bodies';
 import { fetchHttpClient, type HttpClient, type HttpReply } from '../../platform/http';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { noticeCenter } from '../../platform/notices';
-import { AuthRepository, type RegisterBody } from '../../repository/auth_repository';
+import { AuthRepository } from '../../repository/auth_repository';
 import { replyText } from './login_submission';
 
 const what = 'register reply';

@@ -1,7 +1,9 @@
 // A trip's boarding and dropping stands, which the payment page offers for choice. Unlike the other
 // loads these never show a notice: a list that does not arrive just keeps its loading indicator.
 import { batch, type Signal, signal } from '@preact/signals';
-import { failureText, isObject, passesStatusGate } from '../../common/api_reply';
+import { passesStatusGate } from '../../common/api_reply';
+import { failureText } from '../../common/errors';
+import { isObject } from '../../common/json_helpers';
 import { StandDroppingBoardModel } from '../../models/stand_dropping_board_model';
 import type { HttpReply } from '../../platform/http';
 import { fetchHttpClient, type HttpClient } from '../../platform/http';

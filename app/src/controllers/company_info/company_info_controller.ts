@@ -6,7 +6,6 @@ import { envelopeData, sharedFailureHandler } from '../../common/api_reply';
 import { CompanyInfoModel } from '../../models/company_info_model';
 import { fetchHttpClient, type HttpClient, type HttpReply } from '../../platform/http';
 import { logger } from '../../platform/logger';
-import { registry } from '../../platform/registry';
 import { CompanyInfoRepository } from '../../repository/company_info_repository';
 
 export class CompanyInfoController {
@@ -90,12 +89,4 @@ export class CompanyInfoController {
     for (const model of models) this.questionList.value = [...this.questionList.value, model];
     this.isQuestionLoaded.value = true;
   }
-}
-
-/**
- * What every company screen does when it is created: registers a new controller at once. The
- * registry keeps the first one, so a later screen gets it back with what it loaded and sends nothing.
- */
-export function obtainCompanyInfoController(): CompanyInfoController {
-  return registry.put(new CompanyInfoController());
 }

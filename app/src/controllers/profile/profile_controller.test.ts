@@ -4,8 +4,8 @@ import { ProfileInfoModel, profileInfoKeys } from '../../models/profile_info_mod
 import { type FakeAnswer, FakeHttpClient } from '../../platform/fake_http';
 import { noticeCenter } from '../../platform/notices';
 import { testBaseUrl } from '../../test_setup';
+import { profileJson } from '../../test_support/profile_fixtures';
 import { ProfileController } from './profile_controller';
-import { profileJson } from './profile_fixtures';
 
 const ok = (data: unknown, status = 200) =>
   FakeHttpClient.reply({ status: 'success', response: 200, data }, status);

@@ -40,7 +40,7 @@ describe('loading the settings', () => {
   it('takes an accepted reply and the app name from "logotext"', async () => {
     const { controller, toasts } = await load(ok(settings));
     expect(controller.isLoading.value).toBe(false);
-    expect(controller.settingModel.value.fields).toEqual(settings);
+    expect({ ...controller.settingModel.value }).toEqual(settings);
     expect(WebConfig.appName).toBe('Velora Express');
     expect(toasts).toEqual([]);
   });
@@ -58,7 +58,7 @@ describe('loading the settings', () => {
   ])('%s: keeps the defaults', async (_name, answer, expectedToasts) => {
     const { controller, toasts } = await load(answer);
     expect(controller.isLoading.value).toBe(true);
-    expect(controller.settingModel.value.fields).toEqual({});
+    expect({ ...controller.settingModel.value }).toEqual({});
     expect(WebConfig.appName).toBe('Velora');
     expect(toasts).toEqual(expectedToasts);
   });

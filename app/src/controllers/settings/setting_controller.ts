@@ -1,7 +1,8 @@
 import { batch, signal } from '@preact/signals';
-import { envelopeData, failureText } from '../../common/api_reply';
+import { envelopeData } from '../../common/api_reply';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
-import { WebConfig } from '../../common/web_config';
+import { failureText } from '../../common/errors';
+import { webConfigSetUpStaticValue } from '../../common/web_config';
 import { SettingModel } from '../../models/setting_model';
 import { fetchHttpClient, type HttpClient } from '../../platform/http';
 import { logger } from '../../platform/logger';
@@ -36,7 +37,7 @@ export class SettingController {
     batch(() => {
       this.settingModel.value = model;
       this.isLoading.value = false;
-      if (model.logotext !== undefined) WebConfig.appName = model.logotext;
+      webConfigSetUpStaticValue(model);
     });
   }
 

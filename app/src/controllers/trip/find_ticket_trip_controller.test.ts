@@ -1,17 +1,16 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type FakeAnswer, FakeHttpClient } from '../../platform/fake_http';
 import { noticeCenter } from '../../platform/notices';
 import { testBaseUrl } from '../../test_setup';
+import { envelope, tripJson } from '../../test_support/trip_fixtures';
 import { FindTicketTripController } from './find_ticket_trip_controller';
-import { envelope, tripJson } from './fixtures';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const body = { pick_location_id: '1', drop_location_id: '2', journeydate: '2026-03-06 00:00:00.000' };
 
 function setup(...answers: FakeAnswer[]) {
   const http = new FakeHttpClient().enqueue(...answers);
-  const goBack = vi.fn();
-  const controller = new FindTicketTripController(http, goBack);
+  const controller = new FindTicketTripController(http);
   const state = () => ({
     trips: controller.tripList.value.map((t) => t.tripid),
     loaded: controller.isTripLoaded.value,
@@ -19,7 +18,7 @@ function setup(...answers: FakeAnswer[]) {
     message: controller.tripErrorMessage.value,
   });
   const notices = () => noticeCenter.toasts.value.map(({ title, message }) => `${title}/${message}`);
-  return { http, controller, goBack, state, notices };
+  return { http, controller, state, notices };
 }
 
 describe('FindTicketTripController', () => {
@@ -108,7 +107,7 @@ describe('FindTicketTripController', () => {
     await settle();
     expect(t.state()).toEqual(expected);
     expect(t.notices()).toEqual(notices);
-    expect(t.goBack).toHaveBeenCalledTimes(wentBack ? 1 : 0);
+    expect(t.controller.refusedSearch.value).toBe(wentBack ? 1 : 0);
   });
 
   it('keeps the trips it holds when the connection fails', async () => {
@@ -119,7 +118,7 @@ describe('FindTicketTripController', () => {
     await settle();
     expect(t.state()).toMatchObject({ trips: ['1'], loaded: true });
     expect(t.notices()).toEqual(['Error/Server']);
-    expect(t.goBack).toHaveBeenCalledTimes(1);
+    expect(t.controller.refusedSearch.value).toBe(2);
   });
 
   it("keeps the last search's trips until the new answer arrives, and clears an old failure at once", async () => {

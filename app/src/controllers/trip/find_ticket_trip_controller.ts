@@ -1,22 +1,12 @@
 import { batch, type Signal, signal } from '@preact/signals';
-import { decodeObject, failureText } from '../../common/api_reply';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
+import { failureText } from '../../common/errors';
+import { decodeObject } from '../../common/json_helpers';
 import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
+import type { FindTicketsTripBody } from '../../models/request_bodies';
 import { fetchHttpClient, type HttpClient } from '../../platform/http';
 import { logger } from '../../platform/logger';
-import { appNavigator } from '../../platform/navigator';
-import { BookingRepository, type FindTicketsTripBody } from '../../repository/booking_repository';
-
-/** Back one screen, which in the normal course closes the trip list the search opened. */
-function popTripList(): void {
-  try {
-    const navigator = appNavigator();
-    // Never the bottom screen: popping it would leave the app when the passenger already went back.
-    if (navigator.stack.value.length > 1) navigator.pop();
-  } catch (error) {
-    logger.error('Error :', failureText(error));
-  }
-}
+import { BookingRepository } from '../../repository/booking_repository';
 
 /** The trip search's shared state: the last answer's trips, or the failure it reported. */
 export class FindTicketTripController {
@@ -25,14 +15,21 @@ export class FindTicketTripController {
   readonly isTripLoaded = signal(false);
   readonly isTripError = signal(false);
   readonly tripErrorMessage = signal('');
+  /** The number of the last search refused or failed: the trip list showing it closes itself. */
+  readonly refusedSearch = signal(0);
+  private searches = 0;
 
-  constructor(
-    private readonly http: HttpClient = fetchHttpClient,
-    private readonly goBack: () => void = popTripList,
-  ) {}
+  /** The number of the search started last; 0 before the first. */
+  get latestSearch(): number {
+    return this.searches;
+  }
+
+  constructor(private readonly http: HttpClient = fetchHttpClient) {}
 
   // actions
-  findTicketsTripCTR(body: FindTicketsTripBody): void {
+  /** Starts a search and returns its number, which `refusedSearch` takes if it is refused. */
+  findTicketsTripCTR(body: FindTicketsTripBody): number {
+    const search = ++this.searches;
     // A new search must not show the previous search's failure while its own answer is on the way.
     batch(() => {
       this.isTripError.value = false;
@@ -40,12 +37,13 @@ export class FindTicketTripController {
     });
     new BookingRepository(this.http)
       .bookingFindTicketsTripRep(body)
-      .then((reply) => this.tripsReplied(reply.body))
-      .catch((error: unknown) => this.tripsFailed(error));
+      .then((reply) => this.tripsReplied(reply.body, search))
+      .catch((error: unknown) => this.tripsFailed(error, search));
+    return search;
   }
 
   // transitions
-  private tripsReplied(body: string): void {
+  private tripsReplied(body: string, search: number): void {
     batch(() => {
       this.tripList.value = [];
       this.isTripLoaded.value = false;
@@ -53,7 +51,7 @@ export class FindTicketTripController {
     // JSON that is not an object cannot be read as an answer: the failure path, like a body not JSON
     const envelope = decodeObject(body, 'the trip search answer');
     if (envelope.status !== 'success') {
-      this.tripsRefused(envelope.message);
+      this.tripsRefused(envelope.message, search);
       return;
     }
     const data = envelope.data;
@@ -67,17 +65,17 @@ export class FindTicketTripController {
     this.isTripLoaded.value = true;
   }
 
-  private tripsRefused(message: unknown): void {
+  private tripsRefused(message: unknown, search: number): void {
     const text = typeof message === 'string' ? message : message === undefined ? '' : JSON.stringify(message);
     this.isTripError.value = true;
-    this.goBack();
+    this.refusedSearch.value = search;
     this.tripErrorMessage.value = text;
     CtmAlertDialog.apiServerErrorAlertDialog('Alert', text);
   }
 
-  private tripsFailed(error: unknown): void {
+  private tripsFailed(error: unknown, search: number): void {
     logger.error('Error :', failureText(error));
     CtmAlertDialog.apiServerErrorAlertDialog('Error', 'Server');
-    this.goBack();
+    this.refusedSearch.value = search;
   }
 }

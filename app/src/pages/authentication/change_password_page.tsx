@@ -2,16 +2,16 @@
 import { signal } from '@preact/signals';
 import { useState } from 'preact/hooks';
 import { TextStyles, ThemeHelper } from '../../common/theme_helper';
+import { findController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { logger } from '../../platform/logger';
-import { registry } from '../../platform/registry';
 import styles from './account.module.css';
 import { AccountField } from './account_field';
 import { changePasswordRules, validate } from './auth_validation';
 
 export function ChangePasswordPage() {
   const [fields] = useState(() => {
-    registry.findOrPut(CountryController, () => new CountryController());
+    findController(CountryController);
     return { oldPassword: signal(''), password: signal(''), repassword: signal('') };
   });
   const [errors, setErrors] = useState<Partial<Record<keyof typeof fields, string>>>({});

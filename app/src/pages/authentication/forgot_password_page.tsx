@@ -4,10 +4,10 @@ import { useState } from 'preact/hooks';
 import { TextStyles, ThemeHelper } from '../../common/theme_helper';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
+import { screen } from '../open_screen';
 import { HeaderWidget } from '../widgets/header_widget';
 import styles from './account.module.css';
 import { AccountField, emailInput } from './account_field';
-import { LazyLoginPage } from './account_screens';
 import { forgotPasswordRules, validate } from './auth_validation';
 
 export function ForgotPasswordPage() {
@@ -45,7 +45,7 @@ export function ForgotPasswordPage() {
           <button
             type="button"
             class={`${styles.link} ${styles.spaced}`}
-            onClick={() => appNavigator().pushPage(<LazyLoginPage />)}
+            onClick={() => appNavigator().pushPage(screen('LazyLoginPage'))}
           >
             Login
           </button>

@@ -2,22 +2,22 @@ import { useState } from 'preact/hooks';
 import { TextStyles, ThemeHelper } from '../../common/theme_helper';
 import { LoginController } from '../../controllers/auth/auth_controllers';
 import { LoginSubmission } from '../../controllers/auth/login_submission';
+import { findController } from '../../controllers/controller_bindings';
 import { installSettings } from '../../platform/install_settings';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
-import { registry } from '../../platform/registry';
+import { screen } from '../open_screen';
 import { TintedImage } from '../widgets/tinted_image';
 import styles from './account.module.css';
 import { AccountField, emailInput } from './account_field';
-import { LazyRegistrationPage } from './account_screens';
 import { LoginPageState } from './login_page_state';
 
 export function LoginPage() {
   const [state] = useState(() => {
-    registry.findOrPut(LoginController, () => new LoginController());
+    findController(LoginController);
     return new LoginPageState();
   });
-  const submission = () => registry.findOrPut(LoginSubmission, () => new LoginSubmission());
+  const submission = () => findController(LoginSubmission);
 
   const signIn = (e: Event) => {
     e.preventDefault();
@@ -72,7 +72,7 @@ export function LoginPage() {
           <button
             type="button"
             class={styles.link}
-            onClick={() => appNavigator().push(<LazyRegistrationPage />)}
+            onClick={() => appNavigator().push(screen('LazyRegistrationPage'))}
           >
             Sign Up
           </button>

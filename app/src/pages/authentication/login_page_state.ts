@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { LoginBody } from '../../repository/auth_repository';
+import type { LoginBody } from '../../models/request_bodies';
 import { loginRules, passes, validate } from './auth_validation';
 
 export interface LoginErrors {

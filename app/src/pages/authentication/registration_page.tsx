@@ -2,21 +2,18 @@ import type { Signal } from '@preact/signals';
 import { useId, useState } from 'preact/hooks';
 import { TextStyles, ThemeHelper } from '../../common/theme_helper';
 import { RegistrationSubmission } from '../../controllers/auth/registration_submission';
+import { findController, useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
-import { registry } from '../../platform/registry';
-import { LazyTermsAndConditionPage } from '../company_info/company_screens';
+import { screen } from '../open_screen';
 import { HeaderWidget } from '../widgets/header_widget';
 import styles from './account.module.css';
 import { AccountField, emailInput } from './account_field';
-import { LazyLoginPage } from './account_screens';
 import { RegistrationPageState } from './registration_page_state';
 
 export function RegistrationPage() {
-  const [countryController] = useState(() =>
-    registry.findOrPut(CountryController, () => new CountryController()),
-  );
+  const countryController = useController(CountryController);
   const [state] = useState(() => new RegistrationPageState());
   const errors = state.errors.value;
 
@@ -25,7 +22,7 @@ export function RegistrationPage() {
     logger.log('Register pressed');
     const body = state.validatedBody();
     if (body) {
-      void registry.findOrPut(RegistrationSubmission, () => new RegistrationSubmission()).submit(body);
+      void findController(RegistrationSubmission).submit(body);
     }
   };
 
@@ -109,7 +106,7 @@ export function RegistrationPage() {
           <button
             type="button"
             class={styles.link}
-            onClick={() => appNavigator().pushPage(<LazyLoginPage />)}
+            onClick={() => appNavigator().pushPage(screen('LazyLoginPage'))}
           >
             {' Sign In'}
           </button>
@@ -168,7 +165,7 @@ function TermsLine({ state }: { state: RegistrationPageState }) {
           type="button"
           class={styles.inlineLink}
           // a page route, so the company pages' controller lives for the run as from the drawer
-          onClick={() => appNavigator().pushPage(<LazyTermsAndConditionPage />)}
+          onClick={() => appNavigator().pushPage(screen('LazyTermsAndConditionPage'))}
         >
           {' On Tap'}
         </button>

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { RegisterBody } from '../../repository/auth_repository';
+import type { RegisterBody } from '../../models/request_bodies';
 import { passes, registrationRules, termsMessage, validate } from './auth_validation';
 
 export type RegistrationErrors = Partial<Record<'email' | 'mobile' | 'password' | 'repassword', string>>;

@@ -4,12 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
-import { envelope, tripJson } from '../../controllers/trip/fixtures';
 import { FakeHttpClient } from '../../platform/fake_http';
 import { noticeCenter } from '../../platform/notices';
 import { registry } from '../../platform/registry';
 import { testBaseUrl } from '../../test_setup';
 import { renderStack } from '../../test_support/app_harness';
+import { envelope, tripJson } from '../../test_support/trip_fixtures';
 import { FindTicketPage } from './find_ticket_page';
 import { dateText, dateTimeText, FindTicketPageState } from './find_ticket_page_state';
 

@@ -2,38 +2,28 @@ import { useId, useState } from 'preact/hooks';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { Icon } from '../../common/icons';
 import { WebConfig } from '../../common/web_config';
+import { SignInController } from '../../controllers/auth/sign_in_controller';
+import { findController, useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
-import { DBHelper01 } from '../../local_store/db_helper_local';
 import type { CountryWiseAreaModel } from '../../models/country_wise_area_model';
-import { lazyScreen } from '../../platform/lazy';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
-import { registry } from '../../platform/registry';
+import { screen } from '../open_screen';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
 import { HeaderWidget } from '../widgets/header_widget';
 import styles from './find_ticket_page.module.css';
 import { dateText, FindTicketPageState, firstPickableDay, lastPickableDay } from './find_ticket_page_state';
 
-const BookingNowPage = lazyScreen(() => import('./booking_now_page').then((m) => m.BookingNowPage));
-export const ProfilePage = lazyScreen(() =>
-  import('../profile_settings/profile_page').then((m) => m.ProfilePage),
-);
-
 /** The person button of the search screen. */
 export function openProfileOrLogin(): void {
-  if (new DBHelper01().getToken() === undefined) appNavigator().pushNamed('/login');
-  else appNavigator().push(<ProfilePage />);
+  if (!findController(SignInController).isSignedIn()) appNavigator().pushNamed('/login');
+  else appNavigator().push(screen('LazyProfilePage'));
 }
 
 export function FindTicketPage() {
-  // Bindings register both lazily; findOrPut keeps the screen usable where they were not made.
-  const [countryController] = useState(() =>
-    registry.findOrPut(CountryController, () => new CountryController()),
-  );
-  const [tripController] = useState(() =>
-    registry.findOrPut(FindTicketTripController, () => new FindTicketTripController()),
-  );
+  const countryController = useController(CountryController);
+  const tripController = useController(FindTicketTripController);
   const [state] = useState(() => new FindTicketPageState());
 
   const findTickets = () => {
@@ -45,7 +35,7 @@ export function FindTicketPage() {
       return;
     }
     tripController.findTicketsTripCTR(body);
-    appNavigator().push(<BookingNowPage journeyDateText={dateText(state.journeyDate.value)} />);
+    appNavigator().push(screen('LazyBookingNowPage', { journeyDateText: dateText(state.journeyDate.value) }));
   };
 
   return (

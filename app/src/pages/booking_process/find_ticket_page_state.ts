@@ -1,6 +1,6 @@
 // The search screen's rules, kept apart from the view so they are tested without rendering.
 import { signal } from '@preact/signals';
-import type { FindTicketsTripBody } from '../../repository/booking_repository';
+import type { FindTicketsTripBody } from '../../models/request_bodies';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 

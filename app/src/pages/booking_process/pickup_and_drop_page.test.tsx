@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebConfig } from '../../common/web_config';
 import { ProfileController } from '../../controllers/profile/profile_controller';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
-import { tripJson } from '../../controllers/trip/fixtures';
 import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { FakeHttpClient } from '../../platform/fake_http';
 import type { HttpReply } from '../../platform/http';
@@ -12,6 +11,7 @@ import { noticeCenter } from '../../platform/notices';
 import { registry } from '../../platform/registry';
 import { testSeatPlanBaseUrl } from '../../test_setup';
 import { renderStack } from '../../test_support/app_harness';
+import { tripJson } from '../../test_support/trip_fixtures';
 import { PickupAndDropPage } from './pickup_and_drop_page';
 
 const seat = (seatNumber: string, isReserved: unknown = false) => ({ seatNumber, isReserved });

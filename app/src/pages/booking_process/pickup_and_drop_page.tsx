@@ -5,22 +5,17 @@ import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { CtmBackButtonWidget } from '../../common/ctm_back_button_widget';
 import { Icon } from '../../common/icons';
 import { ThemeHelper } from '../../common/theme_helper';
-import { ProfileController } from '../../controllers/profile/profile_controller';
+import { useController, useScreenBinding } from '../../controllers/controller_bindings';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
-import { lazyScreen, Spinner } from '../../platform/lazy';
+import { Spinner } from '../../platform/lazy';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
-import { registry } from '../../platform/registry';
-import { LazyProfilePage } from '../authentication/account_screens';
+import { screen } from '../open_screen';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { DynamicSeatLayout } from '../widgets/dynamic_seat_layout';
 import styles from './pickup_and_drop_page.module.css';
 import { type CountField, PickupAndDropPageState, realNumberText } from './pickup_and_drop_page_state';
-
-const PaymentSystemPage = lazyScreen(() =>
-  import('../payment_method/payment_placeholder_page').then((m) => m.PaymentPlaceholderPage),
-);
 
 export const steeringWheelPicture = 'assets/images/driverstaring.png';
 
@@ -46,11 +41,8 @@ export function animationRepeat(element: Element | null): (() => void) | undefin
 }
 
 export function PickupAndDropPage({ trip }: { trip: FindTicketListModel }) {
-  // the payment page reads the passenger's details from it
-  useState(() => registry.findOrPut(ProfileController, () => new ProfileController()));
-  const [seatPlans] = useState(() =>
-    registry.findOrPut(DynamicSeatPlanController, () => new DynamicSeatPlanController()),
-  );
+  useScreenBinding('PickupAndDropPage');
+  const seatPlans = useController(DynamicSeatPlanController);
   const [state] = useState(() => new PickupAndDropPageState(trip));
   const day = journeyDayOf(trip);
 
@@ -64,7 +56,7 @@ export function PickupAndDropPage({ trip }: { trip: FindTicketListModel }) {
   const proccessToBook = () => {
     logger.log('Proccess To Book pressed');
     const draft = state.proccessToBook();
-    if (draft) appNavigator().push(<PaymentSystemPage trip={trip} draft={draft} />);
+    if (draft) appNavigator().push(screen('LazyPaymentPlaceholderPage', { trip, draft }));
   };
 
   return (
@@ -76,7 +68,7 @@ export function PickupAndDropPage({ trip }: { trip: FindTicketListModel }) {
           type="button"
           class={styles.person}
           aria-label="Profile"
-          onClick={() => appNavigator().replace(<LazyProfilePage />)}
+          onClick={() => appNavigator().replace(screen('LazyProfilePage'))}
         >
           <Icon name="person" />
         </button>

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { WebConfig } from '../../common/web_config';
-import { tripJson } from '../../controllers/trip/fixtures';
 import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { SeatPlanModel } from '../../models/seat_plan_model';
 import { noticeCenter } from '../../platform/notices';
+import { tripJson } from '../../test_support/trip_fixtures';
 import {
   type CountField,
   fareFromText,
@@ -13,7 +13,7 @@ import {
   tripFares,
 } from './pickup_and_drop_page_state';
 
-const free = (n: string) => new SeatPlanModel(n, false);
+const free = (n: string) => new SeatPlanModel({ seatNumber: n, isReserved: false });
 const trip = (overrides: Record<string, unknown> = {}) =>
   FindTicketListModel.fromJson(
     tripJson({ adult_fair: '500', child_fair: '300', special_fair: '', ...overrides }),
@@ -41,17 +41,17 @@ describe('seat taps', () => {
     ['2', 3, free('A3'), chosen(2), false],
     // limit 0: every new seat is refused
     ['0', 0, free('B1'), [], true],
-    ['0', 0, new SeatPlanModel('B1', true), [], true],
+    ['0', 0, new SeatPlanModel({ seatNumber: 'B1', isReserved: true }), [], true],
     // not a number: adding does nothing, silently; letting go still works
     ['x', 0, free('B1'), [], false],
     ['x', 2, free('A1'), ['A2'], false],
     ['', 0, free('B1'), [], false],
     // only a seat whose "isReserved" is exactly false is free
-    ['4', 0, new SeatPlanModel('B1', true), [], false],
-    ['4', 0, new SeatPlanModel('B1'), [], false],
-    ['4', 0, new SeatPlanModel('B1', 'false'), [], false],
-    ['4', 0, new SeatPlanModel('B1', 0), [], false],
-    ['4', 4, new SeatPlanModel('B1', true), chosen(4), true],
+    ['4', 0, new SeatPlanModel({ seatNumber: 'B1', isReserved: true }), [], false],
+    ['4', 0, new SeatPlanModel({ seatNumber: 'B1' }), [], false],
+    ['4', 0, new SeatPlanModel({ seatNumber: 'B1', isReserved: 'false' }), [], false],
+    ['4', 0, new SeatPlanModel({ seatNumber: 'B1', isReserved: 0 }), [], false],
+    ['4', 4, new SeatPlanModel({ seatNumber: 'B1', isReserved: true }), chosen(4), true],
   ])('limit %j, %i chosen, tap %o → %o (refused %s)', (limit, before, seat, after, refused) => {
     expect(seatTap(chosen(before), seat, limit)).toEqual({ selected: after, refused });
   });

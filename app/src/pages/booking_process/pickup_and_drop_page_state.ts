@@ -3,6 +3,7 @@
 import { computed, signal } from '@preact/signals';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { WebConfig } from '../../common/web_config';
+import type { BookingDraft } from '../../models/booking_draft';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import type { SeatPlanModel } from '../../models/seat_plan_model';
 import { noticeCenter } from '../../platform/notices';
@@ -88,18 +89,6 @@ export function totalPrice(counts: Counts, fares: Fares): number {
 
 export function totalSeats(counts: Counts): number {
   return counts.children + counts.adult + counts.special;
-}
-
-/** What the booking page hands to the payment page, keys in this order. */
-export interface BookingDraft {
-  aseat: string;
-  cseat: string;
-  spseat: string;
-  vehicle_id: string | undefined;
-  seatnumbers: readonly string[];
-  totalseat: string;
-  partialpay: '0';
-  totalprice: string;
 }
 
 export function bookingDraft(

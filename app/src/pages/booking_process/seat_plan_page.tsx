@@ -1,16 +1,14 @@
 // The plain seat plan of the routes "/seat_plan" and "/dynamic_seat_plan": the grid alone, from the
 // application-wide store, with a selection of its own that goes nowhere.
 import { useState } from 'preact/hooks';
+import { useController } from '../../controllers/controller_bindings';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
-import { registry } from '../../platform/registry';
 import { DynamicSeatLayout } from '../widgets/dynamic_seat_layout';
 import styles from './seat_plan_page.module.css';
 import { SeatPlanPageState } from './seat_plan_page_state';
 
 export function SeatPlanPage() {
-  const [seatPlans] = useState(() =>
-    registry.findOrPut(DynamicSeatPlanController, () => new DynamicSeatPlanController()),
-  );
+  const seatPlans = useController(DynamicSeatPlanController);
   const [state] = useState(() => new SeatPlanPageState());
   const layout = seatPlans.seatLayout.value;
   return (

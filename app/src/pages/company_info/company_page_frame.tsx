@@ -1,9 +1,6 @@
 import type { ReadonlySignal } from '@preact/signals';
-import { useState } from 'preact/hooks';
-import {
-  type CompanyInfoController,
-  obtainCompanyInfoController,
-} from '../../controllers/company_info/company_info_controller';
+import { CompanyInfoController } from '../../controllers/company_info/company_info_controller';
+import { useController } from '../../controllers/controller_bindings';
 import type { CompanyInfoModel } from '../../models/company_info_model';
 import { Spinner } from '../../platform/lazy';
 import { AppScaffold } from '../widgets/app_scaffold';
@@ -11,8 +8,7 @@ import { CompanyInfoCard } from './company_info_card';
 
 /** The controller, registered when the screen is created and kept for the screen's life. */
 export function useCompanyInfoController(): CompanyInfoController {
-  const [controller] = useState(obtainCompanyInfoController);
-  return controller;
+  return useController(CompanyInfoController);
 }
 
 /** A single content page: the progress indicator until its reply is accepted, then its card. */

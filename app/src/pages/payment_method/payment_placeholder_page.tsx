@@ -1,7 +1,8 @@
 // Stands in for the payment page until it is built: it receives the trip and the booking draft from
 // the booking page and shows them, so the road up to payment can be used and checked.
+
+import type { BookingDraft } from '../../models/booking_draft';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
-import type { BookingDraft } from '../booking_process/pickup_and_drop_page_state';
 import { AppScaffold } from '../widgets/app_scaffold';
 import styles from './payment_placeholder_page.module.css';
 

@@ -1,7 +1,6 @@
-import { useState } from 'preact/hooks';
+import { useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { installSettings } from '../../platform/install_settings';
-import { registry } from '../../platform/registry';
 import { AppScaffold } from '../widgets/app_scaffold';
 import styles from './photo_page.module.css';
 
@@ -18,7 +17,7 @@ export function CtmPhotoCardWidget() {
 }
 
 export function PhotoPage() {
-  useState(() => registry.findOrPut(CountryController, () => new CountryController()));
+  useController(CountryController);
   return (
     <AppScaffold title="Photo Gallery" back>
       <ul class={styles.list}>

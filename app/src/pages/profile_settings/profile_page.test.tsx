@@ -2,10 +2,10 @@ import { screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { ProfileController } from '../../controllers/profile/profile_controller';
-import { profileJson } from '../../controllers/profile/profile_fixtures';
 import { FakeHttpClient } from '../../platform/fake_http';
 import { registry } from '../../platform/registry';
 import { renderStack } from '../../test_support/app_harness';
+import { profileJson } from '../../test_support/profile_fixtures';
 import { ProfilePage } from './profile_page';
 
 function setup(data: unknown) {

@@ -1,9 +1,8 @@
-import { useState } from 'preact/hooks';
 import { Icon, type IconName } from '../../common/icons';
+import { useController } from '../../controllers/controller_bindings';
 import { ProfileController } from '../../controllers/profile/profile_controller';
 import type { ProfileInfoModel } from '../../models/profile_info_model';
 import { Spinner } from '../../platform/lazy';
-import { registry } from '../../platform/registry';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { HeaderWidget } from '../widgets/header_widget';
 import styles from './profile_page.module.css';
@@ -20,7 +19,7 @@ export function profileEntries(p: ProfileInfoModel): [IconName, string, string][
 }
 
 export function ProfilePage() {
-  const [controller] = useState(() => registry.findOrPut(ProfileController, () => new ProfileController()));
+  const controller = useController(ProfileController);
   return (
     <div class={styles.frame}>
       <AppScaffold title="Profile Page" drawer>

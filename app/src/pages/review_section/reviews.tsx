@@ -1,7 +1,6 @@
-import { useState } from 'preact/hooks';
+import { useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { installSettings } from '../../platform/install_settings';
-import { registry } from '../../platform/registry';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { CtmTextWithKeyValueRowLineWidget } from '../widgets/ctm_text_with_key_value_row_line_widget';
 import styles from './reviews.module.css';
@@ -20,7 +19,7 @@ export function CtmReviewCardWidget() {
 }
 
 export function Reviews() {
-  useState(() => registry.findOrPut(CountryController, () => new CountryController()));
+  useController(CountryController);
   return (
     <AppScaffold title="Reviews " back>
       <h2 class={styles.heading}>Review List </h2>

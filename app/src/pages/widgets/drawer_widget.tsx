@@ -1,7 +1,8 @@
 import { useState } from 'preact/hooks';
 import type { IconName } from '../../common/icons';
 import { WebConfig } from '../../common/web_config';
-import { DBHelper01 } from '../../local_store/db_helper_local';
+import { SignInController } from '../../controllers/auth/sign_in_controller';
+import { findController, useController } from '../../controllers/controller_bindings';
 import { installSettings } from '../../platform/install_settings';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
@@ -33,7 +34,7 @@ export const drawerEntries: readonly DrawerEntry[] = [
     shown: 'signedIn',
     action: () => {
       logger.log('drawer: Logout');
-      void new DBHelper01().logout();
+      void findController(SignInController).logout();
       appNavigator().pushNamed('/login');
     },
   },
@@ -47,7 +48,8 @@ export function entriesFor(signedIn: boolean): readonly DrawerEntry[] {
 
 /** The drawer's content; built when the drawer opens, with the sign-in state of that moment. */
 export function DrawerWidget() {
-  const [signedIn] = useState(() => new DBHelper01().getToken() !== undefined);
+  const signIn = useController(SignInController);
+  const [signedIn] = useState(() => signIn.isSignedIn());
   return (
     <div class={styles.panel}>
       <div class={styles.header}>

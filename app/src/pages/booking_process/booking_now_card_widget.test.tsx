@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
-import { envelope, tripJson } from '../../controllers/trip/fixtures';
 import { DBHelper01 } from '../../local_store/db_helper_local';
 import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { FakeHttpClient } from '../../platform/fake_http';
@@ -12,9 +11,10 @@ import { noticeCenter } from '../../platform/notices';
 import { registry } from '../../platform/registry';
 import { testBaseUrl } from '../../test_setup';
 import { renderStack } from '../../test_support/app_harness';
-import { BookingNowPage } from '../booking_process/booking_now_page';
-import { sortTrips } from '../booking_process/booking_now_page_state';
+import { envelope, tripJson } from '../../test_support/trip_fixtures';
 import { tripCardRows } from './booking_now_card_widget';
+import { BookingNowPage } from './booking_now_page';
+import { sortTrips } from './booking_now_page_state';
 
 const trip = (overrides: Record<string, unknown> = {}) => FindTicketListModel.fromJson(tripJson(overrides));
 const textOf = (rows: { key: string; text: string }[], key: string) => rows.find((r) => r.key === key)?.text;
@@ -60,7 +60,7 @@ function setup() {
   const http = new FakeHttpClient()
     .route(/tickets\/seat/, 'never')
     .route(/countries|locations/, envelope([]));
-  const trips = new FindTicketTripController(http, () => {});
+  const trips = new FindTicketTripController(http);
   registry.put(trips);
   registry.put(new CountryController(http));
   const seatPlans = registry.put(new DynamicSeatPlanController(http));

@@ -1,20 +1,16 @@
-import { useRef, useState } from 'preact/hooks';
+import { useRef } from 'preact/hooks';
 import { Icon, type IconName } from '../../common/icons';
 import { WebConfig } from '../../common/web_config';
+import { SignInController } from '../../controllers/auth/sign_in_controller';
+import { findController, useController } from '../../controllers/controller_bindings';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
-import { DBHelper01 } from '../../local_store/db_helper_local';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
-import { lazyScreen } from '../../platform/lazy';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { noticeCenter } from '../../platform/notices';
-import { registry } from '../../platform/registry';
-import { LazyPickupAndDropPage } from '../booking_process/booking_screens';
+import { screen } from '../open_screen';
+import { useFirstShown } from '../widgets/first_shown';
 import styles from './booking_now_card_widget.module.css';
-import { useFirstShown } from './first_shown';
-
-const PhotoPage = lazyScreen(() => import('../photos_section/photo_page').then((m) => m.PhotoPage));
-const Reviews = lazyScreen(() => import('../review_section/reviews').then((m) => m.Reviews));
 
 export const policyText =
   'Lorem Ipsum is simply dummy text of the printing and typesetting industry. Lorem Ipsum has been ' +
@@ -61,7 +57,7 @@ export function tripCardRows(
 
 /** "Book Now" with a token: the booking form with the trip record. */
 function openBookingForm(trip: FindTicketListModel): void {
-  appNavigator().push(<LazyPickupAndDropPage trip={trip} />);
+  appNavigator().push(screen('LazyPickupAndDropPage', { trip }));
 }
 
 export function BookingNowCardWidget({
@@ -71,9 +67,7 @@ export function BookingNowCardWidget({
   trip: FindTicketListModel;
   journeyDateText: string;
 }) {
-  const [seatPlans] = useState(() =>
-    registry.findOrPut(DynamicSeatPlanController, () => new DynamicSeatPlanController()),
-  );
+  const seatPlans = useController(DynamicSeatPlanController);
   const card = useRef<HTMLLIElement>(null);
   const tripKey = trip.tripid;
   // Once per trip and date, when the card first comes into view; the store skips plans it holds.
@@ -89,7 +83,7 @@ export function BookingNowCardWidget({
   const name = trip.company_name ?? 'no compnay';
   const bookNow = () => {
     logger.log('Book Now pressed');
-    if (new DBHelper01().getToken() === undefined) appNavigator().pushNamed('/login');
+    if (!findController(SignInController).isSignedIn()) appNavigator().pushNamed('/login');
     else openBookingForm(trip);
   };
 
@@ -99,9 +93,17 @@ export function BookingNowCardWidget({
         {left.map((r) => (
           <CtmTextFormatValueRow key={r.key} row={r} />
         ))}
-        <CardButton icon="image" label="Photos" onClick={() => appNavigator().push(<PhotoPage />)} />
+        <CardButton
+          icon="image"
+          label="Photos"
+          onClick={() => appNavigator().push(screen('LazyPhotoPage'))}
+        />
         <CardButton icon="policy" label="Policy" onClick={buildAlertPolicy} />
-        <CardButton icon="review" label="Reviews" onClick={() => appNavigator().push(<Reviews />)} />
+        <CardButton
+          icon="review"
+          label="Reviews"
+          onClick={() => appNavigator().push(screen('LazyReviews'))}
+        />
       </div>
       <div class={styles.half}>
         {right.map((r) => (

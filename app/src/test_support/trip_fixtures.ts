@@ -1,5 +1,5 @@
 // Builders for the trip search's tests: a trip object as the operator sends it, and answer envelopes.
-import { FakeHttpClient } from '../../platform/fake_http';
+import { FakeHttpClient } from '../platform/fake_http';
 
 export function tripJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {

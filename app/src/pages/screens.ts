@@ -1,0 +1,73 @@
+// Every screen that loads on first use, one `Lazy` + component name each. The first screen (the
+// trip search) and the splash are not here: they are in the first bundle.
+//
+// Nothing imports this file back: screens open one another by name through `screen()` in
+// open_screen.ts, which main.tsx hands this table (test_setup.ts does the same for unit tests).
+import { lazyScreen } from '../platform/lazy';
+
+export const LazyLoginPage = lazyScreen(() => import('./authentication/login_page').then((m) => m.LoginPage));
+export const LazyRegistrationPage = lazyScreen(() =>
+  import('./authentication/registration_page').then((m) => m.RegistrationPage),
+);
+export const LazyForgotPasswordPage = lazyScreen(() =>
+  import('./authentication/forgot_password_page').then((m) => m.ForgotPasswordPage),
+);
+export const LazyChangePasswordPage = lazyScreen(() =>
+  import('./authentication/change_password_page').then((m) => m.ChangePasswordPage),
+);
+export const LazyProfilePage = lazyScreen(() =>
+  import('./profile_settings/profile_page').then((m) => m.ProfilePage),
+);
+export const LazyBookingNowPage = lazyScreen(() =>
+  import('./booking_process/booking_now_page').then((m) => m.BookingNowPage),
+);
+export const LazyPickupAndDropPage = lazyScreen(() =>
+  import('./booking_process/pickup_and_drop_page').then((m) => m.PickupAndDropPage),
+);
+export const LazySeatPlanPage = lazyScreen(() =>
+  import('./booking_process/seat_plan_page').then((m) => m.SeatPlanPage),
+);
+// stands in for the payment page until it is built
+export const LazyPaymentPlaceholderPage = lazyScreen(() =>
+  import('./payment_method/payment_placeholder_page').then((m) => m.PaymentPlaceholderPage),
+);
+export const LazyPhotoPage = lazyScreen(() => import('./photos_section/photo_page').then((m) => m.PhotoPage));
+export const LazyReviews = lazyScreen(() => import('./review_section/reviews').then((m) => m.Reviews));
+// the company screens never load DOMPurify into the first bundle
+export const LazyAboutUs = lazyScreen(() => import('./company_info/about_us').then((m) => m.AboutUs));
+export const LazyPolicyPage = lazyScreen(() =>
+  import('./company_info/policy_page').then((m) => m.PolicyPage),
+);
+export const LazyTermsAndConditionPage = lazyScreen(() =>
+  import('./company_info/terms_and_condition_page').then((m) => m.TermsAndConditionPage),
+);
+export const LazyFAQPage = lazyScreen(() => import('./company_info/faq_page').then((m) => m.FAQPage));
+export const LazyFAQQuestionPage = lazyScreen(() =>
+  import('./company_info/faq_question_page').then((m) => m.FAQQuestionPage),
+);
+
+/** The table `screen()` opens screens from. */
+export const lazyScreens = {
+  LazyLoginPage,
+  LazyRegistrationPage,
+  LazyForgotPasswordPage,
+  LazyChangePasswordPage,
+  LazyProfilePage,
+  LazyBookingNowPage,
+  LazyPickupAndDropPage,
+  LazySeatPlanPage,
+  LazyPaymentPlaceholderPage,
+  LazyPhotoPage,
+  LazyReviews,
+  LazyAboutUs,
+  LazyPolicyPage,
+  LazyTermsAndConditionPage,
+  LazyFAQPage,
+  LazyFAQQuestionPage,
+};
+
+type LazyScreensOfThisFile = typeof lazyScreens;
+
+declare module './open_screen' {
+  interface LazyScreenTable extends LazyScreensOfThisFile {}
+}
