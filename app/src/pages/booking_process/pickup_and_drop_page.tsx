@@ -56,7 +56,7 @@ export function PickupAndDropPage({ trip }: { trip: FindTicketListModel }) {
   const proccessToBook = () => {
     logger.log('Proccess To Book pressed');
     const draft = state.proccessToBook();
-    if (draft) appNavigator().push(screen('LazyPaymentPlaceholderPage', { trip, draft }));
+    if (draft) appNavigator().push(screen('LazyPaymentSystemPage', { trip, draft }));
   };
 
   return (
