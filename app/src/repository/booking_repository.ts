@@ -1,10 +1,18 @@
 import { ApiURL } from '../common/api_url';
+import { RestApiStatus } from '../common/restapi_status';
 import type { FindTicketsTripBody } from '../models/request_bodies';
 import type { HttpClient, HttpReply } from '../platform/http';
 import { send } from './send';
 
 export class BookingRepository {
   constructor(private readonly http: HttpClient) {}
+
+  /** The signed-in passenger's tickets, newest first; sent with the token stored at the call. */
+  bookingTicketHistoryRep(): Promise<HttpReply> {
+    return send('passangers/tickets', () =>
+      this.http.get(ApiURL.bookingTicketsHistoryGetUrl(), RestApiStatus.headerMapWithToken),
+    );
+  }
 
   /** Sent as a URL-encoded form with no header of our own: the operator answers this one without any. */
   bookingFindTicketsTripRep(body: FindTicketsTripBody): Promise<HttpReply> {
