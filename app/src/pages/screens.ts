@@ -31,6 +31,13 @@ export const LazySeatPlanPage = lazyScreen(() =>
 export const LazyPaymentPlaceholderPage = lazyScreen(() =>
   import('./payment_method/payment_placeholder_page').then((m) => m.PaymentPlaceholderPage),
 );
+export const LazyBookingHistoryPage = lazyScreen(() =>
+  import('./profile_settings/booking_history_page').then((m) => m.BookingHistoryPage),
+);
+// its own chunk: the QR encoder loads only when a ticket is opened
+export const LazyBookingHistoryDetailsPage = lazyScreen(() =>
+  import('./profile_settings/booking_history_details_page').then((m) => m.BookingHistoryDetailsPage),
+);
 export const LazyPhotoPage = lazyScreen(() => import('./photos_section/photo_page').then((m) => m.PhotoPage));
 export const LazyReviews = lazyScreen(() => import('./review_section/reviews').then((m) => m.Reviews));
 // the company screens never load DOMPurify into the first bundle
@@ -57,6 +64,8 @@ export const lazyScreens = {
   LazyPickupAndDropPage,
   LazySeatPlanPage,
   LazyPaymentPlaceholderPage,
+  LazyBookingHistoryPage,
+  LazyBookingHistoryDetailsPage,
   LazyPhotoPage,
   LazyReviews,
   LazyAboutUs,
