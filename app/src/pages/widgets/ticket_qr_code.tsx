@@ -2,6 +2,10 @@
 import qrcode from 'qrcode-generator';
 import styles from './ticket_qr_code.module.css';
 
+// The encoder keeps only each character's low byte unless told otherwise; scanners read UTF-8.
+const utf8 = new TextEncoder();
+qrcode.stringToBytes = (s) => [...utf8.encode(s)];
+
 /** Four modules of blank around the code, as scanners expect. */
 const quietZone = 4;
 
