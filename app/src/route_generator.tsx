@@ -1,7 +1,6 @@
 import type { VNode } from 'preact';
 import type { StripePaymentArguments } from './models/ticket_to_pay';
 import { FindTicketPage } from './pages/booking_process/find_ticket_page';
-import { PlaceholderPage } from './pages/placeholder_page';
 import { RouteErrorPage } from './pages/route_error_page';
 import {
   LazyAboutUs,
@@ -16,18 +15,13 @@ import {
   LazyRegistrationPage,
   LazyReviews,
   LazySeatPlanPage,
+  LazyStripePayment,
   LazySuccessFulPage,
   LazyTermsAndConditionPage,
 } from './pages/screens';
 import { SplashScreen } from './pages/splash_screen/splash_screen';
 
-// Until the card payment screen is built, its placeholder names the ticket it was handed.
-const stripePayment = (args?: StripePaymentArguments) => (
-  <PlaceholderPage
-    title="Stripe Payment"
-    details={args?.ticket && `${args.ticket.booking_id} ${args.ticket.paidamount}`}
-  />
-);
+const stripePayment = (args?: StripePaymentArguments) => <LazyStripePayment {...args} />;
 const seatPlan = () => <LazySeatPlanPage />;
 
 // Names are compared whole and case-sensitively; a Map, so "__proto__" or "toString" are just unknown.
@@ -49,7 +43,7 @@ const routes = new Map<string, (args?: unknown) => VNode>([
   ['/company_question', () => <LazyFAQQuestionPage />],
   ['/dynamic_seat_plan', seatPlan],
   ['/success_ful', () => <LazySuccessFulPage />],
-  // handed by `openStripePayment`, its only opener with arguments
+  // handed by `openStripePayment` with the booking or the ticket to pay
   ['/StripePayment', (args) => stripePayment(args as StripePaymentArguments | undefined)],
 ]);
 

@@ -38,6 +38,11 @@ export const ApiURL = {
   companyFAQGetUrl: entry('/pages/faqpage'),
   companyQuestionGetUrl: entry('/pages/question'),
 
+  /** The app server's own, beside the app's page rather than under the operator's base. */
+  ticketsPayPostUrl(): string {
+    return new URL('app-api/tickets/pay', document.baseURI).href;
+  },
+
   // The trip id comes from a reply: encoded as one path segment, so it can never reach another path.
   seatPlanUrl(tripId: string, journeyDate: string): string {
     return `${ApiURL.seatPlanBaseUrl}tickets/seat/${encodeURIComponent(tripId)}/${encodeURIComponent(journeyDate)}`;

@@ -1,10 +1,24 @@
+import type { TicketBookingBody } from './request_bodies';
+
 /** What the booking history hands the card payment screen: the one unpaid ticket to pay. */
 export interface TicketToPay {
   readonly booking_id: string;
   readonly paidamount: string;
 }
 
-/** The arguments of the route "/StripePayment"; no ticket when opened from the choice of payment. */
+/** What the payment page hands the card payment screen: the checked booking, as unpaid. */
+export interface BookingToPay {
+  readonly body: TicketBookingBody;
+}
+
+/** The arguments of the route "/StripePayment": a ticket from the history, or a booking to make. */
 export interface StripePaymentArguments {
   readonly ticket?: TicketToPay;
+  readonly booking?: BookingToPay;
+}
+
+/** A ticket paid from the history: the ticket and the confirmed payment. */
+export interface TicketPayBody {
+  booking_id: string;
+  payment_id: string;
 }

@@ -33,6 +33,9 @@ export const LazyPaymentSystemPage = lazyScreen(() =>
 export const LazySuccessFulPage = lazyScreen(() =>
   import('./success_page/successful_page').then((m) => m.SuccessFulPage),
 );
+export const LazyStripePayment = lazyScreen(() =>
+  import('./payment_method/stripe_payment').then((m) => m.StripePayment),
+);
 export const LazyBookingHistoryPage = lazyScreen(() =>
   import('./profile_settings/booking_history_page').then((m) => m.BookingHistoryPage),
 );
@@ -67,6 +70,7 @@ export const lazyScreens = {
   LazySeatPlanPage,
   LazyPaymentSystemPage,
   LazySuccessFulPage,
+  LazyStripePayment,
   LazyBookingHistoryPage,
   LazyBookingHistoryDetailsPage,
   LazyPhotoPage,

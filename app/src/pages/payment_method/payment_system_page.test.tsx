@@ -211,32 +211,12 @@ describe('PaymentSystemPage', () => {
     expect(await screen.findByRole('heading', { name: 'Thank You' })).toBeInTheDocument();
   });
 
-  it.each<[string, string | undefined, string]>([
-    ['"Pay Now" with no gateway', undefined, 'Alert/Please choose a payment method'],
-    [
-      'the "Strip" tile',
-      'stripe',
-      'Alert/Card payment is not available yet. Choose "Pay Later" to book now.',
-    ],
-    [
-      'the "PayStack" tile',
-      'paystack',
-      'Alert/Card payment is not available yet. Choose "Pay Later" to book now.',
-    ],
-    [
-      'the "RazorPay" tile',
-      'razorpay',
-      'Alert/Card payment is not available yet. Choose "Pay Later" to book now.',
-    ],
-  ])('%s books nothing and says why', async (_, gateway, notice) => {
+  it('"Pay Now" with no gateway books nothing and says why', async () => {
     const { user, requests } = setup();
     await chooseBothStands(user);
     await screen.findByText('NusratJahan');
-    if (gateway) await user.click(screen.getByRole('radio', { name: gateway }));
-    const tile =
-      { stripe: 'Strip', paystack: 'PayStack', razorpay: 'RazorPay' }[gateway ?? ''] ?? 'Make Payment';
-    await user.click(screen.getByRole('button', { name: tile }));
-    expect(notices()).toEqual([notice]);
+    await user.click(screen.getByRole('button', { name: 'Make Payment' }));
+    expect(notices()).toEqual(['Alert/Please choose a payment method']);
     expect(requests(/tickets\/unpaid/)).toHaveLength(0);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Payment System');
   });

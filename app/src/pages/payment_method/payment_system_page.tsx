@@ -6,6 +6,7 @@ import { useId, useState } from 'preact/hooks';
 import { Icon } from '../../common/icons';
 import { ThemeHelper } from '../../common/theme_helper';
 import { CreateTicketBookingController } from '../../controllers/booking/create_ticket_booking_controller';
+import { CardPaymentController } from '../../controllers/booking/card_payment_controller';
 import { StandDroppingBoardingController } from '../../controllers/booking/stand_dropping_boarding_controller';
 import { useController } from '../../controllers/controller_bindings';
 import { ProfileController } from '../../controllers/profile/profile_controller';
@@ -20,7 +21,7 @@ import { journeyDayOf } from '../booking_process/pickup_and_drop_page';
 import { screen } from '../open_screen';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { CtmTextWithKeyValueIconRowLineWidget } from '../widgets/ctm_text_with_key_value_icon_row_line_widget';
-import { startCardPayment } from './card_payment';
+import { PaymentCheckouts } from './card_payment';
 import { DoubleTick } from './double_tick';
 import styles from './payment_system_page.module.css';
 import {
@@ -30,15 +31,22 @@ import {
   takaText,
 } from './payment_system_page_state';
 
+function toSuccessScreen(bookingId: string | undefined) {
+  appNavigator().pushPageAndRemoveAll(screen('LazySuccessFulPage', { bookingId }));
+}
+
 export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; draft: BookingDraft }) {
   const profile = useController(ProfileController);
   const stands = useController(StandDroppingBoardingController);
   const booking = useController(CreateTicketBookingController);
   const seatPlans = useController(DynamicSeatPlanController);
+  const payments = useController(CardPaymentController);
   const [state] = useState(() => new PaymentSystemPageState(trip, draft));
+  const [checkouts] = useState(() => new PaymentCheckouts(payments, toSuccessScreen));
 
   // Once, as the page is made: the passenger's details afresh, then the stands, boarding first.
   useState(() => {
+    checkouts.setUp();
     profile.onInit();
     loadBoarding();
     loadDropping();
@@ -60,7 +68,7 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
     state.seatTaken.value = undefined;
     const outcome = await booking.creteTicketBookingCTR(body, state.idempotencyKey(body));
     if (outcome.kind === 'accepted') {
-      appNavigator().pushPageAndRemoveAll(screen('LazySuccessFulPage', { bookingId: outcome.bookingId }));
+      toSuccessScreen(outcome.bookingId);
     } else if (outcome.kind === 'refused' && outcome.seatTaken) {
       state.seatTaken.value = outcome.message;
     }
@@ -79,7 +87,7 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
       isLoaded: profile.isLoaded.value,
       profileInfo: profile.profileInfo.value,
     });
-    if (body) void startCardPayment(bottom.gateway, { trip, draft, body });
+    if (body) void checkouts.start(bottom.gateway, { trip, draft, body });
   };
 
   return (

@@ -67,8 +67,10 @@ describe('the booking history screen', () => {
     await screen.findByRole('list');
     await userEvent.click(within(cards()[0] as HTMLElement).getByRole('button', { name: 'Payment' }));
     expect(navigator.top?.name).toBe('/StripePayment');
-    expect(navigator.top?.view.props).toMatchObject({ details: 'PAYME12345 2450.00' });
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Stripe Payment');
+    expect(navigator.top?.view.props).toMatchObject({
+      ticket: { booking_id: 'PAYME12345', paidamount: '2450.00' },
+    });
+    expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent('Stripe Payment');
   });
 
   it('a tap on a card opens its details; back returns to the list as it was', async () => {

@@ -1,0 +1,42 @@
+// The card payment screen: one green "Pay" tile. The road is in StripePaymentState.
+import { useState } from 'preact/hooks';
+import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
+import { CardPaymentController } from '../../controllers/booking/card_payment_controller';
+import { findController, useController } from '../../controllers/controller_bindings';
+import type { StripePaymentArguments } from '../../models/ticket_to_pay';
+import { appNavigator } from '../../platform/navigator';
+import { screen } from '../open_screen';
+import { AppScaffold } from '../widgets/app_scaffold';
+import styles from './stripe_payment.module.css';
+import { StripePaymentState } from './stripe_payment_state';
+
+export function StripePayment(args: StripePaymentArguments) {
+  const payments = useController(CardPaymentController);
+  const [state] = useState(
+    () =>
+      new StripePaymentState(args, payments, {
+        booked: (bookingId) =>
+          appNavigator().pushPageAndRemoveAll(screen('LazySuccessFulPage', { bookingId })),
+        ticketPaid: () => {
+          // back to the history, which shows the ticket as the server has it now
+          findController(BookingHistoryController).bookingHistoryCTR();
+          appNavigator().pop();
+        },
+      }),
+  );
+  const busy = state.busy.value;
+  return (
+    <AppScaffold title="Stripe Payment " back>
+      <div class={styles.body}>
+        <button
+          type="button"
+          class={styles.tile}
+          aria-disabled={busy}
+          onClick={() => void state.makePayment()}
+        >
+          Pay
+        </button>
+      </div>
+    </AppScaffold>
+  );
+}
