@@ -18,6 +18,7 @@ import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { journeyDayOf } from '../booking_process/pickup_and_drop_page';
 import { screen } from '../open_screen';
+import { SuccessFulPage } from '../success_page/successful_page';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { CtmTextWithKeyValueIconRowLineWidget } from '../widgets/ctm_text_with_key_value_icon_row_line_widget';
 import { startCardPayment } from './card_payment';
@@ -60,7 +61,9 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
     state.seatTaken.value = undefined;
     const outcome = await booking.creteTicketBookingCTR(body, state.idempotencyKey(body));
     if (outcome.kind === 'accepted') {
-      appNavigator().pushPageAndRemoveAll(screen('LazySuccessFulPage', { bookingId: outcome.bookingId }));
+      // drawn from this screen's own code: once booked, the passenger's reference must not wait on a
+      // download that a dropped connection could stop
+      appNavigator().pushPageAndRemoveAll(<SuccessFulPage bookingId={outcome.bookingId} />);
     } else if (outcome.kind === 'refused' && outcome.seatTaken) {
       state.seatTaken.value = outcome.message;
     }
