@@ -3,9 +3,9 @@
 // header and this controller's HTTP client, and load with the first payment, not with the app.
 import { signal } from '@preact/signals';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
-import { RestApiStatus } from '../../common/restapi_status';
 import { failureText } from '../../common/errors';
 import { isObject } from '../../common/json_helpers';
+import { RestApiStatus } from '../../common/restapi_status';
 import type { TicketBookingBody } from '../../models/request_bodies';
 import type { TicketToPay } from '../../models/ticket_to_pay';
 import { fetchHttpClient, type HttpClient, type HttpReply } from '../../platform/http';
@@ -71,7 +71,10 @@ export function ticketPayOutcome(reply: HttpReply): Exclude<TicketPayOutcome, { 
   if (ok && typeof data.booking_id === 'string' && (state === 'paid' || state === 'recorded'))
     return { kind: state, bookingId: data.booking_id };
   const message = typeof envelope.message === 'string' && envelope.message !== '' ? envelope.message : '';
-  return { kind: 'refused', message: message || `The ticket payment was refused (HTTP ${reply.statusCode}).` };
+  return {
+    kind: 'refused',
+    message: message || `The ticket payment was refused (HTTP ${reply.statusCode}).`,
+  };
 }
 
 type PaymentsModule = typeof import('../../platform/payments');

@@ -130,6 +130,7 @@ function SeatPlan({
   useEffect(() => animationRepeat(wheel.current), []);
   const layout = trip.tripid === undefined ? [] : seatPlans.planFor(trip.tripid, day);
   const waiting = trip.tripid !== undefined && day !== undefined && seatPlans.isPending(trip.tripid, day);
+  useEffect(() => state.releaseSoldSeats(layout), [state, layout]);
   return (
     <section class={styles.seatBlock} aria-labelledby={heading}>
       <div class={styles.seatHead}>

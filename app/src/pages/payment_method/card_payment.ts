@@ -17,9 +17,9 @@ import {
   EVENT_PAYMENT_SUCCESS,
   type ExternalWalletResponse,
   type GatewayName,
+  PaymentError,
   type PaymentFailureResponse,
   type PaymentSuccessResponse,
-  PaymentError,
   paystackReference,
   type RazorpayClient,
   razorpayErrorText,
@@ -105,7 +105,10 @@ export class PaymentCheckouts {
         return;
       }
       this._showMessage(paystackSucceeded);
-      await this.book(order, response.payment.paydetail, { payment: response.payment, amount: created.amount });
+      await this.book(order, response.payment.paydetail, {
+        payment: response.payment,
+        amount: created.amount,
+      });
     } catch (err) {
       logger.error('Error :', err);
     } finally {

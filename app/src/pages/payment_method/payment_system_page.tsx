@@ -5,8 +5,8 @@ import type { ComponentChildren } from 'preact';
 import { useId, useState } from 'preact/hooks';
 import { Icon } from '../../common/icons';
 import { ThemeHelper } from '../../common/theme_helper';
-import { CreateTicketBookingController } from '../../controllers/booking/create_ticket_booking_controller';
 import { CardPaymentController } from '../../controllers/booking/card_payment_controller';
+import { CreateTicketBookingController } from '../../controllers/booking/create_ticket_booking_controller';
 import { StandDroppingBoardingController } from '../../controllers/booking/stand_dropping_boarding_controller';
 import { useController } from '../../controllers/controller_bindings';
 import { ProfileController } from '../../controllers/profile/profile_controller';
@@ -19,6 +19,7 @@ import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { journeyDayOf } from '../booking_process/pickup_and_drop_page';
 import { screen } from '../open_screen';
+import { SuccessFulPage } from '../success_page/successful_page';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { CtmTextWithKeyValueIconRowLineWidget } from '../widgets/ctm_text_with_key_value_icon_row_line_widget';
 import { PaymentCheckouts } from './card_payment';
@@ -31,8 +32,10 @@ import {
   takaText,
 } from './payment_system_page_state';
 
+// drawn from this screen's own code: once booked (and maybe paid), the passenger's reference must not
+// wait on a download that a dropped connection could stop
 function toSuccessScreen(bookingId: string | undefined) {
-  appNavigator().pushPageAndRemoveAll(screen('LazySuccessFulPage', { bookingId }));
+  appNavigator().pushPageAndRemoveAll(<SuccessFulPage bookingId={bookingId} />);
 }
 
 export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; draft: BookingDraft }) {

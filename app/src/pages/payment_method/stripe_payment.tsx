@@ -5,7 +5,7 @@ import { CardPaymentController } from '../../controllers/booking/card_payment_co
 import { findController, useController } from '../../controllers/controller_bindings';
 import type { StripePaymentArguments } from '../../models/ticket_to_pay';
 import { appNavigator } from '../../platform/navigator';
-import { screen } from '../open_screen';
+import { SuccessFulPage } from '../success_page/successful_page';
 import { AppScaffold } from '../widgets/app_scaffold';
 import styles from './stripe_payment.module.css';
 import { StripePaymentState } from './stripe_payment_state';
@@ -15,8 +15,8 @@ export function StripePayment(args: StripePaymentArguments) {
   const [state] = useState(
     () =>
       new StripePaymentState(args, payments, {
-        booked: (bookingId) =>
-          appNavigator().pushPageAndRemoveAll(screen('LazySuccessFulPage', { bookingId })),
+        // drawn from this screen's own code: a paid booking's reference must not wait on a download
+        booked: (bookingId) => appNavigator().pushPageAndRemoveAll(<SuccessFulPage bookingId={bookingId} />),
         ticketPaid: () => {
           // back to the history, which shows the ticket as the server has it now
           findController(BookingHistoryController).bookingHistoryCTR();
