@@ -73,6 +73,18 @@ describe('the booking history screen', () => {
     expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent('Stripe Payment');
   });
 
+  it('back from the payment screen loads the list again, so a ticket just paid shows as paid', async () => {
+    const { navigator, topHeading } = setup(ok(ticketJson()), ok(ticketJson({ payment_status: 'paid' })));
+    await screen.findByRole('list');
+    await userEvent.click(screen.getByRole('button', { name: 'Payment' }));
+    await waitFor(() => expect(topHeading()).toBe('Stripe Payment'));
+    navigator.pop();
+    await waitFor(() =>
+      expect(screen.getByText(/^Payment Status :/)).toHaveTextContent('Payment Status :paid'),
+    );
+    expect(screen.queryByRole('button', { name: 'Payment' })).toBeNull();
+  });
+
   it('a tap on a card opens its details; back returns to the list as it was', async () => {
     const { navigator, topHeading } = setup(ok(ticketJson({ booking_id: 'OPENME1234' })));
     await screen.findByRole('list');

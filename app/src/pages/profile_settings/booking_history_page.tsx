@@ -1,11 +1,11 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { Icon } from '../../common/icons';
 import { TextStyles, ThemeHelper } from '../../common/theme_helper';
 import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
 import { useController } from '../../controllers/controller_bindings';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
 import { Spinner } from '../../platform/lazy';
-import { appNavigator } from '../../platform/navigator';
+import { appNavigator, useRoute } from '../../platform/navigator';
 import { screen } from '../open_screen';
 import { openStripePayment } from '../payment_method/open_stripe_payment';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
@@ -16,6 +16,7 @@ export function BookingHistoryPage() {
   const history = useController(BookingHistoryController);
   // every opening shows the list as the server has it now
   useState(() => history.historyOpenedCTR());
+  useReloadAfterPayment(history);
   return (
     <AppScaffold
       title="Booking History"
@@ -25,6 +26,22 @@ export function BookingHistoryPage() {
       {_buildBody(history)}
     </AppScaffold>
   );
+}
+
+/** Back from the card payment screen, the list is loaded again, so a ticket just paid shows as paid. */
+function useReloadAfterPayment(history: BookingHistoryController) {
+  const route = useRoute();
+  const stack = appNavigator().stack.value;
+  const at = stack.findIndex((r) => r.id === route?.id);
+  const above = at < 0 ? undefined : stack[at + 1];
+  const paying = useRef(false);
+  useEffect(() => {
+    if (above?.name === '/StripePayment') paying.current = true;
+    else if (above === undefined && paying.current) {
+      paying.current = false;
+      history.bookingHistoryCTR();
+    }
+  });
 }
 
 function _buildBody(history: BookingHistoryController) {

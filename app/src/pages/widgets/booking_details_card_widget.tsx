@@ -73,7 +73,7 @@ export function customTextFormatWithValueRowLine(key: string, value: string | un
   return (
     <p key={key} class={styles.line}>
       <b class={styles.key}>{`${key} : `}</b>
-      <span class={styles.value}>{value ?? ''}</span>
+      {value ?? ''}
     </p>
   );
 }
