@@ -1,9 +1,9 @@
 // The simulated gateways' card sheet: card number, expiry and CVC, checked for completeness here and
 // for everything else by the app server's simulated gateway, whose refusal stays in the sheet.
 
-import { useId, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { CardDetails } from './payment_server';
-import { SheetFrame, sheetStyles as styles, useAttempt } from './sheet';
+import { SheetFrame, sheetStyles as styles, useAttempt, useSheetId } from './sheet';
 
 export interface CardSheetProps {
   title: string;
@@ -33,7 +33,7 @@ export function CardSheet(props: CardSheetProps) {
   const [expiry, setExpiry] = useState('');
   const [cvc, setCvc] = useState('');
   const { busy, error, setError, run } = useAttempt();
-  const ids = { number: useId(), expiry: useId(), cvc: useId() };
+  const ids = { number: useSheetId(), expiry: useSheetId(), cvc: useSheetId() };
   const { wallet } = props;
 
   const submit = () => {

@@ -4,7 +4,7 @@
 
 import type { ComponentChildren, VNode } from 'preact';
 import { render } from 'preact';
-import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { formatAmount } from './money';
 import { trackSheet } from './open_sheets';
 import { CANCELED, PaymentError } from './payment_server';
@@ -57,6 +57,17 @@ export function presentSheet<T>(build: (control: SheetControl<T>) => VNode): Pro
   });
 }
 
+let sheetIds = 0;
+
+/**
+ * An id unique in the document. Preact's useId counts within one render root, and a sheet is a root of
+ * its own: its ids repeated the app's, so its labels named the app's fields and its dialog their words.
+ */
+export function useSheetId(): string {
+  const [id] = useState(() => `payment-sheet-${++sheetIds}`);
+  return id;
+}
+
 export interface SheetFrameProps {
   title: string;
   subtitle?: string;
@@ -73,8 +84,8 @@ export interface SheetFrameProps {
 }
 
 export function SheetFrame(props: SheetFrameProps) {
-  const titleId = useId();
-  const errorId = useId();
+  const titleId = useSheetId();
+  const errorId = useSheetId();
   const box = useRef<HTMLDivElement>(null);
   const { onCancel, busy } = props;
 
