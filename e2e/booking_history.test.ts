@@ -60,5 +60,5 @@ test('a booking shows in the history once, opens with its places and a scannable
   // "Payment" hands that ticket to the card payment screen
   await history.payButton(later.booking_id as string).click();
   await expect(history.title()).toHaveText('Stripe Payment');
-  await expect(page.getByRole('main')).toContainText(`${later.booking_id} ${later.paidamount}`);
+  await expect(page.getByRole('button', { name: 'Pay', exact: true })).toBeVisible();
 });

@@ -8,12 +8,19 @@ type Cell = { seatNumber: string; isReserved: boolean } | null;
 
 /**
  * Books free seats of the first trip between two places on `day` through the operator service,
- * unpaid, as the passenger whose token it is; resolves with the booking the service stored.
+ * unpaid, as the passenger whose token it is (only the seats of `only`, when given); resolves with the
+ * booking the service stored.
  */
 export async function bookUnpaid(
   request: APIRequestContext,
   token: string,
-  { from, to, day, seats = 2 }: { from: string; to: string; day: string; seats?: number },
+  {
+    from,
+    to,
+    day,
+    seats = 2,
+    only,
+  }: { from: string; to: string; day: string; seats?: number; only?: string[] },
 ): Promise<Record<string, string>> {
   const json = async (reply: Promise<{ json(): Promise<unknown> }>) =>
     ((await (await reply).json()) as { data: unknown }).data;
@@ -32,7 +39,9 @@ export async function bookUnpaid(
     .flat()
     .filter((c): c is NonNullable<Cell> => c !== null && !c.isReserved)
     .map((c) => c.seatNumber)
+    .filter((n) => only === undefined || only.includes(n))
     .slice(0, seats);
+  expect(free, 'the seats to book are free').toHaveLength(seats);
   const total = Number(trip.adult_fair) * seats;
   const real = (n: number) => (Number.isInteger(n) ? `${n}.0` : String(n));
   const reply = await request.post(`${API}tickets/unpaid/booking`, {

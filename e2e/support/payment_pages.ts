@@ -1,0 +1,132 @@
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { API, BookingFormPage, PaymentSystemScreen } from './booking_pages';
+import { TripSearchPage } from './trip_pages';
+
+export const DEMO = { email: 'demo@velora.example', password: 'velora-demo-2026' };
+export const CARDS = {
+  good: '4242 4242 4242 4242',
+  declined: '4000 0000 0000 0002',
+};
+
+export type Gateway = 'stripe' | 'paystack' | 'razorpay';
+export const TILES: Record<Gateway, string> = { stripe: 'Strip', paystack: 'PayStack', razorpay: 'RazorPay' };
+export const CREATE_PATHS: Record<Gateway, string> = {
+  stripe: 'app-api/stripe/payment-intents',
+  paystack: 'app-api/paystack/transactions',
+  razorpay: 'app-api/razorpay/orders',
+};
+
+/** Signs the demo passenger in through the service, keeps the token where the app looks, and returns it. */
+export async function signIn(page: Page): Promise<string> {
+  let token: unknown;
+  // the service turns sign-ins away while it hashes others ("busy"): parallel tests take turns
+  for (let attempt = 0; attempt < 20 && typeof token !== 'string'; attempt++) {
+    if (attempt > 0) await page.waitForTimeout(250);
+    const reply = await page.request.post(`${API}passangers/login`, {
+      form: { userid: DEMO.email, password: DEMO.password, type: 'email' },
+    });
+    token = (await reply.json()).data;
+  }
+  if (typeof token !== 'string') throw new Error('the demo passenger could not sign in');
+  await page.addInitScript((value) => {
+    localStorage.setItem('kv:local_save', JSON.stringify({ token: value }));
+  }, token);
+  return token;
+}
+
+/** The passenger's tickets for `day` as the service has them (other tests book other days meanwhile). */
+export async function tickets(
+  request: APIRequestContext,
+  token: string,
+  day: string,
+): Promise<Record<string, string>[]> {
+  const reply = await request.get(`${API}passangers/tickets`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const all = (await reply.json()).data as Record<string, string>[];
+  return all.filter((t) => t.journeydata?.startsWith(day));
+}
+
+/** Every console line of the page, to check that none carries a secret. */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (msg) => lines.push(msg.text()));
+  return lines;
+}
+
+/** The payment page, from the trip search: the first trip Dhaka → Chattogram, one adult on a free seat. */
+export async function toPaymentPage(
+  page: Page,
+  day: string,
+): Promise<{ seat: string; payment: PaymentScreens }> {
+  await page.goto('./');
+  const search = new TripSearchPage(page);
+  await search.waitForTripSearch('Velora Express');
+  const list = await search.search('Dhaka', 'Chattogram', day);
+  await list.button(0, 'Book Now').click();
+  const form = new BookingFormPage(page);
+  await expect(form.title()).toHaveText('Pickup And Drop');
+  await expect(form.seats().first()).toBeVisible();
+  const labels = await form.seatLabels();
+  const seat = (labels.find((l) => l.endsWith(', free')) as string).slice(5, -6);
+  await form.seat(seat).click();
+  await form.count('Adult').fill('1');
+  await form.proccessToBook();
+  const payment = new PaymentScreens(page);
+  await expect(payment.title()).toHaveText('Payment System');
+  await expect(payment.travelDetails()).toContainText(DEMO.email);
+  await payment.chooseStands();
+  return { seat, payment };
+}
+
+/** The payment page's gateways, the card payment screen and the checkout sheet. */
+export class PaymentScreens extends PaymentSystemScreen {
+  async chooseGateway(gateway: Gateway) {
+    await this.page.getByRole('radio', { name: gateway, exact: true }).check();
+  }
+
+  tile(gateway: Gateway) {
+    return this.page.getByRole('button', { name: TILES[gateway], exact: true });
+  }
+
+  payTile() {
+    return this.page.getByRole('button', { name: 'Pay', exact: true });
+  }
+
+  /** Starts the gateway's checkout from the page: Stripe through its own screen's "Pay" tile. */
+  async startCheckout(gateway: Gateway) {
+    await this.chooseGateway(gateway);
+    await this.tile(gateway).click();
+    if (gateway === 'stripe') {
+      await expect(this.title()).toHaveText('Stripe Payment');
+      await this.payTile().click();
+    }
+  }
+
+  /** The checkout sheet (the progress dialog is a dialog too, without card fields). */
+  sheet() {
+    return this.page.getByRole('dialog').filter({ has: this.page.getByLabel('Card number') });
+  }
+
+  async fillCard(number: string) {
+    const sheet = this.sheet();
+    await sheet.getByLabel('Card number').fill(number);
+    await sheet.getByLabel('Expiry (MM/YY)').fill('12/34');
+    await sheet.getByLabel('CVC').fill('123');
+  }
+
+  async submitCard() {
+    await this.sheet()
+      .getByRole('button', { name: /^Pay [A-Z]{3} / })
+      .click();
+  }
+
+  sheetError() {
+    return this.sheet().getByRole('alert');
+  }
+
+  async cancelSheet() {
+    await this.sheet().getByRole('button', { name: 'Cancel' }).click();
+    await expect(this.sheet()).toHaveCount(0);
+  }
+}
