@@ -7,6 +7,7 @@ import { lazyScreens } from './pages/screens';
 import { defaultInstallSettings, setInstallSettings } from './platform/install_settings';
 import { resetContainersForTests } from './platform/kv_store';
 import { noticeCenter } from './platform/notices';
+import { closePaymentSheets } from './platform/payments/open_sheets';
 import { registry } from './platform/registry';
 
 export const testBaseUrl = 'https://operator.test/backend/modules/api/v1/';
@@ -35,6 +36,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // a sheet is a render root of its own, which cleanup() does not know
+  closePaymentSheets();
   cleanup();
   registry.reset();
   WebConfig.reset();
