@@ -1,0 +1,176 @@
+import { screen, waitFor } from '@testing-library/preact';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
+import { CardPaymentController } from '../../controllers/booking/card_payment_controller';
+import { DBHelper01 } from '../../local_store/db_helper_local';
+import type { TicketBookingBody } from '../../models/request_bodies';
+import type { StripePaymentArguments } from '../../models/ticket_to_pay';
+import { type FakeAnswer, FakeHttpClient, type RecordedRequest } from '../../platform/fake_http';
+import { noticeCenter } from '../../platform/notices';
+import { bodyOf, fakePaymentServer, refused } from '../../platform/payments/fake_payment_server';
+import { registry } from '../../platform/registry';
+import { renderStack } from '../../test_support/app_harness';
+import { envelope } from '../../test_support/trip_fixtures';
+import { StripePayment } from './stripe_payment';
+import { StripePaymentState } from './stripe_payment_state';
+
+const body = {
+  login_email: 'nusrat@example.com',
+  trip_id: '7',
+  totalprice: '850.0',
+  grandtotal: '850.0',
+  payment_status: 'unpaid',
+  paydetail: 'details',
+  seatnumbers: '["A1"]',
+} as TicketBookingBody;
+const fromBooking: StripePaymentArguments = { booking: { body } };
+const fromHistory: StripePaymentArguments = { ticket: { booking_id: 'PAYME12345', paidamount: '850.00' } };
+const accepted = envelope({ booking_id: 'K7QX2M9PRT', payment_status: 'paid' });
+const notices = () => noticeCenter.toasts.value.map((t) => `${t.title}/${t.message}`);
+
+function setup(
+  args: StripePaymentArguments,
+  answers: { create?: FakeAnswer; booking?: FakeAnswer; ticketPay?: FakeAnswer } = {},
+) {
+  const http = new FakeHttpClient();
+  if (answers.create) http.route(/app-api\/stripe\/payment-intents$/, answers.create);
+  // the app server's gateway endpoints, as its simulated gateway answers them
+  const gateway = fakePaymentServer().http;
+  http
+    .route(/app-api\/(stripe|simulated|payments)\//, (r) =>
+      gateway.post(r.url, { headers: r.headers, body: r.body as string }),
+    )
+    .route(/tickets\/unpaid\/booking$/, answers.booking ?? accepted)
+    .route(
+      /app-api\/tickets\/pay$/,
+      answers.ticketPay ?? envelope({ booking_id: 'PAYME12345', payment_status: 'paid' }),
+    )
+    .route(/passangers\/tickets$/, envelope([]));
+  registry.put(new CardPaymentController(http));
+  // the history under this screen, loaded once already
+  registry.put(new BookingHistoryController(http));
+  const stack = renderStack(<h1>Booking History</h1>);
+  stack.navigator.push(<StripePayment {...args} />);
+  const all = () => http.requests.map((r) => new URL(r.url).pathname.split('/').slice(-2).join('/'));
+  const paths = () => all().filter((p) => p !== 'passangers/tickets');
+  return { http, all, paths, user: userEvent.setup(), ...stack };
+}
+
+async function payWith(user: ReturnType<typeof userEvent.setup>, card: string) {
+  await user.click(await screen.findByRole('button', { name: 'Pay' }));
+  await screen.findByRole('dialog', { name: 'Velora' });
+  await user.type(screen.getByLabelText('Card number'), card);
+  await user.type(screen.getByLabelText('Expiry (MM/YY)'), '12/34');
+  await user.type(screen.getByLabelText('CVC'), '123');
+  await user.click(screen.getByRole('button', { name: 'Pay BDT 850.00' }));
+}
+
+beforeEach(() => new DBHelper01().setStore('tok-1'));
+
+describe('StripePayment', () => {
+  it('from a booking: "paid successfully", then the paid booking ends on the success screen', async () => {
+    const { http, paths, user, navigator, topHeading } = setup(fromBooking);
+    await waitFor(() => expect(topHeading()).toBe('Stripe Payment '));
+    await payWith(user, '4242 4242 4242 4242');
+    expect(await screen.findByRole('heading', { name: 'Thank You' })).toBeInTheDocument();
+    expect(screen.getByText('K7QX2M9PRT')).toBeInTheDocument();
+    expect(navigator.stack.value).toHaveLength(1);
+    expect(noticeCenter.messageBar.value?.text).toBe('paid successfully');
+    expect(notices()).toEqual(['/Booking has successful']);
+    expect(paths()).toEqual([
+      'stripe/payment-intents',
+      'simulated/checkout',
+      'payments/confirm',
+      'unpaid/booking',
+    ]);
+    const [create, , , booking] = http.requests.filter((r) => !r.url.endsWith('passangers/tickets'));
+    expect(bodyOf(create as RecordedRequest)).toEqual({ draft: body });
+    expect(booking?.body).toEqual({ ...body, payment_status: 'paid', paydetail: 'stripe:pi_1' });
+    for (const r of http.requests) expect(r.headers?.Authorization).toBe('Bearer tok-1');
+  });
+
+  it('a declined card stays in the sheet; closing it adds nothing, and "Pay" again is a new intent', async () => {
+    const { paths, user, topHeading } = setup(fromBooking);
+    await payWith(user, '4000 0000 0000 0002');
+    expect(await screen.findByText('Your card was declined.')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(notices()).toEqual([]);
+    expect(noticeCenter.messageBar.value).toBeNull();
+    expect(topHeading()).toBe('Stripe Payment ');
+    await user.click(screen.getByRole('button', { name: 'Pay' }));
+    await screen.findByRole('dialog', { name: 'Velora' });
+    expect(paths().filter((p) => p === 'stripe/payment-intents')).toHaveLength(2);
+    expect(paths()).not.toContain('unpaid/booking');
+  });
+
+  it('a paid booking refused meanwhile says its refund, and the screen stays', async () => {
+    const { user, topHeading } = setup(fromBooking, {
+      booking: FakeHttpClient.reply(
+        { status: 'error', response: 409, message: 'Seat A1 is already booked', refunded: true },
+        409,
+      ),
+    });
+    await payWith(user, '4242 4242 4242 4242');
+    await waitFor(() =>
+      expect(notices()).toEqual(['Alert/Seat A1 is already booked Your payment of 850.0 has been refunded.']),
+    );
+    expect(topHeading()).toBe('Stripe Payment ');
+    expect(screen.getByRole('button', { name: 'Pay' })).toBeInTheDocument();
+  });
+
+  it('an intent the app server could not create: its words in an "Alert", and no sheet', async () => {
+    const { user, paths } = setup(fromBooking, {
+      create: refused(502, undefined, 'The payment service did not answer. Nothing was charged.'),
+    });
+    await user.click(await screen.findByRole('button', { name: 'Pay' }));
+    await waitFor(() =>
+      expect(notices()).toEqual(['Alert/The payment service did not answer. Nothing was charged.']),
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(paths()).toEqual(['stripe/payment-intents']);
+  });
+
+  it('a second tap while the first attempt runs creates no second intent', async () => {
+    const { user, paths } = setup(fromBooking);
+    const pay = await screen.findByRole('button', { name: 'Pay' });
+    await user.click(pay);
+    await user.click(pay);
+    await screen.findByRole('dialog', { name: 'Velora' });
+    expect(paths()).toEqual(['stripe/payment-intents']);
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    ['paid', envelope({ booking_id: 'PAYME12345', payment_status: 'paid' }), '/Your ticket is paid'],
+    [
+      'recorded',
+      envelope({ booking_id: 'PAYME12345', payment_status: 'recorded' }),
+      '/Payment received; the operator will confirm your ticket',
+    ],
+  ])('from the history, %s: back on the history, loaded afresh', async (_, ticketPay, notice) => {
+    const { all, paths, http, user, topHeading } = setup(fromHistory, { ticketPay });
+    await payWith(user, '4242 4242 4242 4242');
+    await waitFor(() => expect(topHeading()).toBe('Booking History'));
+    expect(notices()).toEqual([notice]);
+    const create = http.requests.find((r) => r.url.endsWith('payment-intents'));
+    expect(bodyOf(create as RecordedRequest)).toEqual({ booking_id: 'PAYME12345' });
+    expect(paths().at(-1)).toBe('tickets/pay');
+    expect(all().slice(-2)).toEqual(['tickets/pay', 'passangers/tickets']);
+  });
+});
+
+describe('StripePaymentState.calculateAmount', () => {
+  it.each<[string, StripePaymentArguments, string]>([
+    ['a booking', fromBooking, '85000'],
+    ['a ticket', { ticket: { booking_id: 'X', paidamount: '1000.50' } }, '100050'],
+    ['a ticket with no amount', { ticket: { booking_id: 'X', paidamount: '' } }, ''],
+    ['nothing', {}, ''],
+  ])('%s', (_, args, amount) => {
+    const state = new StripePaymentState(args, new CardPaymentController(new FakeHttpClient()), {
+      booked: () => {},
+      ticketPaid: () => {},
+    });
+    expect(state.calculateAmount()).toBe(amount);
+  });
+});
