@@ -33,14 +33,8 @@ function setup(
   args: StripePaymentArguments,
   answers: { create?: FakeAnswer; booking?: FakeAnswer; ticketPay?: FakeAnswer } = {},
 ) {
-  const http = new FakeHttpClient();
-  if (answers.create) http.route(/app-api\/stripe\/payment-intents$/, answers.create);
-  // the app server's gateway endpoints, as its simulated gateway answers them
-  const gateway = fakePaymentServer().http;
+  const { http } = fakePaymentServer(undefined, undefined, answers.create);
   http
-    .route(/app-api\/(stripe|simulated|payments)\//, (r) =>
-      gateway.post(r.url, { headers: r.headers, body: r.body as string }),
-    )
     .route(/tickets\/unpaid\/booking$/, answers.booking ?? accepted)
     .route(
       /app-api\/tickets\/pay$/,

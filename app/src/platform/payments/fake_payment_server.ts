@@ -14,9 +14,12 @@ const REFERENCES = { stripe: 'pi_1', paystack: 'ChargedFromAndroid_1734690000000
 export function fakePaymentServer(
   checkout?: (body: Record<string, string>) => FakeAnswer,
   confirm: FakeAnswer = ok({ state: 'succeeded' }),
+  /** every create call's answer, in place of the created payment */
+  create?: FakeAnswer,
 ) {
   const http = new FakeHttpClient();
   const created = (gateway: keyof typeof REFERENCES) => (r: RecordedRequest) =>
+    create ??
     ok({
       payment_id: `p-${gateway}`,
       gateway,
