@@ -1,8 +1,9 @@
 // The simulated gateways' sheets against a scripted app server: what the passenger sees in the sheet,
 // and what each gateway hands back to the screen.
-import { screen, waitFor } from '@testing-library/preact';
+import { render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import axe from 'axe-core';
+import { useId } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeAnswer, FakeHttpClient, RecordedRequest } from '../fake_http';
 import { bodyOf, fakePaymentServer as fakeServer, ok, refused } from './fake_payment_server';
@@ -332,4 +333,24 @@ describe('every sheet', () => {
     const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   });
+});
+
+// The sheet is a render root of its own: with Preact's useId its ids were the app's again, so "CVC"
+// labelled the app's field and the dialog was named by the app's words.
+it('names its fields and itself, not the app fields that share a root-relative id', async () => {
+  function AppField() {
+    const id = useId();
+    return (
+      <>
+        <label for={id}>Departure</label>
+        <input id={id} />
+        <p id={useId()}>mm-dd-yyyy</p>
+      </>
+    );
+  }
+  render(<AppField />);
+  await startStripe();
+  const sheet = screen.getByRole('dialog', { name: 'Velora' });
+  for (const label of ['Card number', 'Expiry (MM/YY)', 'CVC'])
+    expect(sheet).toContainElement(screen.getByLabelText(label));
 });
