@@ -1,7 +1,6 @@
 import { screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
 import { CardPaymentController } from '../../controllers/booking/card_payment_controller';
 import { DBHelper01 } from '../../local_store/db_helper_local';
 import type { TicketBookingBody } from '../../models/request_bodies';
@@ -39,16 +38,12 @@ function setup(
     .route(
       /app-api\/tickets\/pay$/,
       answers.ticketPay ?? envelope({ booking_id: 'PAYME12345', payment_status: 'paid' }),
-    )
-    .route(/passangers\/tickets$/, envelope([]));
+    );
   registry.put(new CardPaymentController(http));
-  // the history under this screen, loaded once already
-  registry.put(new BookingHistoryController(http));
   const stack = renderStack(<h1>Booking History</h1>);
   stack.navigator.push(<StripePayment {...args} />);
-  const all = () => http.requests.map((r) => new URL(r.url).pathname.split('/').slice(-2).join('/'));
-  const paths = () => all().filter((p) => p !== 'passangers/tickets');
-  return { http, all, paths, user: userEvent.setup(), ...stack };
+  const paths = () => http.requests.map((r) => new URL(r.url).pathname.split('/').slice(-2).join('/'));
+  return { http, paths, user: userEvent.setup(), ...stack };
 }
 
 async function payWith(user: ReturnType<typeof userEvent.setup>, card: string) {
@@ -78,7 +73,7 @@ describe('StripePayment', () => {
       'payments/confirm',
       'unpaid/booking',
     ]);
-    const [create, , , booking] = http.requests.filter((r) => !r.url.endsWith('passangers/tickets'));
+    const [create, , , booking] = http.requests;
     expect(bodyOf(create as RecordedRequest)).toEqual({ draft: body });
     expect(booking?.body).toEqual({ ...body, payment_status: 'paid', paydetail: 'stripe:pi_1' });
     for (const r of http.requests) expect(r.headers?.Authorization).toBe('Bearer tok-1');
@@ -142,15 +137,14 @@ describe('StripePayment', () => {
       envelope({ booking_id: 'PAYME12345', payment_status: 'recorded' }),
       '/Payment received; the operator will confirm your ticket',
     ],
-  ])('from the history, %s: back on the history, loaded afresh', async (_, ticketPay, notice) => {
-    const { all, paths, http, user, topHeading } = setup(fromHistory, { ticketPay });
+  ])('from the history, %s: back on the history', async (_, ticketPay, notice) => {
+    const { paths, http, user, topHeading } = setup(fromHistory, { ticketPay });
     await payWith(user, '4242 4242 4242 4242');
     await waitFor(() => expect(topHeading()).toBe('Booking History'));
     expect(notices()).toEqual([notice]);
     const create = http.requests.find((r) => r.url.endsWith('payment-intents'));
     expect(bodyOf(create as RecordedRequest)).toEqual({ booking_id: 'PAYME12345' });
     expect(paths().at(-1)).toBe('tickets/pay');
-    expect(all().slice(-2)).toEqual(['tickets/pay', 'passangers/tickets']);
   });
 });
 

@@ -1,8 +1,7 @@
 // The card payment screen: one green "Pay" tile. The road is in StripePaymentState.
 import { useState } from 'preact/hooks';
-import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
 import { CardPaymentController } from '../../controllers/booking/card_payment_controller';
-import { findController, useController } from '../../controllers/controller_bindings';
+import { useController } from '../../controllers/controller_bindings';
 import type { StripePaymentArguments } from '../../models/ticket_to_pay';
 import { appNavigator } from '../../platform/navigator';
 import { SuccessFulPage } from '../success_page/successful_page';
@@ -17,11 +16,8 @@ export function StripePayment(args: StripePaymentArguments) {
       new StripePaymentState(args, payments, {
         // drawn from this screen's own code: a paid booking's reference must not wait on a download
         booked: (bookingId) => appNavigator().pushPageAndRemoveAll(<SuccessFulPage bookingId={bookingId} />),
-        ticketPaid: () => {
-          // back to the history, which shows the ticket as the server has it now
-          findController(BookingHistoryController).bookingHistoryCTR();
-          appNavigator().pop();
-        },
+        // back to the history, which loads the list again and shows the ticket paid
+        ticketPaid: () => appNavigator().pop(),
       }),
   );
   const busy = state.busy.value;

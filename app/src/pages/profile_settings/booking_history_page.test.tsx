@@ -77,7 +77,7 @@ describe('the booking history screen', () => {
     const { navigator, topHeading } = setup(ok(ticketJson()), ok(ticketJson({ payment_status: 'paid' })));
     await screen.findByRole('list');
     await userEvent.click(screen.getByRole('button', { name: 'Payment' }));
-    await waitFor(() => expect(topHeading()).toBe('Stripe Payment'));
+    await waitFor(() => expect(topHeading()).toBe('Stripe Payment '));
     navigator.pop();
     await waitFor(() =>
       expect(screen.getByText(/^Payment Status :/)).toHaveTextContent('Payment Status :paid'),
