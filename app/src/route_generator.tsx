@@ -14,6 +14,7 @@ import {
   LazyRegistrationPage,
   LazyReviews,
   LazySeatPlanPage,
+  LazySuccessFulPage,
   LazyTermsAndConditionPage,
 } from './pages/screens';
 import { SplashScreen } from './pages/splash_screen/splash_screen';
@@ -39,7 +40,7 @@ const routes = new Map<string, () => VNode>([
   ['/company_faq', () => <LazyFAQPage />],
   ['/company_question', () => <LazyFAQQuestionPage />],
   ['/dynamic_seat_plan', seatPlan],
-  ['/success_ful', placeholder('Booking Successful')],
+  ['/success_ful', () => <LazySuccessFulPage />],
   ['/StripePayment', placeholder('Stripe Payment')],
 ]);
 

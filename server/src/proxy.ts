@@ -5,7 +5,8 @@ import { refuse } from './operator/envelope.js';
 import { API_PREFIX, SEAT_PLAN_PREFIX } from './operator/index.js';
 
 export const PROXY_BODY_LIMIT = 1024 * 1024;
-const FORWARDED_HEADERS = ['content-type', 'accept', 'authorization'] as const;
+// the booking's Idempotency-Key too, so a repeated booking reaches the operator as a repeat
+const FORWARDED_HEADERS = ['content-type', 'accept', 'authorization', 'idempotency-key'] as const;
 
 export interface ProxyOptions {
   /** The operator's origin; the request path is appended unchanged. */

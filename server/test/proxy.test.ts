@@ -64,7 +64,7 @@ async function proxyTo(operator: string, seatPlan: string) {
 }
 
 describe('proxy mode', () => {
-  it('forwards method, path with its double slash, query and the three headers', async () => {
+  it('forwards method, path with its double slash, query and the four headers', async () => {
     const { origin, seen } = await startUpstream();
     const app = await proxyTo(origin, origin);
     const reply = await app.inject({
@@ -73,6 +73,7 @@ describe('proxy mode', () => {
         'content-type': 'application/json',
         accept: 'application/json',
         authorization: 'Bearer abc',
+        'idempotency-key': 'k-1',
         cookie: 'session=1',
         'x-forwarded-for': '10.1.1.1',
       },
@@ -85,6 +86,7 @@ describe('proxy mode', () => {
       'content-type': 'application/json',
       accept: 'application/json',
       authorization: 'Bearer abc',
+      'idempotency-key': 'k-1',
     });
     expect(seen[0]?.headers.cookie).toBeUndefined();
     // the client's own header is not believed without TRUST_PROXY; the socket's address is sent

@@ -27,9 +27,11 @@ export const LazyPickupAndDropPage = lazyScreen(() =>
 export const LazySeatPlanPage = lazyScreen(() =>
   import('./booking_process/seat_plan_page').then((m) => m.SeatPlanPage),
 );
-// stands in for the payment page until it is built
-export const LazyPaymentPlaceholderPage = lazyScreen(() =>
-  import('./payment_method/payment_placeholder_page').then((m) => m.PaymentPlaceholderPage),
+export const LazyPaymentSystemPage = lazyScreen(() =>
+  import('./payment_method/payment_system_page').then((m) => m.PaymentSystemPage),
+);
+export const LazySuccessFulPage = lazyScreen(() =>
+  import('./success_page/successful_page').then((m) => m.SuccessFulPage),
 );
 export const LazyPhotoPage = lazyScreen(() => import('./photos_section/photo_page').then((m) => m.PhotoPage));
 export const LazyReviews = lazyScreen(() => import('./review_section/reviews').then((m) => m.Reviews));
@@ -56,7 +58,8 @@ export const lazyScreens = {
   LazyBookingNowPage,
   LazyPickupAndDropPage,
   LazySeatPlanPage,
-  LazyPaymentPlaceholderPage,
+  LazyPaymentSystemPage,
+  LazySuccessFulPage,
   LazyPhotoPage,
   LazyReviews,
   LazyAboutUs,
