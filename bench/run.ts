@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from '@playwright/test';
 import { type StaticServer, serveStatic } from '../test_servers/static_server';
+import { bookingRoad } from './booking_road';
 import { firstScreenSize } from './first_screen_size';
 import { type AppServer, startAppServer } from './lib/app_server';
 import { ChromiumNotFound, findChromium, launchChromium } from './lib/chromium';
@@ -20,6 +21,7 @@ const MEASUREMENTS: readonly Measurement[] = [
   firstScreenSize,
   loadTimes,
   seatTap,
+  bookingRoad,
   tripCards300,
   seatPlanRequestsPerSearch,
   serverLoad,

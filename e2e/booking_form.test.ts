@@ -3,7 +3,7 @@ import {
   API,
   BookingFormPage,
   dayAhead,
-  PaymentScreen,
+  PaymentSystemScreen,
   scriptSeatPlans,
   signInAsDemo,
 } from './support/booking_pages';
@@ -84,19 +84,9 @@ test('signed in: Book Now on a trip shows that trip plan, and two seats for 1 ad
   await form.expectAccessible('booking form');
 
   await form.proccessToBook();
-  const payment = new PaymentScreen(page);
+  const payment = new PaymentSystemScreen(page);
   await expect(payment.title()).toHaveText('Payment System');
-  expect(Object.entries(await payment.draft())).toEqual([
-    ['aseat', '1'],
-    ['cseat', '1'],
-    ['spseat', '0'],
-    ['vehicle_id', trip.vehicle_id],
-    ['seatnumbers', JSON.stringify([first, second])],
-    ['totalseat', '2'],
-    ['partialpay', '0'],
-    ['totalprice', total],
-  ]);
-  await payment.expectAccessible('payment placeholder');
+  await expect(payment.fareRow('Base Fare')).toHaveText(`Base Fare : ৳ ${total}`);
 
   // back on the booking page its choices are as they were
   await page.goBack();

@@ -16,11 +16,11 @@ import {
   LazyRegistrationPage,
   LazyReviews,
   LazySeatPlanPage,
+  LazySuccessFulPage,
   LazyTermsAndConditionPage,
 } from './pages/screens';
 import { SplashScreen } from './pages/splash_screen/splash_screen';
 
-const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
 // Until the card payment screen is built, its placeholder names the ticket it was handed.
 const stripePayment = (args?: StripePaymentArguments) => (
   <PlaceholderPage
@@ -48,7 +48,7 @@ const routes = new Map<string, (args?: unknown) => VNode>([
   ['/company_faq', () => <LazyFAQPage />],
   ['/company_question', () => <LazyFAQQuestionPage />],
   ['/dynamic_seat_plan', seatPlan],
-  ['/success_ful', placeholder('Booking Successful')],
+  ['/success_ful', () => <LazySuccessFulPage />],
   // handed by `openStripePayment`, its only opener with arguments
   ['/StripePayment', (args) => stripePayment(args as StripePaymentArguments | undefined)],
 ]);

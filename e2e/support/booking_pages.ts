@@ -81,13 +81,42 @@ export class BookingFormPage extends AppPage {
   }
 }
 
-/** The screen that receives the trip and the draft. */
-export class PaymentScreen extends AppPage {
-  async draft(): Promise<Record<string, string>> {
-    const rows = this.page.getByRole('region', { name: 'Booking draft' }).locator('dl > div');
-    const pairs = await rows.evaluateAll((divs) =>
-      divs.map((d) => [d.querySelector('dt')?.textContent ?? '', d.querySelector('dd')?.textContent ?? '']),
-    );
-    return Object.fromEntries(pairs);
+/** The payment page: travel details, stands, fare summary, payment choice and the bottom button. */
+export class PaymentSystemScreen extends AppPage {
+  travelDetails() {
+    return this.page.getByRole('region', { name: 'Travel Details' });
+  }
+
+  stands(point: 'Boarding point' | 'Dropping point') {
+    return this.page.getByRole('radiogroup', { name: point }).getByRole('radio');
+  }
+
+  fareRow(label: string) {
+    return this.page.getByRole('region', { name: 'Fare Summery' }).locator('p').filter({ hasText: label });
+  }
+
+  async payLater() {
+    await this.page.getByRole('radio', { name: 'Pay Later' }).check();
+  }
+
+  bookButton() {
+    return this.page.getByRole('button', { name: 'Book your Ticket' });
+  }
+
+  /** Chooses the first stand of each list, once the lists are there. */
+  async chooseStands() {
+    await this.stands('Boarding point').first().check();
+    await this.stands('Dropping point').first().check();
+  }
+}
+
+/** The screen after an accepted booking; it has no title bar. */
+export class SuccessScreen extends AppPage {
+  heading() {
+    return this.page.getByRole('heading', { level: 1, name: 'Thank You' });
+  }
+
+  bookingId() {
+    return this.page.getByRole('definition');
   }
 }

@@ -3,6 +3,7 @@
 // drive it with inject().
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -15,14 +16,23 @@ import Fastify, {
 } from 'fastify';
 import { appConfig } from './config_json.js';
 import type { Db } from './db/open.js';
-import { loggerOptions } from './logger.js';
+import { loggerOptions, RequestLog } from './logger.js';
+import { logoutRoute } from './logout_route.js';
+import type { AuthLimits } from './operator/auth_routes.js';
 import { refuse } from './operator/envelope.js';
 import { API_PREFIX, operatorService, SEAT_PLAN_PREFIX, seatPlanService } from './operator/index.js';
+import { installPayments, type PaymentsOptions } from './payments/index.js';
 import { proxyRoutes } from './proxy.js';
-import { contentSecurityPolicy, securityHeaders } from './security.js';
+import {
+  API_CONTENT_SECURITY_POLICY,
+  contentSecurityPolicy,
+  isPassengerPath,
+  securityHeaders,
+} from './security.js';
 import type { Settings } from './settings.js';
 
 export const API_BODY_LIMIT = 64 * 1024;
+export const COMPRESS_THRESHOLD = 1024;
 
 export interface ServerOptions {
   settings: Settings;
@@ -32,7 +42,31 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Proxy mode's HTTP client, replaceable in tests. */
   fetchImpl?: typeof fetch;
+  /** The payment service's rate limits and clock, replaceable in tests. */
+  payments?: Pick<PaymentsOptions, 'limits' | 'now'>;
+  /** Sign-in limits of the reference service; tests lower them. */
+  authLimits?: AuthLimits;
+  /** Connection timeouts; tests shorten them. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** The whole request, body included, must have arrived within this. */
+  requestMs: number;
+  /** The request line and headers must have arrived within this. */
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
+  /** How often Node looks for requests over their time. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 10_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 1_000,
+};
 
 const NOT_BUILT_MESSAGE =
   'The passenger app is not built yet.\n\nRun `npm run build` (or `npm start`, which builds it), then reload this page.\n';
@@ -41,6 +75,16 @@ const API_PATH = /^\/(backend|seat-plan|app-api)\//;
 
 /** Vite names bundle files "name-<hash>.ext"; those never change, other files may. */
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+function trustProxyOption(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  // a hop count as a function: the typings only name the other forms
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
+
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
 
 function readIfExists(file: string): string | undefined {
   try {
@@ -54,7 +98,7 @@ function readIfExists(file: string): string | undefined {
 function clientError(error: FastifyError): { status: number; message: string } {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 400, message: 'The request body is too large' };
+      return { status: 413, message: 'The request is too large' };
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return { status: 400, message: 'The request body is not valid JSON' };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -71,17 +115,36 @@ function clientError(error: FastifyError): { status: number; message: string } {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { settings } = options;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
-    logger: options.logger ?? loggerOptions(),
+    logger: options.logger ?? loggerOptions({ format: settings.logFormat }),
+    logController: new RequestLog(),
     bodyLimit: API_BODY_LIMIT,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    // Fastify's defaults let a client that sends a byte now and then hold a connection for ever.
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     // The protocol has paths with "//" before "pages"; they must reach their own routes as sent.
     routerOptions: { ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
   });
 
   const indexFile = path.join(settings.appDist, 'index.html');
-  const headers = securityHeaders(contentSecurityPolicy(readIfExists(indexFile), settings.gateways));
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(headers);
+  const headers = securityHeaders(
+    contentSecurityPolicy(readIfExists(indexFile), settings.gateways),
+    settings.gateways,
+  );
+  const apiHeaders = { ...headers, 'content-security-policy': API_CONTENT_SECURITY_POLICY };
+  app.addHook('onSend', async (request, reply, payload) => {
+    const pathname = pathOf(request.url);
+    if (!API_PATH.test(pathname)) {
+      reply.headers(headers);
+      return payload;
+    }
+    reply.headers(apiHeaders);
+    if (isPassengerPath(pathname) || request.headers.authorization !== undefined) {
+      reply.header('cache-control', 'no-store');
+    }
     return payload;
   });
 
@@ -96,7 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0] ?? '';
+    const pathname = pathOf(request.url);
     if (API_PATH.test(pathname)) {
       return refuse(reply, 404, `No such endpoint: ${request.method} ${pathname.slice(0, 200)}`);
     }
@@ -104,6 +167,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(formbody, { bodyLimit: API_BODY_LIMIT });
+  // API replies of 1 KB or more (trip lists, the country list); the app's files have .br and .gz
+  // twins already, which @fastify/static sends as they are.
+  await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
   // Off by default; sign-in and other sensitive routes set their own limits.
   await app.register(rateLimit, { global: false });
 
@@ -121,7 +187,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // the build writes .br and .gz twins of every text file; no compression work per request
       preCompressed: true,
       setHeaders: (reply, file) => {
-        const relative = path.relative(settings.appDist, file).split(path.sep).join('/');
+        // the twin's name (".br", ".gz") is what arrives here when a precompressed file is sent
+        const relative = path
+          .relative(settings.appDist, file)
+          .split(path.sep)
+          .join('/')
+          .replace(/\.(br|gz)$/, '');
         reply.header(
           'cache-control',
           HASHED_ASSET.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',
@@ -143,12 +214,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // API paths without a route of their own end here, never in the static files.
   const apiNotFound = (_request: FastifyRequest, reply: FastifyReply) => reply.callNotFound();
   app.all('/app-api/*', apiNotFound);
+  // Before the operator's routes, so that paid bookings are checked in both modes.
+  const payments = await installPayments(app, {
+    settings,
+    db: options.db,
+    fetchImpl: options.fetchImpl,
+    ...options.payments,
+  });
 
   if (settings.mode === 'demo') {
     const db = options.db;
     if (db === undefined) throw new Error('Demo mode needs the operator database');
-    await app.register(operatorService, { prefix: API_PREFIX, db });
+    await app.register(operatorService, {
+      prefix: API_PREFIX,
+      db,
+      authLimits: options.authLimits,
+      verifyPaidBooking: payments.verifyPaidBooking,
+    });
     await app.register(seatPlanService, { prefix: SEAT_PLAN_PREFIX, db });
+    logoutRoute(app, db);
     app.all(`${API_PREFIX}/*`, apiNotFound);
     app.all(`${SEAT_PLAN_PREFIX}/*`, apiNotFound);
   } else {

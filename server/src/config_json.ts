@@ -4,6 +4,7 @@ import { API_PREFIX, SEAT_PLAN_PREFIX } from './operator/index.js';
 import type { Settings } from './settings.js';
 
 export const PAYMENT_INTENT_PATH = 'app-api/stripe/payment-intents';
+export const LOGOUT_URL = 'app-api/logout';
 
 export interface AppConfig {
   baseUrl: string;
@@ -13,6 +14,8 @@ export interface AppConfig {
   stripePublishableKey?: string;
   stripeMerchantDisplayName?: string;
   paymentIntentUrl: string;
+  /** Where the app revokes its token at logout; absent when the operator's service owns the tokens. */
+  logoutUrl?: string;
   paystackPublicKey?: string;
   payerEmail?: string;
   razorpayKeyId?: string;
@@ -31,6 +34,7 @@ export function appConfig(settings: Settings): AppConfig {
     stripePublishableKey: settings.stripePublishableKey,
     stripeMerchantDisplayName: settings.stripeMerchantDisplayName,
     paymentIntentUrl: PAYMENT_INTENT_PATH,
+    logoutUrl: settings.mode === 'demo' ? LOGOUT_URL : undefined,
     paystackPublicKey: settings.paystackPublicKey,
     payerEmail: settings.payerEmail,
     razorpayKeyId: settings.razorpayKeyId,

@@ -1,28 +1,67 @@
-// One logger for the whole server. Request lines carry method, path and status only; anything that
-// might hold a credential is censored before a line is written.
-import type { FastifyServerOptions } from 'fastify';
+// One logger for the whole server. A request is one line when it completes: method, path without
+// its query (a token in a URL once reached the log), status and time. Anything that might hold a
+// credential is censored before a line is written. On a terminal the lines are short text for
+// people; elsewhere (or with LOG_FORMAT=json) they are JSON lines for a log collector.
+import type { Writable } from 'node:stream';
+import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
+import type { LogFormat } from './settings.js';
 
-export const REDACTED_PATHS = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
+/** Members whose value is never written, at any depth, whatever their capitals. */
+export const SECRET_KEYS = new Set([
   'authorization',
+  'cookie',
   'password',
   'repassword',
   'token',
   'secret',
   'key',
   'client_secret',
-  '*.authorization',
-  '*.password',
-  '*.repassword',
-  '*.token',
-  '*.secret',
-  '*.key',
-  '*.client_secret',
-  '*.stripeSecretKey',
-  '*.demoPassengerPassword',
-];
+  'stripesecretkey',
+  'paystacksecretkey',
+  'razorpaykeysecret',
+  'simulatedgatewaysecret',
+  'signature',
+  'demopassengerpassword',
+]);
+
+const CENSORED = '[redacted]';
+
+function isPlain(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * The object with every secret member censored; the same object when it has none, so the one-line
+ * request record costs four lookups. pino's path-based redaction did the same at a dozen µs a line,
+ * as much as the rest of the request's logging together.
+ */
+export function censor(value: unknown, depth = 0): unknown {
+  if (typeof value !== 'object' || value === null || depth > 4) return value;
+  if (Array.isArray(value)) {
+    let out: unknown[] | undefined;
+    value.forEach((item, i) => {
+      const censored = censor(item, depth + 1);
+      if (censored !== item) {
+        out ??= [...value];
+        out[i] = censored;
+      }
+    });
+    return out ?? value;
+  }
+  // an Error, a request or a reply goes to its own serializer, which writes none of them
+  if (!isPlain(value)) return value;
+  let out: Record<string, unknown> | undefined;
+  for (const name of Object.keys(value)) {
+    const member = (value as Record<string, unknown>)[name];
+    const censored = SECRET_KEYS.has(name.toLowerCase()) ? CENSORED : censor(member, depth + 1);
+    if (censored !== member) {
+      out ??= { ...(value as Record<string, unknown>) };
+      out[name] = censored;
+    }
+  }
+  return out ?? value;
+}
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -32,11 +71,114 @@ export function logLevel(env: Record<string, string | undefined> = process.env):
   return level && LEVELS.includes(level) ? level : 'info';
 }
 
+/** `auto` is text on a terminal and JSON lines otherwise. */
+export function resolveLogFormat(format: LogFormat, isTerminal: boolean): 'json' | 'text' {
+  if (format === 'auto') return isTerminal ? 'text' : 'json';
+  return format;
+}
+
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return (query === -1 ? url : url.slice(0, query)).slice(0, 300);
+}
+
+/** Fastify's request logging, cut to one line at the end of each request. */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      path: pathOf(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) request.log.error({ ...line, err: error }, 'request failed');
+    else request.log.info(line, 'request');
+  }
+}
+
+const LEVEL_NAMES: Record<number, string> = {
+  10: 'TRACE',
+  20: 'DEBUG',
+  30: 'INFO',
+  40: 'WARN',
+  50: 'ERROR',
+  60: 'FATAL',
+};
+const LINE_KEYS = new Set([
+  'level',
+  'time',
+  'pid',
+  'hostname',
+  'reqId',
+  'msg',
+  'method',
+  'path',
+  'status',
+  'ms',
+]);
+
+/** One JSON line as text: "12:04:31  GET /path 200 3.1 ms", or the level, message and other members. */
+export function textLine(json: string): string {
+  let entry: Record<string, unknown>;
+  try {
+    entry = JSON.parse(json) as Record<string, unknown>;
+  } catch {
+    return json.endsWith('\n') ? json : `${json}\n`;
+  }
+  const time = new Date(typeof entry.time === 'number' ? entry.time : Date.now()).toTimeString().slice(0, 8);
+  const level = LEVEL_NAMES[entry.level as number] ?? 'INFO';
+  let text =
+    entry.msg === 'request' || entry.msg === 'request failed'
+      ? `${entry.method} ${entry.path} ${entry.status} ${entry.ms} ms`
+      : String(entry.msg ?? '');
+  if (level !== 'INFO') text = `${level.padEnd(5)} ${text}`;
+  const rest = Object.entries(entry).filter(([name]) => !LINE_KEYS.has(name));
+  if (rest.length > 0) text += ` ${JSON.stringify(Object.fromEntries(rest))}`;
+  return `${time}  ${text}\n`;
+}
+
+/** A stream that writes each JSON line it gets as text to `out`. */
+export function textStream(out: Pick<Writable, 'write'>): { write(line: string): void } {
+  return { write: (line: string) => void out.write(textLine(line)) };
+}
+
+export interface LoggerChoice {
+  level?: string;
+  format?: LogFormat;
+  /** Where lines go; standard output by default. */
+  stream?: Pick<Writable, 'write'>;
+  /** Whether `stream` is a terminal, for LOG_FORMAT=auto. */
+  isTerminal?: boolean;
+}
+
 export function loggerOptions(
-  level = logLevel(),
+  choice: LoggerChoice = {},
 ): Exclude<FastifyServerOptions['logger'], boolean | undefined> {
+  const format = resolveLogFormat(
+    choice.format ?? 'auto',
+    choice.isTerminal ?? process.stdout.isTTY === true,
+  );
+  // JSON to standard output goes through pino's own writer on fd 1, several times cheaper per
+  // line than process.stdout; with one line per request, logging costs a few percent of a request.
+  const stream = format === 'text' ? textStream(choice.stream ?? process.stdout) : choice.stream;
   return {
-    level,
-    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    level: choice.level ?? logLevel(),
+    // no pid and host name in every line: one process, and the collector knows the host
+    base: undefined,
+    formatters: { log: (object: Record<string, unknown>) => censor(object) as Record<string, unknown> },
+    // Fastify's own lines (a route's error, a client error) may name the request: never its query
+    serializers: {
+      req: (request: { method?: string; url?: string }) => ({
+        method: request.method,
+        path: pathOf(request.url ?? ''),
+      }),
+    },
+    ...(stream === undefined ? {} : { stream }),
   };
 }

@@ -1,10 +1,12 @@
 // Entry of `npm start`: settings, the app build, the database, then listen.
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
+import { banner } from './banner.js';
 import { buildAppIfStale } from './build_app.js';
 import { type Db, openOperatorDatabase } from './db/open.js';
-import { DEMO_PASSENGER } from './db/seed.js';
+import { openPaymentsDatabase } from './payments/index.js';
 import { loadSettings, REPO_ROOT, type Settings, SettingsError } from './settings.js';
+import { closeWithin, SHUTDOWN_DEADLINE_MS } from './shutdown.js';
 
 function readSettings(): Settings {
   try {
@@ -22,10 +24,11 @@ async function main(): Promise<void> {
   const settings = readSettings();
   process.stdout.write(`${await buildAppIfStale(REPO_ROOT, settings.appDist)}\n`);
 
-  let db: Db | undefined;
-  if (settings.mode === 'demo') {
-    db = openOperatorDatabase(settings.databasePath, { demoPassword: settings.demoPassengerPassword });
-  }
+  // Proxy mode keeps only the app server's payments in the file.
+  const db: Db =
+    settings.mode === 'demo'
+      ? openOperatorDatabase(settings.databasePath, { demoPassword: settings.demoPassengerPassword })
+      : openPaymentsDatabase(settings.databasePath);
   const app = await buildServer({ settings, db });
 
   let closing = false;
@@ -34,9 +37,9 @@ async function main(): Promise<void> {
     closing = true;
     app.log.info(`${signal} received, shutting down`);
     try {
-      await app.close();
+      const { forced } = await closeWithin(app, SHUTDOWN_DEADLINE_MS, () => db.close());
+      if (forced) app.log.warn('connections still open at the shutdown deadline were closed');
     } finally {
-      db?.close();
       process.exit(0);
     }
   };
@@ -46,20 +49,7 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  const lines = [``, `Velora app server (${settings.mode} mode) at http://${host}:${address.port}/`];
-  if (settings.mode === 'demo') {
-    lines.push(`Operator database: ${settings.databasePath}`);
-    // The one secret ever printed: a public demo sign-in, set by DEMO_PASSENGER_PASSWORD.
-    lines.push(
-      `Demo passenger sign-in: e-mail ${DEMO_PASSENGER.email} or mobile ${DEMO_PASSENGER.mobile}, ` +
-        `password ${settings.demoPassengerPassword}`,
-    );
-  } else {
-    lines.push(
-      `Forwarding the operator API to ${settings.operatorUrl} and the seat plan to ${settings.seatPlanUrl}`,
-    );
-  }
-  process.stdout.write(`${lines.join('\n')}\n\n`);
+  process.stdout.write(banner(settings, `http://${host}:${address.port}/`));
 }
 
 main().catch((error: unknown) => {

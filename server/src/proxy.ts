@@ -5,7 +5,8 @@ import { refuse } from './operator/envelope.js';
 import { API_PREFIX, SEAT_PLAN_PREFIX } from './operator/index.js';
 
 export const PROXY_BODY_LIMIT = 1024 * 1024;
-const FORWARDED_HEADERS = ['content-type', 'accept', 'authorization'] as const;
+// the booking's Idempotency-Key too, so a repeated booking reaches the operator as a repeat
+const FORWARDED_HEADERS = ['content-type', 'accept', 'authorization', 'idempotency-key'] as const;
 
 export interface ProxyOptions {
   /** The operator's origin; the request path is appended unchanged. */
@@ -16,7 +17,18 @@ export interface ProxyOptions {
   timeoutMs?: number;
 }
 
+const ENCODED_SEPARATOR = /%(2f|5c)|\\/i;
+
 class UpstreamTooLarge extends Error {}
+
+function isJson(body: Buffer): boolean {
+  try {
+    JSON.parse(body.toString('utf8'));
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 async function readBounded(response: Response, limit: number): Promise<Buffer> {
   if (response.body === null) return Buffer.alloc(0);
@@ -60,6 +72,11 @@ export async function proxyRoutes(app: FastifyInstance, options: ProxyOptions): 
   async function forward(request: FastifyRequest, reply: FastifyReply, base: string, rest: string) {
     // "..", also when percent-encoded, would climb out of the API path once the URL is parsed; the
     // seat-plan host may sit on an internal network, so the resolved path must stay under the API.
+    // An encoded slash or backslash is one path segment here but may be split by the operator's
+    // server, which is how a path escapes a prefix check; no route of the protocol needs one.
+    if (ENCODED_SEPARATOR.test(rest.split('?')[0] ?? '')) {
+      return refuse(reply, 400, 'The request path holds an encoded slash or backslash');
+    }
     const target = insideApi(base, rest);
     if (target === undefined) return refuse(reply, 400, 'The request path leaves the operator API');
     const headers: Record<string, string> = {};
@@ -67,6 +84,8 @@ export async function proxyRoutes(app: FastifyInstance, options: ProxyOptions): 
       const value = request.headers[name];
       if (typeof value === 'string') headers[name] = value;
     }
+    // The passenger's address as the trusted hops give it (TRUST_PROXY), never a header sent by a client.
+    headers['x-forwarded-for'] = request.ip;
     const hasBody = request.method !== 'GET' && request.method !== 'HEAD' && Buffer.isBuffer(request.body);
     let upstream: Response;
     try {
@@ -93,12 +112,18 @@ export async function proxyRoutes(app: FastifyInstance, options: ProxyOptions): 
       }
       return refuse(reply, 502, 'The operator service broke off its reply');
     }
-    reply.code(upstream.status);
-    const type = upstream.headers.get('content-type');
-    if (type !== null) reply.type(type);
-    const location = upstream.headers.get('location');
-    if (location !== null) reply.header('location', location);
-    return reply.send(body);
+    // A redirect would send the app somewhere the operator's API is not, with its token.
+    if (upstream.status >= 300 && upstream.status < 400) {
+      request.log.warn({ status: upstream.status }, 'operator service answered with a redirect');
+      return refuse(reply, 502, 'The operator service answered with a redirect');
+    }
+    // Whatever type the operator names, the browser gets JSON: an HTML reply relayed as HTML would
+    // run its scripts in the app's origin, next to the stored sign-in token.
+    if (!isJson(body)) {
+      request.log.warn({ status: upstream.status }, 'operator service reply is not JSON');
+      return refuse(reply, 502, "The operator service's reply was not JSON");
+    }
+    return reply.code(upstream.status).type('application/json; charset=utf-8').send(body);
   }
 
   const routeOptions = { bodyLimit: PROXY_BODY_LIMIT };

@@ -55,12 +55,54 @@ export function contentSecurityPolicy(indexHtml: string | undefined, gateways: G
   return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
 }
 
-export function securityHeaders(csp: string): Record<string, string> {
+/** Hosts whose checkout frames may ask for the Payment Request API. */
+const PAYMENT_FRAME_HOSTS = [
+  'https://js.stripe.com',
+  'https://checkout.razorpay.com',
+  'https://checkout.paystack.com',
+];
+
+/** Turns off the browser features the app never uses, so an injected script cannot ask for them. */
+export function permissionsPolicy(gateways: Gateways): string {
+  const off = [
+    'accelerometer',
+    'camera',
+    'display-capture',
+    'geolocation',
+    'gyroscope',
+    'hid',
+    'magnetometer',
+    'microphone',
+    'midi',
+    'serial',
+    'usb',
+  ].map((feature) => `${feature}=()`);
+  const payment =
+    gateways === 'live'
+      ? `payment=(self ${PAYMENT_FRAME_HOSTS.map((h) => `"${h}"`).join(' ')})`
+      : 'payment=()';
+  return [...off, payment].join(', ');
+}
+
+/** An API reply is data, never a page: even opened directly it runs nothing and loads nothing. */
+export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; sandbox";
+
+export function securityHeaders(csp: string, gateways: Gateways): Record<string, string> {
   return {
     'content-security-policy': csp,
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
     'cross-origin-opener-policy': 'same-origin',
+    'permissions-policy': permissionsPolicy(gateways),
   };
+}
+
+// Replies that belong to one passenger: no shared or browser cache may keep them. Matched by path,
+// whichever mode answers them.
+const PASSENGER_PATH =
+  /^\/(app-api\/|(seat-plan\/)?backend\/modules\/api\/v1\/(passangers\/|tickets\/unpaid\/booking(\/|$)))/;
+
+export function isPassengerPath(pathname: string): boolean {
+  return PASSENGER_PATH.test(pathname);
 }

@@ -1,5 +1,6 @@
 // The server's settings, read once from the environment. Every value is checked here so a bad
 // deployment stops at start-up with a message naming the variable, not later at the first request.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -7,6 +8,9 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 
 export type Mode = 'demo' | 'proxy';
 export type Gateways = 'simulated' | 'live';
+export type LogFormat = 'auto' | 'json' | 'text';
+/** Fastify's trustProxy: off, a number of hops, or the addresses (and ranges) of the proxies. */
+export type TrustProxy = false | number | string[];
 
 export interface Settings {
   port: number;
@@ -23,15 +27,26 @@ export interface Settings {
   paystackPublicKey: string | undefined;
   payerEmail: string | undefined;
   razorpayKeyId: string | undefined;
+  paystackSecretKey: string | undefined;
+  paystackApiBase: string;
+  razorpayKeySecret: string | undefined;
+  razorpayApiBase: string;
+  /** Signs the simulated gateway's checkouts; never leaves the server. */
+  simulatedGatewaySecret: string;
+  /** How long a payment vendor (and, in proxy mode, the operator) may take to answer a payment call. */
+  paymentTimeoutMs: number;
   gateways: Gateways;
   logoUrl: string | undefined;
   defaultAppName: string | undefined;
   photoUrls: string[] | undefined;
   reviewerName: string | undefined;
   demoPassengerPassword: string;
+  trustProxy: TrustProxy;
+  logFormat: LogFormat;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'velora-demo-2026';
+export const DEFAULT_SIMULATED_GATEWAY_SECRET = 'velora-simulated-gateway';
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -82,6 +97,42 @@ function oneOf<T extends string>(
   if ((allowed as readonly string[]).includes(value)) return value as T;
   problems.push(`${name} must be one of ${allowed.join(', ')}, got "${value}"`);
   return fallback;
+}
+
+function paymentTimeout(env: Env, problems: string[]): number {
+  const value = text(env, 'PAYMENT_TIMEOUT_MS');
+  if (value === undefined) return 15_000;
+  if (!/^\d{1,6}$/.test(value) || Number(value) < 100) {
+    problems.push(`PAYMENT_TIMEOUT_MS must be a whole number of milliseconds from 100, got "${value}"`);
+    return 15_000;
+  }
+  return Number(value);
+}
+
+// The names proxy-addr knows for the private ranges.
+const RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function trustProxy(env: Env, problems: string[]): TrustProxy {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((part) => part.trim());
+  const bad = entries.find((entry) => {
+    if (RANGE_NAMES.includes(entry)) return false;
+    const [address = '', prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || extra !== undefined) return true;
+    return prefix !== undefined && !(/^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+  });
+  if (bad !== undefined) {
+    // "true" would believe any client's X-Forwarded-For, which is what the setting exists to avoid
+    problems.push(
+      `TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy addresses ` +
+        `(e.g. 1, or 10.0.0.2,10.0.1.0/24, or loopback), got "${bad || value}"`,
+    );
+    return false;
+  }
+  return entries;
 }
 
 function fromRepoRoot(value: string | undefined, fallback: string): string {
@@ -140,6 +191,12 @@ export function loadSettings(env: Env = process.env): Settings {
     paystackPublicKey: text(env, 'PAYSTACK_PUBLIC_KEY'),
     payerEmail: text(env, 'PAYER_EMAIL'),
     razorpayKeyId: text(env, 'RAZORPAY_KEY_ID'),
+    paystackSecretKey: text(env, 'PAYSTACK_SECRET_KEY'),
+    paystackApiBase: httpUrl(env, 'PAYSTACK_API_BASE', problems) ?? 'https://api.paystack.co',
+    razorpayKeySecret: text(env, 'RAZORPAY_KEY_SECRET'),
+    razorpayApiBase: httpUrl(env, 'RAZORPAY_API_BASE', problems) ?? 'https://api.razorpay.com',
+    simulatedGatewaySecret: text(env, 'SIMULATED_GATEWAY_SECRET') ?? DEFAULT_SIMULATED_GATEWAY_SECRET,
+    paymentTimeoutMs: paymentTimeout(env, problems),
     gateways: oneOf<Gateways>(env, 'GATEWAYS', ['simulated', 'live'], 'simulated', problems),
     logoUrl: text(env, 'LOGO_URL'),
     defaultAppName: text(env, 'DEFAULT_APP_NAME'),
@@ -150,6 +207,8 @@ export function loadSettings(env: Env = process.env): Settings {
       env.DEMO_PASSENGER_PASSWORD !== undefined && env.DEMO_PASSENGER_PASSWORD !== ''
         ? env.DEMO_PASSENGER_PASSWORD
         : DEFAULT_DEMO_PASSWORD,
+    trustProxy: trustProxy(env, problems),
+    logFormat: oneOf<LogFormat>(env, 'LOG_FORMAT', ['auto', 'json', 'text'], 'auto', problems),
   };
 
   const publishable = settings.stripePublishableKey;

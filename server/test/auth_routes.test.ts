@@ -1,22 +1,30 @@
 import { describe, expect, it } from 'vitest';
+import { setHashCostForTests } from '../src/auth/password.js';
 import { DEMO_PASSENGER } from '../src/db/seed.js';
+import { type AuthLimits, DEFAULT_AUTH_LIMITS, loginDelayMs } from '../src/operator/auth_routes.js';
 import { DEMO_PASSWORD, setup } from './fixtures.js';
 
 const BASE = '/backend/modules/api/v1/';
 
 type Json = Record<string, unknown>;
 
-async function server() {
-  const { app, db } = await setup();
-  const post = (path: string, payload: unknown, headers: Record<string, string> = {}) =>
+async function server(limits: Partial<AuthLimits> = {}) {
+  const { app, db } = await setup({}, { authLimits: { ...DEFAULT_AUTH_LIMITS, ...limits } });
+  const post = (
+    path: string,
+    payload: unknown,
+    headers: Record<string, string> = {},
+    remoteAddress?: string,
+  ) =>
     app.inject({
       method: 'POST',
       url: `${BASE}passangers/${path}`,
       headers: { 'content-type': 'application/json', ...headers },
       payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+      remoteAddress,
     });
-  const login = (userid: string, password: string, type = 'email') =>
-    post('login', { userid, password, type });
+  const login = (userid: string, password: string, type = 'email', from?: string) =>
+    post('login', { userid, password, type }, {}, from);
   const info = (token?: string) =>
     app.inject({
       url: `${BASE}passangers/info`,
@@ -74,9 +82,13 @@ describe('passangers/login', () => {
     ['a body that is not JSON', '{"userid": ', /not valid JSON/],
     ['a list', [DEMO_PASSENGER.email, DEMO_PASSWORD], /JSON object/],
     ['an unknown field', { userid: 'a', password: 'b', type: 'email', admin: 'yes' }, /Unknown field: admin/],
-    ['a number as the password', { userid: 'a', password: 1234, type: 'email' }, /"password" must be a text/],
-    ['a missing type', { userid: 'a', password: 'b' }, /"type" must be a text/],
-    ['another type', { userid: 'a', password: 'b', type: 'slug' }, /"type" must be "mobile" or "email"/],
+    ['a number as the password', { userid: 'a', password: 1234, type: 'email' }, /^Password must be a text$/],
+    ['a missing type', { userid: 'a', password: 'b' }, /^Sign-in type is missing$/],
+    [
+      'another type',
+      { userid: 'a', password: 'b', type: 'slug' },
+      /^Sign-in type must be "mobile" or "email"$/,
+    ],
     ['an oversized password', { userid: 'a', password: 'x'.repeat(257), type: 'email' }, /too long/],
     ['empty texts', { userid: '', password: '', type: 'email' }, /Enter your mobile number/],
   ])('refuses %s with 400 and a clear message', async (_name, payload, message) => {
@@ -88,7 +100,7 @@ describe('passangers/login', () => {
     expect(JSON.stringify(body)).not.toMatch(/at .*\.ts|stack/i);
   });
 
-  it('locks one account after five failures, even for the right password, and no other account', async () => {
+  it('refuses an account from an address after five failures there, even the right password, and no other account', async () => {
     const { login, post } = await server();
     await post('signup', newPassenger);
     for (let i = 0; i < 5; i++)
@@ -101,6 +113,104 @@ describe('passangers/login', () => {
       message: expect.stringMatching(/try again/),
     });
     expect((await login(newPassenger.login_email, newPassenger.password)).statusCode).toBe(200);
+  });
+
+  // The limit was checked before the hash and counted after it, so 50 guesses at once were all checked.
+  it('checks at most five of 50 concurrent wrong passwords for one account', async () => {
+    const { login } = await server({ loginPerAddress: { max: 1000, windowMs: 60_000 } });
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => login(DEMO_PASSENGER.email, `wrong-${i}`, 'email', '10.0.0.9')),
+    );
+    const statuses = replies.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(45);
+  });
+
+  it("lets the passenger in from another address after a stranger's five failures", async () => {
+    const { login } = await server();
+    for (let i = 0; i < 5; i++) {
+      expect((await login(DEMO_PASSENGER.email, `wrong-${i}`, 'email', '203.0.113.5')).statusCode).toBe(401);
+    }
+    expect((await login(DEMO_PASSENGER.email, DEMO_PASSWORD, 'email', '198.51.100.20')).statusCode).toBe(200);
+    expect((await login(DEMO_PASSENGER.email, DEMO_PASSWORD, 'email', '203.0.113.5')).statusCode).toBe(429);
+  });
+
+  it('counts the e-mail and the mobile number of one account together', async () => {
+    const { login } = await server();
+    for (const [userid, type] of [
+      [DEMO_PASSENGER.email, 'email'],
+      [DEMO_PASSENGER.mobile, 'mobile'],
+      [DEMO_PASSENGER.email, 'email'],
+      [DEMO_PASSENGER.mobile, 'mobile'],
+      [DEMO_PASSENGER.email.toUpperCase(), 'email'],
+    ] as const) {
+      expect((await login(userid, 'wrong', type)).statusCode).toBe(401);
+    }
+    expect((await login(DEMO_PASSENGER.mobile, DEMO_PASSWORD, 'mobile')).statusCode).toBe(429);
+  });
+
+  it('stops an account at its ceiling of failures from all addresses together', async () => {
+    const { login } = await server({
+      loginFailuresPerAccount: { max: 8, windowMs: 60 * 60_000 },
+      loginDelay: { afterFailures: 5, baseMs: 0, maxMs: 0 },
+    });
+    for (let i = 0; i < 8; i++) {
+      expect((await login(DEMO_PASSENGER.email, 'wrong', 'email', `10.1.0.${i}`)).statusCode).toBe(401);
+    }
+    const stopped = await login(DEMO_PASSENGER.email, DEMO_PASSWORD, 'email', '10.2.0.1');
+    expect(stopped.statusCode).toBe(429);
+    expect(stopped.json().message).toBe('Too many failed sign-ins for this account; try again in 60 minutes');
+  });
+
+  it.each([
+    [4, 0],
+    [5, 250],
+    [6, 500],
+    [9, 4_000],
+    [100, 4_000],
+  ])('makes a sign-in after %i failures of the account wait %i ms', (failures, ms) => {
+    expect(loginDelayMs(failures, DEFAULT_AUTH_LIMITS.loginDelay)).toBe(ms);
+  });
+
+  it('replaces a cheaper hash at the next successful sign-in', async () => {
+    const { login, db } = await server();
+    const stored = () =>
+      (
+        (db as NonNullable<typeof db>)
+          .prepare('SELECT password_hash FROM passengers WHERE login_email = ?')
+          .get(DEMO_PASSENGER.email) as {
+          password_hash: string;
+        }
+      ).password_hash;
+    expect(stored()).toMatch(/^scrypt\$4096\$/);
+    setHashCostForTests(1 << 13);
+    try {
+      expect((await login(DEMO_PASSENGER.email, 'wrong')).statusCode).toBe(401);
+      expect(stored()).toMatch(/^scrypt\$4096\$/);
+      expect((await login(DEMO_PASSENGER.email, DEMO_PASSWORD)).statusCode).toBe(200);
+      expect(stored()).toMatch(/^scrypt\$8192\$8\$1\$/);
+      expect((await login(DEMO_PASSENGER.email, DEMO_PASSWORD)).statusCode).toBe(200);
+    } finally {
+      setHashCostForTests(1 << 12);
+    }
+  });
+
+  // Behind a reverse proxy every passenger was the proxy's one address.
+  it.each([
+    ['with TRUST_PROXY, tells passengers behind the proxy apart', '1', 200],
+    ['without it, believes no X-Forwarded-For', '', 429],
+  ])('%s', async (_name, trustProxy, status) => {
+    const { app } = await setup({ TRUST_PROXY: trustProxy });
+    const login = (password: string, forwardedFor: string) =>
+      app.inject({
+        method: 'POST',
+        url: `${BASE}passangers/login`,
+        remoteAddress: '10.9.9.9',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+        payload: { userid: DEMO_PASSENGER.email, password, type: 'email' },
+      });
+    for (let i = 0; i < 5; i++) expect((await login('wrong', '203.0.113.5')).statusCode).toBe(401);
+    expect((await login(DEMO_PASSWORD, '198.51.100.20')).statusCode).toBe(status);
   });
 
   it('limits sign-in requests from one address', async () => {
@@ -168,15 +278,19 @@ describe('passangers/signup', () => {
   it.each<[string, unknown, RegExp]>([
     ['a body that is not JSON', 'login_email=', /not valid JSON/],
     ['an unknown field', { ...newPassenger, status: 'admin' }, /Unknown field: status/],
-    ['a number as a member', { ...newPassenger, country_id: 18 }, /"country_id" must be a text/],
-    ['no e-mail', { ...newPassenger, login_email: undefined }, /"login_email" must be a text/],
+    ['a number as a member', { ...newPassenger, country_id: 18 }, /^Country must be a text$/],
+    ['no e-mail', { ...newPassenger, login_email: undefined }, /^E-mail address is missing$/],
     ['an e-mail without an at sign', { ...newPassenger, login_email: 'rahim' }, /valid e-mail/],
     ['letters in the mobile number', { ...newPassenger, login_mobile: '0171-ABC' }, /digits only/],
     ['a short password', { ...newPassenger, password: 'short', repassword: 'short' }, /at least 8/],
     ['different passwords', { ...newPassenger, repassword: 'sunrise-over-jamuna' }, /do not match/],
     ['an unknown document type', { ...newPassenger, id_type: '9' }, /document type/],
     ['an unknown country', { ...newPassenger, country_id: '9999' }, /country/],
-    ['an oversized name', { ...newPassenger, first_name: 'R'.repeat(101) }, /too long/],
+    [
+      'an oversized name',
+      { ...newPassenger, first_name: 'R'.repeat(101) },
+      /^First name is too long \(at most 100 characters\)$/,
+    ],
   ])('refuses %s with 400 and an "error"', async (_name, payload, error) => {
     const reply = await (await server()).post('signup', payload);
     expect(reply.statusCode).toBe(400);
@@ -235,5 +349,41 @@ describe('passangers/info', () => {
       response: 401,
       message: expect.stringMatching(/Sign in/),
     });
+  });
+});
+
+describe('POST /app-api/logout', () => {
+  it('revokes the token it is sent, and only that one', async () => {
+    const { app, login, info } = await server();
+    const kept = (await login(DEMO_PASSENGER.email, DEMO_PASSWORD)).json().data as string;
+    const token = (await login(DEMO_PASSENGER.email, DEMO_PASSWORD)).json().data as string;
+    const logout = (authorization?: string) =>
+      app.inject({ method: 'POST', url: '/app-api/logout', headers: authorization ? { authorization } : {} });
+    const reply = await logout(`Bearer ${token}`);
+    expect(reply.statusCode).toBe(204);
+    expect(reply.body).toBe('');
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect((await info(token)).statusCode).toBe(401);
+    expect((await info(kept)).statusCode).toBe(200);
+    // twice, or with a token never issued: the same answer
+    expect((await logout(`Bearer ${token}`)).statusCode).toBe(204);
+    expect((await logout('Bearer never-issued')).statusCode).toBe(204);
+    const missing = await logout();
+    expect(missing.statusCode).toBe(401);
+    expect(missing.json()).toMatchObject({ status: 'error', response: 401 });
+  });
+
+  it("is not offered in proxy mode, where the tokens are the operator's", async () => {
+    const { app } = await setup({
+      MODE: 'proxy',
+      OPERATOR_URL: 'http://127.0.0.1:9',
+      SEAT_PLAN_URL: 'http://127.0.0.1:9',
+    });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/app-api/logout',
+      headers: { authorization: 'Bearer x' },
+    });
+    expect(reply.statusCode).toBe(404);
   });
 });

@@ -152,12 +152,6 @@ describe('POST tickets/unpaid/booking', () => {
     ['a tax', (f) => ({ ...f, tax: '5.0' }), 'tax', /No tax/],
     ['a payment method that is none', (f) => ({ ...f, pay_method: 'x' }), 'pay_method', /number/],
     [
-      'a paid booking without a verified payment',
-      (f) => ({ ...f, payment_status: 'paid' }),
-      'payment_status',
-      /verified payment/,
-    ],
-    [
       'another payment state',
       (f) => ({ ...f, payment_status: 'Paid' }),
       'payment_status',
@@ -326,6 +320,22 @@ describe('buses that have left', () => {
 });
 
 describe('a booking sent as paid', () => {
+  // In the whole server the app server's payment check answers such a booking first (402).
+  it('is refused naming the field when no verifier vouches for its payment, and sells nothing', async () => {
+    const { db, day, trip, form, alice } = await bookingSetup();
+    const bare = Fastify();
+    await bare.register(formbody);
+    await bare.register(async (scope) => bookingRoutes(scope, db), { prefix: API_PREFIX });
+    const reply = await book(bare, alice.token, { ...form, payment_status: 'paid' });
+    await bare.close();
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({
+      field: 'payment_status',
+      message: expect.stringMatching(/verified payment/),
+    });
+    expect(seatsSold(db, trip.trip_id as string, day)).toEqual([]);
+  });
+
   it('goes through only when the verifier vouches for its payment, with the verified detail', async () => {
     const { db, form, alice } = await bookingSetup();
     const verifyPaidBooking: PaidBookingVerifier = async () => ({ paydetail: 'stripe pi_123' });

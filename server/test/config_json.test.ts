@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from '../src/settings.js';
+import { loadSettings, type Settings, SettingsError } from '../src/settings.js';
 import { setup } from './fixtures.js';
 
 const SECRET = 'sk_test_51SecretValueThatMustNeverLeave';
@@ -28,6 +28,7 @@ describe('GET /config.json', () => {
       baseUrl: 'backend/modules/api/v1/',
       seatPlanBaseUrl: 'seat-plan/backend/modules/api/v1/',
       paymentIntentUrl: 'app-api/stripe/payment-intents',
+      logoutUrl: 'app-api/logout',
       gateways: 'simulated',
     });
   });
@@ -44,6 +45,7 @@ describe('GET /config.json', () => {
       stripePublishableKey: 'pk_test_123',
       stripeMerchantDisplayName: 'Velora Express',
       paymentIntentUrl: 'app-api/stripe/payment-intents',
+      logoutUrl: 'app-api/logout',
       paystackPublicKey: 'pk_test_paystack',
       payerEmail: 'payer@velora.example',
       razorpayKeyId: 'rzp_test_abc',
@@ -62,6 +64,8 @@ describe('GET /config.json', () => {
     const config = (await app.inject({ url: '/config.json' })).json();
     expect(config.baseUrl).toBe('backend/modules/api/v1/');
     expect(config.seatPlanBaseUrl).toBe('seat-plan/backend/modules/api/v1/');
+    // the operator's own tokens: the app has nothing to revoke here
+    expect(config.logoutUrl).toBeUndefined();
   });
 });
 
@@ -96,9 +100,21 @@ describe('loadSettings', () => {
       { STRIPE_PUBLISHABLE_KEY: SECRET },
       /STRIPE_PUBLISHABLE_KEY holds a secret/,
     ],
+    ['a proxy trusted whoever it is', { TRUST_PROXY: 'true' }, /TRUST_PROXY must be a number of proxy hops/],
+    ['a bad proxy range', { TRUST_PROXY: '10.0.0.0/40' }, /TRUST_PROXY .* got "10.0.0.0\/40"/],
+    ['an unknown log format', { LOG_FORMAT: 'pretty' }, /LOG_FORMAT must be one of auto, json, text/],
   ])('refuses %s with a message naming the variable', (_name, env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each<[string, Settings['trustProxy']]>([
+    ['', false],
+    ['2', 2],
+    ['10.0.0.2, 10.0.1.0/24,loopback', ['10.0.0.2', '10.0.1.0/24', 'loopback']],
+    ['::1', ['::1']],
+  ])('reads TRUST_PROXY=%j as %j', (value, trustProxy) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
   });
 
   it('drops a trailing slash of the proxy targets so paths are not doubled', () => {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { insertBooking, SeatTakenError } from '../src/db/bookings.js';
@@ -11,6 +12,19 @@ const count = (db: ReturnType<typeof memoryDb>, table: string) =>
   (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe('opening the database', () => {
+  // It was created 0644, readable by every local user, password hashes included.
+  it('creates the file, and its write-ahead log, readable by its owner only', () => {
+    const file = path.join(tempDir(), 'operator.sqlite');
+    const db = openOperatorDatabase(file, { demoPassword: DEMO_PASSWORD });
+    try {
+      for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+        expect((fs.statSync(name).mode & 0o777).toString(8)).toBe('600');
+      }
+    } finally {
+      db.close();
+    }
+  });
+
   it('migrates and seeds a new file once; reopening changes nothing', () => {
     const file = path.join(tempDir(), 'nested', 'operator.sqlite');
     const first = openOperatorDatabase(file, { demoPassword: DEMO_PASSWORD });

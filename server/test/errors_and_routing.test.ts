@@ -71,18 +71,6 @@ describe('refusals', () => {
   it.each<Case>([
     ['malformed JSON', 'application/json', '{"userid": "x",', /not valid JSON/],
     ['an empty JSON body', 'application/json', '', /empty/],
-    [
-      'an oversized JSON body',
-      'application/json',
-      JSON.stringify({ pad: 'x'.repeat(70 * 1024) }),
-      /too large/,
-    ],
-    [
-      'an oversized form body',
-      'application/x-www-form-urlencoded',
-      `pad=${'x'.repeat(70 * 1024)}`,
-      /too large/,
-    ],
     ['an unknown content type', 'application/x-unknown', 'abc', /content type/],
   ])('refuses %s with a 400 envelope', async (_name, type, payload, message) => {
     const { app } = await setup();
@@ -94,6 +82,22 @@ describe('refusals', () => {
       payload,
     });
     expect(expectRefusal(reply, 400).message).toMatch(message);
+  });
+
+  // Sign-up said 413 and sign-in and the trip search 400 for the same oversized body.
+  it.each([
+    ['sign-in', 'passangers/login', 'application/json', JSON.stringify({ pad: 'x'.repeat(70 * 1024) })],
+    ['sign-up', 'passangers/signup', 'application/json', JSON.stringify({ pad: 'x'.repeat(70 * 1024) })],
+    ['the trip search', 'triplist', 'application/x-www-form-urlencoded', `pad=${'x'.repeat(70 * 1024)}`],
+  ])('refuses an oversized body with 413 at %s', async (_name, path, type, payload) => {
+    const { app } = await setup();
+    const reply = await app.inject({
+      method: 'POST',
+      url: `/backend/modules/api/v1/${path}`,
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(expectRefusal(reply, 413).message).toBe('The request is too large');
   });
 
   it('answers a failure inside a route without its message or stack', async () => {

@@ -33,6 +33,10 @@ async function startUpstream(): Promise<{ origin: string; seen: Seen[] }> {
     if (request.url.includes('refuse')) {
       return reply.code(401).send({ status: 'error', response: 401, message: 'Unauthorised' });
     }
+    if (request.url.includes('html')) {
+      return reply.type('text/html').send('<script>alert(localStorage.token)</script>');
+    }
+    if (request.url.includes('redirect')) return reply.redirect('http://203.0.113.9/steal', 302);
     if (request.url.includes('big')) return reply.type('text/plain').send('x'.repeat(1024 * 1024 + 1));
     return { status: 'success', response: 200, data: 'upstream' };
   });
@@ -60,7 +64,7 @@ async function proxyTo(operator: string, seatPlan: string) {
 }
 
 describe('proxy mode', () => {
-  it('forwards method, path with its double slash, query and the three headers', async () => {
+  it('forwards method, path with its double slash, query and the four headers', async () => {
     const { origin, seen } = await startUpstream();
     const app = await proxyTo(origin, origin);
     const reply = await app.inject({
@@ -69,6 +73,7 @@ describe('proxy mode', () => {
         'content-type': 'application/json',
         accept: 'application/json',
         authorization: 'Bearer abc',
+        'idempotency-key': 'k-1',
         cookie: 'session=1',
         'x-forwarded-for': '10.1.1.1',
       },
@@ -81,9 +86,55 @@ describe('proxy mode', () => {
       'content-type': 'application/json',
       accept: 'application/json',
       authorization: 'Bearer abc',
+      'idempotency-key': 'k-1',
     });
     expect(seen[0]?.headers.cookie).toBeUndefined();
-    expect(seen[0]?.headers['x-forwarded-for']).toBeUndefined();
+    // the client's own header is not believed without TRUST_PROXY; the socket's address is sent
+    expect(seen[0]?.headers['x-forwarded-for']).toBe('127.0.0.1');
+  });
+
+  it.each([
+    [
+      'an HTML page with a script',
+      '/backend/modules/api/v1/html',
+      "The operator service's reply was not JSON",
+    ],
+    ['a redirect', '/backend/modules/api/v1/redirect', 'The operator service answered with a redirect'],
+  ])('turns %s from the operator into a 502 JSON refusal', async (_name, url, message) => {
+    const { origin } = await startUpstream();
+    const app = await proxyTo(origin, origin);
+    const reply = await app.inject({ url });
+    expect(reply.statusCode).toBe(502);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    expect(reply.headers.location).toBeUndefined();
+    expect(reply.json()).toEqual({ status: 'error', response: 502, message });
+  });
+
+  it('relays a JSON reply as JSON whatever type the operator named', async () => {
+    const { origin } = await startUpstream();
+    const app = await proxyTo(origin, origin);
+    const reply = await app.inject({ url: '/backend/modules/api/v1/website/seetings' });
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['with a trusted hop, the address it names', '1', '198.51.100.7'],
+    ['without one, the socket address', '', '127.0.0.1'],
+  ])('sends X-Forwarded-For %s', async (_name, trustProxy, forwarded) => {
+    const { origin, seen } = await startUpstream();
+    const { app } = await setup({
+      MODE: 'proxy',
+      OPERATOR_URL: origin,
+      SEAT_PLAN_URL: origin,
+      TRUST_PROXY: trustProxy,
+    });
+    await app.inject({
+      url: '/backend/modules/api/v1/website/seetings',
+      headers: { 'x-forwarded-for': '198.51.100.7' },
+    });
+    expect(seen[0]?.headers['x-forwarded-for']).toBe(forwarded);
   });
 
   it('forwards a form body unchanged and passes the status and body of a refusal back', async () => {
@@ -120,6 +171,9 @@ describe('proxy mode', () => {
     '/seat-plan/backend/modules/api/v1/../../../admin',
     '/seat-plan/backend/modules/api/v1/%2e%2e/%2e%2e/%2e%2e/admin',
     '/backend/modules/api/v1/%2E%2E/%2E%2E/x',
+    '/backend/modules/api/v1/passangers%2f..%2f..%2fadmin',
+    '/seat-plan/backend/modules/api/v1/tickets%5C..%5Cadmin',
+    '/backend/modules/api/v1/a\\..\\..\\x',
   ])('refuses %s, which would leave the API path upstream', async (url) => {
     const { origin, seen } = await startUpstream();
     const app = await proxyTo(origin, origin);
@@ -161,7 +215,7 @@ describe('proxy mode', () => {
       headers: { 'content-type': 'application/json' },
       payload: 'x'.repeat(1024 * 1024 + 1),
     });
-    expect(reply.statusCode).toBe(400);
+    expect(reply.statusCode).toBe(413);
     expect(seen).toEqual([]);
   });
 });

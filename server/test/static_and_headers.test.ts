@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { setup, tempDir } from './fixtures.js';
 
@@ -14,6 +15,9 @@ function builtApp() {
   return tempDir({
     'index.html': INDEX_HTML,
     'assets/index-AbCd1234.js': 'console.log(1)',
+    'assets/index-AbCd1234.js.br': 'br-bytes',
+    'assets/index-AbCd1234.js.gz': 'gz-bytes',
+    'sw.js': 'self.skipWaiting()',
     'assets/images/seat.png': 'png',
     'manifest.webmanifest': '{}',
   });
@@ -26,11 +30,12 @@ function directive(csp: string | undefined, name: string): string[] {
 
 describe('security headers', () => {
   it.each([
-    ['the app page', '/'],
-    ['an API reply', '/backend/modules/api/v1/website/seetings'],
-    ['an unknown API path', '/backend/modules/api/v1/nowhere'],
-    ['a missing file', '/nothing.txt'],
-  ])('are on %s', async (_name, url) => {
+    ['the app page', '/', false],
+    ['a missing file', '/nothing.txt', false],
+    ['an API reply', '/backend/modules/api/v1/website/seetings', true],
+    ['an unknown API path', '/backend/modules/api/v1/nowhere', true],
+    ['an app-api path', '/app-api/nowhere', true],
+  ])('are on %s', async (_name, url, api) => {
     const { app } = await setup({ APP_DIST: builtApp() });
     const reply = await app.inject({ url });
     expect(reply.headers).toMatchObject({
@@ -39,10 +44,26 @@ describe('security headers', () => {
       'x-frame-options': 'DENY',
       'cross-origin-opener-policy': 'same-origin',
     });
+    const policy = reply.headers['permissions-policy'] as string;
+    for (const feature of ['camera', 'microphone', 'geolocation', 'payment']) {
+      expect(policy).toContain(`${feature}=()`);
+    }
     const csp = reply.headers['content-security-policy'] as string;
-    expect(directive(csp, 'default-src')).toEqual(["'self'"]);
-    expect(directive(csp, 'object-src')).toEqual(["'none'"]);
-    expect(directive(csp, 'frame-ancestors')).toEqual(["'none'"]);
+    if (api) {
+      // data only: an API reply opened as a page runs and loads nothing
+      expect(csp).toBe("default-src 'none'; sandbox");
+    } else {
+      expect(directive(csp, 'default-src')).toEqual(["'self'"]);
+      expect(directive(csp, 'object-src')).toEqual(["'none'"]);
+      expect(directive(csp, 'frame-ancestors')).toEqual(["'none'"]);
+    }
+  });
+
+  it('let the live gateways alone ask for payment', async () => {
+    const { app } = await setup({ GATEWAYS: 'live' });
+    const policy = (await app.inject({ url: '/config.json' })).headers['permissions-policy'];
+    expect(policy).toContain('payment=(self "https://js.stripe.com"');
+    expect(policy).toContain('camera=()');
   });
 
   it("allow the page's inline style by its hash and nothing inline besides", async () => {
@@ -80,6 +101,7 @@ describe('the built app', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
+    ['/sw.js', 'no-cache'],
     ['/assets/index-AbCd1234.js', 'public, max-age=31536000, immutable'],
     // Copied from public/ under its own name, so it may change between builds.
     ['/assets/images/seat.png', 'no-cache'],
@@ -89,6 +111,21 @@ describe('the built app', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe(cacheControl);
   });
+
+  // Every real browser asks for br or gzip, and the twins once got no-cache, so each visit
+  // revalidated every chunk.
+  it.each(['br', 'gzip'])(
+    'keeps a hashed asset immutable when it is sent as its %s twin',
+    async (encoding) => {
+      const { app } = await setup({ APP_DIST: builtApp() });
+      const reply = await app.inject({
+        url: '/assets/index-AbCd1234.js',
+        headers: { 'accept-encoding': encoding },
+      });
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    },
+  );
 
   it('says how to build when the build folder has no index.html', async () => {
     const { app } = await setup({ APP_DIST: tempDir() });
@@ -103,5 +140,64 @@ describe('the built app', () => {
     const reply = await app.inject({ url: '/..%2f..%2fetc%2fpasswd' });
     expect(reply.statusCode).toBe(404);
     expect(reply.body).not.toContain('root:');
+  });
+});
+
+describe('passenger replies', () => {
+  it.each([
+    ['the profile', '/backend/modules/api/v1/passangers/info', {}],
+    ['the booking history', '/backend/modules/api/v1/passangers/tickets', {}],
+    ['a booking', '/backend/modules/api/v1/tickets/unpaid/booking', {}],
+    ['an app server reply', '/app-api/stripe/payment-intents', {}],
+    [
+      'any request that carries a token',
+      '/backend/modules/api/v1/website/seetings',
+      { authorization: 'Bearer x' },
+    ],
+  ])('are never cached: %s', async (_name, url, headers) => {
+    const modes: Record<string, string>[] = [
+      {},
+      { MODE: 'proxy', OPERATOR_URL: 'http://127.0.0.1:9', SEAT_PLAN_URL: 'http://127.0.0.1:9' },
+    ];
+    for (const env of modes) {
+      const { app } = await setup(env);
+      const reply = await app.inject({ url, headers });
+      expect(reply.headers['cache-control']).toBe('no-store');
+    }
+  });
+
+  it('leave the shared catalogue cacheable', async () => {
+    const { app } = await setup();
+    const reply = await app.inject({ url: '/backend/modules/api/v1/website/seetings' });
+    expect(reply.headers['cache-control']).toBeUndefined();
+  });
+});
+
+describe('API replies', () => {
+  it.each([
+    ['br', (body: Buffer) => zlib.brotliDecompressSync(body)],
+    ['gzip', (body: Buffer) => zlib.gunzipSync(body)],
+  ])('of 1 KB or more are sent compressed with %s', async (encoding, decompress) => {
+    const { app } = await setup();
+    const plain = await app.inject({ url: '/backend/modules/api/v1/countries' });
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    const reply = await app.inject({
+      url: '/backend/modules/api/v1/countries',
+      headers: { 'accept-encoding': encoding },
+    });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(JSON.parse(decompress(reply.rawPayload).toString('utf8'))).toEqual(plain.json());
+  });
+
+  it('under 1 KB are sent as they are', async () => {
+    const { app } = await setup();
+    const reply = await app.inject({
+      url: '/backend/modules/api/v1/passangers/info',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(reply.rawPayload.length).toBeLessThan(1024);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.json()).toMatchObject({ status: 'error', response: 401 });
   });
 });

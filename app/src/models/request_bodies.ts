@@ -25,3 +25,38 @@ export interface FindTicketsTripBody {
   drop_location_id: string;
   journeydate: string;
 }
+
+/** A ticket booking: form fields in the order the operator reads them, every value a text. */
+export interface TicketBookingBody {
+  login_email: string;
+  login_mobile: string;
+  first_name: string;
+  last_name: string;
+  id_type: string;
+  country_id: string;
+  id_number: string;
+  address: string;
+  city: string;
+  zip_code: string;
+  trip_id: string;
+  subtripId: string;
+  pick_location_id: string;
+  drop_location_id: string;
+  pickstand: string;
+  dropstand: string;
+  journeydate: string;
+  totalprice: string;
+  discount: string;
+  pay_method: string;
+  tax: string;
+  grandtotal: string;
+  payment_status: 'unpaid' | 'paid';
+  paydetail: string;
+  aseat: string;
+  cseat: string;
+  spseat: string;
+  vehicle_id: string;
+  seatnumbers: string;
+  totalseat: string;
+  partialpay: string;
+}

@@ -27,9 +27,11 @@ export const LazyPickupAndDropPage = lazyScreen(() =>
 export const LazySeatPlanPage = lazyScreen(() =>
   import('./booking_process/seat_plan_page').then((m) => m.SeatPlanPage),
 );
-// stands in for the payment page until it is built
-export const LazyPaymentPlaceholderPage = lazyScreen(() =>
-  import('./payment_method/payment_placeholder_page').then((m) => m.PaymentPlaceholderPage),
+export const LazyPaymentSystemPage = lazyScreen(() =>
+  import('./payment_method/payment_system_page').then((m) => m.PaymentSystemPage),
+);
+export const LazySuccessFulPage = lazyScreen(() =>
+  import('./success_page/successful_page').then((m) => m.SuccessFulPage),
 );
 export const LazyBookingHistoryPage = lazyScreen(() =>
   import('./profile_settings/booking_history_page').then((m) => m.BookingHistoryPage),
@@ -63,7 +65,8 @@ export const lazyScreens = {
   LazyBookingNowPage,
   LazyPickupAndDropPage,
   LazySeatPlanPage,
-  LazyPaymentPlaceholderPage,
+  LazyPaymentSystemPage,
+  LazySuccessFulPage,
   LazyBookingHistoryPage,
   LazyBookingHistoryDetailsPage,
   LazyPhotoPage,

@@ -1,6 +1,6 @@
 import { ApiURL } from '../common/api_url';
 import { RestApiStatus } from '../common/restapi_status';
-import type { FindTicketsTripBody } from '../models/request_bodies';
+import type { FindTicketsTripBody, TicketBookingBody } from '../models/request_bodies';
 import type { HttpClient, HttpReply } from '../platform/http';
 import { send } from './send';
 
@@ -22,5 +22,17 @@ export class BookingRepository {
       journeydate: body.journeydate,
     };
     return send('triplist', () => this.http.post(ApiURL.bookingFindTicketsTripListPostUrl(), { body: form }));
+  }
+
+  /**
+   * Sent with the passenger's token. `idempotencyKey` names one attempt: the operator answers a
+   * repeated key with its first reply and books nothing twice.
+   */
+  creteTicketBookingUnpaidRep(body: TicketBookingBody, idempotencyKey: string): Promise<HttpReply> {
+    const headers = { ...RestApiStatus.headerMapWithToken, 'Idempotency-Key': idempotencyKey };
+    const form: Record<string, string> = { ...body };
+    return send('unpaid booking', () =>
+      this.http.post(ApiURL.ticketBookingUnpaidPostUrl(), { headers, body: form }),
+    );
   }
 }

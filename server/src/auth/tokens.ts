@@ -3,6 +3,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/open.js';
 
 export const TOKEN_LIFETIME_DAYS = 30;
+/** Live tokens one passenger may hold (phones, browsers); a sign-in beyond it revokes the oldest. */
+export const MAX_LIVE_TOKENS = 10;
 
 export function tokenDigest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -12,17 +14,31 @@ function sqlTime(date: Date): string {
   return date.toISOString().slice(0, 19).replace('T', ' ');
 }
 
-/** Issues a new token for a passenger and returns it in clear; it cannot be recovered later. */
+/**
+ * Issues a new token for a passenger and returns it in clear; it cannot be recovered later. Expired
+ * rows go at the same time, and the passenger's oldest tokens beyond MAX_LIVE_TOKENS are revoked,
+ * so the table does not grow with every sign-in.
+ */
 export function issueToken(db: Db, passengerId: number, now: Date = new Date()): string {
   const token = randomBytes(32).toString('base64url');
   const expires = new Date(now.getTime() + TOKEN_LIFETIME_DAYS * 24 * 60 * 60 * 1000);
-  db.prepare('INSERT INTO tokens (passenger_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    passengerId,
-    tokenDigest(token),
-    sqlTime(now),
-    sqlTime(expires),
-  );
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(sqlTime(now));
+    db.prepare(
+      'INSERT INTO tokens (passenger_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(passengerId, tokenDigest(token), sqlTime(now), sqlTime(expires));
+    db.prepare(
+      `DELETE FROM tokens WHERE passenger_id = ? AND id NOT IN
+         (SELECT id FROM tokens WHERE passenger_id = ? ORDER BY id DESC LIMIT ?)`,
+    ).run(passengerId, passengerId, MAX_LIVE_TOKENS);
+  })();
   return token;
+}
+
+/** Revokes one token; true when it was live or at least still stored. */
+export function revokeToken(db: Db, token: string): boolean {
+  if (token === '') return false;
+  return db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenDigest(token)).changes > 0;
 }
 
 /** The passenger a live token belongs to, or undefined. */

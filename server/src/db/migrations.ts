@@ -258,6 +258,36 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX bookings_by_trip ON bookings (trip_id);
   `,
+  `
+  -- Sign-in keeps at most a few live tokens per passenger and deletes expired ones; both look here.
+  CREATE INDEX tokens_by_passenger ON tokens (passenger_id, id);
+  CREATE INDEX tokens_by_expiry ON tokens (expires_at);
+  `,
+  // The app server's own record of card payments (both modes): what was asked, what the gateway
+  // reported, and which booking used it. Amounts in minor units of the currency.
+  `
+  CREATE TABLE payments (
+    id TEXT PRIMARY KEY,
+    gateway TEXT NOT NULL CHECK (gateway IN ('stripe', 'paystack', 'razorpay')),
+    simulated INTEGER NOT NULL CHECK (simulated IN (0, 1)),
+    passenger TEXT NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    currency TEXT NOT NULL,
+    reference TEXT NOT NULL,
+    charge TEXT,
+    vendor_status TEXT NOT NULL DEFAULT '',
+    pays_booking TEXT,
+    booking_id TEXT,
+    state TEXT NOT NULL
+      CHECK (state IN ('created', 'failed', 'succeeded', 'booking', 'used', 'refunding', 'refunded', 'refund_failed')),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (gateway, reference)
+  );
+  -- One charge pays one payment, so a reference replayed under another payment finds nothing.
+  CREATE UNIQUE INDEX payments_charge_once ON payments (gateway, charge) WHERE charge IS NOT NULL;
+  CREATE INDEX payments_by_state ON payments (state, updated_at);
+  `,
 ];
 
 export function schemaVersion(db: Db): number {

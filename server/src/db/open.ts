@@ -6,9 +6,17 @@ import { type SeedOptions, seedIfEmpty } from './seed.js';
 
 export type Db = Database.Database;
 
-/** Opens (creating when missing) a database file with the pragmas every connection needs. */
+/**
+ * Opens (creating when missing) a database file with the pragmas every connection needs. The file
+ * holds password hashes and bookings, so only its owner may read it; SQLite gives its -wal and
+ * -shm files the same mode.
+ */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    fs.chmodSync(file, 0o600);
+  }
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   // Off by default in SQLite; without it a booked seat could point at a booking that is gone.

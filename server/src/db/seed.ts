@@ -32,11 +32,22 @@ export function isSeeded(db: Db): boolean {
   return row.n > 0;
 }
 
+// One hash per password and process: each costs a third of a second, and tests seed many databases.
+const demoHashes = new Map<string, string>();
+function demoHash(password: string): string {
+  let hash = demoHashes.get(password);
+  if (hash === undefined) {
+    hash = hashPasswordSync(password);
+    demoHashes.set(password, hash);
+  }
+  return hash;
+}
+
 /** Seeds an empty database; returns false (and touches nothing) when it already holds data. */
 export function seedIfEmpty(db: Db, options: SeedOptions): boolean {
   if (isSeeded(db)) return false;
   // Hashing is slow; do it before the write transaction starts.
-  const passwordHash = hashPasswordSync(options.demoPassword);
+  const passwordHash = demoHash(options.demoPassword);
   db.transaction(() => seed(db, passwordHash))();
   return true;
 }

@@ -4,7 +4,7 @@
 // guessing one account from many places gets far.
 import { randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hashPassword, verifyPassword } from '../auth/password.js';
+import { HashQueueFull, hashPassword, needsRehash, verifyPassword } from '../auth/password.js';
 import { bearerToken, issueToken, passengerIdForToken } from '../auth/tokens.js';
 import type { Db } from '../db/open.js';
 import { ok, refusal, refuse } from './envelope.js';
@@ -12,15 +12,24 @@ import { ok, refusal, refuse } from './envelope.js';
 export interface AuthLimits {
   /** Sign-in requests from one address, failed or not. */
   loginPerAddress: { max: number; windowMs: number };
-  /** Failed sign-ins of one account, from anywhere; a success clears them. */
+  /**
+   * Failed sign-ins of one account from one address; a success there clears them. Per address, so a
+   * stranger's guesses never lock the passenger out of their own phone.
+   */
+  loginFailuresPerAccountAndAddress: { max: number; windowMs: number };
+  /** Failed sign-ins of one account from all addresses together: the ceiling for a spread attack. */
   loginFailuresPerAccount: { max: number; windowMs: number };
+  /** Once an account has this many failures, each sign-in waits baseMs, doubling per failure, up to maxMs. */
+  loginDelay: { afterFailures: number; baseMs: number; maxMs: number };
   /** Sign-up requests from one address. */
   signupPerAddress: { max: number; windowMs: number };
 }
 
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   loginPerAddress: { max: 30, windowMs: 60_000 },
-  loginFailuresPerAccount: { max: 5, windowMs: 15 * 60_000 },
+  loginFailuresPerAccountAndAddress: { max: 5, windowMs: 15 * 60_000 },
+  loginFailuresPerAccount: { max: 100, windowMs: 60 * 60_000 },
+  loginDelay: { afterFailures: 5, baseMs: 250, maxMs: 4_000 },
   signupPerAddress: { max: 20, windowMs: 10 * 60_000 },
 };
 
@@ -31,7 +40,24 @@ const MIN_PASSWORD_LENGTH = 8;
 // scrypt's cost does not depend on the length, but nobody needs more and it bounds the work anyway
 const MAX_PASSWORD_LENGTH = 256;
 
+const BUSY = 'The server is busy; try again in a moment';
+
 class BodyError extends Error {}
+
+/** The members as the passenger knows them, for refusals the app shows as they are. */
+const LABELS: Record<string, string> = {
+  userid: 'Mobile number or e-mail address',
+  password: 'Password',
+  repassword: 'Confirm password',
+  type: 'Sign-in type',
+  login_email: 'E-mail address',
+  login_mobile: 'Mobile number',
+  first_name: 'First name',
+  last_name: 'Last name',
+  id_type: 'Document type',
+  id_number: 'Document number',
+  country_id: 'Country',
+};
 
 /** The body as an object of text members, exactly the allowed keys, each within its length. */
 function textFields<K extends string>(
@@ -54,14 +80,23 @@ function textFields<K extends string>(
       out[key] = '';
       continue;
     }
-    if (typeof value !== 'string') throw new BodyError(`"${key}" must be a text`);
-    if (value.length > limits[key]) throw new BodyError(`"${key}" is too long (at most ${limits[key]})`);
+    const label = LABELS[key] ?? key;
+    if (typeof value !== 'string') {
+      throw new BodyError(value === undefined ? `${label} is missing` : `${label} must be a text`);
+    }
+    if (value.length > limits[key]) {
+      throw new BodyError(`${label} is too long (at most ${limits[key]} characters)`);
+    }
     out[key] = value;
   }
   return out;
 }
 
-/** Counts failures per key within a window; bounded so a flood of made-up accounts cannot grow it forever. */
+/**
+ * Counts failures per key within a window; bounded so a flood of made-up accounts cannot grow it
+ * forever. An attempt is reserved (counted) before its password is hashed and released if it
+ * succeeds, so however many arrive at once, no more than the limit are ever checked.
+ */
 class FailureCounter {
   private readonly entries = new Map<string, { count: number; until: number }>();
 
@@ -71,25 +106,33 @@ class FailureCounter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  blocked(key: string): boolean {
+  count(key: string): number {
     const entry = this.entries.get(key);
-    if (entry === undefined) return false;
+    if (entry === undefined) return 0;
     if (entry.until <= this.now()) {
       this.entries.delete(key);
-      return false;
+      return 0;
     }
-    return entry.count >= this.max;
+    return entry.count;
   }
 
-  fail(key: string): void {
-    const now = this.now();
-    const entry = this.entries.get(key);
-    if (entry === undefined || entry.until <= now) {
-      if (this.entries.size >= 100_000) this.prune(now);
-      this.entries.set(key, { count: 1, until: now + this.windowMs });
+  /** Counts one attempt unless the key is at its limit; false means refuse it unchecked. */
+  reserve(key: string): boolean {
+    const count = this.count(key);
+    if (count >= this.max) return false;
+    if (count === 0) {
+      if (this.entries.size >= 100_000) this.prune(this.now());
+      this.entries.set(key, { count: 1, until: this.now() + this.windowMs });
     } else {
-      entry.count++;
+      (this.entries.get(key) as { count: number }).count++;
     }
+    return true;
+  }
+
+  /** Gives back a reserved attempt that did not fail. */
+  release(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry !== undefined && --entry.count <= 0) this.entries.delete(key);
   }
 
   clear(key: string): void {
@@ -104,6 +147,15 @@ class FailureCounter {
       this.entries.delete(key);
     }
   }
+}
+
+/** How long a sign-in waits, given the account's failures from all addresses in the window. */
+export function loginDelayMs(
+  failures: number,
+  { afterFailures, baseMs, maxMs }: AuthLimits['loginDelay'],
+): number {
+  if (failures < afterFailures || baseMs <= 0) return 0;
+  return Math.min(maxMs, baseMs * 2 ** Math.min(failures - afterFailures, 20));
 }
 
 function minutes(ms: number): string {
@@ -162,7 +214,7 @@ function refuseSignup(reply: FastifyReply, status: number, message: string): Fas
 }
 
 const PARSE_ERRORS: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large',
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty but its content type is JSON',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The request body has an unsupported content type',
@@ -191,10 +243,16 @@ function sqlNow(): string {
 }
 
 export function authRoutes(app: FastifyInstance, db: Db, limits: AuthLimits = DEFAULT_AUTH_LIMITS): void {
+  const pairFailures = new FailureCounter(
+    limits.loginFailuresPerAccountAndAddress.max,
+    limits.loginFailuresPerAccountAndAddress.windowMs,
+  );
   const accountFailures = new FailureCounter(
     limits.loginFailuresPerAccount.max,
     limits.loginFailuresPerAccount.windowMs,
   );
+  const updateHash = db.prepare('UPDATE passengers SET password_hash = ?, updated_at = ? WHERE id = ?');
+
   const byMobile = db.prepare('SELECT * FROM passengers WHERE login_mobile = ?');
   const byEmail = db.prepare('SELECT * FROM passengers WHERE login_email = ?');
   const byId = db.prepare('SELECT * FROM passengers WHERE id = ?');
@@ -230,26 +288,56 @@ export function authRoutes(app: FastifyInstance, db: Db, limits: AuthLimits = DE
         throw error;
       }
       if (fields.type !== 'mobile' && fields.type !== 'email') {
-        return refuse(reply, 400, '"type" must be "mobile" or "email"');
+        return refuse(reply, 400, 'Sign-in type must be "mobile" or "email"');
       }
       if (fields.userid === '' || fields.password === '') {
         return refuse(reply, 400, 'Enter your mobile number or e-mail address and your password');
       }
-      const account = `${fields.type}:${fields.userid.toLowerCase()}`;
-      if (accountFailures.blocked(account)) {
-        throw tooMany('failed sign-ins for this account', limits.loginFailuresPerAccount.windowMs);
-      }
       const passenger = (fields.type === 'mobile' ? byMobile : byEmail).get(fields.userid) as
         | PassengerRow
         | undefined;
-      const valid = await verifyPassword(fields.password, passenger?.password_hash);
+      // One count per account, whichever of its e-mail or mobile is typed.
+      const account =
+        passenger === undefined ? `${fields.type}:${fields.userid.toLowerCase()}` : `id:${passenger.id}`;
+      const pair = `${account}@${request.ip}`;
+      const earlierFailures = accountFailures.count(account);
+      // Reserved here, before any await, so concurrent guesses cannot all pass the check.
+      if (!pairFailures.reserve(pair)) {
+        throw tooMany(
+          'failed sign-ins for this account from this address',
+          limits.loginFailuresPerAccountAndAddress.windowMs,
+        );
+      }
+      if (!accountFailures.reserve(account)) {
+        pairFailures.release(pair);
+        throw tooMany('failed sign-ins for this account', limits.loginFailuresPerAccount.windowMs);
+      }
+      let valid: boolean;
+      try {
+        const delay = loginDelayMs(earlierFailures, limits.loginDelay);
+        if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+        valid = await verifyPassword(fields.password, passenger?.password_hash);
+      } catch (error) {
+        pairFailures.release(pair);
+        accountFailures.release(account);
+        if (error instanceof HashQueueFull) return refuse(reply, 503, BUSY);
+        throw error;
+      }
       if (!valid || passenger === undefined) {
-        accountFailures.fail(account);
         const what = fields.type === 'mobile' ? 'mobile number' : 'e-mail address';
         return refuse(reply, 401, `The ${what} or the password is wrong`);
       }
-      accountFailures.clear(account);
+      pairFailures.clear(pair);
+      accountFailures.release(account);
       if (passenger.status !== 'active') return refuse(reply, 403, 'This account is not active');
+      if (needsRehash(passenger.password_hash)) {
+        try {
+          updateHash.run(await hashPassword(fields.password), sqlNow(), passenger.id);
+        } catch (error) {
+          // the old hash still works; the next sign-in tries again
+          if (!(error instanceof HashQueueFull)) throw error;
+        }
+      }
       return ok(issueToken(db, passenger.id));
     },
   );
@@ -327,7 +415,13 @@ export function authRoutes(app: FastifyInstance, db: Db, limits: AuthLimits = DE
       const taken = duplicate();
       if (taken !== undefined) return refuseSignup(reply, 409, taken);
 
-      const passwordHash = await hashPassword(f.password);
+      let passwordHash: string;
+      try {
+        passwordHash = await hashPassword(f.password);
+      } catch (error) {
+        if (error instanceof HashQueueFull) return refuseSignup(reply, 503, BUSY);
+        throw error;
+      }
       const now = sqlNow();
       let id: number;
       try {

@@ -3,8 +3,8 @@
 // pages keep their leading slash, which gives the protocol's double slash).
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open.js';
-import { authRoutes } from './auth_routes.js';
-import { bookingRoutes } from './booking_routes.js';
+import { type AuthLimits, authRoutes } from './auth_routes.js';
+import { bookingRoutes, type PaidBookingVerifier } from './booking_routes.js';
 import { catalogueRoutes } from './catalogue_routes.js';
 import { pagesRoutes } from './pages_routes.js';
 import { settingsRoutes } from './settings_routes.js';
@@ -16,16 +16,23 @@ export const SEAT_PLAN_PREFIX = '/seat-plan/backend/modules/api/v1';
 
 export interface OperatorOptions {
   db: Db;
+  /** Sign-in limits; tests lower them. */
+  authLimits?: AuthLimits;
+  /** The app server's check of bookings sent as paid; without it every paid booking is refused. */
+  verifyPaidBooking?: PaidBookingVerifier;
 }
 
-export async function operatorService(app: FastifyInstance, { db }: OperatorOptions): Promise<void> {
+export async function operatorService(
+  app: FastifyInstance,
+  { db, authLimits, verifyPaidBooking }: OperatorOptions,
+): Promise<void> {
   settingsRoutes(app, db);
-  authRoutes(app, db);
+  authRoutes(app, db, authLimits);
   pagesRoutes(app, db);
   catalogueRoutes(app, db);
   tripRoutes(app, db);
   standRoutes(app, db);
-  bookingRoutes(app, db);
+  bookingRoutes(app, db, { verifyPaidBooking });
 }
 
 /** The seat-plan service, which the app reaches on its own base URL. */

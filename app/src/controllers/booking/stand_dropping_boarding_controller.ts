@@ -27,6 +27,7 @@ export function standsFromReply(reply: HttpReply): StandDroppingBoardModel[] | u
 interface StandList {
   readonly list: Signal<readonly StandDroppingBoardModel[]>;
   readonly loaded: Signal<boolean>;
+  readonly failed: Signal<boolean>;
   load: number;
 }
 
@@ -36,15 +37,20 @@ export class StandDroppingBoardingController {
   readonly isBoardingLoaded = signal(false);
   readonly standDroppingList: Signal<readonly StandDroppingBoardModel[]> = signal([]);
   readonly isDroppingLoaded = signal(false);
+  /** The last load ended without a list (refused, unreadable or not sent): a screen can offer it again. */
+  readonly hasBoardingFailed = signal(false);
+  readonly hasDroppingFailed = signal(false);
 
   private readonly boarding: StandList = {
     list: this.standBoardingList,
     loaded: this.isBoardingLoaded,
+    failed: this.hasBoardingFailed,
     load: 0,
   };
   private readonly dropping: StandList = {
     list: this.standDroppingList,
     loaded: this.isDroppingLoaded,
+    failed: this.hasDroppingFailed,
     load: 0,
   };
 
@@ -75,6 +81,7 @@ export class StandDroppingBoardingController {
     batch(() => {
       stands.list.value = [];
       stands.loaded.value = false;
+      stands.failed.value = false;
     });
     request
       .then((reply) => {
@@ -82,6 +89,7 @@ export class StandDroppingBoardingController {
         const records = standsFromReply(reply);
         if (records === undefined) {
           logger.log(`${label} stands not accepted`, 'status', reply.statusCode);
+          stands.failed.value = true;
           return;
         }
         batch(() => {
@@ -89,6 +97,9 @@ export class StandDroppingBoardingController {
           stands.loaded.value = true;
         });
       })
-      .catch((error: unknown) => logger.error('Error :', failureText(error)));
+      .catch((error: unknown) => {
+        logger.error('Error :', failureText(error));
+        if (load === stands.load) stands.failed.value = true;
+      });
   }
 }

@@ -56,7 +56,7 @@ export function PickupAndDropPage({ trip }: { trip: FindTicketListModel }) {
   const proccessToBook = () => {
     logger.log('Proccess To Book pressed');
     const draft = state.proccessToBook();
-    if (draft) appNavigator().push(screen('LazyPaymentPlaceholderPage', { trip, draft }));
+    if (draft) appNavigator().push(screen('LazyPaymentSystemPage', { trip, draft }));
   };
 
   return (
@@ -130,6 +130,7 @@ function SeatPlan({
   useEffect(() => animationRepeat(wheel.current), []);
   const layout = trip.tripid === undefined ? [] : seatPlans.planFor(trip.tripid, day);
   const waiting = trip.tripid !== undefined && day !== undefined && seatPlans.isPending(trip.tripid, day);
+  useEffect(() => state.releaseSoldSeats(layout), [state, layout]);
   return (
     <section class={styles.seatBlock} aria-labelledby={heading}>
       <div class={styles.seatHead}>

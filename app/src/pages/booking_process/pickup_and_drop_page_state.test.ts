@@ -234,3 +234,14 @@ describe('"Proccess To Book"', () => {
 });
 
 type Edit = [CountField, string];
+
+describe('a plan loaded afresh', () => {
+  it('lets go of chosen seats it shows as sold, and keeps the others in tap order', () => {
+    const state = pageWithSeats(['B2', 'A1', 'A3']);
+    const sold = new SeatPlanModel({ seatNumber: 'A1', isReserved: true });
+    state.releaseSoldSeats([[sold, null, free('A3')], [free('B2')]]);
+    expect(state.selectedSeats.value).toEqual(['B2', 'A3']);
+    state.releaseSoldSeats(undefined);
+    expect(state.selectedSeats.value).toEqual(['B2', 'A3']);
+  });
+});

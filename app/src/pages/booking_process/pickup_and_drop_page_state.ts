@@ -5,7 +5,7 @@ import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { WebConfig } from '../../common/web_config';
 import type { BookingDraft } from '../../models/booking_draft';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
-import type { SeatPlanModel } from '../../models/seat_plan_model';
+import type { SeatLayout, SeatPlanModel } from '../../models/seat_plan_model';
 import { noticeCenter } from '../../platform/notices';
 
 export type CountField = 'children' | 'adult' | 'special';
@@ -131,6 +131,17 @@ export class PickupAndDropPageState {
     const { selected, refused } = seatTap(this.selectedSeats.value, seat, WebConfig.maxTicket);
     if (refused) CtmAlertDialog.apiServerErrorAlertDialog('Field Alert', seatLimitMessage);
     if (selected !== this.selectedSeats.value) this.selectedSeats.value = selected;
+  }
+
+  /** A plan loaded afresh may show chosen seats as sold meanwhile: they are no longer chosen. */
+  releaseSoldSeats(layout: SeatLayout | undefined): void {
+    const sold = new Set(
+      (layout ?? [])
+        .flat()
+        .flatMap((seat) => (seat && !seat.isFree && seat.seatNumber ? [seat.seatNumber] : [])),
+    );
+    const kept = this.selectedSeats.value.filter((seat) => !sold.has(seat));
+    if (kept.length !== this.selectedSeats.value.length) this.selectedSeats.value = kept;
   }
 
   changeCount(field: CountField, text: string): void {

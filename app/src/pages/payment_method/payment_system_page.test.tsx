@@ -1,0 +1,253 @@
+import { screen, waitFor, within } from '@testing-library/preact';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { CreateTicketBookingController } from '../../controllers/booking/create_ticket_booking_controller';
+import { StandDroppingBoardingController } from '../../controllers/booking/stand_dropping_boarding_controller';
+import { ProfileController } from '../../controllers/profile/profile_controller';
+import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
+import type { BookingDraft } from '../../models/booking_draft';
+import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
+import { type FakeAnswer, FakeHttpClient } from '../../platform/fake_http';
+import type { HttpReply } from '../../platform/http';
+import { noticeCenter } from '../../platform/notices';
+import { registry } from '../../platform/registry';
+import { renderStack } from '../../test_support/app_harness';
+import { profileJson } from '../../test_support/profile_fixtures';
+import { envelope, tripJson } from '../../test_support/trip_fixtures';
+import { PaymentSystemPage } from './payment_system_page';
+
+const draft: BookingDraft = {
+  aseat: '2',
+  cseat: '0',
+  spseat: '0',
+  vehicle_id: '5',
+  seatnumbers: ['A1', 'A2'],
+  totalseat: '2',
+  partialpay: '0',
+  totalprice: '1000.0',
+};
+const stand = (id: string, time: string) => ({
+  id,
+  trip_id: '7',
+  stand_id: `s${id}`,
+  time,
+  type: 'boarding',
+  detail: '',
+  created_at: null,
+  updated_at: null,
+  deleted_at: null,
+});
+const boardings = envelope([stand('31', '07:00 AM'), stand('32', '07:30 AM')]);
+const droppings = envelope([stand('41', '01:00 PM'), stand('42', '01:30 PM')]);
+const accepted = envelope({ booking_id: 'K7QX2M9PRT', payment_status: 'unpaid' });
+const notices = () => noticeCenter.toasts.value.map((t) => `${t.title}/${t.message}`);
+
+function setup(
+  answers: {
+    profile?: FakeAnswer;
+    boarding?: FakeAnswer;
+    dropping?: FakeAnswer;
+    booking?: FakeAnswer | (() => FakeAnswer);
+  } = {},
+) {
+  const booking = answers.booking ?? accepted;
+  const http = new FakeHttpClient()
+    .route(/passangers\/info/, answers.profile ?? envelope(profileJson))
+    .route(/triplist\/boardings\/7$/, answers.boarding ?? boardings)
+    .route(/triplist\/droppings\/7$/, answers.dropping ?? droppings)
+    .route(/tickets\/unpaid\/booking$/, typeof booking === 'function' ? () => booking() : booking)
+    .route(/tickets\/seat\//, 'never');
+  registry.put(new ProfileController(http));
+  registry.put(new StandDroppingBoardingController(http));
+  registry.put(new CreateTicketBookingController(http));
+  const seatPlans = registry.put(new DynamicSeatPlanController(http), { permanent: true });
+  const trip = FindTicketListModel.fromJson(tripJson());
+  const stack = renderStack(<h1>Pickup And Drop</h1>);
+  stack.navigator.push(<PaymentSystemPage trip={trip} draft={draft} />);
+  const requests = (pattern: RegExp) => http.requests.filter((r) => pattern.test(r.url));
+  return { http, seatPlans, requests, user: userEvent.setup(), ...stack };
+}
+
+const region = (name: string) => screen.getByRole('radiogroup', { name });
+const radio = (group: string, name: string) => within(region(group)).getByRole('radio', { name });
+const bookButton = () => screen.getByRole('button', { name: 'Book your Ticket' });
+
+async function chooseBothStands(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(await screen.findByRole('radio', { name: '07:30 AM' }));
+  await user.click(screen.getByRole('radio', { name: '01:00 PM' }));
+}
+
+describe('PaymentSystemPage', () => {
+  it('draws the travel details, the fare summary and the payment choice', async () => {
+    const { requests } = setup();
+    expect(await screen.findByText('NusratJahan')).toBeInTheDocument();
+    expect(screen.getByText('House 12, Road 5, Dhanmondi, Dhaka')).toBeInTheDocument();
+    expect(
+      ['Base Fare', 'Tax', 'Subtotal Amount', 'Discount', 'Total Amount'].map(
+        (label) => screen.getByText(label).parentElement?.textContent,
+      ),
+    ).toEqual([
+      'Base Fare : ৳ 1000.0',
+      'Tax : ৳ 0.0',
+      'Subtotal Amount : ৳ 1000.0',
+      'Discount : ৳ 0.0',
+      'Total Amount : ৳ 1000.0',
+    ]);
+    expect(screen.getByRole('textbox', { name: 'promo code' })).toHaveAttribute(
+      'placeholder',
+      'Enter your promo code',
+    );
+    expect(screen.getByRole('radio', { name: 'Pay Now' })).toBeChecked();
+    expect(
+      within(region('Pay Now'))
+        .getAllByRole('radio')
+        .map((r) => r.getAttribute('name')),
+    ).toHaveLength(3);
+    expect(screen.getByRole('button', { name: 'Make Payment' })).toBeInTheDocument();
+    // boarding first, each once
+    expect(requests(/triplist/).map((r) => r.url.split('/').at(-2))).toEqual(['boardings', 'droppings']);
+  });
+
+  it('shows no stand as chosen before a tap, and keeps a tapped one through redraws', async () => {
+    const { user, requests } = setup();
+    await screen.findByRole('radio', { name: '07:00 AM' });
+    expect(
+      within(region('Boarding point'))
+        .getAllByRole('radio')
+        .some((r) => (r as HTMLInputElement).checked),
+    ).toBe(false);
+    await chooseBothStands(user);
+    await user.click(screen.getByRole('radio', { name: 'stripe' }));
+    await user.click(screen.getByRole('radio', { name: 'Pay Later' }));
+    expect(radio('Boarding point', '07:30 AM')).toBeChecked();
+    expect(radio('Boarding point', '07:00 AM')).not.toBeChecked();
+    expect(radio('Dropping point', '01:00 PM')).toBeChecked();
+    expect(screen.queryByRole('radio', { name: 'stripe' })).toBeNull();
+    expect(requests(/triplist/)).toHaveLength(2);
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    ['an empty list', envelope([]), ' Boarding stand are not available'],
+    ['a refused list', FakeHttpClient.reply({ status: 'error' }, 500), 'Try again'],
+    ['a failed load', { error: new Error('offline') }, 'Try again'],
+  ])('shows %s in place of an endless indicator', async (_, boarding, shown) => {
+    const { user, requests } = setup({ boarding, dropping: envelope([]) });
+    expect(
+      await screen.findByText(shown, { normalizer: (t) => t, ignore: 'script, style' }),
+    ).toBeInTheDocument();
+    expect(
+      screen.getByText(' Dropping stand are not available ', { normalizer: (t) => t }),
+    ).toBeInTheDocument();
+    expect(notices()).toEqual([]);
+    if (shown === 'Try again') {
+      await user.click(screen.getByRole('button', { name: 'Try again' }));
+      expect(requests(/boardings/)).toHaveLength(2);
+    }
+  });
+
+  it('books with "Pay Later", then the success screen alone shows the booking id', async () => {
+    const { user, requests, navigator } = setup();
+    await chooseBothStands(user);
+    await user.click(screen.getByRole('radio', { name: 'Pay Later' }));
+    await screen.findByText('NusratJahan');
+    await user.click(bookButton());
+    expect(await screen.findByRole('heading', { name: 'Thank You' })).toBeInTheDocument();
+    expect(navigator.stack.value).toHaveLength(1);
+    expect(screen.getByText('K7QX2M9PRT')).toBeInTheDocument();
+    expect(notices()).toEqual(['/Booking has successful']);
+    const [sent] = requests(/tickets\/unpaid/);
+    expect(sent?.body).toMatchObject({ pickstand: '32', dropstand: '41', payment_status: 'unpaid' });
+    expect(sent?.headers?.['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('stays with every choice after a refusal, the button usable again with the same key', async () => {
+    const answers = [FakeHttpClient.reply({ status: 'error', message: 'Trip is full' }, 400), accepted];
+    const { user, requests } = setup({ booking: () => answers.shift() ?? 'never' });
+    await chooseBothStands(user);
+    await user.click(screen.getByRole('radio', { name: 'Pay Later' }));
+    await screen.findByText('NusratJahan');
+    await user.click(bookButton());
+    await waitFor(() => expect(notices()).toEqual(['Alert/Trip is full']));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Payment System');
+    expect(radio('Boarding point', '07:30 AM')).toBeChecked();
+    expect(bookButton()).toBeEnabled();
+    await user.click(bookButton());
+    expect(await screen.findByRole('heading', { name: 'Thank You' })).toBeInTheDocument();
+    const keys = requests(/tickets\/unpaid/).map((r) => r.headers?.['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(keys[1]);
+  });
+
+  it('names the sold seat and goes back to the booking page with its plan asked again', async () => {
+    const { user, requests, navigator } = setup({
+      booking: FakeHttpClient.reply(
+        { status: 'error', response: 409, message: 'Seat A2 is already booked' },
+        409,
+      ),
+    });
+    await chooseBothStands(user);
+    await user.click(screen.getByRole('radio', { name: 'Pay Later' }));
+    await screen.findByText('NusratJahan');
+    await user.click(bookButton());
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('Seat A2 is already booked');
+    await user.click(within(alert).getByRole('button', { name: 'Choose other seats' }));
+    expect(navigator.stack.value).toHaveLength(1);
+    expect(requests(/tickets\/seat\/7\/2026-03-06$/)).toHaveLength(1);
+  });
+
+  it('disables the button while the booking is on its way', async () => {
+    let answer: (reply: HttpReply) => void = () => {};
+    const { user, requests } = setup({ booking: new Promise<HttpReply>((resolve) => (answer = resolve)) });
+    await chooseBothStands(user);
+    await user.click(screen.getByRole('radio', { name: 'Pay Later' }));
+    await screen.findByText('NusratJahan');
+    await user.click(bookButton());
+    expect(bookButton()).toBeDisabled();
+    noticeCenter.closeAllProgress(); // a tap outside the dialog does not make the button usable
+    await user.click(bookButton());
+    expect(requests(/tickets\/unpaid/)).toHaveLength(1);
+    answer(accepted);
+    expect(await screen.findByRole('heading', { name: 'Thank You' })).toBeInTheDocument();
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['"Pay Now" with no gateway', undefined, 'Alert/Please choose a payment method'],
+    [
+      'the "Strip" tile',
+      'stripe',
+      'Alert/Card payment is not available yet. Choose "Pay Later" to book now.',
+    ],
+    [
+      'the "PayStack" tile',
+      'paystack',
+      'Alert/Card payment is not available yet. Choose "Pay Later" to book now.',
+    ],
+    [
+      'the "RazorPay" tile',
+      'razorpay',
+      'Alert/Card payment is not available yet. Choose "Pay Later" to book now.',
+    ],
+  ])('%s books nothing and says why', async (_, gateway, notice) => {
+    const { user, requests } = setup();
+    await chooseBothStands(user);
+    await screen.findByText('NusratJahan');
+    if (gateway) await user.click(screen.getByRole('radio', { name: gateway }));
+    const tile =
+      { stripe: 'Strip', paystack: 'PayStack', razorpay: 'RazorPay' }[gateway ?? ''] ?? 'Make Payment';
+    await user.click(screen.getByRole('button', { name: tile }));
+    expect(notices()).toEqual([notice]);
+    expect(requests(/tickets\/unpaid/)).toHaveLength(0);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Payment System');
+  });
+
+  it('sends nothing while the profile has not loaded', async () => {
+    const { user, requests } = setup({ profile: 'never' });
+    expect(await screen.findByText('Profile data not found!')).toBeInTheDocument();
+    await chooseBothStands(user);
+    await user.click(screen.getByRole('radio', { name: 'Pay Later' }));
+    await user.click(bookButton());
+    expect(notices()).toEqual(['Alert/Profile data not found!']);
+    expect(requests(/tickets\/unpaid/)).toHaveLength(0);
+  });
+});

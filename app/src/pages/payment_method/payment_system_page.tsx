@@ -1,0 +1,353 @@
+// The payment page: travel details, the two stand lists, the fare summary, the payment choice and the
+// bottom element. The rules live in PaymentSystemPageState; this file only draws them.
+import type { Signal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
+import { useId, useState } from 'preact/hooks';
+import { Icon } from '../../common/icons';
+import { ThemeHelper } from '../../common/theme_helper';
+import { CreateTicketBookingController } from '../../controllers/booking/create_ticket_booking_controller';
+import { StandDroppingBoardingController } from '../../controllers/booking/stand_dropping_boarding_controller';
+import { useController } from '../../controllers/controller_bindings';
+import { ProfileController } from '../../controllers/profile/profile_controller';
+import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
+import type { BookingDraft } from '../../models/booking_draft';
+import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
+import type { StandDroppingBoardModel } from '../../models/stand_dropping_board_model';
+import { Spinner } from '../../platform/lazy';
+import { logger } from '../../platform/logger';
+import { appNavigator } from '../../platform/navigator';
+import { journeyDayOf } from '../booking_process/pickup_and_drop_page';
+import { screen } from '../open_screen';
+import { SuccessFulPage } from '../success_page/successful_page';
+import { AppScaffold } from '../widgets/app_scaffold';
+import { CtmTextWithKeyValueIconRowLineWidget } from '../widgets/ctm_text_with_key_value_icon_row_line_widget';
+import { startCardPayment } from './card_payment';
+import { DoubleTick } from './double_tick';
+import styles from './payment_system_page.module.css';
+import {
+  gatewayRadios,
+  type PaymentMode,
+  PaymentSystemPageState,
+  takaText,
+} from './payment_system_page_state';
+
+export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; draft: BookingDraft }) {
+  const profile = useController(ProfileController);
+  const stands = useController(StandDroppingBoardingController);
+  const booking = useController(CreateTicketBookingController);
+  const seatPlans = useController(DynamicSeatPlanController);
+  const [state] = useState(() => new PaymentSystemPageState(trip, draft));
+
+  // Once, as the page is made: the passenger's details afresh, then the stands, boarding first.
+  useState(() => {
+    profile.onInit();
+    loadBoarding();
+    loadDropping();
+  });
+  function loadBoarding() {
+    if (trip.trip_id !== undefined) stands.standBoardingCTR(trip.trip_id);
+  }
+  function loadDropping() {
+    if (trip.trip_id !== undefined) stands.standDroppingCTR(trip.trip_id);
+  }
+
+  const bookingButton = async () => {
+    logger.log('booking button pressed');
+    const body = state.bookingBody({
+      isLoaded: profile.isLoaded.value,
+      profileInfo: profile.profileInfo.value,
+    });
+    if (!body) return;
+    state.seatTaken.value = undefined;
+    const outcome = await booking.creteTicketBookingCTR(body, state.idempotencyKey(body));
+    if (outcome.kind === 'accepted') {
+      // drawn from this screen's own code: once booked, the passenger's reference must not wait on a
+      // download that a dropped connection could stop
+      appNavigator().pushPageAndRemoveAll(<SuccessFulPage bookingId={outcome.bookingId} />);
+    } else if (outcome.kind === 'refused' && outcome.seatTaken) {
+      state.seatTaken.value = outcome.message;
+    }
+  };
+
+  const chooseOtherSeats = () => {
+    const day = journeyDayOf(trip);
+    if (trip.tripid !== undefined && day !== undefined) seatPlans.refreshSeatPlan(trip.tripid, day);
+    appNavigator().pop();
+  };
+
+  const cardTile = () => {
+    const bottom = state.bottom;
+    if (bottom.kind !== 'tile') return;
+    const body = state.bookingBody({
+      isLoaded: profile.isLoaded.value,
+      profileInfo: profile.profileInfo.value,
+    });
+    if (body) void startCardPayment(bottom.gateway, { trip, draft, body });
+  };
+
+  return (
+    <AppScaffold
+      title="Payment System"
+      actions={
+        <button
+          type="button"
+          class={styles.person}
+          aria-label="Profile"
+          onClick={() => appNavigator().replace(screen('LazyProfilePage'))}
+        >
+          <Icon name="person" />
+        </button>
+      }
+    >
+      <div class={styles.content}>
+        {_buildTravelDetails(profile)}
+        <div class={styles.standColumns}>
+          <StandList
+            heading="Boarding point"
+            empty=" Boarding stand are not available"
+            list={stands.standBoardingList.value}
+            loaded={stands.isBoardingLoaded.value}
+            failed={stands.hasBoardingFailed.value}
+            chosen={state.boardingStand}
+            retry={loadBoarding}
+          />
+          <StandList
+            heading="Dropping point "
+            empty=" Dropping stand are not available "
+            list={stands.standDroppingList.value}
+            loaded={stands.isDroppingLoaded.value}
+            failed={stands.hasDroppingFailed.value}
+            chosen={state.droppingStand}
+            retry={loadDropping}
+          />
+        </div>
+        {_buildFareSummary(state)}
+        {_buildDiscount()}
+        {_buildPaymentChoice(state)}
+        {state.seatTaken.value !== undefined && (
+          <div class={styles.seatTaken} role="alert">
+            <p>{state.seatTaken.value}</p>
+            <button type="button" class={styles.outlined} onClick={chooseOtherSeats}>
+              Choose other seats
+            </button>
+          </div>
+        )}
+      </div>
+      <div class={styles.bottom}>
+        {_buildPaymentButtonNavigation(state, booking.isBooking.value, bookingButton, cardTile)}
+      </div>
+    </AppScaffold>
+  );
+}
+
+function _buildTravelDetails(profile: ProfileController) {
+  const info = profile.profileInfo.value;
+  return (
+    <section aria-labelledby="travel-details">
+      <h2 id="travel-details" class={styles.heading}>
+        Travel Details
+      </h2>
+      <div class={styles.card}>
+        {profile.isLoaded.value ? (
+          <>
+            <CtmTextWithKeyValueIconRowLineWidget
+              icon="person"
+              text={`${info.first_name ?? ''}${info.last_name ?? ''}`}
+            />
+            <CtmTextWithKeyValueIconRowLineWidget icon="mail" text={info.login_email} />
+            <CtmTextWithKeyValueIconRowLineWidget icon="phone" text={info.login_mobile} />
+            <CtmTextWithKeyValueIconRowLineWidget
+              icon="target"
+              text={`${info.address ?? ''}${info.city ?? ''}`}
+            />
+          </>
+        ) : (
+          <p class={styles.missing}>Profile data not found!</p>
+        )}
+      </div>
+    </section>
+  );
+}
+
+function StandList({
+  heading,
+  empty,
+  list,
+  loaded,
+  failed,
+  chosen,
+  retry,
+}: {
+  heading: string;
+  empty: string;
+  list: readonly StandDroppingBoardModel[];
+  loaded: boolean;
+  failed: boolean;
+  chosen: Signal<string | undefined>;
+  retry: () => void;
+}) {
+  const id = useId();
+  let body: ComponentChildren;
+  if (!loaded && failed) {
+    body = (
+      <button type="button" class={styles.outlined} onClick={retry}>
+        Try again
+      </button>
+    );
+  } else if (!loaded) {
+    body = <Spinner />;
+  } else if (list.length === 0) {
+    body = <p class={styles.pre}>{empty}</p>;
+  } else {
+    body = (
+      <div role="radiogroup" aria-labelledby={id}>
+        {list.map((stand, index) => (
+          <label key={stand.id ?? index} class={styles.standCard}>
+            <input
+              type="radio"
+              name={id}
+              checked={stand.id !== undefined && chosen.value === stand.id}
+              onChange={() => {
+                chosen.value = stand.id;
+              }}
+              aria-label={stand.time ? undefined : `Stand ${index + 1}`}
+            />
+            <span>{stand.time ?? ''}</span>
+          </label>
+        ))}
+      </div>
+    );
+  }
+  return (
+    <section class={styles.standColumn} aria-labelledby={id}>
+      <h2 id={id} class={`${styles.heading} ${styles.pre}`}>
+        {heading}
+      </h2>
+      {body}
+    </section>
+  );
+}
+
+function _buildFareSummary(state: PaymentSystemPageState) {
+  const { fares } = state;
+  const row = (label: string, amount: number) => (
+    <p class={styles.fareRow}>
+      <b>{label}</b>
+      {` : ${takaText(amount)}`}
+    </p>
+  );
+  return (
+    <section aria-labelledby="fare-summery">
+      <h2 id="fare-summery" class={styles.heading}>
+        Fare Summery
+      </h2>
+      <div class={styles.card}>
+        {row('Base Fare', fares.baseFare)}
+        {row('Tax', fares.tax)}
+        {row('Subtotal Amount', fares.subtotal)}
+        {row('Discount', fares.discount)}
+        <hr class={styles.divider} />
+        {row('Total Amount', fares.baseFare)}
+      </div>
+    </section>
+  );
+}
+
+function _buildDiscount() {
+  const field = ThemeHelper.textInputDecoration;
+  return (
+    <section aria-labelledby="apply-discount">
+      <h2 id="apply-discount" class={styles.heading}>
+        Apply Discount
+      </h2>
+      <div class={styles.discount}>
+        <label class={`${field.field} ${styles.promo}`}>
+          <span class={`${field.label} ${styles.pre}`}>promo code </span>
+          <input
+            class={field.input}
+            type="email"
+            inputMode="email"
+            autoComplete="off"
+            placeholder="Enter your promo code"
+          />
+        </label>
+        {/* no discount is offered yet: the button is there, and does nothing */}
+        <button type="button" class={`${ThemeHelper.buttonStyle} ${styles.apply}`}>
+          Apply
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function _buildPaymentChoice(state: PaymentSystemPageState) {
+  const modes: [PaymentMode, string][] = [
+    [1, 'Pay Now'],
+    [2, 'Pay Later'],
+  ];
+  return (
+    <fieldset class={styles.choice}>
+      <legend class={styles.hidden}>Payment</legend>
+      {modes.map(([value, label]) => (
+        <label key={value} class={styles.radioRow}>
+          <input
+            type="radio"
+            name="payment-mode"
+            checked={state.paymentMode.value === value}
+            onChange={() => {
+              state.paymentMode.value = value;
+            }}
+          />
+          {label}
+        </label>
+      ))}
+      {state.paymentMode.value === 1 && (
+        <>
+          <hr class={styles.divider} />
+          <div role="radiogroup" aria-label="Pay Now">
+            {gatewayRadios.map(([value, label]) => (
+              <label key={value} class={styles.radioRow}>
+                <input
+                  type="radio"
+                  name="gateway"
+                  checked={state.gateway.value === value}
+                  onChange={() => {
+                    state.gateway.value = value;
+                  }}
+                />
+                {label}
+              </label>
+            ))}
+          </div>
+        </>
+      )}
+    </fieldset>
+  );
+}
+
+function _buildPaymentButtonNavigation(
+  state: PaymentSystemPageState,
+  busy: boolean,
+  onBook: () => void,
+  onTile: () => void,
+) {
+  const bottom = state.bottom;
+  if (bottom.kind === 'tile') {
+    return (
+      <button type="button" class={styles.tile} onClick={onTile}>
+        {bottom.text}
+      </button>
+    );
+  }
+  return (
+    <button
+      type="button"
+      class={`${ThemeHelper.buttonStyle} ${styles.book}`}
+      disabled={busy}
+      onClick={onBook}
+    >
+      <DoubleTick />
+      <span class={styles.pre}>{bottom.text}</span>
+    </button>
+  );
+}

@@ -1,0 +1,183 @@
+// The payment page's rules: the choices, the fare summary, the bottom element, the booking body and
+// what the booking button checks before anything is sent. The view only draws them.
+import { signal } from '@preact/signals';
+import { CtmAlertDialog } from '../../common/ctm_alert_widget';
+import type { BookingDraft } from '../../models/booking_draft';
+import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
+import type { ProfileInfoModel } from '../../models/profile_info_model';
+import type { TicketBookingBody } from '../../models/request_bodies';
+import type { GatewayName } from '../../platform/payments';
+import { fareFromText, realNumberText } from '../booking_process/pickup_and_drop_page_state';
+
+/** 1 "Pay Now", 2 "Pay Later". */
+export type PaymentMode = 1 | 2;
+/** Under "Pay Now": 0 none, 2 Paystack, 3 Stripe, 4 Razorpay. */
+export type GatewayChoice = 0 | 2 | 3 | 4;
+
+export const gatewayRadios: readonly [Exclude<GatewayChoice, 0>, string][] = [
+  [2, 'paystack'],
+  [3, 'stripe'],
+  [4, 'razorpay'],
+];
+
+export type BottomElement =
+  | { kind: 'tile'; text: 'PayStack' | 'Strip' | 'RazorPay'; gateway: GatewayName }
+  | { kind: 'button'; text: ' Make Payment' | 'Book your Ticket' };
+
+const tiles = {
+  2: { kind: 'tile', text: 'PayStack', gateway: 'paystack' },
+  3: { kind: 'tile', text: 'Strip', gateway: 'stripe' },
+  4: { kind: 'tile', text: 'RazorPay', gateway: 'razorpay' },
+} as const satisfies Record<Exclude<GatewayChoice, 0>, BottomElement>;
+
+/** What sits at the bottom of the page for a payment mode and a gateway choice. */
+export function bottomElement(mode: PaymentMode, gateway: GatewayChoice): BottomElement {
+  if (mode === 2) return { kind: 'button', text: 'Book your Ticket' };
+  return gateway === 0 ? { kind: 'button', text: ' Make Payment' } : tiles[gateway];
+}
+
+export interface FareSummary {
+  baseFare: number;
+  tax: number;
+  subtotal: number;
+  discount: number;
+  grandTotal: number;
+}
+
+/** No tax and no discount are ever applied. */
+export function fareSummary(draft: BookingDraft): FareSummary {
+  const baseFare = fareFromText(draft.totalprice);
+  const tax = 0;
+  const discount = 0;
+  const subtotal = baseFare + tax;
+  return { baseFare, tax, subtotal, discount, grandTotal: subtotal - discount };
+}
+
+/** "৳ " and the amount as a real-number text. */
+export const takaText = (amount: number) => `৳ ${realNumberText(amount)}`;
+
+export interface BookingParts {
+  profile: ProfileInfoModel;
+  trip: FindTicketListModel;
+  draft: BookingDraft;
+  pickstand: string;
+  dropstand: string;
+}
+
+export interface BookingPayment {
+  payment_status: TicketBookingBody['payment_status'];
+  /** "details" unpaid; `<gateway>:<reference>` for a verified payment */
+  paydetail: string;
+}
+
+/** The booking form, keys in the operator's order. An unknown value is sent empty. */
+export function ticketBookingBody(
+  { profile, trip, draft, pickstand, dropstand }: BookingParts,
+  { payment_status, paydetail }: BookingPayment = { payment_status: 'unpaid', paydetail: 'details' },
+): TicketBookingBody {
+  const fares = fareSummary(draft);
+  const v = (value: string | undefined) => value ?? '';
+  return {
+    login_email: v(profile.login_email),
+    login_mobile: v(profile.login_mobile),
+    first_name: v(profile.first_name),
+    last_name: v(profile.last_name),
+    id_type: v(profile.id_type),
+    country_id: v(profile.country_id),
+    id_number: v(profile.id_number),
+    address: v(profile.address),
+    city: v(profile.city),
+    zip_code: v(profile.zip_code),
+    trip_id: v(trip.trip_id),
+    subtripId: v(trip.subtripId),
+    pick_location_id: v(trip.pick_location_id),
+    drop_location_id: v(trip.drop_location_id),
+    pickstand,
+    dropstand,
+    journeydate: v(trip.startdate),
+    totalprice: realNumberText(fares.baseFare),
+    discount: realNumberText(fares.discount),
+    pay_method: '1',
+    tax: realNumberText(fares.tax),
+    grandtotal: realNumberText(fares.grandTotal),
+    payment_status,
+    paydetail,
+    aseat: draft.aseat,
+    cseat: draft.cseat,
+    spseat: draft.spseat,
+    vehicle_id: v(trip.vehicle_id),
+    seatnumbers: JSON.stringify(draft.seatnumbers),
+    totalseat: draft.totalseat,
+    partialpay: '0',
+  };
+}
+
+/** The same booking as paid, for a payment its gateway has confirmed; the keys keep their order. */
+export function paidBookingBody(body: TicketBookingBody, paydetail: string): TicketBookingBody {
+  return { ...body, payment_status: 'paid', paydetail };
+}
+
+/** A fresh random key, from the browser's secure random source (also outside secure contexts). */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export class PaymentSystemPageState {
+  readonly paymentMode = signal<PaymentMode>(1);
+  readonly gateway = signal<GatewayChoice>(0);
+  /** "id" of the stand the passenger tapped; none is shown as chosen before that. */
+  readonly boardingStand = signal<string | undefined>(undefined);
+  readonly droppingStand = signal<string | undefined>(undefined);
+  /** The refusal's text while the last booking was refused because a seat was sold meanwhile. */
+  readonly seatTaken = signal<string | undefined>(undefined);
+  readonly fares: FareSummary;
+  private attempt: { body: string; key: string } | undefined;
+
+  constructor(
+    readonly trip: FindTicketListModel,
+    readonly draft: BookingDraft,
+    private readonly newKey: () => string = newIdempotencyKey,
+  ) {
+    this.fares = fareSummary(draft);
+  }
+
+  get bottom(): BottomElement {
+    return bottomElement(this.paymentMode.value, this.gateway.value);
+  }
+
+  /**
+   * Checks the booking button's conditions, showing the notice of the first that fails. Returns the
+   * body to send (as unpaid) or undefined.
+   */
+  bookingBody(profile: { isLoaded: boolean; profileInfo: ProfileInfoModel }): TicketBookingBody | undefined {
+    const pickstand = this.boardingStand.value;
+    const dropstand = this.droppingStand.value;
+    if (pickstand === undefined || dropstand === undefined) {
+      CtmAlertDialog.apiServerErrorAlertDialog('Alert', 'Please Select your pick point and drop point');
+      return undefined;
+    }
+    if (this.bottom.text === ' Make Payment') {
+      CtmAlertDialog.apiServerErrorAlertDialog('Alert', 'Please choose a payment method');
+      return undefined;
+    }
+    if (!profile.isLoaded) {
+      CtmAlertDialog.apiServerErrorAlertDialog('Alert', 'Profile data not found!');
+      return undefined;
+    }
+    return ticketBookingBody({
+      profile: profile.profileInfo,
+      trip: this.trip,
+      draft: this.draft,
+      pickstand,
+      dropstand,
+    });
+  }
+
+  /** One key per attempt: the same body again (a retry) keeps it, a changed choice draws a new one. */
+  idempotencyKey(body: TicketBookingBody): string {
+    const text = JSON.stringify(body);
+    if (this.attempt?.body !== text) this.attempt = { body: text, key: this.newKey() };
+    return this.attempt.key;
+  }
+}

@@ -1,0 +1,229 @@
+// The app server's payment service under /app-api/: creating a payment for each gateway, the
+// simulated checkout, confirmation, and the repair at start. Installed on the root instance so that
+// the in-process operator calls and the booking guard see every route.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PAYMENT_INTENT_PATH } from '../config_json.js';
+import { bookingsOf, markBookingPaid } from '../db/bookings.js';
+import { migrate } from '../db/migrations.js';
+import { type Db, openDatabase } from '../db/open.js';
+import type { PaidBookingVerifier } from '../operator/booking_routes.js';
+import { refusal } from '../operator/envelope.js';
+import type { Settings } from '../settings.js';
+import { installBookingGuard } from './booking_guard.js';
+import type { GatewayClient } from './gateway.js';
+import { httpOperator, inProcessOperator, type OperatorClient } from './operator_client.js';
+import { PaystackGateway } from './paystack_gateway.js';
+import { RazorpayGateway } from './razorpay_gateway.js';
+import { PaymentService, Refusal, type TicketPayer } from './service.js';
+import { SimulatedGateway } from './simulated_gateway.js';
+import { type Gateway, SqlitePaymentStore } from './store.js';
+import { StripeGateway } from './stripe_gateway.js';
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface PaymentLimits {
+  create: RateLimit;
+  confirm: RateLimit;
+  checkout: RateLimit;
+}
+
+export const DEFAULT_PAYMENT_LIMITS: PaymentLimits = {
+  create: { max: 20, windowMs: 10 * 60_000 },
+  confirm: { max: 60, windowMs: 60_000 },
+  checkout: { max: 30, windowMs: 60_000 },
+};
+
+export interface PaymentsOptions {
+  settings: Settings;
+  /** Holds the payments table; in proxy mode without one the payments live in memory only. */
+  db?: Db;
+  limits?: Partial<PaymentLimits>;
+  now?: () => number;
+  /** Proxy mode's operator client, replaceable in tests. */
+  fetchImpl?: typeof fetch;
+}
+
+/** The payments table of proxy mode, where no operator database is opened. */
+export function openPaymentsDatabase(file: string): Db {
+  const db = openDatabase(file);
+  migrate(db);
+  return db;
+}
+
+function liveClients(settings: Settings): Partial<Record<Gateway, GatewayClient>> {
+  const timeoutMs = settings.paymentTimeoutMs;
+  const clients: Partial<Record<Gateway, GatewayClient>> = {};
+  if (settings.stripeSecretKey !== undefined) {
+    clients.stripe = new StripeGateway({
+      secretKey: settings.stripeSecretKey,
+      apiBase: settings.stripeApiBase,
+      timeoutMs,
+    });
+  }
+  if (settings.paystackSecretKey !== undefined) {
+    clients.paystack = new PaystackGateway({
+      secretKey: settings.paystackSecretKey,
+      apiBase: settings.paystackApiBase,
+      timeoutMs,
+    });
+  }
+  if (settings.razorpayKeyId !== undefined && settings.razorpayKeySecret !== undefined) {
+    clients.razorpay = new RazorpayGateway({
+      keyId: settings.razorpayKeyId,
+      keySecret: settings.razorpayKeySecret,
+      apiBase: settings.razorpayApiBase,
+      timeoutMs,
+    });
+  }
+  return clients;
+}
+
+function send(reply: FastifyReply, work: () => Promise<unknown>) {
+  return work().then(
+    (data) => ({ status: 'success', response: 200, data }),
+    (error: unknown) => {
+      if (!(error instanceof Refusal)) throw error;
+      const body = {
+        ...refusal(error.status, error.message),
+        ...(error.code === undefined ? {} : { code: error.code }),
+        ...(error.refunded === undefined ? {} : { refunded: error.refunded }),
+      };
+      return reply.code(error.status).type('application/json; charset=utf-8').send(body);
+    },
+  );
+}
+
+function limit(rate: RateLimit, what: string) {
+  return {
+    config: {
+      rateLimit: {
+        max: rate.max,
+        timeWindow: rate.windowMs,
+        errorResponseBuilder: () => {
+          const minutes = Math.max(1, Math.ceil(rate.windowMs / 60_000));
+          const error = new Error(
+            `Too many ${what} from this address; try again in ${minutes === 1 ? '1 minute' : `${minutes} minutes`}`,
+          ) as Error & { statusCode: number };
+          error.statusCode = 429;
+          return error;
+        },
+      },
+    },
+  };
+}
+
+export interface InstalledPayments {
+  service: PaymentService;
+  /** For the reference service's booking route (demo mode): vouches for the payment the guard checked. */
+  verifyPaidBooking: PaidBookingVerifier;
+}
+
+/** Demo mode: the reference service's own ticket, marked paid only while it is this passenger's and unpaid. */
+function demoTicketPayer(db: Db): TicketPayer {
+  return async (bookingId, passenger, paydetail) => {
+    const passengerId = Number(passenger);
+    if (markBookingPaid(db, bookingId, passengerId, paydetail)) return 'paid';
+    const ticket = bookingsOf(db, passengerId).find((b) => b.booking_id === bookingId);
+    return ticket?.payment_status === 'paid' ? 'already_paid' : 'missing';
+  };
+}
+
+export async function installPayments(
+  app: FastifyInstance,
+  options: PaymentsOptions,
+): Promise<InstalledPayments> {
+  const { settings } = options;
+  const limits = { ...DEFAULT_PAYMENT_LIMITS, ...options.limits };
+  let db = options.db;
+  if (db === undefined) {
+    db = openPaymentsDatabase(':memory:');
+    const memory = db;
+    app.log.warn('payments are kept in memory only: start the server with a database');
+    app.addHook('onClose', async () => {
+      memory.close();
+    });
+  }
+  // Proxy mode records a ticket's payment only: the operator's own system confirms it.
+  const markTicketPaid = settings.mode === 'demo' ? demoTicketPayer(db) : undefined;
+  const operator: OperatorClient =
+    settings.mode === 'demo'
+      ? inProcessOperator(app)
+      : httpOperator(settings.operatorUrl as string, settings.paymentTimeoutMs, options.fetchImpl);
+  const service = new PaymentService({
+    store: new SqlitePaymentStore(db, options.now),
+    operator,
+    live: liveClients(settings),
+    simulated: new SimulatedGateway(settings.simulatedGatewaySecret),
+    simulatedMode: settings.gateways === 'simulated',
+    realOperator: settings.mode === 'proxy',
+    log: app.log,
+    now: options.now,
+  });
+
+  const claimedPayment = installBookingGuard(app, service, { realOperator: settings.mode === 'proxy' });
+
+  const authorization = (request: FastifyRequest) => request.headers.authorization;
+  const createRoutes: [string, Gateway][] = [
+    [`/${PAYMENT_INTENT_PATH}`, 'stripe'],
+    ['/app-api/paystack/transactions', 'paystack'],
+    ['/app-api/razorpay/orders', 'razorpay'],
+  ];
+  for (const [url, gateway] of createRoutes) {
+    app.post(url, limit(limits.create, 'new payments'), (request, reply) =>
+      send(reply, () => service.create(gateway, authorization(request), request.body)),
+    );
+  }
+  app.post('/app-api/payments/confirm', limit(limits.confirm, 'payment confirmations'), (request, reply) =>
+    send(reply, () => service.confirm(authorization(request), request.body)),
+  );
+  app.post('/app-api/tickets/pay', limit(limits.confirm, 'ticket payments'), (request, reply) =>
+    send(reply, () => service.payTicket(authorization(request), request.body, markTicketPaid)),
+  );
+  if (settings.gateways === 'simulated') {
+    app.post('/app-api/simulated/checkout', limit(limits.checkout, 'card checkouts'), (request, reply) =>
+      send(reply, () => service.simulatedCheckout(request.body)),
+    );
+  }
+
+  // In the background: a vendor that is slow to answer must not hold up the start. Then again every
+  // few minutes, so a server that runs for weeks does not keep abandoned money until its next start.
+  let running: Promise<RepairResult> | undefined;
+  const repair = () => {
+    running ??= service
+      .repair()
+      .catch((error: unknown) => {
+        app.log.error({ failure: (error as Error).name }, 'payment repair failed');
+        return { refunded: 0, failed: 0 };
+      })
+      .finally(() => {
+        running = undefined;
+      });
+    return running;
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    repairs.set(app, repair());
+    timer = setInterval(repair, REPAIR_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+  return {
+    service,
+    verifyPaidBooking: async (checked, request) => claimedPayment(request, checked.booking.paidamount),
+  };
+}
+
+type RepairResult = { refunded: number; failed: number };
+const REPAIR_EVERY_MS = 5 * 60_000;
+const repairs = new WeakMap<FastifyInstance, Promise<RepairResult>>();
+
+/** The repair run started when the server became ready (tests wait for it). */
+export function repairAtStart(app: FastifyInstance): Promise<RepairResult> | undefined {
+  return repairs.get(app);
+}
