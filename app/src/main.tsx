@@ -17,7 +17,10 @@ async function main(): Promise<void> {
   provideScreens(lazyScreens);
   const settingController = findController(SettingController);
 
-  const navigator = new AppNavigator((name) => RouteGenerator.generatorRoute({ name }), browserHistoryPort());
+  const navigator = new AppNavigator(
+    (name, args) => RouteGenerator.generatorRoute({ name, arguments: args }),
+    browserHistoryPort(),
+  );
   setAppNavigator(navigator);
 
   Stripe.publishableKey = installSettings().stripePublishableKey;

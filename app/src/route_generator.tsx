@@ -1,9 +1,11 @@
 import type { VNode } from 'preact';
+import type { StripePaymentArguments } from './models/ticket_to_pay';
 import { FindTicketPage } from './pages/booking_process/find_ticket_page';
 import { PlaceholderPage } from './pages/placeholder_page';
 import { RouteErrorPage } from './pages/route_error_page';
 import {
   LazyAboutUs,
+  LazyBookingHistoryPage,
   LazyChangePasswordPage,
   LazyFAQPage,
   LazyFAQQuestionPage,
@@ -19,18 +21,24 @@ import {
 } from './pages/screens';
 import { SplashScreen } from './pages/splash_screen/splash_screen';
 
-const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
+// Until the card payment screen is built, its placeholder names the ticket it was handed.
+const stripePayment = (args?: StripePaymentArguments) => (
+  <PlaceholderPage
+    title="Stripe Payment"
+    details={args?.ticket && `${args.ticket.booking_id} ${args.ticket.paidamount}`}
+  />
+);
 const seatPlan = () => <LazySeatPlanPage />;
 
 // Names are compared whole and case-sensitively; a Map, so "__proto__" or "toString" are just unknown.
-const routes = new Map<string, () => VNode>([
+const routes = new Map<string, (args?: unknown) => VNode>([
   ['/splash_screen', () => <SplashScreen />],
   ['/login', () => <LazyLoginPage />],
   ['/register', () => <LazyRegistrationPage />],
   ['/forget_password', () => <LazyForgotPasswordPage />],
   ['/find_ticket', () => <FindTicketPage />],
   ['/seat_plan', seatPlan],
-  ['/booking_history', placeholder('Booking History')],
+  ['/booking_history', () => <LazyBookingHistoryPage />],
   ['/profile', () => <LazyProfilePage />],
   ['/change_password', () => <LazyChangePasswordPage />],
   ['/review', () => <LazyReviews />],
@@ -41,15 +49,16 @@ const routes = new Map<string, () => VNode>([
   ['/company_question', () => <LazyFAQQuestionPage />],
   ['/dynamic_seat_plan', seatPlan],
   ['/success_ful', () => <LazySuccessFulPage />],
-  ['/StripePayment', placeholder('Stripe Payment')],
+  // handed by `openStripePayment`, its only opener with arguments
+  ['/StripePayment', (args) => stripePayment(args as StripePaymentArguments | undefined)],
 ]);
 
 export const routeNames = [...routes.keys()];
 
 export const RouteGenerator = {
   /** The screen of a route name; every other name gives the route-error screen. */
-  generatorRoute(settings: { name?: string | null }): VNode {
+  generatorRoute(settings: { name?: string | null; arguments?: unknown }): VNode {
     const build = routes.get(settings.name ?? '');
-    return build ? build() : <RouteErrorPage />;
+    return build ? build(settings.arguments) : <RouteErrorPage />;
   },
 };

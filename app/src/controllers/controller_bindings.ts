@@ -15,6 +15,7 @@ import {
 import { LoginSubmission } from './auth/login_submission';
 import { RegistrationSubmission } from './auth/registration_submission';
 import { SignInController } from './auth/sign_in_controller';
+import { BookingHistoryController } from './booking/booking_history_controller';
 import { CreateTicketBookingController } from './booking/create_ticket_booking_controller';
 import { StandDroppingBoardingController } from './booking/stand_dropping_boarding_controller';
 import { CompanyInfoController } from './company_info/company_info_controller';
@@ -45,6 +46,7 @@ const factories = new Map<ControllerClass<object>, Factory>([
   [ProfileController, () => new ProfileController()],
   [CompanyInfoController, () => new CompanyInfoController()],
   [LastSearchController, () => new LastSearchController(findController(SignInController))],
+  [BookingHistoryController, () => new BookingHistoryController()],
 ]);
 
 /** Registered at once at start-up, for the whole run. */

@@ -33,6 +33,13 @@ export const LazyPaymentSystemPage = lazyScreen(() =>
 export const LazySuccessFulPage = lazyScreen(() =>
   import('./success_page/successful_page').then((m) => m.SuccessFulPage),
 );
+export const LazyBookingHistoryPage = lazyScreen(() =>
+  import('./profile_settings/booking_history_page').then((m) => m.BookingHistoryPage),
+);
+// its own chunk: the QR encoder loads only when a ticket is opened
+export const LazyBookingHistoryDetailsPage = lazyScreen(() =>
+  import('./profile_settings/booking_history_details_page').then((m) => m.BookingHistoryDetailsPage),
+);
 export const LazyPhotoPage = lazyScreen(() => import('./photos_section/photo_page').then((m) => m.PhotoPage));
 export const LazyReviews = lazyScreen(() => import('./review_section/reviews').then((m) => m.Reviews));
 // the company screens never load DOMPurify into the first bundle
@@ -60,6 +67,8 @@ export const lazyScreens = {
   LazySeatPlanPage,
   LazyPaymentSystemPage,
   LazySuccessFulPage,
+  LazyBookingHistoryPage,
+  LazyBookingHistoryDetailsPage,
   LazyPhotoPage,
   LazyReviews,
   LazyAboutUs,

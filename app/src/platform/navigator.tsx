@@ -52,7 +52,8 @@ export function browserHistoryPort(win: Window = window): HistoryPort {
   };
 }
 
-export type RouteGenerator = (name: string) => VNode;
+/** The screen of a route name; `args` is what the opener handed it, as the route's owner defines it. */
+export type RouteGenerator = (name: string, args?: unknown) => VNode;
 
 export class AppNavigator {
   readonly stack: Signal<readonly RouteEntry[]> = signal([]);
@@ -85,9 +86,9 @@ export class AppNavigator {
     return stack[stack.length - 1];
   }
 
-  /** Pushes the screen of a route name as a page route. */
-  pushNamed(name: string): void {
-    this.pushEntry(this.entry('page', this.generateRoute(name), name));
+  /** Pushes the screen of a route name as a page route, handing it `args`. */
+  pushNamed(name: string, args?: unknown): void {
+    this.pushEntry(this.entry('page', this.generateRoute(name, args), name));
   }
 
   /** Pushes the route of a name and removes every route beneath it. */

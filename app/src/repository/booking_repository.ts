@@ -7,6 +7,13 @@ import { send } from './send';
 export class BookingRepository {
   constructor(private readonly http: HttpClient) {}
 
+  /** The signed-in passenger's tickets, newest first; sent with the token stored at the call. */
+  bookingTicketHistoryRep(): Promise<HttpReply> {
+    return send('passangers/tickets', () =>
+      this.http.get(ApiURL.bookingTicketsHistoryGetUrl(), RestApiStatus.headerMapWithToken),
+    );
+  }
+
   /** Sent as a URL-encoded form with no header of our own: the operator answers this one without any. */
   bookingFindTicketsTripRep(body: FindTicketsTripBody): Promise<HttpReply> {
     const form = {

@@ -8,7 +8,7 @@ import { RouteGenerator } from '../route_generator';
 /** Renders the navigation stack with the app's route table, starting from `first`. */
 export function renderStack(first: VNode | string) {
   const navigator = new AppNavigator(
-    (name) => RouteGenerator.generatorRoute({ name }),
+    (name, args) => RouteGenerator.generatorRoute({ name, arguments: args }),
     memoryHistoryPort(),
     registry,
   );

@@ -3,7 +3,7 @@
 // open while covered by a screen that one of its entries pushed.
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import { Icon } from '../../common/icons';
+import { Icon, type IconName } from '../../common/icons';
 import { appNavigator } from '../../platform/navigator';
 import styles from './app_scaffold.module.css';
 import { DrawerWidget } from './drawer_widget';
@@ -102,7 +102,7 @@ export function AppBarButton({
   onClick,
 }: {
   label: string;
-  icon: 'person';
+  icon: IconName;
   onClick: () => void;
 }) {
   return (

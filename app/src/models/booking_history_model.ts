@@ -1,0 +1,65 @@
+import { expectObject, optInt, readTexts, writeKeys } from './json_read';
+
+const what = 'BookingHistoryModel';
+
+/** The ticket's keys in the server's order; every one is text but "review_status". */
+export const bookingHistoryKeys = [
+  'id',
+  'booking_id',
+  'trip_id',
+  'subtrip_id',
+  'passanger_id',
+  'pick_location_id',
+  'drop_location_id',
+  'pick_stand_id',
+  'drop_stand_id',
+  'price',
+  'discount',
+  'totaltax',
+  'paidamount',
+  'offerer',
+  'adult',
+  'chield',
+  'special',
+  'seatnumber',
+  'totalseat',
+  'journeydata',
+  'payment_status',
+  'vehicle_id',
+  'payment_detail',
+  'startime',
+  'endtime',
+  'refund',
+  'cancel_status',
+  'review_status',
+] as const;
+
+export type BookingHistoryKey = (typeof bookingHistoryKeys)[number];
+type TextKey = Exclude<BookingHistoryKey, 'review_status'>;
+
+const textKeys = bookingHistoryKeys.filter((k): k is TextKey => k !== 'review_status');
+
+export type BookingHistoryFields = { readonly [K in TextKey]?: string } & { readonly review_status?: number };
+
+// The class carries the fields as its own properties (ticket.booking_id, ...).
+export interface BookingHistoryModel extends BookingHistoryFields {}
+
+/** One booked ticket of the passenger's history. */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above
+export class BookingHistoryModel {
+  constructor(fields: BookingHistoryFields = {}) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): BookingHistoryModel {
+    const map = expectObject(json, what);
+    const texts = readTexts(map, textKeys, what);
+    const review = optInt(map, 'review_status', what);
+    return new BookingHistoryModel(review === undefined ? texts : { ...texts, review_status: review });
+  }
+
+  toJson(): Record<BookingHistoryKey, string | number | null> {
+    return writeKeys<BookingHistoryKey, string | number>(this, bookingHistoryKeys);
+  }
+}

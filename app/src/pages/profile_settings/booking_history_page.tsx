@@ -1,0 +1,115 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { Icon } from '../../common/icons';
+import { TextStyles, ThemeHelper } from '../../common/theme_helper';
+import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
+import { useController } from '../../controllers/controller_bindings';
+import type { BookingHistoryModel } from '../../models/booking_history_model';
+import { Spinner } from '../../platform/lazy';
+import { appNavigator, useRoute } from '../../platform/navigator';
+import { screen } from '../open_screen';
+import { openStripePayment } from '../payment_method/open_stripe_payment';
+import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
+import styles from './booking_history_page.module.css';
+import { isPaid } from './booking_history_page_state';
+
+export function BookingHistoryPage() {
+  const history = useController(BookingHistoryController);
+  // every opening shows the list as the server has it now
+  useState(() => history.historyOpenedCTR());
+  useReloadAfterPayment(history);
+  return (
+    <AppScaffold
+      title="Booking History"
+      back
+      actions={<AppBarButton label="Refresh" icon="refresh" onClick={() => history.bookingHistoryCTR()} />}
+    >
+      {_buildBody(history)}
+    </AppScaffold>
+  );
+}
+
+/** Back from the card payment screen, the list is loaded again, so a ticket just paid shows as paid. */
+function useReloadAfterPayment(history: BookingHistoryController) {
+  const route = useRoute();
+  const stack = appNavigator().stack.value;
+  const at = stack.findIndex((r) => r.id === route?.id);
+  const above = at < 0 ? undefined : stack[at + 1];
+  const paying = useRef(false);
+  useEffect(() => {
+    if (above?.name === '/StripePayment') paying.current = true;
+    else if (above === undefined && paying.current) {
+      paying.current = false;
+      history.bookingHistoryCTR();
+    }
+  });
+}
+
+function _buildBody(history: BookingHistoryController) {
+  if (history.loadFailed.value) {
+    return (
+      <div class={styles.centre}>
+        <p>The booking history could not be loaded.</p>
+        <div class={ThemeHelper.buttonBoxDecoration}>
+          <button type="button" class={ThemeHelper.buttonStyle} onClick={() => history.bookingHistoryCTR()}>
+            <span class={TextStyles.ctmPaymentBtnTxtStyleSize14}>Try again</span>
+          </button>
+        </div>
+      </div>
+    );
+  }
+  if (!history.isLoaded.value) return <Spinner />;
+  const list = history.bookingHistoryList.value;
+  if (list.length === 0) return <p class={styles.centre}>Booking tickets are not available</p>;
+  return (
+    <ul class={styles.list}>
+      {list.map((ticket, i) => (
+        <li key={`${ticket.id ?? ''}-${i}`} class={styles.card}>
+          <TicketCard ticket={ticket} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function TicketCard({ ticket }: { ticket: BookingHistoryModel }) {
+  const paid = isPaid(ticket);
+  return (
+    <>
+      <button
+        type="button"
+        class={styles.open}
+        onClick={() => appNavigator().push(screen('LazyBookingHistoryDetailsPage', { model: ticket }))}
+      >
+        <span class={styles.leading}>
+          <Icon name="booking" />
+        </span>
+        <span class={styles.texts}>
+          <span class={styles.title}>Id :{ticket.booking_id ?? ''}</span>
+          <span class={paid ? styles.paid : styles.unpaid} data-paid={paid}>
+            Payment Status :{ticket.payment_status ?? ''}
+          </span>
+        </span>
+        {paid && <Icon name="forward" size={20} />}
+      </button>
+      {!paid && _unpaidPaymentOption(ticket)}
+    </>
+  );
+}
+
+function _unpaidPaymentOption(ticket: BookingHistoryModel) {
+  return (
+    <div class={`${ThemeHelper.buttonBoxDecoration} ${styles.pay}`}>
+      <button
+        type="button"
+        class={ThemeHelper.buttonStyle}
+        onClick={() =>
+          openStripePayment({
+            ticket: { booking_id: ticket.booking_id ?? '', paidamount: ticket.paidamount ?? '' },
+          })
+        }
+      >
+        <span class={TextStyles.ctmPaymentBtnTxtStyleSize14}>Payment</span>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,115 @@
+import { expect, test } from '@playwright/test';
+import { AccountRoad } from './support/account_pages';
+import { BookingFormPage, dayAhead, PaymentSystemScreen, SuccessScreen } from './support/booking_pages';
+import { bookUnpaid, HistoryScreens } from './support/history_pages';
+import { TripSearchPage } from './support/trip_pages';
+
+test('a Pay Later booking is in the history once, from the success screen and from the drawer', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const account = new AccountRoad(page);
+  const history = new HistoryScreens(page);
+  await page.goto('./');
+  await account.waitForTripSearch('Velora Express');
+  await account.openLoginFromDrawer();
+  await account.login.useEmail();
+  await account.login.signIn('demo@velora.example', 'velora-demo-2026');
+  await account.waitForTripSearch('Velora Express');
+
+  // a day and a route no other browser test books on
+  const list = await new TripSearchPage(page).search('Dhaka', 'Sylhet', dayAhead(31));
+  await list.button(0, 'Book Now').click();
+  const form = new BookingFormPage(page);
+  await expect(form.title()).toHaveText('Pickup And Drop');
+  await expect(form.seats().first()).toBeVisible();
+  const free = (await form.seatLabels()).find((l) => l.endsWith(', free')) as string;
+  await form.seat(free.slice(5, -6)).click();
+  await form.count('Adult').fill('1');
+  await form.proccessToBook();
+  const payment = new PaymentSystemScreen(page);
+  await expect(payment.title()).toHaveText('Payment System');
+  await payment.chooseStands();
+  await payment.payLater();
+  await payment.bookButton().click();
+  const success = new SuccessScreen(page);
+  await expect(success.heading()).toBeVisible();
+  const bookingId = (await success.bookingId().textContent()) as string;
+
+  await page.getByRole('button', { name: 'Booking History' }).click();
+  await expect(history.title()).toHaveText('Booking History');
+  await expect(history.card(bookingId)).toHaveCount(1);
+  await history.openDetails(bookingId);
+  expect((await history.detailLines()).slice(3, 5)).toEqual(['Drop  : Sylhet', 'PickUp  : Dhaka']);
+  expect(await history.scan(history.qrCode(bookingId))).toBe(bookingId);
+  await page.goBack();
+  await expect(history.card(bookingId)).toHaveCount(1);
+  await page.goBack();
+  await expect(success.heading()).toBeVisible();
+
+  await page.getByRole('button', { name: 'Home' }).click();
+  await account.waitForTripSearch('Velora Express');
+  await history.openFromDrawer();
+  await expect(history.card(bookingId)).toHaveCount(1);
+  await expect(history.cards().first()).toContainText(`Id :${bookingId}`);
+});
+
+test('tickets booked through the service: fresh at each opening, details with a scannable QR code, Payment hands the ticket over', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const account = new AccountRoad(page);
+  const history = new HistoryScreens(page);
+  await page.goto('./');
+  await account.waitForTripSearch('Velora Express');
+  await account.openLoginFromDrawer();
+  await account.login.useEmail();
+  const reply = await account.login.signIn('demo@velora.example', 'velora-demo-2026');
+  const token = (await reply.json()).data as string;
+  await account.waitForTripSearch('Velora Express');
+
+  // Dhaka → Chattogram
+  const booked = await bookUnpaid(page.request, token, { from: '1', to: '2', day: dayAhead(23) });
+  await history.openFromDrawer();
+  await expect(history.card(booked.booking_id as string)).toHaveCount(1);
+  await expect(history.card(booked.booking_id as string)).toContainText('Payment Status :unpaid');
+  await expect(history.payButton(booked.booking_id as string)).toBeVisible();
+  await history.expectAccessible('booking history');
+
+  await history.openDetails(booked.booking_id as string);
+  const lines = await history.detailLines();
+  expect(lines.slice(0, 5)).toEqual([
+    `Booking Id  : ${booked.booking_id}`,
+    `Amount : ${booked.paidamount}`,
+    'Payment Status  : unpaid',
+    'Drop  : Chattogram',
+    'PickUp  : Dhaka',
+  ]);
+  expect(lines).toContain(`Seat Numbers : ${booked.seatnumber}`);
+  expect(lines).toContain(' Type : Cash');
+  const code = history.qrCode(booked.booking_id as string);
+  await expect(code).toBeVisible();
+  expect((await code.boundingBox())?.width).toBeGreaterThanOrEqual(200);
+  expect(await history.scan(code)).toBe(booked.booking_id);
+  await history.expectAccessible('booking details');
+
+  await page.goBack();
+  await expect(history.title()).toHaveText('Booking History');
+  await expect(history.card(booked.booking_id as string)).toHaveCount(1);
+
+  // opened again from the drawer, the list is the server's of now: the newer booking first, none twice
+  await page.goBack();
+  await account.waitForTripSearch('Velora Express');
+  // the drawer that opened the history is still open under it
+  await page.keyboard.press('Escape');
+  const later = await bookUnpaid(page.request, token, { from: '1', to: '2', day: dayAhead(24), seats: 1 });
+  await history.openFromDrawer();
+  await expect(history.card(later.booking_id as string)).toHaveCount(1);
+  await expect(history.card(booked.booking_id as string)).toHaveCount(1);
+  await expect(history.cards().first()).toContainText(`Id :${later.booking_id}`);
+
+  // "Payment" hands that ticket to the card payment screen
+  await history.payButton(later.booking_id as string).click();
+  await expect(history.title()).toHaveText('Stripe Payment');
+  await expect(page.getByRole('main')).toContainText(`${later.booking_id} ${later.paidamount}`);
+});
