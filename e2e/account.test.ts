@@ -34,6 +34,10 @@ test('register, sign in by e-mail and by phone, stay signed in across a reload, 
   tokens.push((await byEmail.json()).data);
   await app.waitForTripSearch('Velora Express');
   await expect(app.notice('Login')).toContainText('Successful!');
+  // notices sit under the title bar, clear of its buttons
+  const bar = await page.getByRole('banner').boundingBox();
+  const notice = await app.notice('Login').locator('div').first().boundingBox();
+  expect(notice && bar && notice.y >= bar.y + bar.height).toBe(true);
   await app.openDrawer();
   expect(await app.drawerEntries()).toEqual(expect.arrayContaining(signedIn));
   expect(await app.drawerEntries()).not.toContain('Login');
@@ -57,13 +61,14 @@ test('register, sign in by e-mail and by phone, stay signed in across a reload, 
 
   // sign out → the drawer offers Login again
   await app.logout();
-  // back shows the profile with its drawer as it was built; a fresh one reads the signed-out state
+  // back shows the profile with its drawer still open, now offering the signed-out entries
   await page.goBack();
   await expect(app.title()).toHaveText('Profile Page');
-  await page.keyboard.press('Escape');
-  await app.openDrawer();
+  await expect(page.getByRole('navigation', { name: 'Menu' })).toBeVisible();
   expect(await app.drawerEntries()).toContain('Login');
   expect(await app.drawerEntries()).not.toContain('Logout');
+  expect(await app.drawerEntries()).not.toContain('Booking History');
+  await app.expectAccessible('drawer after sign-out');
   await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Login' }).click();
   await expect(app.heading()).toHaveText('Login');
 

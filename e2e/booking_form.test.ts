@@ -4,6 +4,7 @@ import {
   BookingFormPage,
   dayAhead,
   PaymentSystemScreen,
+  paintedColour,
   scriptSeatPlans,
   signInAsDemo,
 } from './support/booking_pages';
@@ -62,7 +63,6 @@ test('signed in: Book Now on a trip shows that trip plan, and two seats for 1 ad
   expect(
     await page.locator('img[src$="driverstaring.png"]').evaluate((img) => img.getAnimations().length),
   ).toBe(1);
-  await expect(form.seat(sold1)).toHaveCSS('background-color', 'rgb(224, 224, 224)');
 
   const labels = await form.seatLabels();
   const free = labels.filter((l) => l.endsWith(', free')).map((l) => l.slice(5, -6));
@@ -73,8 +73,29 @@ test('signed in: Book Now on a trip shows that trip plan, and two seats for 1 ad
   await form.seat(second).click();
   await expect(form.seat(first)).toHaveAccessibleName(`Seat ${first}, selected`);
   await expect(form.seat(first)).toHaveAttribute('aria-pressed', 'true');
-  await expect(form.seat(first)).toHaveCSS('background-color', 'rgb(224, 224, 224)');
-  await expect(form.seat(free[0] as string)).toHaveCSS('background-color', 'rgb(232, 245, 233)');
+  // chosen, sold and free seats are painted apart, each like its legend swatch (the tile's right
+  // edge, clear of the seat picture and the check mark)
+  const tile = (n: string) => paintedColour(form.seat(n), 0.9, 0.8);
+  const painted = {
+    selected: await tile(first),
+    booked: await tile(sold1),
+    free: await tile(free[0] as string),
+  };
+  const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - (b[i] ?? 0)) <= 3);
+  expect(near(painted.selected, painted.booked)).toBe(false);
+  expect(near(painted.selected, painted.free)).toBe(false);
+  for (const [state, label] of [
+    ['selected', 'Selected'],
+    ['booked', 'Booked'],
+    ['free', 'Available'],
+  ] as const) {
+    const swatch = await paintedColour(form.swatch(label));
+    expect(near(painted[state], swatch), `${state} ${painted[state]} vs ${swatch}`).toBe(true);
+  }
+  // an aisle or door gap keeps a seat's height, so rows of gaps keep their place
+  const gaps = await form.gapHeights();
+  expect(gaps.length).toBeGreaterThan(0);
+  expect(new Set(gaps)).toEqual(new Set([50]));
 
   await form.count('Adult').fill('1');
   await form.count('Children').fill('1');

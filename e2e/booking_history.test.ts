@@ -1,9 +1,60 @@
 import { expect, test } from '@playwright/test';
 import { AccountRoad } from './support/account_pages';
-import { dayAhead } from './support/booking_pages';
+import { BookingFormPage, dayAhead, PaymentSystemScreen, SuccessScreen } from './support/booking_pages';
 import { bookUnpaid, HistoryScreens } from './support/history_pages';
+import { TripSearchPage } from './support/trip_pages';
 
-test('a booking shows in the history once, opens with its places and a scannable QR code, and back returns to the list', async ({
+test('a Pay Later booking is in the history once, from the success screen and from the drawer', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const account = new AccountRoad(page);
+  const history = new HistoryScreens(page);
+  await page.goto('./');
+  await account.waitForTripSearch('Velora Express');
+  await account.openLoginFromDrawer();
+  await account.login.useEmail();
+  await account.login.signIn('demo@velora.example', 'velora-demo-2026');
+  await account.waitForTripSearch('Velora Express');
+
+  // a day and a route no other browser test books on
+  const list = await new TripSearchPage(page).search('Dhaka', 'Sylhet', dayAhead(31));
+  await list.button(0, 'Book Now').click();
+  const form = new BookingFormPage(page);
+  await expect(form.title()).toHaveText('Pickup And Drop');
+  await expect(form.seats().first()).toBeVisible();
+  const free = (await form.seatLabels()).find((l) => l.endsWith(', free')) as string;
+  await form.seat(free.slice(5, -6)).click();
+  await form.count('Adult').fill('1');
+  await form.proccessToBook();
+  const payment = new PaymentSystemScreen(page);
+  await expect(payment.title()).toHaveText('Payment System');
+  await payment.chooseStands();
+  await payment.payLater();
+  await payment.bookButton().click();
+  const success = new SuccessScreen(page);
+  await expect(success.heading()).toBeVisible();
+  const bookingId = (await success.bookingId().textContent()) as string;
+
+  await page.getByRole('button', { name: 'Booking History' }).click();
+  await expect(history.title()).toHaveText('Booking History');
+  await expect(history.card(bookingId)).toHaveCount(1);
+  await history.openDetails(bookingId);
+  expect((await history.detailLines()).slice(3, 5)).toEqual(['Drop  : Sylhet', 'PickUp  : Dhaka']);
+  expect(await history.scan(history.qrCode(bookingId))).toBe(bookingId);
+  await page.goBack();
+  await expect(history.card(bookingId)).toHaveCount(1);
+  await page.goBack();
+  await expect(success.heading()).toBeVisible();
+
+  await page.getByRole('button', { name: 'Home' }).click();
+  await account.waitForTripSearch('Velora Express');
+  await history.openFromDrawer();
+  await expect(history.card(bookingId)).toHaveCount(1);
+  await expect(history.cards().first()).toContainText(`Id :${bookingId}`);
+});
+
+test('tickets booked through the service: fresh at each opening, details with a scannable QR code, Payment hands the ticket over', async ({
   page,
 }) => {
   test.setTimeout(60_000);

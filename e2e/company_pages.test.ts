@@ -142,7 +142,7 @@ test('hostile operator HTML: nothing runs, no form, base or refresh, links open 
   }
 });
 
-test('service down: a notice per request, and every company page keeps its progress indicator', async ({
+test('service down: a notice per request, two at most on screen, and every company page keeps its progress indicator', async ({
   page,
 }) => {
   const operator = await startScriptedOperator((_req, res, path) => {
@@ -155,7 +155,8 @@ test('service down: a notice per request, and every company page keeps its progr
     await page.goto(operator.url);
     await app.waitForTripSearch('Velora');
     await app.openFromDrawer('FAQ');
-    await expect(page.getByRole('status').getByText('Server Error :')).toHaveCount(5);
+    // five failed requests; the newest two notices stay on screen
+    await expect(page.getByRole('status').getByText('Server Error :')).toHaveCount(2);
     await expect(app.progress()).toBeVisible();
     await app.back();
     await app.openFromDrawer('Question');

@@ -54,6 +54,16 @@ export class AppPage {
 
   /** An axe scan with no serious or critical finding. */
   async expectAccessible(label: string) {
+    // a notice still sliding in is half transparent, which axe reads as too little contrast
+    await this.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .flatMap((a) =>
+            a.effect?.getComputedTiming().iterations === Infinity ? [] : [a.finished.catch(() => undefined)],
+          ),
+      ),
+    );
     const results = await new AxeBuilder({ page: this.page }).analyze();
     const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     expect(

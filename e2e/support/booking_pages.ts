@@ -1,4 +1,4 @@
-import { expect, type Page, type Route } from '@playwright/test';
+import { expect, type Locator, type Page, type Route } from '@playwright/test';
 import { AppPage } from './app_page';
 
 export const API = 'backend/modules/api/v1/';
@@ -68,6 +68,23 @@ export class BookingFormPage extends AppPage {
     return this.page.getByRole('button', { name: new RegExp(`^Seat ${number},`) });
   }
 
+  /** A swatch of the legend above the grid. */
+  swatch(label: 'Available' | 'Selected' | 'Booked') {
+    return this.page
+      .getByRole('list', { name: 'Seat colours' })
+      .getByRole('listitem')
+      .filter({ hasText: label })
+      .locator('span');
+  }
+
+  /** Heights of the gaps in the grid, in CSS pixels. */
+  async gapHeights(): Promise<number[]> {
+    return this.page
+      .getByRole('group', { name: 'Seat plan' })
+      .locator(':scope > div > span')
+      .evaluateAll((gaps) => gaps.map((g) => g.getBoundingClientRect().height));
+  }
+
   async seatLabels(): Promise<string[]> {
     return this.seats().evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
   }
@@ -119,4 +136,25 @@ export class SuccessScreen extends AppPage {
   bookingId() {
     return this.page.getByRole('definition');
   }
+}
+
+/**
+ * The colour a screenshot shows at a point of an element (fractions of its width and height), so
+ * tests compare what is painted rather than the style rules.
+ */
+export async function paintedColour(element: Locator, x = 0.5, y = 0.5): Promise<[number, number, number]> {
+  const png = (await element.screenshot({ scale: 'css', animations: 'disabled' })).toString('base64');
+  return element.page().evaluate(
+    async ({ png, x, y }) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.drawImage(bitmap, 0, 0);
+      const at = (f: number, size: number) => Math.min(size - 1, Math.max(0, Math.round(f * (size - 1))));
+      const [r, g, b] = context.getImageData(at(x, bitmap.width), at(y, bitmap.height), 1, 1).data;
+      return [r, g, b] as [number, number, number];
+    },
+    { png, x, y },
+  );
 }

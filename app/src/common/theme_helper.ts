@@ -26,7 +26,8 @@ export interface Theme {
   font: string | undefined;
 }
 
-const systemFonts = "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
+// "Velora Taka" holds only the taka sign (common/styles.css), for devices without a Bengali font
+const systemFonts = "system-ui, -apple-system, 'Segoe UI', Roboto, 'Velora Taka', sans-serif";
 
 /** The title and theme the root takes from the settings (defaults while loading). */
 export function themeFor(model: SettingModel, isLoading: boolean): Theme {

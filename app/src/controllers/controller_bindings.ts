@@ -25,6 +25,7 @@ import { ProfileController } from './profile/profile_controller';
 import { SettingController } from './settings/setting_controller';
 import { DynamicSeatPlanController } from './trip/dynamic_seat_plan_controller';
 import { FindTicketTripController } from './trip/find_ticket_trip_controller';
+import { LastSearchController } from './trip/last_search_controller';
 
 type Factory = () => object;
 
@@ -45,12 +46,19 @@ const factories = new Map<ControllerClass<object>, Factory>([
   [CountryController, () => new CountryController()],
   [ProfileController, () => new ProfileController()],
   [CompanyInfoController, () => new CompanyInfoController()],
+  [LastSearchController, () => new LastSearchController(findController(SignInController))],
   [BookingHistoryController, () => new BookingHistoryController()],
   [CardPaymentController, () => new CardPaymentController()],
 ]);
 
 /** Registered at once at start-up, for the whole run. */
-const permanent: ControllerClass<object>[] = [SettingController, SignInController, DynamicSeatPlanController];
+const permanent: ControllerClass<object>[] = [
+  SettingController,
+  SignInController,
+  DynamicSeatPlanController,
+  // remembers the last search for the run, across the sign-in that empties the stack
+  LastSearchController,
+];
 
 /** Registered at start-up, built at the first lookup. */
 const lazy: ControllerClass<object>[] = [

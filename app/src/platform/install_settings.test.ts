@@ -86,6 +86,8 @@ describe('loadInstallSettings', () => {
     ['an unknown gateways mode', { gateways: 'sandbox' }],
     ['photoUrls with a non-text', { photoUrls: ['a.png', 3] }],
     ['an address that is no URL', { logoUrl: 'http://[bad' }],
+    ['a logout address holding a number', { logoutUrl: 1 }],
+    ['a logout address that is no URL', { logoutUrl: 'http://[bad' }],
   ])('falls back per key, with a warning, for %s', async (_name, config) => {
     const { warn, load } = setup(json({ ...config, reviewerName: 'Kept' }));
     await expect(load()).resolves.toEqual({ ...resolvedDefaults, reviewerName: 'Kept' });
@@ -100,6 +102,16 @@ describe('loadInstallSettings', () => {
     const { load } = setup(json({ baseUrl: given, seatPlanBaseUrl: given }));
     const settings = await load();
     expect([settings.baseUrl, settings.seatPlanBaseUrl]).toEqual([expected, expected]);
+  });
+
+  it.each([
+    [undefined, ''],
+    ['', ''],
+    ['app-api/logout', 'https://host/app/app-api/logout'],
+  ])('reads the optional logout address %j as %j', async (given, expected) => {
+    const { warn, load } = setup(json({ ...resolvedDefaults, logoutUrl: given }));
+    expect((await load()).logoutUrl).toBe(expected);
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it('refuses a Stripe secret key in the public file', async () => {

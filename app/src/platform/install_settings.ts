@@ -18,6 +18,8 @@ export interface InstallSettings {
   gateways: 'live' | 'simulated';
   photoUrls: string[];
   reviewerName: string;
+  /** Where the app server revokes a token at sign-out; empty when the installation has none. */
+  logoutUrl: string;
 }
 
 export const defaultInstallSettings: Readonly<InstallSettings> = Object.freeze({
@@ -38,6 +40,7 @@ export const defaultInstallSettings: Readonly<InstallSettings> = Object.freeze({
     'assets/images/photo3.png',
   ]) as string[],
   reviewerName: 'Rahim Uddin',
+  logoutUrl: '',
 });
 
 type Key = keyof InstallSettings;
@@ -89,6 +92,12 @@ function settingsFromConfig(
   if (gateways === 'live' || gateways === 'simulated') out.gateways = gateways;
   else if (gateways !== undefined) wrong('gateways', '"live" or "simulated"');
 
+  // optional: an installation without one (an operator's own server) signs out on the phone only
+  const logoutUrl = config.logoutUrl;
+  if (typeof logoutUrl === 'string' && logoutUrl !== '')
+    out.logoutUrl = resolveOr('logoutUrl', logoutUrl, '', configUrl);
+  else if (logoutUrl !== undefined && logoutUrl !== '') wrong('logoutUrl', 'a text');
+
   const photos = given('photoUrls');
   const photoList = Array.isArray(photos) && photos.every((p) => typeof p === 'string') ? photos : undefined;
   if (photos !== undefined && !photoList) wrong('photoUrls', 'a list of texts');
@@ -111,7 +120,7 @@ function resolveOr(key: Key, value: string, fallback: string, against: string): 
     return resolveUrl(key, value, against);
   } catch {
     logger.warn(`config.json: "${key}" is not a valid address; using the default`);
-    return resolveUrl(key, fallback, against);
+    return fallback === '' ? '' : resolveUrl(key, fallback, against);
   }
 }
 

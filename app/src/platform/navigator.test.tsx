@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppNavigator, type HistoryPort, NavigatorView } from './navigator';
+import { NoticeCenter } from './notices';
 import { ControllerRegistry } from './registry';
 
 /** A browser history with one app document; traversals land when `settle()` runs, as in a browser. */
@@ -95,6 +96,29 @@ describe('stack operations', () => {
     const first = registry.find(Probe);
     nav.pop();
     expect(registry.find(Probe)).not.toBe(first);
+  });
+});
+
+describe('notices across screens', () => {
+  it.each<[string, (nav: AppNavigator) => void, number]>([
+    ['a push', (nav) => nav.push(<Screen name="b" />), 1],
+    ['a pop', (nav) => nav.pop(), 1],
+    ['a new stack', (nav) => nav.pushNamedAndRemoveAll('/find_ticket'), 1],
+    ['a replaced top', (nav) => nav.replace(<Screen name="c" />), 1],
+  ])('tells the notices of %s', (_case, change, calls) => {
+    const notices = new NoticeCenter();
+    const screenChanged = vi.spyOn(notices, 'screenChanged');
+    const nav = new AppNavigator(
+      () => <Screen name="x" />,
+      new FakeHistory(),
+      new ControllerRegistry(),
+      notices,
+    );
+    nav.push(<Screen name="a" />);
+    nav.push(<Screen name="b" />);
+    screenChanged.mockClear();
+    change(nav);
+    expect(screenChanged).toHaveBeenCalledTimes(calls);
   });
 });
 

@@ -7,10 +7,11 @@
 // app (an installed app closes; a tab goes to the page before). History is brought in line lazily and
 // one `go` at a time, because browsers run traversals asynchronously.
 
-import { type Signal, signal } from '@preact/signals';
+import { effect, type Signal, signal } from '@preact/signals';
 import { createContext, type VNode } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
 import { ErrorBoundary } from './error_boundary';
+import { type NoticeCenter, noticeCenter } from './notices';
 import { type ControllerRegistry, registry as defaultRegistry, type RouteRef } from './registry';
 
 export type RouteKind = 'page' | 'screen';
@@ -66,7 +67,14 @@ export class AppNavigator {
     private readonly generateRoute: RouteGenerator,
     private readonly port: HistoryPort,
     private readonly registry: ControllerRegistry = defaultRegistry,
+    notices: NoticeCenter = noticeCenter,
   ) {
+    let shown: number | undefined;
+    effect(() => {
+      const top = this.top?.id;
+      if (top !== shown && shown !== undefined) notices.screenChanged();
+      shown = top;
+    });
     this.startIdx = port.start();
     this.browserIdx = this.startIdx;
     port.onPop((idx) => this.popped(idx));

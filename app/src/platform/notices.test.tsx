@@ -23,6 +23,27 @@ describe('NoticeCenter timers', () => {
     expect(c.toasts.value).toEqual([]);
   });
 
+  it.each<[string, string[], string[]]>([
+    ['two stay together', ['a', 'b'], ['a', 'b']],
+    ['a third replaces the oldest', ['a', 'b', 'c'], ['b', 'c']],
+    ['a burst keeps the newest two', ['a', 'b', 'c', 'd', 'e'], ['d', 'e']],
+  ])('shows at most two toasts: %s', (_case, raised, shown) => {
+    const c = new NoticeCenter();
+    for (const title of raised) c.showToast(title, '', 'error');
+    expect(c.toasts.value.map((t) => t.title)).toEqual(shown);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['drops the notices of the screen before, on a later turn', true, []],
+    ['keeps those raised with the change itself', false, ['Login']],
+  ])('on a screen change %s', (_case, later, kept) => {
+    const c = new NoticeCenter();
+    c.showToast('Login', 'Successful!', 'success');
+    if (later) vi.advanceTimersByTime(10);
+    c.screenChanged();
+    expect(c.toasts.value.map((t) => t.title)).toEqual(kept);
+  });
+
   it('replaces a message bar, and the old one timer does not cut the new one short', () => {
     const c = new NoticeCenter();
     c.showMessageBar('Payment Failed!!!');

@@ -32,6 +32,8 @@ interface OpenDialog extends DialogOptions {
 }
 
 const TOAST_MS = 3500;
+/** More would cover the screen they are about. */
+const MAX_TOASTS = 2;
 const SHORT_TOAST_MS = 2000;
 
 export class NoticeCenter {
@@ -42,6 +44,8 @@ export class NoticeCenter {
   private readonly progressHandles = signal<TimedText[]>([]);
   private readonly dialogQueue = signal<OpenDialog[]>([]);
   private nextId = 1;
+  /** Toasts raised in the current task: they announce the screen being opened, so they stay. */
+  private readonly fresh = new Set<number>();
   private messageBarTimer: ReturnType<typeof setTimeout> | undefined;
   private shortToastTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -60,10 +64,22 @@ export class NoticeCenter {
   );
 
   // --- actions
+  /** At most two at once: a third replaces the oldest. */
   showToast(title: string, message: string, kind: Toast['kind']): void {
     const id = this.nextId++;
-    this.toasts.value = [...this.toasts.value, { id, title, message, kind }];
+    this.toasts.value = [...this.toasts.value, { id, title, message, kind }].slice(-MAX_TOASTS);
+    this.fresh.add(id);
+    setTimeout(() => this.fresh.delete(id), 0);
     setTimeout(() => this.dismissToast(id), TOAST_MS);
+  }
+
+  /**
+   * Another screen came on top: the toasts about the screen before it go. Those raised in the same
+   * task as the change stay ("Login" / "Successful!" and the search it opens).
+   */
+  screenChanged(): void {
+    const kept = this.toasts.value.filter((t) => this.fresh.has(t.id));
+    if (kept.length !== this.toasts.value.length) this.toasts.value = kept;
   }
 
   dismissToast(id: number): void {
@@ -118,6 +134,7 @@ export class NoticeCenter {
     clearTimeout(this.shortToastTimer);
     const waiting = this.dialogQueue.value;
     this.toasts.value = [];
+    this.fresh.clear();
     this.messageBar.value = null;
     this.shortToast.value = null;
     this.progressHandles.value = [];

@@ -24,4 +24,9 @@ export class AuthRepository {
       }),
     );
   }
+
+  /** Asks the app server to revoke `token`; no body, the token is the whole request. */
+  logoutRep(url: string, token: string): Promise<HttpReply> {
+    return send('logout', () => this.http.post(url, { headers: { Authorization: `Bearer ${token}` } }));
+  }
 }

@@ -2,9 +2,16 @@
 // never read the store themselves.
 import { computed, type ReadonlySignal } from '@preact/signals';
 import { DBHelper01, tokenChanges } from '../../local_store/db_helper_local';
+import { fetchHttpClient, type HttpClient } from '../../platform/http';
+import { installSettings } from '../../platform/install_settings';
+import { logger } from '../../platform/logger';
+import { AuthRepository } from '../../repository/auth_repository';
 
 export class SignInController {
-  constructor(private readonly store: DBHelper01 = new DBHelper01()) {}
+  constructor(
+    private readonly store: DBHelper01 = new DBHelper01(),
+    private readonly http: HttpClient = fetchHttpClient,
+  ) {}
 
   /** Follows every sign-in and sign-out made through the store. */
   readonly signedIn: ReadonlySignal<boolean> = computed(() => {
@@ -22,8 +29,26 @@ export class SignInController {
     this.store.setStore(token);
   }
 
-  /** Signs out on this device; the one place a server-side sign-out belongs once there is one. */
+  /**
+   * Signs out. The revocation request leaves with the token first; the token is then forgotten at
+   * once, so a server that is down or slow never keeps the passenger signed in on the phone.
+   */
   logout(): Promise<void> {
-    return this.store.logout();
+    const token = this.store.getToken();
+    const url = installSettings().logoutUrl;
+    const revoked = token !== undefined && url !== '' ? this.revoke(url, token) : Promise.resolve();
+    const forgotten = this.store.logout();
+    return Promise.all([revoked, forgotten]).then(() => {});
+  }
+
+  private async revoke(url: string, token: string): Promise<void> {
+    try {
+      const reply = await new AuthRepository(this.http).logoutRep(url, token);
+      // 401: the server no longer knows the token, which is what signing out wants anyway
+      if (reply.statusCode !== 200 && reply.statusCode !== 401)
+        logger.warn('logout: status', reply.statusCode);
+    } catch (error) {
+      logger.warn('logout: the server could not be reached:', error instanceof Error ? error.message : error);
+    }
   }
 }

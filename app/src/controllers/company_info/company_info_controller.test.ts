@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type FakeAnswer, FakeHttpClient } from '../../platform/fake_http';
 import { noticeCenter } from '../../platform/notices';
 import { testBaseUrl } from '../../test_setup';
@@ -158,7 +158,11 @@ describe('the question-list reply', () => {
 
 it('shows one notice per request when the service is down', async () => {
   const down = { error: new TypeError('Failed to fetch') };
+  const shown = vi.spyOn(noticeCenter, 'showToast');
   const { controller } = await loaded({ about: down, policy: down, terms: down, faq: down, question: down });
-  expect(toasts()).toEqual(Array(5).fill(['error', 'Server Error :', 'Failed to fetch']));
+  expect(shown).toHaveBeenCalledTimes(5);
+  // the notice centre keeps the newest two on screen
+  expect(toasts()).toEqual(Array(2).fill(['error', 'Server Error :', 'Failed to fetch']));
+  shown.mockRestore();
   expect(controller.isFaqLoaded.value).toBe(false);
 });

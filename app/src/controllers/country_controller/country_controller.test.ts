@@ -116,3 +116,29 @@ describe('CountryController', () => {
     expect(http.requests).toHaveLength(2);
   });
 });
+
+describe('locationsWantedCTR', () => {
+  it.each<[string, FakeAnswer, number]>([
+    ['still on the way', 'never', 1],
+    [
+      'loaded',
+      FakeHttpClient.reply({ status: 'success', response: 200, data: [{ id: '1', name: 'Dhaka' }] }),
+      1,
+    ],
+    ['failed', { error: new TypeError('Failed to fetch') }, 2],
+  ])('asks again only when the first load %s ended without a place', async (_name, first, requests) => {
+    const http = new FakeHttpClient()
+      .route(`${testBaseUrl}countries`, 'never')
+      .enqueue(
+        first,
+        FakeHttpClient.reply({ status: 'success', response: 200, data: [{ id: '1', name: 'Dhaka' }] }),
+      );
+    const controller = new CountryController(http);
+    controller.onInit();
+    await settle();
+    controller.locationsWantedCTR();
+    await settle();
+    expect(http.requests.filter((r) => r.url.endsWith('locations'))).toHaveLength(requests);
+    if (requests === 2) expect(controller.locationList.value.map((l) => l.name)).toEqual(['Dhaka']);
+  });
+});

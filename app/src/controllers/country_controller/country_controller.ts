@@ -17,6 +17,9 @@ export class CountryController {
   readonly locationList: Signal<CountryWiseAreaModel[]> = signal([]);
   readonly docTypeList: Signal<DocTypeModel[]> = signal([]);
 
+  /** A locations load is under way, so asking again would list every place twice. */
+  private locationsPending = false;
+
   constructor(private readonly http: HttpClient = fetchHttpClient) {}
 
   // actions
@@ -32,11 +35,19 @@ export class CountryController {
   }
 
   countryWiseAreaLocationCTR(): void {
+    this.locationsPending = true;
     this.load(
       new CountryRepository(this.http).countryWiseAreaLocationRep(),
       this.locationList,
       CountryWiseAreaModel.fromJson,
-    );
+    ).finally(() => {
+      this.locationsPending = false;
+    });
+  }
+
+  /** For a screen that names places: loads the locations again when none came and none are on the way. */
+  locationsWantedCTR(): void {
+    if (this.locationList.value.length === 0 && !this.locationsPending) this.countryWiseAreaLocationCTR();
   }
 
   regDocTypeList(): void {
@@ -46,8 +57,12 @@ export class CountryController {
   }
 
   // transitions
-  private load<T>(request: Promise<HttpReply>, list: Signal<T[]>, fromJson: (json: unknown) => T): void {
-    request
+  private load<T>(
+    request: Promise<HttpReply>,
+    list: Signal<T[]>,
+    fromJson: (json: unknown) => T,
+  ): Promise<void> {
+    return request
       .then((reply) => this.appendRecords(reply.body, list, fromJson))
       .catch((error: unknown) => sharedFailureHandler(error));
   }

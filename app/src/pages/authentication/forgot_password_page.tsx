@@ -1,14 +1,19 @@
-// Checks the address and nothing more: recovery is not offered by the operator's service.
+// Checks the address and says plainly that recovery is not offered: the operator's service has no
+// way to send a code, and a button that does nothing reads as a lost e-mail.
 import { signal } from '@preact/signals';
 import { useState } from 'preact/hooks';
 import { TextStyles, ThemeHelper } from '../../common/theme_helper';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
+import { noticeCenter } from '../../platform/notices';
 import { screen } from '../open_screen';
 import { HeaderWidget } from '../widgets/header_widget';
 import styles from './account.module.css';
 import { AccountField, emailInput } from './account_field';
 import { forgotPasswordRules, validate } from './auth_validation';
+
+export const recoveryUnavailable =
+  'Password recovery is not available in the app yet. Please contact the operator.';
 
 export function ForgotPasswordPage() {
   const [email] = useState(() => signal(''));
@@ -17,7 +22,9 @@ export function ForgotPasswordPage() {
   const send = (e: Event) => {
     e.preventDefault();
     logger.log('Send pressed');
-    setError(validate({ email: email.value }, forgotPasswordRules).email);
+    const problem = validate({ email: email.value }, forgotPasswordRules).email;
+    setError(problem);
+    if (problem === undefined) noticeCenter.showToast('', recoveryUnavailable, 'plain');
   };
 
   return (

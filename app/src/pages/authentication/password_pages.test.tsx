@@ -25,10 +25,14 @@ describe('the password-recovery screen', () => {
   }
 
   it.each([
-    ['', "Email can't be empty"],
-    ['rahim', 'Please enter your mail'],
-    ['rahim@example.com', undefined],
-  ])('judges %j and does nothing else', async (typed, message) => {
+    ['', "Email can't be empty", []],
+    ['rahim', 'Please enter your mail', []],
+    [
+      'rahim@example.com',
+      undefined,
+      ['Password recovery is not available in the app yet. Please contact the operator.'],
+    ],
+  ])('judges %j, sends nothing and says so for a valid address', async (typed, message, said) => {
     const { email, send, navigator } = setup();
     if (typed) await userEvent.type(email(), typed);
     await send();
@@ -37,7 +41,7 @@ describe('the password-recovery screen', () => {
       else expect(screen.queryByText(text)).toBeNull();
     }
     expect(navigator.stack.value).toHaveLength(1);
-    expect(noticeCenter.toasts.value).toEqual([]);
+    expect(noticeCenter.toasts.value.map((t) => t.message)).toEqual(said);
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 

@@ -1,9 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { SignInController } from '../../controllers/auth/sign_in_controller';
+import { findController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
+import { LastSearchController } from '../../controllers/trip/last_search_controller';
+import { DBHelper01 } from '../../local_store/db_helper_local';
 import { FakeHttpClient } from '../../platform/fake_http';
 import { noticeCenter } from '../../platform/notices';
 import { registry } from '../../platform/registry';
@@ -50,9 +54,9 @@ describe('date-time text', () => {
 describe('FindTicketPageState', () => {
   const created = new Date(2026, 2, 6, 9, 30, 15, 250);
   const chosen = () => {
-    const state = new FindTicketPageState(created);
-    state.pickLocationId.value = '1';
-    state.dropLocationId.value = '1';
+    const state = new FindTicketPageState(created, () => created);
+    state.choosePlace('from', '0', '1');
+    state.choosePlace('to', '1', '2');
     return state;
   };
 
@@ -60,7 +64,7 @@ describe('FindTicketPageState', () => {
     const state = chosen();
     expect(state.requestBody()).toEqual({
       pick_location_id: '1',
-      drop_location_id: '1',
+      drop_location_id: '2',
       journeydate: '2026-03-06 09:30:15.250',
     });
     state.pickDeparture('2026-03-09');
@@ -70,16 +74,41 @@ describe('FindTicketPageState', () => {
   });
 
   it.each([
-    ['no place chosen', undefined, undefined, undefined, 'Please Select the location!'],
-    ['a departure before today', '2026-03-05', undefined, undefined, 'Preview date is not allow'],
-    ['a return before the departure', '2026-03-10', '2026-03-09', undefined, 'Preview date is not allow'],
-    ['today, no return', '2026-03-06', undefined, undefined, undefined],
-    ['a return on the departure day', '2026-03-10', '2026-03-10', undefined, undefined],
-  ])('refuses %s', (_case, departure, returnDay, _unused, message) => {
-    const state = _case === 'no place chosen' ? new FindTicketPageState(created) : chosen();
+    ['no place chosen', undefined, undefined, 'Please Select the location!'],
+    ['the same place twice', undefined, undefined, 'From and To must be different places'],
+    ['a departure before today', '2026-03-05', undefined, 'Preview date is not allow'],
+    ['a return before the departure', '2026-03-10', '2026-03-09', 'The return date is before the departure'],
+    ['today, no return', '2026-03-06', undefined, undefined],
+    ['a return on the departure day', '2026-03-10', '2026-03-10', undefined],
+  ])('refuses %s', (_case, departure, returnDay, message) => {
+    const state = _case === 'no place chosen' ? new FindTicketPageState(created, () => created) : chosen();
+    if (_case === 'the same place twice') state.choosePlace('to', '0', '1');
     if (departure) state.pickDeparture(departure);
     if (returnDay) state.pickReturn(returnDay);
-    expect(state.refusal(created)?.message).toBe(message);
+    expect(state.refusal()?.message).toBe(message);
+    expect(state.isDateValid.value).toBe(!/date/.test(message ?? ''));
+  });
+
+  it.each([
+    ['a later return', (s: FindTicketPageState) => s.pickReturn('2026-03-12')],
+    ['an earlier departure', (s: FindTicketPageState) => s.pickDeparture('2026-03-07')],
+    ['the return cleared', (s: FindTicketPageState) => s.clearReturn()],
+  ])('sets the date flag again once the dates agree: %s', (_case, mend) => {
+    const state = chosen();
+    state.pickDeparture('2026-03-10');
+    state.pickReturn('2026-03-08');
+    expect(state.isDateValid.value).toBe(false);
+    mend(state);
+    expect(state.isDateValid.value).toBe(true);
+    expect(state.refusal()).toBeUndefined();
+  });
+
+  it('swaps From and To, the lists\u2019 positions with them', () => {
+    const state = chosen();
+    state.swapPlaces();
+    expect([state.pickLocationId.value, state.dropLocationId.value]).toEqual(['2', '1']);
+    expect([state.pickChoice.value, state.dropChoice.value]).toEqual(['1', '0']);
+    expect(state.requestBody()).toMatchObject({ pick_location_id: '2', drop_location_id: '1' });
   });
 
   it.each(['2015-07-31', '2101-01-02', '0099-05-01'])(
@@ -94,9 +123,9 @@ describe('FindTicketPageState', () => {
   it('accepts a corrected date on the next press', () => {
     const state = chosen();
     state.pickDeparture('2026-03-01');
-    expect(state.refusal(created)).toBeDefined();
+    expect(state.refusal()).toBeDefined();
     state.pickDeparture('2026-03-07');
-    expect(state.refusal(created)).toBeUndefined();
+    expect(state.refusal()).toBeUndefined();
   });
 
   it('shows the return as its full date-time text once picked, and never sends it', () => {
@@ -158,11 +187,81 @@ describe('FindTicketPage', () => {
     const t = setup();
     await waitFor(() => expect(screen.getAllByRole('option', { name: 'Dhaka' })).toHaveLength(2));
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Form' }), 'Dhaka');
-    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'To' }), 'Dhaka');
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'To' }), 'Chattogram');
     fireEvent.change(screen.getByLabelText('Departure'), { target: { value: '2015-08-01' } });
     await userEvent.click(screen.getByRole('button', { name: 'Find Tickets' }));
     expect(notices()).toEqual(['Field Alert/Preview date is not allow']);
     expect(t.searches()).toEqual([]);
+  });
+
+  it('swaps the places with the badge, and refuses the same place on both sides', async () => {
+    const t = setup();
+    await waitFor(() => expect(screen.getAllByRole('option', { name: 'Dhaka' })).toHaveLength(2));
+    const [from, to] = [
+      screen.getByRole('combobox', { name: 'Form' }),
+      screen.getByRole('combobox', { name: 'To' }),
+    ];
+    await userEvent.selectOptions(from, 'Dhaka');
+    await userEvent.selectOptions(to, 'Chattogram');
+    await userEvent.click(screen.getByRole('button', { name: 'Swap From and To' }));
+    expect([from, to].map((s) => s.querySelector('option:checked')?.textContent)).toEqual([
+      'Chattogram',
+      'Dhaka',
+    ]);
+    await userEvent.selectOptions(to, 'Chattogram');
+    await userEvent.click(screen.getByRole('button', { name: 'Find Tickets' }));
+    expect(notices()).toEqual(['Field Alert/From and To must be different places']);
+    expect(t.searches()).toEqual([]);
+  });
+
+  it('clears the return date with its control, which shows only while there is one', async () => {
+    setup();
+    const clear = () => screen.queryByRole('button', { name: 'Clear Return(Optional)' });
+    expect(clear()).toBeNull();
+    fireEvent.change(screen.getByLabelText('Return(Optional)'), { target: { value: '2030-01-02' } });
+    expect(screen.getByText('2030-01-02 00:00:00.000')).toBeInTheDocument();
+    await userEvent.click(clear() as HTMLElement);
+    expect(screen.getByText('mm-dd-yyyy')).toBeInTheDocument();
+    expect(clear()).toBeNull();
+  });
+
+  it('says why a return before the departure is refused, and searches once it is put right', async () => {
+    const t = setup();
+    await waitFor(() => expect(screen.getAllByRole('option', { name: 'Dhaka' })).toHaveLength(2));
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Form' }), 'Dhaka');
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'To' }), 'Chattogram');
+    fireEvent.change(screen.getByLabelText('Departure'), { target: { value: '2030-01-05' } });
+    fireEvent.change(screen.getByLabelText('Return(Optional)'), { target: { value: '2030-01-02' } });
+    await userEvent.click(screen.getByRole('button', { name: 'Find Tickets' }));
+    expect(notices()).toEqual(['Field Alert/The return date is before the departure']);
+    fireEvent.change(screen.getByLabelText('Return(Optional)'), { target: { value: '2030-01-06' } });
+    await userEvent.click(screen.getByRole('button', { name: 'Find Tickets' }));
+    expect(t.searches()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a sign-in brings the last search back', true, ['Chattogram', 'Dhaka', '2030-01-05']],
+    ['a new search screen without one starts empty', false, ['Select Area', 'Select Area', 'today']],
+  ])('%s', async (_case, signIn, expected) => {
+    // as at start-up: the memory lives for the run
+    registry.put(new LastSearchController(findController(SignInController)), { permanent: true });
+    const t = setup();
+    await waitFor(() => expect(screen.getAllByRole('option', { name: 'Dhaka' })).toHaveLength(2));
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Form' }), 'Chattogram');
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'To' }), 'Dhaka');
+    fireEvent.change(screen.getByLabelText('Departure'), { target: { value: '2030-01-05' } });
+    await userEvent.click(screen.getByRole('button', { name: 'Find Tickets' }));
+    await waitFor(() => expect(t.topHeading()).toBe('Booking Ticket'));
+
+    // what the sign-in does: keep the token, then start again from a lone search screen
+    if (signIn) new DBHelper01().setStore('tok-1');
+    t.navigator.pushNamedAndRemoveAll('/find_ticket');
+    await waitFor(() => expect(t.navigator.stack.value).toHaveLength(1));
+    const shown = ['Form', 'To'].map(
+      (name) => screen.getByRole('combobox', { name }).querySelector('option:checked')?.textContent,
+    );
+    const day = (screen.getByLabelText('Departure') as HTMLInputElement).value;
+    expect([...shown, day === dateText(new Date()) ? 'today' : day]).toEqual(expected);
   });
 
   it('opens the login screen from the person button when signed out', async () => {

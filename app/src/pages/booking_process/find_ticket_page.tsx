@@ -6,6 +6,7 @@ import { SignInController } from '../../controllers/auth/sign_in_controller';
 import { findController, useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
+import { LastSearchController } from '../../controllers/trip/last_search_controller';
 import type { CountryWiseAreaModel } from '../../models/country_wise_area_model';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
@@ -24,16 +25,24 @@ export function openProfileOrLogin(): void {
 export function FindTicketPage() {
   const countryController = useController(CountryController);
   const tripController = useController(FindTicketTripController);
-  const [state] = useState(() => new FindTicketPageState());
+  const lastSearch = useController(LastSearchController);
+  const [state] = useState(() => {
+    const fresh = new FindTicketPageState();
+    const earlier = lastSearch.takeForNewSearchScreen();
+    if (earlier) fresh.restore(earlier);
+    return fresh;
+  });
 
   const findTickets = () => {
     logger.log('Find Tickets pressed');
     const refusal = state.refusal();
     const body = state.requestBody();
-    if (refusal || !body) {
+    const search = state.remembered();
+    if (refusal || !body || !search) {
       if (refusal) CtmAlertDialog.apiServerErrorAlertDialog(refusal.title, refusal.message);
       return;
     }
+    lastSearch.remember(search);
     tripController.findTicketsTripCTR(body);
     appNavigator().push(screen('LazyBookingNowPage', { journeyDateText: dateText(state.journeyDate.value) }));
   };
@@ -50,20 +59,23 @@ export function FindTicketPage() {
         <PlaceChoice
           label="Form"
           locations={countryController.locationList.value}
-          onPick={(id) => {
-            state.pickLocationId.value = id;
-          }}
+          chosen={state.pickChoice.value}
+          onPick={(position, id) => state.choosePlace('from', position, id)}
           oneLine
         />
-        <span class={styles.badge} aria-hidden="true">
+        <button
+          type="button"
+          class={styles.badge}
+          aria-label="Swap From and To"
+          onClick={() => state.swapPlaces()}
+        >
           <Icon name="swap" size={20} />
-        </span>
+        </button>
         <PlaceChoice
           label="To"
           locations={countryController.locationList.value}
-          onPick={(id) => {
-            state.dropLocationId.value = id;
-          }}
+          chosen={state.dropChoice.value}
+          onPick={(position, id) => state.choosePlace('to', position, id)}
         />
       </div>
       <DateCard
@@ -77,6 +89,7 @@ export function FindTicketPage() {
         text={state.returnDateText.value}
         value={dateText(state.returnDate.value)}
         onPick={(value) => state.pickReturn(value)}
+        onClear={state.returnPicked.value ? () => state.clearReturn() : undefined}
       />
       <div class={styles.findRow}>
         <button type="button" class={styles.findButton} onClick={findTickets}>
@@ -92,15 +105,17 @@ export function FindTicketPage() {
 function PlaceChoice({
   label,
   locations,
+  chosen,
   onPick,
   oneLine = false,
 }: {
   label: string;
   locations: readonly CountryWiseAreaModel[];
-  onPick: (id: string) => void;
+  /** the chosen entry's position, '' for none */
+  chosen: string;
+  onPick: (position: string, id: string) => void;
   oneLine?: boolean;
 }) {
-  const [chosen, setChosen] = useState('');
   return (
     <label class={styles.card}>
       <span class={styles.cardTitle}>{label}</span>
@@ -108,9 +123,9 @@ function PlaceChoice({
         class={oneLine ? `${styles.select} ${styles.oneLine}` : styles.select}
         value={chosen}
         onChange={(e) => {
-          const location = locations[Number(e.currentTarget.value)];
-          setChosen(e.currentTarget.value);
-          if (location) onPick(location.id ?? '');
+          const position = e.currentTarget.value;
+          const location = locations[Number(position)];
+          if (location) onPick(position, location.id ?? '');
         }}
       >
         {/* the hint; options are keyed by position, so a location without an id is still choosable */}
@@ -136,11 +151,14 @@ function DateCard({
   text,
   value,
   onPick,
+  onClear,
 }: {
   label: string;
   text: string;
   value: string;
   onPick: (value: string) => void;
+  /** shown as a clear control above the picker while there is something to clear */
+  onClear?: (() => void) | undefined;
 }) {
   const textId = useId();
   return (
@@ -171,6 +189,11 @@ function DateCard({
         }}
         onChange={(e) => onPick(e.currentTarget.value)}
       />
+      {onClear && (
+        <button type="button" class={styles.clear} aria-label={`Clear ${label}`} onClick={onClear}>
+          <Icon name="close" size={20} />
+        </button>
+      )}
     </div>
   );
 }

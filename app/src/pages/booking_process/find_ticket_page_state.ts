@@ -1,5 +1,6 @@
 // The search screen's rules, kept apart from the view so they are tested without rendering.
-import { signal } from '@preact/signals';
+import { computed, signal } from '@preact/signals';
+import type { RememberedSearch } from '../../controllers/trip/last_search_controller';
 import type { FindTicketsTripBody } from '../../models/request_bodies';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -42,15 +43,56 @@ export type SearchRefusal = { title: string; message: string };
 export class FindTicketPageState {
   readonly pickLocationId = signal<string | undefined>(undefined);
   readonly dropLocationId = signal<string | undefined>(undefined);
+  /** The chosen entries' positions in the location list ('' while none), which the lists show. */
+  readonly pickChoice = signal('');
+  readonly dropChoice = signal('');
   readonly journeyDate = signal<Date>(new Date());
   readonly returnDate = signal<Date>(this.journeyDate.value);
   readonly returnDateText = signal('mm-dd-yyyy');
   /** Set once a return day has been picked; until then the return card only shows its hint. */
-  private readonly returnPicked = signal(false);
+  readonly returnPicked = signal(false);
+  /** Whether the dates allow a search; set again as soon as they agree. */
+  readonly isDateValid = computed(() => this.dateRefusal() === undefined);
 
-  constructor(now: Date = new Date()) {
+  constructor(
+    now: Date = new Date(),
+    private readonly today: () => Date = () => new Date(),
+  ) {
     this.journeyDate.value = now;
     this.returnDate.value = now;
+  }
+
+  /** Fills the form with a search made earlier in the run. */
+  restore(search: RememberedSearch): void {
+    this.choosePlace('from', search.from.position, search.from.id);
+    this.choosePlace('to', search.to.position, search.to.id);
+    this.journeyDate.value = new Date(search.journeyDate);
+  }
+
+  /** The search as sent, to be remembered; undefined while a place is missing. */
+  remembered(): RememberedSearch | undefined {
+    const [from, to] = [this.pickLocationId.value, this.dropLocationId.value];
+    if (from === undefined || to === undefined) return undefined;
+    return {
+      from: { position: this.pickChoice.value, id: from },
+      to: { position: this.dropChoice.value, id: to },
+      journeyDate: new Date(this.journeyDate.value),
+    };
+  }
+
+  choosePlace(side: 'from' | 'to', position: string, id: string): void {
+    (side === 'from' ? this.pickChoice : this.dropChoice).value = position;
+    (side === 'from' ? this.pickLocationId : this.dropLocationId).value = id;
+  }
+
+  /** The badge between the two places: From becomes To and To becomes From. */
+  swapPlaces(): void {
+    const [pick, drop] = [this.pickLocationId.value, this.dropLocationId.value];
+    const [pickAt, dropAt] = [this.pickChoice.value, this.dropChoice.value];
+    this.pickLocationId.value = drop;
+    this.dropLocationId.value = pick;
+    this.pickChoice.value = dropAt;
+    this.dropChoice.value = pickAt;
   }
 
   /** A picker's value for the departure: changes the date only when the day differs. */
@@ -67,6 +109,13 @@ export class FindTicketPageState {
     this.returnPicked.value = true;
   }
 
+  /** The return card's clear control: back to no return date. */
+  clearReturn(): void {
+    this.returnDate.value = this.journeyDate.value;
+    this.returnDateText.value = 'mm-dd-yyyy';
+    this.returnPicked.value = false;
+  }
+
   requestBody(): FindTicketsTripBody | undefined {
     const pick = this.pickLocationId.value;
     const drop = this.dropLocationId.value;
@@ -78,19 +127,23 @@ export class FindTicketPageState {
     };
   }
 
-  /**
-   * Why "Find Tickets" must not search, or undefined. Checked afresh at every press, so a corrected
-   * date is accepted again: a departure before today, or a picked return before the departure.
-   */
-  refusal(today: Date = new Date()): SearchRefusal | undefined {
-    if (this.pickLocationId.value === undefined || this.dropLocationId.value === undefined) {
+  /** What is wrong with the dates: a departure before today, or a picked return before it. */
+  private dateRefusal(): SearchRefusal | undefined {
+    const departure = startOfDay(this.journeyDate.value);
+    if (departure < startOfDay(this.today()))
+      return { title: 'Field Alert', message: 'Preview date is not allow' };
+    if (this.returnPicked.value && startOfDay(this.returnDate.value) < departure)
+      return { title: 'Field Alert', message: 'The return date is before the departure' };
+    return undefined;
+  }
+
+  /** Why "Find Tickets" must not search, or undefined; checked afresh at every press. */
+  refusal(): SearchRefusal | undefined {
+    const [pick, drop] = [this.pickLocationId.value, this.dropLocationId.value];
+    if (pick === undefined || drop === undefined) {
       return { title: 'Field Alert', message: 'Please Select the location!' };
     }
-    const departure = startOfDay(this.journeyDate.value);
-    const returnBeforeDeparture = this.returnPicked.value && startOfDay(this.returnDate.value) < departure;
-    if (departure < startOfDay(today) || returnBeforeDeparture) {
-      return { title: 'Field Alert', message: 'Preview date is not allow' };
-    }
-    return undefined;
+    if (pick === drop) return { title: 'Field Alert', message: 'From and To must be different places' };
+    return this.dateRefusal();
   }
 }

@@ -134,6 +134,22 @@ describe('PickupAndDropPage', () => {
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Pickup And Drop');
   });
 
+  it.each([
+    ['a count within the seats stays', ['1'], '1', 'Total Price : 300.0', []],
+    ['a count over the seats empties the field', ['3'], '', 'Total Price : 0.0', ['refused']],
+    ['a refused edit after a kept one counts nothing', ['1', '13'], '', 'Total Price : 0.0', ['refused']],
+    ['a text that is no number is left as typed', ['1', '1x'], '1x', 'Total Price : 300.0', []],
+  ])('%s', async (_case, edits, shown, total, refusals) => {
+    const { user } = await setup();
+    await user.click(await screen.findByRole('button', { name: 'Seat A1, free' }));
+    await user.click(seatButton('B1'));
+    const children = screen.getByRole('textbox', { name: 'Children' });
+    for (const value of edits) fireEvent.input(children, { target: { value } });
+    expect(children).toHaveValue(shown);
+    expect(priceRows().at(-1)).toBe(total);
+    expect(notices()).toEqual(refusals.map(() => 'Alert/Select item equal or less then seat count'));
+  });
+
   it('moves between seats with the arrow keys, the grid being one tab stop', async () => {
     const { user } = await setup();
     await screen.findByRole('button', { name: 'Seat A1, free' });

@@ -103,7 +103,11 @@ function _buildPickDropForm(state: PickupAndDropPageState, seatBlock: ComponentC
               inputMode="numeric"
               autoComplete="off"
               placeholder="Seat No"
-              onInput={(e) => state.changeCount(key, e.currentTarget.value)}
+              onInput={(e) => {
+                const input = e.currentTarget;
+                const shown = state.changeCount(key, input.value);
+                if (shown !== input.value) input.value = shown;
+              }}
             />
           </label>
         ))}

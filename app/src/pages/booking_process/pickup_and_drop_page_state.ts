@@ -144,12 +144,15 @@ export class PickupAndDropPageState {
     if (kept.length !== this.selectedSeats.value.length) this.selectedSeats.value = kept;
   }
 
-  changeCount(field: CountField, text: string): void {
+  /** A new text in a count field; gives the text the field must show (empty once refused). */
+  changeCount(field: CountField, text: string): string {
     const edit = countEdit(text, this.selectedSeats.value.length);
-    if (edit === undefined) return;
+    if (edit === undefined) return text;
     // a notice of the platform's default look, not one of the error notices
     if (edit.tooMany) noticeCenter.showToast('Alert', 'Select item equal or less then seat count', 'plain');
     this.counts.value = { ...this.counts.value, [field]: edit.count };
+    // a refused number left on screen would not be the one counted
+    return edit.tooMany ? '' : text;
   }
 
   /** The draft when the counts match the seats; otherwise the refusal notice and undefined. */

@@ -13,7 +13,7 @@ export function DoubleTick({ size = 22 }: { size?: number }) {
       aria-hidden="true"
       focusable="false"
     >
-      <path d="M2 13l4 4 9-10M9 16l1 1 12-11" />
+      <path d="M1 13l5 5L17 7M11 17l1 1L23 7" />
     </svg>
   );
 }

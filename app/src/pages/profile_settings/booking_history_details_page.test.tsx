@@ -80,6 +80,20 @@ describe('the booking details screen', () => {
     expect(lines().slice(3, 5)).toEqual(['Drop  : 99', 'PickUp  : 1']);
   });
 
+  it('loads the places again when the catalogue\u2019s first load failed', async () => {
+    const http = new FakeHttpClient()
+      .route(/countries$/, 'never')
+      .enqueue(
+        { error: new TypeError('Failed to fetch') },
+        FakeHttpClient.reply({ status: 'success', response: 200, data: locations }),
+      );
+    const catalogue = registry.put(new CountryController(http));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(catalogue.locationList.value).toEqual([]);
+    render(<BookingHistoryDetailsPage model={BookingHistoryModel.fromJson(ticketJson())} />);
+    expect(await screen.findByText('Chattogram')).toBeInTheDocument();
+  });
+
   it.each<[string | undefined, string | undefined, 'Card' | 'Cash']>([
     ['unpaid', 'details', 'Cash'],
     ['unpaid', 'stripe:pi_3Q', 'Cash'],

@@ -1,3 +1,4 @@
+import { useState } from 'preact/hooks';
 import { useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
@@ -7,8 +8,9 @@ import { TicketQrCode } from '../widgets/ticket_qr_code';
 
 /** One ticket of the history in full, with the QR code shown at boarding. */
 export function BookingHistoryDetailsPage({ model }: { model: BookingHistoryModel }) {
-  // the places are named from the catalogue; looking it up loads it when nobody has yet
+  // the places are named from the catalogue, loaded now if it is not loaded yet
   const catalogue = useController(CountryController);
+  useState(() => catalogue.locationsWantedCTR());
   return (
     <AppScaffold title="Booking Details" back>
       <BookingDetailsCardWidget model={model} locations={catalogue.locationList.value} />

@@ -1,6 +1,6 @@
 // A screen's frame: the title bar, its buttons, and the side drawer (menu button or a swipe from
-// the left edge). The drawer's content is built each time it opens, so it reads the sign-in state
-// of that moment; it stays open while covered by a screen that one of its entries pushed.
+// the left edge). The drawer's content follows the sign-in state whenever it is shown; it stays
+// open while covered by a screen that one of its entries pushed.
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { Icon, type IconName } from '../../common/icons';

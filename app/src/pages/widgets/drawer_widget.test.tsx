@@ -52,7 +52,7 @@ describe('the drawer', () => {
     expect(menu).toHaveTextContent('© 2026 Velora Express');
   });
 
-  it('signs out and opens the login screen; back shows the drawer as it was built', async () => {
+  it('signs out and opens the login screen; back shows the signed-out drawer', async () => {
     new DBHelper01().setStore('tok-1');
     const { navigator, topHeading } = renderStack(<FindTicketPage />);
     const { entries } = await openDrawer();
@@ -62,11 +62,16 @@ describe('the drawer', () => {
 
     navigator.pop();
     expect(await screen.findByRole('navigation', { name: 'Menu' })).toBeInTheDocument();
-    expect(entries()).toContain('Logout');
+    expect(entries()).toEqual(signedOut);
+  });
 
-    await userEvent.keyboard('{Escape}');
-    const reopened = await openDrawer();
-    expect(reopened.entries()).toEqual(signedOut);
+  it('follows a sign-in made while it is open beneath another screen', async () => {
+    const { navigator } = renderStack(<FindTicketPage />);
+    const { entries } = await openDrawer();
+    await userEvent.click(screen.getByRole('button', { name: 'Login' }));
+    new DBHelper01().setStore('tok-1');
+    navigator.pop();
+    await waitFor(() => expect(entries()).toEqual(signedIn));
   });
 
   it('pushes each entry\u2019s route on top, leaving the drawer open beneath', async () => {

@@ -1,4 +1,3 @@
-import { useState } from 'preact/hooks';
 import type { IconName } from '../../common/icons';
 import { WebConfig } from '../../common/web_config';
 import { SignInController } from '../../controllers/auth/sign_in_controller';
@@ -46,10 +45,10 @@ export function entriesFor(signedIn: boolean): readonly DrawerEntry[] {
   );
 }
 
-/** The drawer's content; built when the drawer opens, with the sign-in state of that moment. */
+/** The drawer's content. It follows the sign-in state while shown, so a drawer that back returns
+ * to after "Logout" offers no signed-in entries. */
 export function DrawerWidget() {
-  const signIn = useController(SignInController);
-  const [signedIn] = useState(() => signIn.isSignedIn());
+  const signedIn = useController(SignInController).signedIn.value;
   return (
     <div class={styles.panel}>
       <div class={styles.header}>

@@ -3,6 +3,7 @@
 // next row that has one), so a keyboard passenger does not tab through sixty seats.
 import { Component, type JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
+import { Icon } from '../../common/icons';
 import type { SeatLayout, SeatPlanModel } from '../../models/seat_plan_model';
 import styles from './dynamic_seat_layout.module.css';
 
@@ -25,6 +26,26 @@ export function seatState(seat: SeatPlanModel, selected: ReadonlySet<string>, lo
 
 export function seatLabel(seat: SeatPlanModel, state: SeatState): string {
   return `Seat ${seat.seatNumber ?? ''}, ${state}`;
+}
+
+/** What each tile colour means, above a booking grid. */
+export const seatLegend: readonly { state: SeatState; label: string }[] = [
+  { state: 'free', label: 'Available' },
+  { state: 'selected', label: 'Selected' },
+  { state: 'booked', label: 'Booked' },
+];
+
+function SeatLegend() {
+  return (
+    <ul class={styles.legend} aria-label="Seat colours">
+      {seatLegend.map(({ state, label }) => (
+        <li key={state} class={styles.legendItem}>
+          <span class={`${styles.swatch} ${styles[state]}`} data-state={state} aria-hidden="true" />
+          {label}
+        </li>
+      ))}
+    </ul>
+  );
 }
 
 type Position = readonly [row: number, column: number];
@@ -94,34 +115,37 @@ export function DynamicSeatLayout({
   };
 
   return (
-    <fieldset
-      ref={grid}
-      class={styles.grid}
-      style={look === 'booking' ? { '--seat-picture': seatPictureUrl() } : undefined}
-      onKeyDown={onKeyDown}
-      onClick={onClick}
-    >
-      <legend class="visually-hidden">Seat plan</legend>
-      {layout.map((row, r) => (
-        <div key={r} class={styles.row}>
-          {row.map((seat, c) =>
-            seat === null ? (
-              <span key={c} class={styles.gap} aria-hidden="true" />
-            ) : (
-              <SeatTile
-                key={c}
-                seat={seat}
-                row={r}
-                col={c}
-                look={look}
-                state={seatState(seat, chosen, look)}
-                tabStop={stop?.[0] === r && stop[1] === c}
-              />
-            ),
-          )}
-        </div>
-      ))}
-    </fieldset>
+    <>
+      {look === 'booking' && <SeatLegend />}
+      <fieldset
+        ref={grid}
+        class={`${styles.grid} ${look === 'booking' ? styles.bookingGrid : styles.plainGrid}`}
+        style={look === 'booking' ? { '--seat-picture': seatPictureUrl() } : undefined}
+        onKeyDown={onKeyDown}
+        onClick={onClick}
+      >
+        <legend class="visually-hidden">Seat plan</legend>
+        {layout.map((row, r) => (
+          <div key={r} class={styles.row}>
+            {row.map((seat, c) =>
+              seat === null ? (
+                <span key={c} class={styles.gap} aria-hidden="true" />
+              ) : (
+                <SeatTile
+                  key={c}
+                  seat={seat}
+                  row={r}
+                  col={c}
+                  look={look}
+                  state={seatState(seat, chosen, look)}
+                  tabStop={stop?.[0] === r && stop[1] === c}
+                />
+              ),
+            )}
+          </div>
+        ))}
+      </fieldset>
+    </>
   );
 }
 
@@ -160,6 +184,7 @@ class SeatTile extends Component<SeatTileProps> {
         aria-disabled={state === 'booked' ? 'true' : undefined}
       >
         {look === 'booking' && <span class={styles.picture} aria-hidden="true" />}
+        {look === 'booking' && state === 'selected' && <Icon name="check" size={16} class={styles.check} />}
         <span class={styles.number} aria-hidden="true">
           {seat.seatNumber ?? ''}
         </span>
