@@ -141,6 +141,8 @@ gateways.forEach((gateway, i) => {
       const now = await tickets(page.request, token, day);
       expect(now.map((t) => [t.booking_id, t.payment_status])).toEqual([[sold.booking_id, 'unpaid']]);
       await expect(payment.title()).toHaveText(gateway === 'stripe' ? 'Stripe Payment' : 'Payment System');
+      if (gateway !== 'stripe')
+        await expect(page.getByRole('button', { name: 'Choose other seats' })).toBeVisible();
     });
   });
 });

@@ -6,7 +6,7 @@ import { DBHelper01 } from '../../local_store/db_helper_local';
 import type { BookingDraft } from '../../models/booking_draft';
 import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import type { TicketBookingBody } from '../../models/request_bodies';
-import type { FakeAnswer, RecordedRequest } from '../../platform/fake_http';
+import { type FakeAnswer, FakeHttpClient, type RecordedRequest } from '../../platform/fake_http';
 import { noticeCenter } from '../../platform/notices';
 import { bodyOf, fakePaymentServer, refused } from '../../platform/payments/fake_payment_server';
 import { envelope, tripJson } from '../../test_support/trip_fixtures';
@@ -30,18 +30,22 @@ const order: CardPaymentOrder = {
 };
 const toasts = () => noticeCenter.toasts.value.map((t) => `${t.title}/${t.message}`);
 
-function setup(create?: FakeAnswer) {
+function setup(
+  create?: FakeAnswer,
+  booking: FakeAnswer = envelope({ booking_id: 'K7QX2M9PRT', payment_status: 'paid' }),
+) {
   const { http } = fakePaymentServer(undefined, undefined, create);
   const booked: (string | undefined)[] = [];
-  http.route(/tickets\/unpaid\/booking$/, envelope({ booking_id: 'K7QX2M9PRT', payment_status: 'paid' }));
+  const seatTaken: string[] = [];
+  http.route(/tickets\/unpaid\/booking$/, booking);
   const checkouts = new PaymentCheckouts(
     new CardPaymentController(http),
-    (id) => booked.push(id),
+    { booked: (id) => booked.push(id), seatTaken: (message) => seatTaken.push(message) },
     () => NOW,
   );
   checkouts.setUp();
   const sent = (pattern: RegExp) => http.requests.filter((r) => pattern.test(r.url));
-  return { checkouts, booked, sent, user: userEvent.setup() };
+  return { checkouts, booked, seatTaken, sent, user: userEvent.setup() };
 }
 
 async function typeCard(user: ReturnType<typeof userEvent.setup>, card: string) {
@@ -70,6 +74,20 @@ describe('the "PayStack" tile (chargeCard)', () => {
       paydetail: `paystack:ChargedFromAndroid_${NOW}`,
     });
     expect(booked).toEqual(['K7QX2M9PRT']);
+  });
+
+  it('a seat sold meanwhile: the refund is said, and the page offers other seats', async () => {
+    const sold = FakeHttpClient.reply(
+      { status: 'error', response: 409, message: 'Seat A1 is already booked', refunded: true },
+      409,
+    );
+    const { checkouts, booked, seatTaken, user } = setup(undefined, sold);
+    const done = checkouts.start('paystack', order);
+    await typeCard(user, '4242 4242 4242 4242');
+    await done;
+    expect(toasts()).toEqual(['Alert/Seat A1 is already booked Your payment of 850.0 has been refunded.']);
+    expect(seatTaken).toEqual(['Seat A1 is already booked']);
+    expect(booked).toEqual([]);
   });
 
   it('a declined card, then a closed checkout: "Payment Failed!!!" and nothing booked', async () => {

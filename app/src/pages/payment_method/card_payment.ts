@@ -40,8 +40,13 @@ export interface CardPaymentOrder {
 export const paystackSucceeded = 'Payment was successful!!!';
 export const paystackFailed = 'Payment Failed!!!';
 
-/** Where the page goes once a paid booking was accepted. */
-export type BookedExit = (bookingId: string | undefined) => void;
+/** What the page does once a paid booking has its answer. */
+export interface CheckoutExits {
+  /** Accepted: the success screen. */
+  booked(bookingId: string | undefined): void;
+  /** Refused (and refunded) because a seat was sold meanwhile: the refusal's own words. */
+  seatTaken(message: string): void;
+}
 
 /** The payment page's checkouts, made once with the page; its Razorpay client and handlers are its own. */
 export class PaymentCheckouts {
@@ -52,7 +57,7 @@ export class PaymentCheckouts {
 
   constructor(
     private readonly payments: CardPaymentController,
-    private readonly booked: BookedExit,
+    private readonly exits: CheckoutExits,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -196,6 +201,7 @@ export class PaymentCheckouts {
     charged: Parameters<CardPaymentController['paidBookingCTR']>[1],
   ): Promise<void> {
     const outcome = await this.payments.paidBookingCTR(paidBookingBody(order.body, paydetail), charged);
-    if (outcome.kind === 'accepted') this.booked(outcome.bookingId);
+    if (outcome.kind === 'accepted') this.exits.booked(outcome.bookingId);
+    else if (outcome.kind === 'refused' && outcome.seatTaken) this.exits.seatTaken(outcome.message);
   }
 }

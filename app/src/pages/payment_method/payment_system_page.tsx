@@ -45,7 +45,15 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
   const seatPlans = useController(DynamicSeatPlanController);
   const payments = useController(CardPaymentController);
   const [state] = useState(() => new PaymentSystemPageState(trip, draft));
-  const [checkouts] = useState(() => new PaymentCheckouts(payments, toSuccessScreen));
+  const [checkouts] = useState(
+    () =>
+      new PaymentCheckouts(payments, {
+        booked: toSuccessScreen,
+        seatTaken: (message) => {
+          state.seatTaken.value = message;
+        },
+      }),
+  );
 
   // Once, as the page is made: the passenger's details afresh, then the stands, boarding first.
   useState(() => {
