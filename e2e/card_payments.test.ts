@@ -26,6 +26,7 @@ const closedText: Record<Gateway, string | undefined> = {
   paystack: 'Payment Failed!!!',
   razorpay: 'ERROR: 2 - Payment processing cancelled by user',
 };
+// days 61 to 70 ahead are this file's: tickets are told apart by their day, and other tests book too
 const DHAKA = '1';
 const CHATTOGRAM = '2';
 
@@ -58,7 +59,7 @@ gateways.forEach((gateway, i) => {
       const lines = collectConsole(page);
       const secrets = watchClientSecrets(page, gateway);
       const token = await signIn(page);
-      const day = dayAhead(31 + i);
+      const day = dayAhead(61 + i);
       const { payment } = await toPaymentPage(page, day);
 
       await payment.startCheckout(gateway);
@@ -94,7 +95,7 @@ gateways.forEach((gateway, i) => {
     test('a declined card books nothing, and the page can pay again', async ({ page }) => {
       test.setTimeout(60_000);
       const token = await signIn(page);
-      const day = dayAhead(34 + i);
+      const day = dayAhead(64 + i);
       const { payment } = await toPaymentPage(page, day);
 
       await payment.startCheckout(gateway);
@@ -117,7 +118,7 @@ gateways.forEach((gateway, i) => {
     }) => {
       test.setTimeout(60_000);
       const token = await signIn(page);
-      const day = dayAhead(37 + i);
+      const day = dayAhead(67 + i);
       const { seat, payment } = await toPaymentPage(page, day);
 
       const created = page.waitForResponse((r) => r.url().endsWith(CREATE_PATHS[gateway]));
@@ -152,7 +153,7 @@ test('"Payment" in the history pays that ticket, and the history then shows it p
   const lines = collectConsole(page);
   const secrets = watchClientSecrets(page, 'stripe');
   const token = await signIn(page);
-  const booked = await bookUnpaid(page.request, token, { from: DHAKA, to: CHATTOGRAM, day: dayAhead(40) });
+  const booked = await bookUnpaid(page.request, token, { from: DHAKA, to: CHATTOGRAM, day: dayAhead(70) });
   const bookingId = booked.booking_id as string;
   await page.goto('./');
   const history = new HistoryScreens(page);
@@ -178,7 +179,7 @@ test('"Payment" in the history pays that ticket, and the history then shows it p
   await expect(history.title()).toHaveText('Booking History');
   await expect(history.card(bookingId)).toContainText('Payment Status :paid');
   await expect(history.payButton(bookingId)).toHaveCount(0);
-  const ticket = (await tickets(page.request, token, dayAhead(40))).find((t) => t.booking_id === bookingId);
+  const ticket = (await tickets(page.request, token, dayAhead(70))).find((t) => t.booking_id === bookingId);
   expect(ticket?.payment_status).toBe('paid');
 
   const logged = lines.join('\n');
