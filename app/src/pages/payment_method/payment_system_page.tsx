@@ -98,7 +98,9 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
       isLoaded: profile.isLoaded.value,
       profileInfo: profile.profileInfo.value,
     });
-    if (body) void checkouts.start(bottom.gateway, { trip, draft, body });
+    if (!body) return;
+    state.seatTaken.value = undefined;
+    void checkouts.start(bottom.gateway, { trip, draft, body });
   };
 
   return (
