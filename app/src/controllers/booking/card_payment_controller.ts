@@ -170,8 +170,14 @@ export class CardPaymentController {
   }
 
   // transitions
+  /** Loaded once; a failed load (a chunk lost offline) is tried again at the next payment. */
   private module(): Promise<PaymentsModule> {
-    this.payments ??= import('../../platform/payments');
+    this.payments ??= import('../../platform/payments').catch((err: unknown) => {
+      this.payments = undefined;
+      this.stripe = undefined;
+      this.paystack = undefined;
+      throw err;
+    });
     return this.payments;
   }
 

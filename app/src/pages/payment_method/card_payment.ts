@@ -50,7 +50,7 @@ export interface CheckoutExits {
 
 /** The payment page's checkouts, made once with the page; its Razorpay client and handlers are its own. */
 export class PaymentCheckouts {
-  private razorpay: Promise<RazorpayClient | undefined> | undefined;
+  private razorpay: Promise<RazorpayClient> | undefined;
   /** The bookings of the Razorpay orders opened here, by order id, until one is paid. */
   private readonly razorOrders = new Map<string, { order: CardPaymentOrder; created: CreatedPayment }>();
   private busy = false;
@@ -64,7 +64,12 @@ export class PaymentCheckouts {
   /** Readies the gateways as the page starts: Paystack's key, and a Razorpay client with our handlers. */
   setUp(): void {
     void this.payments.paystackGateway().catch((err: unknown) => logger.error('Error :', err));
-    this.razorpay = this.payments.razorpayClient().then(
+    void this.razorpayClient().catch((err: unknown) => logger.error('Error :', err));
+  }
+
+  /** This page's Razorpay client, made once with its handlers (again after a failed start). */
+  private razorpayClient(): Promise<RazorpayClient> {
+    this.razorpay ??= this.payments.razorpayClient().then(
       (client) => {
         client.on(EVENT_PAYMENT_SUCCESS, (r) => void this._handleRazorPaymentSuccess(r));
         client.on(EVENT_PAYMENT_ERROR, (r) => this._handleRazorPaymentError(r));
@@ -72,10 +77,11 @@ export class PaymentCheckouts {
         return client;
       },
       (err: unknown) => {
-        logger.error('Error :', err);
-        return undefined;
+        this.razorpay = undefined;
+        throw err;
       },
     );
+    return this.razorpay;
   }
 
   /** A tile's tap. One checkout at a time: a tap while one is open does nothing. */
@@ -136,11 +142,7 @@ export class PaymentCheckouts {
     if (this.busy) return;
     this.busy = true;
     try {
-      const client = await (this.razorpay ?? Promise.resolve(undefined));
-      if (!client) {
-        logger.error('Error :', 'the Razorpay checkout was not set up');
-        return;
-      }
+      const client = await this.razorpayClient();
       const created = await this.created(() => client.createOrder({ draft: { ...order.body } }));
       if (!created) return;
       const { body } = order;
