@@ -163,6 +163,7 @@ test('"Payment" in the history pays that ticket, and the history then shows it p
 
   await history.payButton(bookingId).click();
   await expect(history.title()).toHaveText('Stripe Payment');
+  await history.expectAccessible('card payment screen');
   const created = page.waitForResponse((r) => r.url().endsWith(CREATE_PATHS.stripe));
   await page.getByRole('button', { name: 'Pay', exact: true }).click();
   expect((await created).request().postDataJSON()).toEqual({ booking_id: bookingId });
