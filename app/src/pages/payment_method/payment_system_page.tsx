@@ -2,7 +2,7 @@
 // bottom element. The rules live in PaymentSystemPageState; this file only draws them.
 import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { useId, useState } from 'preact/hooks';
+import { useEffect, useId, useState } from 'preact/hooks';
 import { Icon } from '../../common/icons';
 import { ThemeHelper } from '../../common/theme_helper';
 import { CardPaymentController } from '../../controllers/booking/card_payment_controller';
@@ -17,6 +17,7 @@ import type { StandDroppingBoardModel } from '../../models/stand_dropping_board_
 import { Spinner } from '../../platform/lazy';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
+import { closePaymentSheets } from '../../platform/payments';
 import { journeyDayOf } from '../booking_process/pickup_and_drop_page';
 import { screen } from '../open_screen';
 import { SuccessFulPage } from '../success_page/successful_page';
@@ -62,6 +63,8 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
     loadBoarding();
     loadDropping();
   });
+  // back while a checkout is up: the sheet goes with the page that opened it
+  useEffect(() => closePaymentSheets, []);
   function loadBoarding() {
     if (trip.trip_id !== undefined) stands.standBoardingCTR(trip.trip_id);
   }

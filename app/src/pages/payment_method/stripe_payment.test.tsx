@@ -121,6 +121,16 @@ describe('StripePayment', () => {
     expect(paths()).toEqual(['stripe/payment-intents']);
   });
 
+  it('back while the sheet is up closes it with the screen, and nothing is booked', async () => {
+    const { paths, user, navigator, topHeading } = setup(fromBooking);
+    await user.click(await screen.findByRole('button', { name: 'Pay' }));
+    await screen.findByRole('dialog', { name: 'Velora' });
+    navigator.pop();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(topHeading()).toBe('Booking History');
+    expect(paths()).toEqual(['stripe/payment-intents']);
+  });
+
   it('a second tap while the first attempt runs creates no second intent', async () => {
     const { user, paths } = setup(fromBooking);
     const pay = await screen.findByRole('button', { name: 'Pay' });

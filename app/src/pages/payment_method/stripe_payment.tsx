@@ -1,9 +1,10 @@
 // The card payment screen: one green "Pay" tile. The road is in StripePaymentState.
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { CardPaymentController } from '../../controllers/booking/card_payment_controller';
 import { useController } from '../../controllers/controller_bindings';
 import type { StripePaymentArguments } from '../../models/ticket_to_pay';
 import { appNavigator } from '../../platform/navigator';
+import { closePaymentSheets } from '../../platform/payments';
 import { SuccessFulPage } from '../success_page/successful_page';
 import { AppScaffold } from '../widgets/app_scaffold';
 import styles from './stripe_payment.module.css';
@@ -20,6 +21,8 @@ export function StripePayment(args: StripePaymentArguments) {
         ticketPaid: () => appNavigator().pop(),
       }),
   );
+  // back while the sheet is up: the sheet goes with the screen that opened it
+  useEffect(() => closePaymentSheets, []);
   const busy = state.busy.value;
   return (
     <AppScaffold title="Stripe Payment " back>
