@@ -107,7 +107,8 @@ export class StripePaymentState {
       payment = await (await this.payments.stripeGateway()).presentPaymentSheet();
     } catch (err) {
       logger.error('Error :', err);
-      // a closed sheet is the passenger's choice; anything else happened after the card went through
+      // a closed sheet is the passenger's choice; anything else (a card form that would not load, a
+      // charge the app server could not confirm) would otherwise leave the passenger guessing
       if (err instanceof PaymentError && err.kind !== 'canceled')
         CtmAlertDialog.apiServerErrorAlertDialog('Alert', err.message);
       return;
