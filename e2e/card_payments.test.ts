@@ -6,6 +6,7 @@ import {
   CREATE_PATHS,
   collectConsole,
   type Gateway,
+  newTickets,
   type PaymentScreens,
   signIn,
   TILES,
@@ -26,7 +27,7 @@ const closedText: Record<Gateway, string | undefined> = {
   paystack: 'Payment Failed!!!',
   razorpay: 'ERROR: 2 - Payment processing cancelled by user',
 };
-// days 61 to 70 ahead are this file's: tickets are told apart by their day, and other tests book too
+// days 61 to 70 ahead are this file's: other tests book other days at the same time
 const DHAKA = '1';
 const CHATTOGRAM = '2';
 
@@ -60,15 +61,16 @@ gateways.forEach((gateway, i) => {
       const secrets = watchClientSecrets(page, gateway);
       const token = await signIn(page);
       const day = dayAhead(61 + i);
+      const booked = await newTickets(page.request, token, day);
       const { payment } = await toPaymentPage(page, day);
 
       await payment.startCheckout(gateway);
       await expect(payment.sheet()).toBeVisible();
       await payment.expectAccessible(`${gateway} sheet`);
       await payment.fillCard(CARDS.good);
-      const booked = page.waitForResponse((r) => r.url().endsWith('/tickets/unpaid/booking'));
+      const sent = page.waitForResponse((r) => r.url().endsWith('/tickets/unpaid/booking'));
       await payment.submitCard();
-      const reply = await booked;
+      const reply = await sent;
       expect(reply.status()).toBe(200);
       expect(reply.request().postData()).toContain('payment_status=paid');
       await expect(page.getByText(paidText[gateway])).toBeVisible();
@@ -82,7 +84,7 @@ gateways.forEach((gateway, i) => {
       await expect(history.card(bookingId)).toContainText('Payment Status :paid');
       await history.openDetails(bookingId);
       expect(await history.detailLines()).toContain(' Type : Card');
-      const stored = await tickets(page.request, token, day);
+      const stored = await booked();
       expect(stored.map((t) => [t.booking_id, t.payment_status])).toEqual([[bookingId, 'paid']]);
       expect(stored[0]?.payment_detail).toMatch(new RegExp(`^${gateway}:`));
 
@@ -96,6 +98,7 @@ gateways.forEach((gateway, i) => {
       test.setTimeout(60_000);
       const token = await signIn(page);
       const day = dayAhead(64 + i);
+      const booked = await newTickets(page.request, token, day);
       const { payment } = await toPaymentPage(page, day);
 
       await payment.startCheckout(gateway);
@@ -110,7 +113,7 @@ gateways.forEach((gateway, i) => {
       else await expect(payment.notice('Alert')).toHaveCount(0);
 
       await expectUsable(payment, gateway);
-      expect(await tickets(page.request, token, day)).toEqual([]);
+      expect(await booked()).toEqual([]);
     });
 
     test('a seat sold between the payment and the booking is refunded, and nothing is booked', async ({
@@ -119,6 +122,7 @@ gateways.forEach((gateway, i) => {
       test.setTimeout(60_000);
       const token = await signIn(page);
       const day = dayAhead(67 + i);
+      const booked = await newTickets(page.request, token, day);
       const { seat, payment } = await toPaymentPage(page, day);
 
       const created = page.waitForResponse((r) => r.url().endsWith(CREATE_PATHS[gateway]));
@@ -139,7 +143,7 @@ gateways.forEach((gateway, i) => {
       await expect(alert).toContainText(/Your payment of \d+\.\d+ has been refunded\.$/);
 
       // only the other booking: the paid one was refused before anything was sold
-      const now = await tickets(page.request, token, day);
+      const now = await booked();
       expect(now.map((t) => [t.booking_id, t.payment_status])).toEqual([[sold.booking_id, 'unpaid']]);
       await expect(payment.title()).toHaveText(gateway === 'stripe' ? 'Stripe Payment' : 'Payment System');
       if (gateway !== 'stripe')

@@ -47,6 +47,12 @@ export async function tickets(
   return all.filter((t) => t.journeydata?.startsWith(day));
 }
 
+/** The passenger's tickets for `day` booked since this was called. */
+export async function newTickets(request: APIRequestContext, token: string, day: string) {
+  const before = new Set((await tickets(request, token, day)).map((t) => t.booking_id));
+  return async () => (await tickets(request, token, day)).filter((t) => !before.has(t.booking_id));
+}
+
 /** Every console line of the page, to check that none carries a secret. */
 export function collectConsole(page: Page): string[] {
   const lines: string[] = [];
