@@ -4,6 +4,9 @@ import { BookingFormPage, dayAhead, PaymentSystemScreen, SuccessScreen } from '.
 import { bookUnpaid, HistoryScreens } from './support/history_pages';
 import { TripSearchPage } from './support/trip_pages';
 
+// the demo passenger's oldest ticket, from the seed data
+const SEEDED = 'VX260115-0001';
+
 test('a Pay Later booking is in the history once, from the success screen and from the drawer', async ({
   page,
 }) => {
@@ -51,7 +54,8 @@ test('a Pay Later booking is in the history once, from the success screen and fr
   await account.waitForTripSearch('Velora Express');
   await history.openFromDrawer();
   await expect(history.card(bookingId)).toHaveCount(1);
-  await expect(history.cards().first()).toContainText(`Id :${bookingId}`);
+  // newest first; other tests book for the same passenger meanwhile, so compare with a seeded ticket
+  expect(await history.position(bookingId)).toBeLessThan(await history.position(SEEDED));
 });
 
 test('tickets booked through the service: fresh at each opening, details with a scannable QR code, Payment hands the ticket over', async ({
@@ -106,7 +110,9 @@ test('tickets booked through the service: fresh at each opening, details with a 
   await history.openFromDrawer();
   await expect(history.card(later.booking_id as string)).toHaveCount(1);
   await expect(history.card(booked.booking_id as string)).toHaveCount(1);
-  await expect(history.cards().first()).toContainText(`Id :${later.booking_id}`);
+  expect(await history.position(later.booking_id as string)).toBeLessThan(
+    await history.position(booked.booking_id as string),
+  );
 
   // "Payment" hands that ticket to the card payment screen
   await history.payButton(later.booking_id as string).click();

@@ -95,6 +95,12 @@ export class HistoryScreens extends AppPage {
     return this.cards().filter({ hasText: `Id :${bookingId}` });
   }
 
+  /** Where the ticket's card stands in the list, from 0 (-1 when it is not there). */
+  async position(bookingId: string): Promise<number> {
+    const titles = await this.cards().getByRole('button', { name: /^Id :/ }).allTextContents();
+    return titles.findIndex((t) => t.startsWith(`Id :${bookingId}`));
+  }
+
   payButton(bookingId: string) {
     return this.card(bookingId).getByRole('button', { name: 'Payment', exact: true });
   }
