@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/preact';
-import { afterEach, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeEach } from 'vitest';
 import { WebConfig } from './common/web_config';
 import { provideScreens } from './pages/open_screen';
 import { lazyScreens } from './pages/screens';
@@ -43,3 +43,7 @@ afterEach(() => {
   WebConfig.reset();
   noticeCenter.clear();
 });
+
+// Preact runs effects after a paint, with a 100 ms timer in case no frame comes; a timer still pending
+// when a busy run tears the file's DOM down called a cancelAnimationFrame that was gone.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 120)));
