@@ -4,21 +4,24 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 
-// The first paint comes from the inline style in index.html; the app's stylesheet moves to the end
-// of <body> so that it no longer holds that paint back on a slow link.
-function stylesheetAfterContent(): Plugin {
+// The first screen's stylesheet goes inline into index.html, so no stylesheet request holds the
+// first paint back on a slow link (the splash itself is drawn by index.html's own markup).
+function inlineEntryStylesheet(): Plugin {
   return {
-    name: 'stylesheet-after-content',
+    name: 'inline-entry-stylesheet',
+    apply: 'build',
     enforce: 'post',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        const links: string[] = [];
-        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
-          links.push(link.trim());
-          return '';
-        });
-        return head.replace('</body>', `  ${links.join('\n    ')}\n  </body>`);
+      handler(html, ctx) {
+        return html.replace(
+          /\s*<link rel="stylesheet"[^>]*href="\.?\/?([^"]+\.css)"[^>]*>/g,
+          (link, file) => {
+            const asset = ctx.bundle?.[file];
+            if (asset?.type !== 'asset') return link;
+            return `\n    <style>${String(asset.source).trim()}</style>`;
+          },
+        );
       },
     },
   };
@@ -53,7 +56,7 @@ function precompress(): Plugin {
 export default defineConfig({
   root: new URL('.', import.meta.url).pathname,
   base: './',
-  plugins: [preact(), stylesheetAfterContent(), precompress()],
+  plugins: [preact(), inlineEntryStylesheet(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
