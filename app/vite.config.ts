@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // The first screen's stylesheet goes inline into index.html, so no stylesheet request holds the
 // first paint back on a slow link (the splash itself is drawn by index.html's own markup).
@@ -56,7 +57,35 @@ function precompress(): Plugin {
 export default defineConfig({
   root: new URL('.', import.meta.url).pathname,
   base: './',
-  plugins: [preact(), inlineEntryStylesheet(), precompress()],
+  plugins: [
+    preact(),
+    inlineEntryStylesheet(),
+    // The app shell is precached, so an installed app starts offline. Operator replies are never
+    // cached; config.json is asked for at every start and the stored copy used only when that
+    // fails. A new worker waits for the app's tabs to close: an update takes effect at the next start.
+    VitePWA({
+      strategies: 'generateSW',
+      injectRegister: false,
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/backend\//, /\/seat-plan\//, /\/app-api\//, /config\.json$/],
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'install-settings', networkTimeoutSeconds: 4 },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
