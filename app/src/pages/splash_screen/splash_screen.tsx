@@ -7,6 +7,7 @@ import { TintedImage } from '../widgets/tinted_image';
 import styles from './splash_screen.module.css';
 
 export const splashLogo = 'assets/images/veloralogo.png';
+const LIST_PREFETCH_MS = 2500;
 
 /**
  * How far the fade has got: index.html painted the same splash and started the same fade at its
@@ -24,8 +25,16 @@ export function SplashScreen() {
   useController(CountryController);
 
   useEffect(() => {
+    // the trip list's code, fetched while the splash idles (after the first screen's own requests),
+    // so that the first search draws its cards as soon as the answer is in
+    const prefetch = setTimeout(() => {
+      import('../booking_process/booking_now_page').catch(() => undefined);
+    }, LIST_PREFETCH_MS);
     const handOver = setTimeout(() => appNavigator().pushPageAndRemoveAll(<FindTicketPage />), 5000);
-    return () => clearTimeout(handOver);
+    return () => {
+      clearTimeout(prefetch);
+      clearTimeout(handOver);
+    };
   }, []);
 
   return (
