@@ -2,6 +2,7 @@
 // plan once, never again when it is drawn again, so a search can cost at most one request per card.
 import {
   openSearchScreen,
+  listedTrips,
   SEAT_PLAN_PATH,
   scrollToBottom,
   startTripOperator,
@@ -40,7 +41,7 @@ export const seatPlanRequestsPerSearch: Measurement = {
         });
         if ((await timeSearch(page)) === undefined)
           throw new Error(`the list never showed ${TRIP_COUNT} cards`);
-        const cards = await page.locator('ul[aria-label="Trips"] > li').count();
+        const cards = await listedTrips(page);
         await page.waitForTimeout(SETTLE_MS);
         const unscrolled = [...asked];
         await scrollToBottom(page);
