@@ -1,8 +1,8 @@
 // How many seat-plan requests one search of 300 trips sends: each card may ask for its own trip's
 // plan once, never again when it is drawn again, so a search can cost at most one request per card.
 import {
-  openSearchScreen,
   listedTrips,
+  openSearchScreen,
   SEAT_PLAN_PATH,
   scrollToBottom,
   startTripOperator,

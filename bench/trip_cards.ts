@@ -34,7 +34,9 @@ export const tripCards300: Measurement = {
           got.push(await timeSearch(page));
           const gaps = await flingToBottom(page);
           frameCounts.push(gaps.length);
-          slowShares.push(gaps.length ? (100 * gaps.filter((g) => g > SLOW_FRAME_MS).length) / gaps.length : 0);
+          slowShares.push(
+            gaps.length ? (100 * gaps.filter((g) => g > SLOW_FRAME_MS).length) / gaps.length : 0,
+          );
         } catch (error) {
           lost.push((error as Error).message);
         } finally {
