@@ -1,5 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/preact';
+import { options } from 'preact';
 import { afterEach, beforeEach } from 'vitest';
 import { WebConfig } from './common/web_config';
 import { provideScreens } from './pages/open_screen';
@@ -22,6 +23,12 @@ globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
 };
 
 provideScreens(lazyScreens);
+
+// Preact runs effects after a frame, with a 100 ms fallback timer that calls cancelAnimationFrame; a
+// render in a file's last moments let that timer fire after jsdom was torn down. One task is enough here.
+options.requestAnimationFrame = (callback) => {
+  setTimeout(callback, 0);
+};
 
 beforeEach(() => {
   setInstallSettings({
