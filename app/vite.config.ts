@@ -3,25 +3,38 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
-// The first paint comes from the inline style in index.html; the app's stylesheet moves to the end
-// of <body> so that it no longer holds that paint back on a slow link.
-function stylesheetAfterContent(): Plugin {
+// The first screen's stylesheet goes inline into index.html, so no stylesheet request holds the
+// first paint back on a slow link (the splash itself is drawn by index.html's own markup).
+function inlineEntryStylesheet(): Plugin {
   return {
-    name: 'stylesheet-after-content',
+    name: 'inline-entry-stylesheet',
+    apply: 'build',
     enforce: 'post',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        const links: string[] = [];
-        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
-          links.push(link.trim());
-          return '';
-        });
-        return head.replace('</body>', `  ${links.join('\n    ')}\n  </body>`);
+      handler(html, ctx) {
+        return html.replace(
+          /\s*<link rel="stylesheet"[^>]*href="\.?\/?([^"]+\.css)"[^>]*>/g,
+          (link, file) => {
+            const asset = ctx.bundle?.[file];
+            if (asset?.type !== 'asset') return link;
+            return `\n    <style>${rebaseUrls(String(asset.source).trim(), file)}</style>`;
+          },
+        );
       },
     },
   };
+}
+
+// The stylesheet's own relative addresses (the taka font) must still point beside it once inline.
+function rebaseUrls(css: string, file: string): string {
+  const dir = file.slice(0, file.lastIndexOf('/') + 1);
+  return css.replace(
+    /url\((['"]?)(?![a-z]+:|\/|#)(?:\.\/)?([^'")]+)\1\)/gi,
+    (_, quote: string, path: string) => `url(${quote}./${dir}${path}${quote})`,
+  );
 }
 
 // Brotli and gzip twins of every text file, which the app server sends as they are.
@@ -53,7 +66,35 @@ function precompress(): Plugin {
 export default defineConfig({
   root: new URL('.', import.meta.url).pathname,
   base: './',
-  plugins: [preact(), stylesheetAfterContent(), precompress()],
+  plugins: [
+    preact(),
+    inlineEntryStylesheet(),
+    // The app shell is precached, so an installed app starts offline. Operator replies are never
+    // cached; config.json is asked for at every start and the stored copy used only when that
+    // fails. A new worker waits for the app's tabs to close: an update takes effect at the next start.
+    VitePWA({
+      strategies: 'generateSW',
+      injectRegister: false,
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/backend\//, /\/seat-plan\//, /\/app-api\//, /config\.json$/],
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'install-settings', networkTimeoutSeconds: 4 },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

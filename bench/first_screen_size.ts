@@ -1,5 +1,6 @@
 // How much JS and CSS the first screen costs over the wire: every script and style sheet the page
-// loads until the network is idle, each gzipped at level 9 (what a well-set server sends).
+// loads until the network is idle, and the style and script blocks inside index.html, each gzipped at
+// level 9 (what a well-set server sends). The service worker's own files are not the first screen's.
 import { gzipSync } from 'node:zlib';
 import { kb } from './lib/format';
 import { PHONE } from './lib/phone';
@@ -19,7 +20,7 @@ export const firstScreenSize: Measurement = {
   name: 'first-screen-size',
   description: 'gzip size of the JS and CSS loaded by the first screen',
   async run({ browser, appUrl }) {
-    const context = await browser.newContext(PHONE);
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
     try {
       const page = await context.newPage();
       const bodies: Promise<{ url: string; raw: number; gzip: number }>[] = [];
@@ -31,6 +32,21 @@ export const firstScreenSize: Measurement = {
       });
       page.on('response', (response) => {
         const request = response.request();
+        if (request.resourceType() === 'document') {
+          bodies.push(
+            response.text().then((html) => {
+              const inline = [...html.matchAll(/<(style|script)\b[^>]*>([\s\S]*?)<\/\1>/g)]
+                .map((m) => m[2] ?? '')
+                .join('\n');
+              return {
+                url: `${response.url()}#inline`,
+                raw: Buffer.byteLength(inline),
+                gzip: gzipSync(inline, { level: 9 }).length,
+              };
+            }),
+          );
+          return;
+        }
         if (!isCode(request.resourceType(), response.headers()['content-type'] ?? '')) return;
         bodies.push(
           response.body().then((body) => ({

@@ -5,19 +5,22 @@ import { median, ms } from './lib/format';
 import { CPU_SLOWDOWN, PHONE, SLOW_4G } from './lib/phone';
 import type { Measurement, Row } from './lib/types';
 
-const RUNS = 5;
+const RUNS = 9;
+// a first contentful paint this late came from the search screen (the splash lasts five seconds)
+const DEFERRED_MS = 4000;
 const GOAL_RATIO = 1.2;
 const OBSERVE_TIMEOUT_MS = 15_000;
 
 interface Timings {
   firstPaint: number | null;
+  firstContentfulPaint: number | null;
   splashLogo: number | null;
 }
 
 // Runs in the page. Kept as source text because tsx's name-keeping helpers (`__name`) do not exist in
 // the page, so a compiled function handed to page.evaluate would throw there.
 const OBSERVE_SCRIPT = `new Promise((done) => {
-  const result = { firstPaint: null, splashLogo: null };
+  const result = { firstPaint: null, firstContentfulPaint: null, splashLogo: null };
   let paints;
   let elements;
   const finish = () => {
@@ -27,7 +30,7 @@ const OBSERVE_SCRIPT = `new Promise((done) => {
   };
   const timer = setTimeout(finish, ${OBSERVE_TIMEOUT_MS});
   const check = () => {
-    if (result.firstPaint !== null && result.splashLogo !== null) {
+    if (result.firstPaint !== null && result.firstContentfulPaint !== null && result.splashLogo !== null) {
       clearTimeout(timer);
       finish();
     }
@@ -36,11 +39,14 @@ const OBSERVE_SCRIPT = `new Promise((done) => {
     const all = performance.getEntriesByType('paint');
     const entry = all.find((e) => e.name === 'first-paint') || all.find((e) => e.name === 'first-contentful-paint');
     if (entry) result.firstPaint = entry.startTime;
+    const contentful = all.find((e) => e.name === 'first-contentful-paint');
+    if (contentful) result.firstContentfulPaint = contentful.startTime;
     check();
   });
   elements = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      if (e.identifier === 'splash-logo') result.splashLogo = e.renderTime || e.loadTime;
+      // the first one: the app's own splash later replaces index.html's copy of the logo
+      if (e.identifier === 'splash-logo' && result.splashLogo === null) result.splashLogo = e.renderTime || e.loadTime;
     }
     check();
   });
@@ -104,20 +110,34 @@ export const loadTimes: Measurement = {
       app: RUNS - pick(got.app, key).length,
       baseline: RUNS - pick(got.baseline, key).length,
     });
+    const fcp = pick(got.app, 'firstContentfulPaint');
+    const deferred = fcp.filter((v) => v >= DEFERRED_MS).length + lost('firstContentfulPaint').app;
     return [
+      ...rows(
+        'first-contentful-paint',
+        fcp,
+        pick(got.baseline, 'firstContentfulPaint'),
+        lost('firstContentfulPaint'),
+      ),
+      {
+        name: 'loads whose first contentful paint waits for the search screen',
+        value: `${deferred} of ${RUNS}`,
+        goal: '0',
+        met: deferred === 0,
+        note: `first contentful paint at ${DEFERRED_MS / 1000} s or later, or never seen`,
+      },
       ...rows(
         'first-paint',
         pick(got.app, 'firstPaint'),
         pick(got.baseline, 'firstPaint'),
         lost('firstPaint'),
+        false,
       ),
       ...rows(
         'splash-logo',
         pick(got.app, 'splashLogo'),
         pick(got.baseline, 'splashLogo'),
         lost('splashLogo'),
-        // informational: the logo waits for the app's script by design (its fade starts in the app)
-        false,
       ),
     ];
   },

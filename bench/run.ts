@@ -11,6 +11,7 @@ import { type AppServer, startAppServer } from './lib/app_server';
 import { ChromiumNotFound, findChromium, launchChromium } from './lib/chromium';
 import { table } from './lib/format';
 import type { Measurement, Row } from './lib/types';
+import { lighthouse } from './lighthouse';
 import { loadTimes } from './load_times';
 import { seatPlanRequestsPerSearch } from './seat_plan_requests';
 import { seatTap } from './seat_tap';
@@ -20,6 +21,7 @@ import { tripCards300 } from './trip_cards';
 const MEASUREMENTS: readonly Measurement[] = [
   firstScreenSize,
   loadTimes,
+  lighthouse,
   seatTap,
   bookingRoad,
   tripCards300,

@@ -1,6 +1,7 @@
 // How many seat-plan requests one search of 300 trips sends: each card may ask for its own trip's
 // plan once, never again when it is drawn again, so a search can cost at most one request per card.
 import {
+  listedTrips,
   openSearchScreen,
   SEAT_PLAN_PATH,
   scrollToBottom,
@@ -40,7 +41,7 @@ export const seatPlanRequestsPerSearch: Measurement = {
         });
         if ((await timeSearch(page)) === undefined)
           throw new Error(`the list never showed ${TRIP_COUNT} cards`);
-        const cards = await page.locator('ul[aria-label="Trips"] > li').count();
+        const cards = await listedTrips(page);
         await page.waitForTimeout(SETTLE_MS);
         const unscrolled = [...asked];
         await scrollToBottom(page);

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/preact';
+import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppMainPage } from './app_main_page';
 import { themeFor } from './common/theme_helper';
@@ -7,6 +7,7 @@ import { ControllerBindings } from './controllers/controller_bindings';
 import { SettingController } from './controllers/settings/setting_controller';
 import { SettingModel } from './models/setting_model';
 import { FakeHttpClient } from './platform/fake_http';
+import { resetContainersForTests } from './platform/kv_store';
 import { AppNavigator, memoryHistoryPort, setAppNavigator } from './platform/navigator';
 import { registry } from './platform/registry';
 import { RouteGenerator } from './route_generator';
@@ -58,13 +59,10 @@ describe('start-up', () => {
     vi.useRealTimers();
   });
 
-  it('shows the splash, fades the logo in, and hands over to the trip search after five seconds', async () => {
+  it('shows the splash, then hands over to the trip search after five seconds', async () => {
     const { navigator } = start();
-    const circle = screen.getByRole('img', { name: 'Velora' }).parentElement;
-    expect(circle?.className).not.toMatch(/visible/);
-    await tick(10);
-    expect(circle?.className).toMatch(/visible/);
-    await tick(4989);
+    expect(screen.getByRole('img', { name: 'Velora' })).toBeInTheDocument();
+    await tick(4999);
     expect(screen.getByTestId('splash')).toBeInTheDocument();
     await tick(1);
     expect(screen.queryByTestId('splash')).toBeNull();
@@ -85,6 +83,21 @@ describe('start-up', () => {
     expect(document.documentElement.style.getPropertyValue('--font')).toMatch(/^"Roboto", /);
     expect(WebConfig.maxTicket).toBe('4');
     expect(WebConfig.currencySymbol).toBe('$');
+  });
+
+  it('the next start paints in the colour and name the last accepted settings gave, until they reply', async () => {
+    const first = start();
+    expect([first.primary(), document.title]).toEqual(['#04aa6b', 'Velora']);
+    await first.reply(operator);
+    expect(first.primary()).toBe('#1d4ed8');
+
+    cleanup();
+    registry.reset();
+    resetContainersForTests();
+    const next = start();
+    expect([next.primary(), document.title]).toEqual(['#1d4ed8', 'Velora Tickets']);
+    await next.reply({ ...operator, bottomfootercolor: '#b91c1c', apptitle: 'Red Lines' });
+    expect([next.primary(), document.title]).toEqual(['#b91c1c', 'Red Lines']);
   });
 
   it('keeps one SettingController for the whole run', () => {

@@ -4,6 +4,7 @@ import { effect } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
 import { applyTheme, themeFor } from './common/theme_helper';
 import type { SettingController } from './controllers/settings/setting_controller';
+import { rememberedTheme, rememberTheme } from './local_store/remembered_theme';
 import { type AppNavigator, NavigatorView } from './platform/navigator';
 import { NoticeLayer, noticeCenter } from './platform/notices';
 
@@ -14,14 +15,17 @@ export function AppMainPage({
   settingController: SettingController;
   navigator: AppNavigator;
 }) {
+  const [remembered] = useState(rememberedTheme);
   useEffect(
     () =>
       effect(() => {
         const model = settingController.settingModel.value;
         const isLoading = settingController.isLoading.value;
-        applyTheme(themeFor(model, isLoading));
+        const theme = themeFor(model, isLoading, remembered);
+        applyTheme(theme);
+        if (!isLoading) rememberTheme({ primary: theme.primary, title: theme.title });
       }),
-    [settingController],
+    [settingController, remembered],
   );
 
   useState(() => {

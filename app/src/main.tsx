@@ -6,6 +6,7 @@ import { SettingController } from './controllers/settings/setting_controller';
 import { provideScreens } from './pages/open_screen';
 import { lazyScreens } from './pages/screens';
 import { installSettings, loadInstallSettings } from './platform/install_settings';
+import { logger } from './platform/logger';
 import { AppNavigator, browserHistoryPort, setAppNavigator } from './platform/navigator';
 import { Stripe } from './platform/stripe';
 import { RouteGenerator } from './route_generator';
@@ -29,6 +30,19 @@ async function main(): Promise<void> {
   if (!root) throw new Error('index.html has no #app element');
   root.replaceChildren();
   render(<AppMainPage settingController={settingController} navigator={navigator} />, root);
+  registerServiceWorker();
+}
+
+/** After the first screen has loaded, so that precaching never competes with it for the link. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register('sw.js').catch((error: unknown) => {
+      logger.warn('service worker not registered:', error instanceof Error ? error.message : error);
+    });
+  };
+  if (document.readyState === 'complete') register();
+  else addEventListener('load', register, { once: true });
 }
 
 void main();

@@ -1,6 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/preact';
-import { afterAll, afterEach, beforeEach } from 'vitest';
+import { options } from 'preact';
+import { afterEach, beforeEach } from 'vitest';
 import { WebConfig } from './common/web_config';
 import { provideScreens } from './pages/open_screen';
 import { lazyScreens } from './pages/screens';
@@ -24,6 +25,12 @@ globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
 
 provideScreens(lazyScreens);
 
+// Preact runs effects after a frame, with a 100 ms fallback timer that calls cancelAnimationFrame; a
+// render in a file's last moments let that timer fire after jsdom was torn down. One task is enough here.
+options.requestAnimationFrame = (callback) => {
+  setTimeout(callback, 0);
+};
+
 beforeEach(() => {
   setInstallSettings({
     ...defaultInstallSettings,
@@ -43,7 +50,3 @@ afterEach(() => {
   WebConfig.reset();
   noticeCenter.clear();
 });
-
-// Preact runs effects after a paint, with a 100 ms timer in case no frame comes; a timer still pending
-// when a busy run tears the file's DOM down called a cancelAnimationFrame that was gone.
-afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 120)));

@@ -111,7 +111,9 @@ export async function openSearchScreen(browser: Browser, url: string): Promise<S
 export interface SearchTiming {
   /** From the press to the frame after the first card arrived in the DOM. */
   firstCardMs: number;
-  /** From the press to the frame after the last card arrived in the DOM. */
+  /** From the answer's last byte to the frame after the first card arrived. */
+  firstScreenfulAfterAnswerMs: number;
+  /** From the press to the frame after the list holds every trip (drawn, or standing in for). */
   renderMs: number;
   /** Long tasks within that window, clipped to it. */
   longTaskMs: number;
@@ -124,7 +126,11 @@ export interface SearchTiming {
 // The end is the first task after the frame that follows the count: the rAF callback runs before that
 // frame is painted, a message posted from it runs after.
 const WATCH_SCRIPT = `(() => {
-  const state = { pressedAt: null, firstAt: null, paintedAt: null, tasks: [] };
+  const state = { pressedAt: null, firstAt: null, paintedAt: null, answeredAt: null, tasks: [] };
+  const answers = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name.includes('/triplist')) state.answeredAt = e.responseEnd;
+  });
+  answers.observe({ type: 'resource' });
   const afterFrame = (then) => requestAnimationFrame(() => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => then(performance.now());
@@ -135,12 +141,21 @@ const WATCH_SCRIPT = `(() => {
   });
   tasks.observe({ type: 'longtask' });
   const cards = () => document.querySelectorAll('ul[aria-label="Trips"] > li').length;
+  // a windowed list draws only some cards; each says how many the list holds
+  const listed = () => {
+    const first = document.querySelector('ul[aria-label="Trips"] > li');
+    if (!first) return 0;
+    const size = Number(first.getAttribute('aria-setsize'));
+    return size > 0 ? size : cards();
+  };
   window.__tripWatch = new Promise((done) => {
     let seen = false;
     const finish = () => {
       setTimeout(() => {
         for (const e of tasks.takeRecords()) state.tasks.push([e.startTime, e.duration]);
+        for (const e of answers.takeRecords()) if (e.name.includes('/triplist')) state.answeredAt = e.responseEnd;
         tasks.disconnect();
+        answers.disconnect();
         done(state);
       }, 300);
     };
@@ -153,7 +168,7 @@ const WATCH_SCRIPT = `(() => {
         firstSeen = true;
         afterFrame((now) => { state.firstAt = now; });
       }
-      if (count < ${TRIP_COUNT}) return;
+      if (listed() < ${TRIP_COUNT}) return;
       seen = true;
       cardsWatch.disconnect();
       clearTimeout(timer);
@@ -177,6 +192,7 @@ interface WatchState {
   pressedAt: number | null;
   firstAt: number | null;
   paintedAt: number | null;
+  answeredAt: number | null;
   tasks: [number, number][];
 }
 
@@ -203,6 +219,7 @@ export async function timeSearch(page: Page): Promise<SearchTiming> {
     .filter((length) => length > 0);
   return {
     firstCardMs: (got.firstAt ?? end) - start,
+    firstScreenfulAfterAnswerMs: (got.firstAt ?? end) - (got.answeredAt ?? start),
     renderMs: end - start,
     longTaskMs: within.reduce((sum, length) => sum + length, 0),
     longTaskCount: within.length,
@@ -222,4 +239,33 @@ export async function scrollToBottom(page: Page): Promise<void> {
     };
     step();
   })`);
+}
+
+/** The number of trips the list holds, drawn or not (a windowed list draws only some). */
+export async function listedTrips(page: Page): Promise<number> {
+  const first = page.locator('ul[aria-label="Trips"] > li').first();
+  const size = Number(await first.getAttribute('aria-setsize'));
+  return size > 0 ? size : page.locator('ul[aria-label="Trips"] > li').count();
+}
+
+// Runs in the page (source text, as above): scrolls down a fixed distance per frame, a quick
+// steady fling, to the bottom, and returns the gaps between the frames it saw.
+const FLING_SCRIPT = (pxPerFrame: number) => `new Promise((done) => {
+  const gaps = [];
+  let last = null;
+  let left = 20000;
+  const step = (now) => {
+    if (last !== null) gaps.push(now - last);
+    last = now;
+    const root = document.scrollingElement || document.documentElement;
+    if (root.scrollTop + innerHeight >= root.scrollHeight - 1 || --left === 0) return done(gaps);
+    window.scrollBy(0, ${pxPerFrame});
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})`;
+
+/** Flings the page to the bottom; the frame gaps, in ms. */
+export async function flingToBottom(page: Page, pxPerFrame = 100): Promise<number[]> {
+  return (await page.evaluate(FLING_SCRIPT(pxPerFrame))) as number[];
 }

@@ -29,10 +29,20 @@ export interface Theme {
 // "Velora Taka" holds only the taka sign (common/styles.css), for devices without a Bengali font
 const systemFonts = "system-ui, -apple-system, 'Segoe UI', Roboto, 'Velora Taka', sans-serif";
 
-/** The title and theme the root takes from the settings (defaults while loading). */
-export function themeFor(model: SettingModel, isLoading: boolean): Theme {
+/**
+ * The title and theme the root takes from the settings; while they load, the ones remembered from
+ * the last run, or the defaults on a first start.
+ */
+export function themeFor(
+  model: SettingModel,
+  isLoading: boolean,
+  remembered?: { primary: string; title: string },
+): Theme {
   const fallback = cssColor(CtmColors.primaryColor);
-  if (isLoading) return { title: WebConfig.appName, primary: fallback, font: undefined };
+  if (isLoading)
+    return remembered
+      ? { ...remembered, font: undefined }
+      : { title: WebConfig.appName, primary: fallback, font: undefined };
   const argb = model.bottomfootercolor === undefined ? null : colorFromText(model.bottomfootercolor);
   return {
     title: model.apptitle ?? WebConfig.appName,

@@ -15,6 +15,8 @@ export class FindTicketTripController {
   readonly isTripLoaded = signal(false);
   readonly isTripError = signal(false);
   readonly tripErrorMessage = signal('');
+  /** True from the start of a search until its answer (or failure) arrives. */
+  readonly isSearching = signal(false);
   /** The number of the last search refused or failed: the trip list showing it closes itself. */
   readonly refusedSearch = signal(0);
   private searches = 0;
@@ -34,11 +36,15 @@ export class FindTicketTripController {
     batch(() => {
       this.isTripError.value = false;
       this.tripErrorMessage.value = '';
+      this.isSearching.value = true;
     });
     new BookingRepository(this.http)
       .bookingFindTicketsTripRep(body)
       .then((reply) => this.tripsReplied(reply.body, search))
-      .catch((error: unknown) => this.tripsFailed(error, search));
+      .catch((error: unknown) => this.tripsFailed(error, search))
+      .finally(() => {
+        if (search === this.searches) this.isSearching.value = false;
+      });
     return search;
   }
 

@@ -7,6 +7,7 @@ import { FindTicketTripController } from '../../controllers/trip/find_ticket_tri
 import { DBHelper01 } from '../../local_store/db_helper_local';
 import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { FakeHttpClient } from '../../platform/fake_http';
+import type { HttpReply } from '../../platform/http';
 import { noticeCenter } from '../../platform/notices';
 import { registry } from '../../platform/registry';
 import { testBaseUrl } from '../../test_setup';
@@ -14,8 +15,10 @@ import { renderStack } from '../../test_support/app_harness';
 import { envelope, tripJson } from '../../test_support/trip_fixtures';
 import { tripCardRows } from './booking_now_card_widget';
 import { BookingNowPage } from './booking_now_page';
-import { sortTrips } from './booking_now_page_state';
+import { hasDeparted, sortTrips } from './booking_now_page_state';
 
+// a month ahead, so no card of these tests has departed
+const journeyDay = new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10);
 const trip = (overrides: Record<string, unknown> = {}) => FindTicketListModel.fromJson(tripJson(overrides));
 const textOf = (rows: { key: string; text: string }[], key: string) => rows.find((r) => r.key === key)?.text;
 
@@ -64,7 +67,7 @@ function setup() {
   registry.put(trips);
   registry.put(new CountryController(http));
   const seatPlans = registry.put(new DynamicSeatPlanController(http));
-  const stack = renderStack(<BookingNowPage journeyDateText="2026-03-06" />);
+  const stack = renderStack(<BookingNowPage journeyDateText={journeyDay} />);
   const seatRequests = () => http.requests.filter((r) => r.url.includes('tickets/seat')).map((r) => r.url);
   return { http, trips, seatPlans, seatRequests, ...stack };
 }
@@ -91,7 +94,7 @@ describe('BookingNowPage', () => {
     t.trips.findTicketsTripCTR({
       pick_location_id: '1',
       drop_location_id: '2',
-      journeydate: '2026-03-06 00:00:00.000',
+      journeydate: `${journeyDay} 00:00:00.000`,
     });
     const cards = await screen.findAllByRole('listitem');
     expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual([
@@ -105,8 +108,8 @@ describe('BookingNowPage', () => {
       t.trips.tripList.value = [...t.trips.tripList.value];
     });
     expect(t.seatRequests()).toEqual([
-      'http://10.0.0.9/backend/modules/api/v1/tickets/seat/1/2026-03-06',
-      'http://10.0.0.9/backend/modules/api/v1/tickets/seat/2/2026-03-06',
+      `http://10.0.0.9/backend/modules/api/v1/tickets/seat/1/${journeyDay}`,
+      `http://10.0.0.9/backend/modules/api/v1/tickets/seat/2/${journeyDay}`,
     ]);
   });
 
@@ -148,5 +151,73 @@ describe('BookingNowPage', () => {
     );
     // neither screen asks the operator for anything
     expect(t.http.requests.filter((r) => !/tickets\/seat|countries|locations/.test(r.url))).toEqual([]);
+  });
+});
+
+describe('hasDeparted', () => {
+  const now = new Date(2026, 2, 6, 14, 0);
+  it.each([
+    ['2026-03-06', '07:00 AM', true],
+    ['2026-03-06', '02:00 PM', true],
+    ['2026-03-06', '02:01 PM', false],
+    ['2026-03-06', '23:30', false],
+    ['2026-03-05', '11:59 PM', true],
+    ['2026-03-07', '12:00 AM', false],
+    ['2026-03-06', undefined, false],
+    ['2026-03-06', 'soon', false],
+  ] as const)('%s %s: %s', (day, time, departed) => {
+    expect(hasDeparted(day, time, now)).toBe(departed);
+  });
+
+  it('a departed card says "Departed" and offers no "Book Now"', () => {
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
+    const trips = registry.put(new FindTicketTripController(new FakeHttpClient()));
+    registry.put(new DynamicSeatPlanController(new FakeHttpClient().route(/tickets\/seat/, 'never')));
+    renderStack(<BookingNowPage journeyDateText={yesterday} />);
+    act(() => {
+      trips.tripList.value = [trip({ tripid: '9' })];
+      trips.isTripLoaded.value = true;
+    });
+    expect(screen.getByText('Departed')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Book Now' })).toBeNull();
+  });
+});
+
+describe('the list while a search is on its way', () => {
+  const search = { pick_location_id: '1', drop_location_id: '2', journeydate: `${journeyDay} 00:00:00.000` };
+  it.each([
+    ['two trips', envelope([tripJson({ tripid: '1' }), tripJson({ tripid: '2' })]), 2, null],
+    ['no trips', envelope([]), 0, 'No Data Found!'],
+  ])('answered with %s: a progress indicator until the answer', async (_case, reply, cards, text) => {
+    const t = setup();
+    let answer: (reply: HttpReply) => void = () => {};
+    t.http.route(
+      `${testBaseUrl}triplist`,
+      new Promise<HttpReply>((done) => {
+        answer = done;
+      }),
+    );
+    act(() => {
+      t.trips.findTicketsTripCTR(search);
+    });
+    expect(screen.getByRole('progressbar', { name: 'Searching trips' })).toBeInTheDocument();
+    expect(screen.queryByText('No Data Found!')).toBeNull();
+    await act(async () => answer(reply));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(screen.queryAllByRole('listitem')).toHaveLength(cards);
+    if (text) expect(screen.getByText(text)).toBeInTheDocument();
+  });
+});
+
+describe("the list's person button", () => {
+  it.each([
+    ['signed out', undefined, 'Login'],
+    ['signed in', 'tok-1', 'Profile Page'],
+  ])('%s opens %s', async (_case, token, title) => {
+    if (token) new DBHelper01().setStore(token);
+    const t = setup();
+    t.http.route(/profile|passanger/, 'never');
+    await userEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    await waitFor(() => expect(t.topHeading()).toBe(title));
   });
 });

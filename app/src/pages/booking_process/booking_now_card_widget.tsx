@@ -1,4 +1,5 @@
-import { useRef } from 'preact/hooks';
+import { memo } from 'preact/compat';
+import { useCallback, useRef } from 'preact/hooks';
 import { Icon, type IconName } from '../../common/icons';
 import { WebConfig } from '../../common/web_config';
 import { SignInController } from '../../controllers/auth/sign_in_controller';
@@ -11,6 +12,7 @@ import { noticeCenter } from '../../platform/notices';
 import { screen } from '../open_screen';
 import { useFirstShown } from '../widgets/first_shown';
 import styles from './booking_now_card_widget.module.css';
+import { hasDeparted } from './booking_now_page_state';
 
 export const policyText =
   'Lorem Ipsum is simply dummy text of the printing and typesetting industry. Lorem Ipsum has been ' +
@@ -60,15 +62,25 @@ function openBookingForm(trip: FindTicketListModel): void {
   appNavigator().push(screen('LazyPickupAndDropPage', { trip }));
 }
 
-export function BookingNowCardWidget({
+/**
+ * One trip's card. Memoised on its trip record: a list that grows or scrolls never redraws the cards
+ * already drawn. `measure` and `index` let a windowed list keep the card's height.
+ */
+export const BookingNowCardWidget = memo(function BookingNowCardWidget({
   trip,
   journeyDateText,
+  index,
+  setSize,
+  measure,
 }: {
   trip: FindTicketListModel;
   journeyDateText: string;
+  index?: number;
+  setSize?: number;
+  measure?: (element: Element | null) => void;
 }) {
   const seatPlans = useController(DynamicSeatPlanController);
-  const card = useRef<HTMLLIElement>(null);
+  const card = useRef<HTMLLIElement | null>(null);
   const tripKey = trip.tripid;
   // Once per trip and date, when the card first comes into view; the store skips plans it holds.
   useFirstShown(
@@ -77,6 +89,13 @@ export function BookingNowCardWidget({
       if (tripKey !== undefined) seatPlans.dynamicSeatPan(tripKey, journeyDateText);
     },
     `${tripKey}/${journeyDateText}`,
+  );
+  const cardRef = useCallback(
+    (element: HTMLLIElement | null) => {
+      card.current = element;
+      measure?.(element);
+    },
+    [measure],
   );
 
   const { left, right } = tripCardRows(trip, WebConfig.currencySymbol);
@@ -88,7 +107,14 @@ export function BookingNowCardWidget({
   };
 
   return (
-    <li ref={card} class={styles.card} aria-label={`${name}, ${trip.start_time ?? noTime}`}>
+    <li
+      ref={cardRef}
+      class={styles.card}
+      aria-label={`${name}, ${trip.start_time ?? noTime}`}
+      data-index={index}
+      aria-setsize={setSize}
+      aria-posinset={index === undefined ? undefined : index + 1}
+    >
       <div class={styles.half}>
         {left.map((r) => (
           <CtmTextFormatValueRow key={r.key} row={r} />
@@ -109,14 +135,18 @@ export function BookingNowCardWidget({
         {right.map((r) => (
           <CtmTextFormatValueRow key={r.key} row={r} />
         ))}
-        <button type="button" class={styles.bookNow} onClick={bookNow}>
-          <Icon name="booking" size={18} />
-          <span>Book Now</span>
-        </button>
+        {hasDeparted(journeyDateText, trip.start_time, new Date()) ? (
+          <p class={styles.departed}>Departed</p>
+        ) : (
+          <button type="button" class={styles.bookNow} onClick={bookNow}>
+            <Icon name="booking" size={18} />
+            Book Now
+          </button>
+        )}
       </div>
     </li>
   );
-}
+});
 
 function buildAlertPolicy(): void {
   void noticeCenter.showDialog({ title: ' Policy ', body: policyText, buttonText: 'Ok' });
@@ -125,8 +155,8 @@ function buildAlertPolicy(): void {
 function CtmTextFormatValueRow({ row }: { row: CardRow }) {
   return (
     <p class={styles.row}>
-      <span class={styles.key}>{`${row.key} : `}</span>
-      <span>{row.text}</span>
+      <b class={styles.key}>{`${row.key} : `}</b>
+      {row.text}
     </p>
   );
 }
@@ -135,7 +165,7 @@ function CardButton({ icon, label, onClick }: { icon: IconName; label: string; o
   return (
     <button type="button" class={styles.linkButton} onClick={onClick}>
       <Icon name={icon} size={18} />
-      <span>{label}</span>
+      {label}
     </button>
   );
 }

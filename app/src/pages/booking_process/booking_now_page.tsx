@@ -1,14 +1,16 @@
 import { effect } from '@preact/signals';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { CtmBackButtonWidget } from '../../common/ctm_back_button_widget';
 import { Icon } from '../../common/icons';
-import { useController } from '../../controllers/controller_bindings';
+import { SignInController } from '../../controllers/auth/sign_in_controller';
+import { findController, useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
+import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { appNavigator, useRoute } from '../../platform/navigator';
 import { screen } from '../open_screen';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
-import { useGrowingCount } from '../widgets/growing_count';
+import { useWindowedList } from '../widgets/windowed_list';
 import { BookingNowCardWidget } from './booking_now_card_widget';
 import styles from './booking_now_page.module.css';
 import { sortTrips, type TripSort, tripSortLabels } from './booking_now_page_state';
@@ -22,19 +24,18 @@ export function BookingNowPage({ journeyDateText }: { journeyDateText: string })
     <AppScaffold
       title="Booking Ticket"
       drawer
-      // this one does not look at the sign-in token: it puts the profile in place of the list
-      actions={
-        <AppBarButton
-          label="Profile"
-          icon="person"
-          onClick={() => appNavigator().replace(screen('LazyProfilePage'))}
-        />
-      }
+      // signed in, the profile takes the list's place; signed out, the login opens over it
+      actions={<AppBarButton label="Profile" icon="person" onClick={openProfileOrLogin} />}
     >
       <CtmBackButtonWidget />
       <ResultArea controller={controller} journeyDateText={journeyDateText} />
     </AppScaffold>
   );
+}
+
+function openProfileOrLogin(): void {
+  if (!findController(SignInController).isSignedIn()) appNavigator().pushNamed('/login');
+  else appNavigator().replace(screen('LazyProfilePage'));
 }
 
 function ResultArea({
@@ -46,10 +47,14 @@ function ResultArea({
 }) {
   const [sort, setSort] = useState<TripSort>('server');
   const trips = controller.tripList.value;
-  const shown = useGrowingCount(trips.length);
+  if (controller.isSearching.value) {
+    return (
+      <div class={styles.progress} role="progressbar" aria-label="Searching trips">
+        <span class={styles.spinner} />
+      </div>
+    );
+  }
   if (controller.isTripLoaded.value && trips.length > 0) {
-    // keyed by the server's position, so a re-sort moves cards instead of rebuilding them
-    const position = new Map(trips.map((trip, i) => [trip, i]));
     return (
       <>
         <label class={styles.sort}>
@@ -63,13 +68,7 @@ function ResultArea({
             ))}
           </select>
         </label>
-        <ul class={styles.list} aria-label="Trips">
-          {sortTrips(trips, sort)
-            .slice(0, shown)
-            .map((trip) => (
-              <BookingNowCardWidget key={position.get(trip)} trip={trip} journeyDateText={journeyDateText} />
-            ))}
-        </ul>
+        <TripList trips={trips} sort={sort} journeyDateText={journeyDateText} />
       </>
     );
   }
@@ -77,6 +76,60 @@ function ResultArea({
     return <p class={styles.error}>{controller.tripErrorMessage.value}</p>;
   }
   return <p class={styles.empty}>No Data Found!</p>;
+}
+
+// about one card, measured on the phone profile; the real heights replace it once drawn
+const CARD_ESTIMATE = 305;
+const CARD_GAP = 8;
+// enough cards either side that a short answer is drawn whole and a fling finds cards ready
+const OVERSCAN = 6;
+
+/** Only the cards near the viewport are drawn; the list keeps the height of all of them. */
+function TripList({
+  trips,
+  sort,
+  journeyDateText,
+}: {
+  trips: readonly FindTicketListModel[];
+  sort: TripSort;
+  journeyDateText: string;
+}) {
+  const list = useRef<HTMLUListElement>(null);
+  const sorted = sortTrips(trips, sort);
+  // keyed by the server's position, so a re-sort moves cards instead of rebuilding them
+  const position = new Map(trips.map((trip, i) => [trip, i]));
+  const keyOf = (index: number) => {
+    const trip = sorted[index];
+    return trip === undefined ? `#${index}` : (position.get(trip) ?? `#${index}`);
+  };
+  const windowed = useWindowedList(list, sorted.length, {
+    estimate: CARD_ESTIMATE,
+    gap: CARD_GAP,
+    overscan: OVERSCAN,
+    keyOf,
+  });
+  return (
+    <ul
+      ref={list}
+      class={styles.list}
+      aria-label="Trips"
+      style={{ paddingTop: `${windowed.before}px`, paddingBottom: `${windowed.after + 16}px` }}
+    >
+      {windowed.items.map((item) => {
+        const trip = sorted[item.index];
+        return trip === undefined ? null : (
+          <BookingNowCardWidget
+            key={item.key}
+            trip={trip}
+            journeyDateText={journeyDateText}
+            index={item.index}
+            setSize={sorted.length}
+            measure={windowed.measure}
+          />
+        );
+      })}
+    </ul>
+  );
 }
 
 /**

@@ -61,3 +61,15 @@ export function sortTrips(
     })
     .map(({ trip }) => trip);
 }
+
+/**
+ * Whether a trip of that journey day ("2026-03-06") leaving at that time has left by `now` (the
+ * device's clock). A time the card cannot read never counts as departed.
+ */
+export function hasDeparted(journeyDateText: string, startTime: string | undefined, now: Date): boolean {
+  const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(journeyDateText);
+  const minute = departureMinute(startTime);
+  if (!day || minute === undefined) return false;
+  const departure = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]), 0, minute);
+  return departure.getTime() <= now.getTime();
+}

@@ -1,26 +1,45 @@
 import { useEffect, useState } from 'preact/hooks';
+import { useController } from '../../controllers/controller_bindings';
+import { CountryController } from '../../controllers/country_controller/country_controller';
 import { appNavigator } from '../../platform/navigator';
 import { FindTicketPage } from '../booking_process/find_ticket_page';
 import { TintedImage } from '../widgets/tinted_image';
 import styles from './splash_screen.module.css';
 
 export const splashLogo = 'assets/images/veloralogo.png';
+const LIST_PREFETCH_MS = 2500;
+
+/**
+ * How far the fade has got: index.html painted the same splash and started the same fade at its
+ * first paint, so the app's copy carries on from there instead of starting over.
+ */
+function fadeDelay(): string {
+  const paint = performance.getEntriesByName?.('first-contentful-paint')[0]?.startTime;
+  return paint === undefined ? '0ms' : `${-Math.max(0, performance.now() - paint)}ms`;
+}
 
 export function SplashScreen() {
-  const [visible, setVisible] = useState(false);
+  const [delay] = useState(fadeDelay);
+  // the search screen's places load during the splash; found under this page route, the catalogue
+  // lives for the run, so the search screen takes the same one and nothing is asked twice
+  useController(CountryController);
 
   useEffect(() => {
-    const show = setTimeout(() => setVisible(true), 10);
+    // the trip list's code, fetched while the splash idles (after the first screen's own requests),
+    // so that the first search draws its cards as soon as the answer is in
+    const prefetch = setTimeout(() => {
+      import('../booking_process/booking_now_page').catch(() => undefined);
+    }, LIST_PREFETCH_MS);
     const handOver = setTimeout(() => appNavigator().pushPageAndRemoveAll(<FindTicketPage />), 5000);
     return () => {
-      clearTimeout(show);
+      clearTimeout(prefetch);
       clearTimeout(handOver);
     };
   }, []);
 
   return (
     <div class={styles.splash} data-testid="splash">
-      <div class={`${styles.circle} ${visible ? styles.visible : ''}`}>
+      <div class={styles.circle} style={{ animationDelay: delay }}>
         <TintedImage
           src={splashLogo}
           color="var(--primary)"
