@@ -24,7 +24,6 @@ import { SuccessFulPage } from '../success_page/successful_page';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { CtmTextWithKeyValueIconRowLineWidget } from '../widgets/ctm_text_with_key_value_icon_row_line_widget';
 import { PaymentCheckouts } from './card_payment';
-import { DoubleTick } from './double_tick';
 import styles from './payment_system_page.module.css';
 import {
   gatewayRadios,
@@ -367,7 +366,7 @@ function _buildPaymentButtonNavigation(
       disabled={busy}
       onClick={onBook}
     >
-      <DoubleTick />
+      <Icon name="doubleTick" size={22} />
       <span class={styles.pre}>{bottom.text}</span>
     </button>
   );
