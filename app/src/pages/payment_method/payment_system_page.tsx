@@ -19,10 +19,10 @@ import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { closePaymentSheets } from '../../platform/payments';
 import { journeyDayOf } from '../booking_process/pickup_and_drop_page';
-import { screen } from '../open_screen';
 import { SuccessFulPage } from '../success_page/successful_page';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { CtmTextWithKeyValueIconRowLineWidget } from '../widgets/ctm_text_with_key_value_icon_row_line_widget';
+import { ProfileButton } from '../widgets/profile_button';
 import { PaymentCheckouts } from './card_payment';
 import styles from './payment_system_page.module.css';
 import {
@@ -106,19 +106,7 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
   };
 
   return (
-    <AppScaffold
-      title="Payment System"
-      actions={
-        <button
-          type="button"
-          class={styles.person}
-          aria-label="Profile"
-          onClick={() => appNavigator().replace(screen('LazyProfilePage'))}
-        >
-          <Icon name="person" />
-        </button>
-      }
-    >
+    <AppScaffold title="Payment System" actions={<ProfileButton />}>
       <div class={styles.content}>
         {_buildTravelDetails(profile)}
         <div class={styles.standColumns}>
