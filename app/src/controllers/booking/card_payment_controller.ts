@@ -4,7 +4,7 @@
 import { signal } from '@preact/signals';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { failureText } from '../../common/errors';
-import { isObject } from '../../common/json_helpers';
+import { isObject, objectOrEmpty } from '../../common/json_helpers';
 import { RestApiStatus } from '../../common/restapi_status';
 import type { TicketBookingBody } from '../../models/request_bodies';
 import type { TicketToPay } from '../../models/ticket_to_pay';
@@ -58,13 +58,7 @@ export type TicketPayOutcome =
 
 /** What the app server's answer to a ticket payment means. Pure: no notice, never throws. */
 export function ticketPayOutcome(reply: HttpReply): Exclude<TicketPayOutcome, { kind: 'failed' }> {
-  let json: unknown;
-  try {
-    json = JSON.parse(reply.body);
-  } catch {
-    json = undefined;
-  }
-  const envelope = isObject(json) ? json : {};
+  const envelope = objectOrEmpty(reply.body);
   const data = isObject(envelope.data) ? envelope.data : {};
   const ok = reply.statusCode >= 200 && reply.statusCode < 300 && envelope.status === 'success';
   const state = data.payment_status;
