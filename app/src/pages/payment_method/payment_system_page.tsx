@@ -288,6 +288,23 @@ function _buildDiscount() {
   );
 }
 
+/** One radio row per choice, checked while `choice` holds its value. */
+function radioRows<T extends U, U>(name: string, options: readonly [T, string][], choice: Signal<U>) {
+  return options.map(([value, label]) => (
+    <label key={value} class={styles.radioRow}>
+      <input
+        type="radio"
+        name={name}
+        checked={choice.value === value}
+        onChange={() => {
+          choice.value = value;
+        }}
+      />
+      {label}
+    </label>
+  ));
+}
+
 function _buildPaymentChoice(state: PaymentSystemPageState) {
   const modes: [PaymentMode, string][] = [
     [1, 'Pay Now'],
@@ -296,36 +313,12 @@ function _buildPaymentChoice(state: PaymentSystemPageState) {
   return (
     <fieldset class={styles.choice}>
       <legend class={styles.hidden}>Payment</legend>
-      {modes.map(([value, label]) => (
-        <label key={value} class={styles.radioRow}>
-          <input
-            type="radio"
-            name="payment-mode"
-            checked={state.paymentMode.value === value}
-            onChange={() => {
-              state.paymentMode.value = value;
-            }}
-          />
-          {label}
-        </label>
-      ))}
+      {radioRows('payment-mode', modes, state.paymentMode)}
       {state.paymentMode.value === 1 && (
         <>
           <hr class={styles.divider} />
           <div role="radiogroup" aria-label="Pay Now">
-            {gatewayRadios.map(([value, label]) => (
-              <label key={value} class={styles.radioRow}>
-                <input
-                  type="radio"
-                  name="gateway"
-                  checked={state.gateway.value === value}
-                  onChange={() => {
-                    state.gateway.value = value;
-                  }}
-                />
-                {label}
-              </label>
-            ))}
+            {radioRows('gateway', gatewayRadios, state.gateway)}
           </div>
         </>
       )}
