@@ -3,13 +3,12 @@
 // the booking itself); each run is a fresh browser context, so the payment screen's code loads cold,
 // and books the first seat still free.
 import type { Browser, Page } from '@playwright/test';
-import { dayAhead } from '../test_servers/dates';
+import { openFirstTrip, signedInPage } from './demo_booking';
 import { median, ms } from './lib/format';
 import { CPU_SLOWDOWN, PHONE } from './lib/phone';
 import type { Measurement, Row } from './lib/types';
 
 const RUNS = 5;
-const API = 'backend/modules/api/v1/';
 
 // Runs in the page, as source text. From the tap (the click's time stamp) to the first task after the
 // frame that shows a title bar or heading with the awaited text on the visible screen.
@@ -51,29 +50,8 @@ async function timed(page: Page, heading: string, tap: () => Promise<void>): Pro
 async function oneBooking(browser: Browser, appUrl: string): Promise<[number, number]> {
   const context = await browser.newContext({ ...PHONE });
   try {
-    const login = await context.request.post(`${appUrl}${API}passangers/login`, {
-      form: {
-        userid: 'demo@velora.example',
-        password: process.env.DEMO_PASSENGER_PASSWORD ?? 'velora-demo-2026',
-        type: 'email',
-      },
-    });
-    const token = (await login.json()).data;
-    if (typeof token !== 'string') throw new Error('the demo passenger could not sign in');
-    const page = await context.newPage();
-    await page.addInitScript((value) => {
-      localStorage.setItem('kv:local_save', JSON.stringify({ token: value }));
-    }, token);
-    await page.goto(appUrl);
-    const from = page.getByRole('combobox', { name: 'Form' });
-    await from
-      .getByRole('option', { name: 'Dhaka', exact: true })
-      .waitFor({ state: 'attached', timeout: 20_000 });
-    await from.selectOption({ label: 'Dhaka' });
-    await page.getByRole('combobox', { name: 'To' }).selectOption({ label: 'Chattogram' });
-    await page.getByLabel('Departure', { exact: true }).fill(dayAhead(8));
-    await page.getByRole('button', { name: 'Find Tickets' }).click();
-    await page.getByRole('button', { name: 'Book Now' }).first().click();
+    const page = await signedInPage(context, appUrl);
+    await openFirstTrip(page, appUrl, 8);
     const free = page.getByRole('group', { name: 'Seat plan' }).getByRole('button', { name: /, free$/ });
     await free.first().waitFor();
     await free.first().click();

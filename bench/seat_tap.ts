@@ -2,14 +2,13 @@
 // road to the booking page is the passenger's own (search, "Book Now"); only the seat plan is
 // scripted, so that every run draws the same 60 seats.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { dayAhead } from '../test_servers/dates';
+import { openFirstTrip, signedInPage } from './demo_booking';
 import { median, ms } from './lib/format';
 import { CPU_SLOWDOWN, PHONE } from './lib/phone';
 import type { Measurement, Row } from './lib/types';
 
 const TAPS = 20;
 const GOAL_MS = 50;
-const API = 'backend/modules/api/v1/';
 
 /** 15 rows of two seats, the aisle, two seats: 60 seats, none sold. */
 function sixtySeatPlan() {
@@ -48,30 +47,9 @@ const WATCH_SCRIPT = `(() => {
 })()`;
 
 async function openBookingPage(context: BrowserContext, appUrl: string): Promise<Page> {
-  const login = await context.request.post(`${appUrl}${API}passangers/login`, {
-    form: {
-      userid: 'demo@velora.example',
-      password: process.env.DEMO_PASSENGER_PASSWORD ?? 'velora-demo-2026',
-      type: 'email',
-    },
-  });
-  const token = (await login.json()).data;
-  if (typeof token !== 'string') throw new Error('the demo passenger could not sign in');
-  const page = await context.newPage();
-  await page.addInitScript((value) => {
-    localStorage.setItem('kv:local_save', JSON.stringify({ token: value }));
-  }, token);
+  const page = await signedInPage(context, appUrl);
   await page.route('**/tickets/seat/**', (route) => route.fulfill({ json: sixtySeatPlan() }));
-  await page.goto(appUrl);
-  const from = page.getByRole('combobox', { name: 'Form' });
-  await from
-    .getByRole('option', { name: 'Dhaka', exact: true })
-    .waitFor({ state: 'attached', timeout: 20_000 });
-  await from.selectOption({ label: 'Dhaka' });
-  await page.getByRole('combobox', { name: 'To' }).selectOption({ label: 'Chattogram' });
-  await page.getByLabel('Departure', { exact: true }).fill(dayAhead(7));
-  await page.getByRole('button', { name: 'Find Tickets' }).click();
-  await page.getByRole('button', { name: 'Book Now' }).first().click();
+  await openFirstTrip(page, appUrl, 7);
   await page.getByRole('button', { name: /^Seat O4,/ }).waitFor();
   const seats = await page.getByRole('group', { name: 'Seat plan' }).getByRole('button').count();
   if (seats !== 60) throw new Error(`the booking page drew ${seats} seats, not 60`);

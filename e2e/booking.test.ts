@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { LoginScreen } from './support/account_pages';
 import {
   BookingFormPage,
+  DEMO,
   dayAhead,
   PaymentSystemScreen,
   SuccessScreen,
@@ -9,10 +10,6 @@ import {
 } from './support/booking_pages';
 import { TripSearchPage } from './support/trip_pages';
 
-const demo = {
-  email: 'demo@velora.example',
-  password: process.env.DEMO_PASSENGER_PASSWORD ?? 'velora-demo-2026',
-};
 // a day no other browser test books on
 const day = dayAhead(13);
 
@@ -24,17 +21,10 @@ async function toPaymentPage(
   const search = new TripSearchPage(page);
   const list = await search.search('Dhaka', 'Chattogram', day);
   await list.button(0, 'Book Now').click();
-  const form = new BookingFormPage(page);
-  await expect(form.title()).toHaveText('Pickup And Drop');
-  await expect(form.seats().first()).toBeVisible();
-  const labels = await form.seatLabels();
-  const chosen = seat ?? (labels.find((l) => l.endsWith(', free')) as string).slice(5, -6);
-  await form.seat(chosen).click();
-  await form.count('Adult').fill('1');
-  await form.proccessToBook();
+  const chosen = await new BookingFormPage(page).bookOneAdult(seat);
   const payment = new PaymentSystemScreen(page);
   await expect(payment.title()).toHaveText('Payment System');
-  await expect(payment.travelDetails()).toContainText(demo.email);
+  await expect(payment.travelDetails()).toContainText(DEMO.email);
   await payment.chooseStands();
   await payment.payLater();
   return { seat: chosen, payment };
@@ -52,7 +42,7 @@ test('Pay Later books a seat for real, the success screen shows its id, and the 
   await list.button(0, 'Book Now').click();
   const login = new LoginScreen(page);
   await login.useEmail();
-  expect((await login.signIn(demo.email, demo.password)).status()).toBe(200);
+  expect((await login.signIn(DEMO.email, DEMO.password)).status()).toBe(200);
   await search.waitForTripSearch('Velora Express');
 
   const { seat, payment } = await toPaymentPage(page);

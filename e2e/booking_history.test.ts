@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { AccountRoad } from './support/account_pages';
-import { BookingFormPage, dayAhead, PaymentSystemScreen, SuccessScreen } from './support/booking_pages';
+import { BookingFormPage, DEMO, dayAhead, PaymentSystemScreen, SuccessScreen } from './support/booking_pages';
 import { bookUnpaid, HistoryScreens } from './support/history_pages';
 import { TripSearchPage } from './support/trip_pages';
 
@@ -17,19 +17,13 @@ test('a Pay Later booking is in the history once, from the success screen and fr
   await account.waitForTripSearch('Velora Express');
   await account.openLoginFromDrawer();
   await account.login.useEmail();
-  await account.login.signIn('demo@velora.example', 'velora-demo-2026');
+  await account.login.signIn(DEMO.email, DEMO.password);
   await account.waitForTripSearch('Velora Express');
 
   // a day and a route no other browser test books on
   const list = await new TripSearchPage(page).search('Dhaka', 'Sylhet', dayAhead(31));
   await list.button(0, 'Book Now').click();
-  const form = new BookingFormPage(page);
-  await expect(form.title()).toHaveText('Pickup And Drop');
-  await expect(form.seats().first()).toBeVisible();
-  const free = (await form.seatLabels()).find((l) => l.endsWith(', free')) as string;
-  await form.seat(free.slice(5, -6)).click();
-  await form.count('Adult').fill('1');
-  await form.proccessToBook();
+  await new BookingFormPage(page).bookOneAdult();
   const payment = new PaymentSystemScreen(page);
   await expect(payment.title()).toHaveText('Payment System');
   await payment.chooseStands();
@@ -68,7 +62,7 @@ test('tickets booked through the service: fresh at each opening, details with a 
   await account.waitForTripSearch('Velora Express');
   await account.openLoginFromDrawer();
   await account.login.useEmail();
-  const reply = await account.login.signIn('demo@velora.example', 'velora-demo-2026');
+  const reply = await account.login.signIn(DEMO.email, DEMO.password);
   const token = (await reply.json()).data as string;
   await account.waitForTripSearch('Velora Express');
 

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { dayAhead, SuccessScreen } from './support/booking_pages';
+import { dayAhead, SuccessScreen, signInAsDemo } from './support/booking_pages';
 import { bookUnpaid, HistoryScreens } from './support/history_pages';
 import {
   CARDS,
@@ -8,7 +8,6 @@ import {
   type Gateway,
   newTickets,
   type PaymentScreens,
-  signIn,
   TILES,
   tickets,
   toPaymentPage,
@@ -59,7 +58,7 @@ gateways.forEach((gateway, i) => {
       test.setTimeout(60_000);
       const lines = collectConsole(page);
       const secrets = watchClientSecrets(page, gateway);
-      const token = await signIn(page);
+      const token = await signInAsDemo(page);
       const day = dayAhead(61 + i);
       const booked = await newTickets(page.request, token, day);
       const { payment } = await toPaymentPage(page, day);
@@ -96,7 +95,7 @@ gateways.forEach((gateway, i) => {
 
     test('a declined card books nothing, and the page can pay again', async ({ page }) => {
       test.setTimeout(60_000);
-      const token = await signIn(page);
+      const token = await signInAsDemo(page);
       const day = dayAhead(64 + i);
       const booked = await newTickets(page.request, token, day);
       const { payment } = await toPaymentPage(page, day);
@@ -120,7 +119,7 @@ gateways.forEach((gateway, i) => {
       page,
     }) => {
       test.setTimeout(60_000);
-      const token = await signIn(page);
+      const token = await signInAsDemo(page);
       const day = dayAhead(67 + i);
       const booked = await newTickets(page.request, token, day);
       const { seat, payment } = await toPaymentPage(page, day);
@@ -156,7 +155,7 @@ test('"Payment" in the history pays that ticket, and the history then shows it p
   test.setTimeout(60_000);
   const lines = collectConsole(page);
   const secrets = watchClientSecrets(page, 'stripe');
-  const token = await signIn(page);
+  const token = await signInAsDemo(page);
   const booked = await bookUnpaid(page.request, token, { from: DHAKA, to: CHATTOGRAM, day: dayAhead(70) });
   const bookingId = booked.booking_id as string;
   await page.goto('./');

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { dayAhead } from '../test_servers/dates';
+import { DEMO } from './support/booking_pages';
 import { SearchFormPage } from './support/search_form_pages';
 
 test('the search form swaps its places, clears its return date, and sends no trip with one place twice', async ({
@@ -48,7 +49,7 @@ test('signing in from Book Now brings back the search, and the taka face loads o
   await list.button(0, 'Book Now').click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Login');
   await search.login.useEmail();
-  await search.login.signIn('demo@velora.example', process.env.DEMO_PASSENGER_PASSWORD ?? 'velora-demo-2026');
+  await search.login.signIn(DEMO.email, DEMO.password);
   await search.waitForTripSearch('Velora Express');
   await expect(search.from().locator('option:checked')).toHaveText('Dhaka');
   await expect(search.to().locator('option:checked')).toHaveText('Chattogram');

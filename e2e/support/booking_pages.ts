@@ -5,19 +5,27 @@ export const API = 'backend/modules/api/v1/';
 
 export { dayAhead } from '../../test_servers/dates';
 
-/** Signs the demo passenger in through the service and keeps the token where the app looks for it. */
-export async function signInAsDemo(
-  page: Page,
-  password = process.env.DEMO_PASSENGER_PASSWORD ?? 'velora-demo-2026',
-) {
-  const reply = await page.request.post(`${API}passangers/login`, {
-    form: { userid: 'demo@velora.example', password, type: 'email' },
-  });
-  const token = (await reply.json()).data as string;
-  expect(typeof token).toBe('string');
+export const DEMO = {
+  email: 'demo@velora.example',
+  password: process.env.DEMO_PASSENGER_PASSWORD ?? 'velora-demo-2026',
+};
+
+/** Signs the demo passenger in through the service, keeps the token where the app looks, and returns it. */
+export async function signInAsDemo(page: Page): Promise<string> {
+  let token: unknown;
+  // the service turns sign-ins away while it hashes others ("busy"): parallel tests take turns
+  for (let attempt = 0; attempt < 20 && typeof token !== 'string'; attempt++) {
+    if (attempt > 0) await page.waitForTimeout(250);
+    const reply = await page.request.post(`${API}passangers/login`, {
+      form: { userid: DEMO.email, password: DEMO.password, type: 'email' },
+    });
+    token = (await reply.json()).data;
+  }
+  if (typeof token !== 'string') throw new Error('the demo passenger could not sign in');
   await page.addInitScript((value) => {
     localStorage.setItem('kv:local_save', JSON.stringify({ token: value }));
   }, token);
+  return token;
 }
 
 type Cell = { seatNumber: string; isReserved: boolean } | null;
@@ -95,6 +103,18 @@ export class BookingFormPage extends AppPage {
 
   async proccessToBook() {
     await this.page.getByRole('button', { name: 'Proccess To Book' }).click();
+  }
+
+  /** Once the plan is drawn: `seat` (else the first free one) for one adult, then "Proccess To Book". */
+  async bookOneAdult(seat?: string): Promise<string> {
+    await expect(this.title()).toHaveText('Pickup And Drop');
+    await expect(this.seats().first()).toBeVisible();
+    const labels = await this.seatLabels();
+    const chosen = seat ?? (labels.find((l) => l.endsWith(', free')) as string).slice(5, -6);
+    await this.seat(chosen).click();
+    await this.count('Adult').fill('1');
+    await this.proccessToBook();
+    return chosen;
   }
 }
 

@@ -1,8 +1,7 @@
 import { type APIRequestContext, expect, type Page } from '@playwright/test';
-import { API, BookingFormPage, PaymentSystemScreen } from './booking_pages';
+import { API, BookingFormPage, DEMO, PaymentSystemScreen } from './booking_pages';
 import { TripSearchPage } from './trip_pages';
 
-export const DEMO = { email: 'demo@velora.example', password: 'velora-demo-2026' };
 export const CARDS = {
   good: '4242 4242 4242 4242',
   declined: '4000 0000 0000 0002',
@@ -15,24 +14,6 @@ export const CREATE_PATHS: Record<Gateway, string> = {
   paystack: 'app-api/paystack/transactions',
   razorpay: 'app-api/razorpay/orders',
 };
-
-/** Signs the demo passenger in through the service, keeps the token where the app looks, and returns it. */
-export async function signIn(page: Page): Promise<string> {
-  let token: unknown;
-  // the service turns sign-ins away while it hashes others ("busy"): parallel tests take turns
-  for (let attempt = 0; attempt < 20 && typeof token !== 'string'; attempt++) {
-    if (attempt > 0) await page.waitForTimeout(250);
-    const reply = await page.request.post(`${API}passangers/login`, {
-      form: { userid: DEMO.email, password: DEMO.password, type: 'email' },
-    });
-    token = (await reply.json()).data;
-  }
-  if (typeof token !== 'string') throw new Error('the demo passenger could not sign in');
-  await page.addInitScript((value) => {
-    localStorage.setItem('kv:local_save', JSON.stringify({ token: value }));
-  }, token);
-  return token;
-}
 
 /** The passenger's tickets for `day` as the service has them (other tests book other days meanwhile). */
 export async function tickets(
@@ -70,14 +51,7 @@ export async function toPaymentPage(
   await search.waitForTripSearch('Velora Express');
   const list = await search.search('Dhaka', 'Chattogram', day);
   await list.button(0, 'Book Now').click();
-  const form = new BookingFormPage(page);
-  await expect(form.title()).toHaveText('Pickup And Drop');
-  await expect(form.seats().first()).toBeVisible();
-  const labels = await form.seatLabels();
-  const seat = (labels.find((l) => l.endsWith(', free')) as string).slice(5, -6);
-  await form.seat(seat).click();
-  await form.count('Adult').fill('1');
-  await form.proccessToBook();
+  const seat = await new BookingFormPage(page).bookOneAdult();
   const payment = new PaymentScreens(page);
   await expect(payment.title()).toHaveText('Payment System');
   await expect(payment.travelDetails()).toContainText(DEMO.email);

@@ -15,6 +15,8 @@ const paths = {
   back: 'M20 12H5M11 5l-7 7 7 7',
   close: 'M6 6l12 12M18 6L6 18',
   check: 'M5 12.5l4.5 4.5L19 7.5',
+  // A booking made and done.
+  doubleTick: 'M1 13l5 5L17 7M11 17l1 1L23 7',
   calendar: 'M4 6h16v14H4zM4 10h16M8 3v5M16 3v5',
   search: 'M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13zM15.5 15.5L21 21',
   swap: 'M5 8h13M14 4l4 4-4 4M19 16H6M10 12l-4 4 4 4',

@@ -10,3 +10,13 @@ export function decodeObject(body: string, what = 'the reply'): Record<string, u
   if (!isObject(decoded)) throw new Error(`${what}: expected a JSON object`);
   return decoded;
 }
+
+/** A reply body as a JSON object, or {} when it is none (not JSON, or JSON of another kind). */
+export function objectOrEmpty(body: string): Record<string, unknown> {
+  try {
+    const decoded: unknown = JSON.parse(body);
+    return isObject(decoded) ? decoded : {};
+  } catch {
+    return {};
+  }
+}

@@ -5,6 +5,7 @@
 import { computed, type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import type { ComponentChildren, VNode } from 'preact';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { keepTabInside } from './focus_trap';
 import styles from './notices.module.css';
 
 export interface Toast {
@@ -173,20 +174,7 @@ function useModalFocus(initial: 'box' | 'first') {
     };
   }, [initial]);
   const onKeyDown = (e: KeyboardEvent) => {
-    const el = box.current;
-    if (e.key !== 'Tab' || !el) return;
-    const items = [...el.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    const first = items[0];
-    const last = items.at(-1);
-    if (!first || !last) {
-      e.preventDefault();
-    } else if (e.shiftKey && (document.activeElement === first || document.activeElement === el)) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && document.activeElement === last) {
-      e.preventDefault();
-      first.focus();
-    }
+    if (box.current) keepTabInside(e, box.current, FOCUSABLE);
   };
   return { box, onKeyDown };
 }

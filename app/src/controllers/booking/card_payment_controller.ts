@@ -4,7 +4,7 @@
 import { signal } from '@preact/signals';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { failureText } from '../../common/errors';
-import { isObject } from '../../common/json_helpers';
+import { isObject, objectOrEmpty } from '../../common/json_helpers';
 import { RestApiStatus } from '../../common/restapi_status';
 import type { TicketBookingBody } from '../../models/request_bodies';
 import type { TicketToPay } from '../../models/ticket_to_pay';
@@ -58,13 +58,7 @@ export type TicketPayOutcome =
 
 /** What the app server's answer to a ticket payment means. Pure: no notice, never throws. */
 export function ticketPayOutcome(reply: HttpReply): Exclude<TicketPayOutcome, { kind: 'failed' }> {
-  let json: unknown;
-  try {
-    json = JSON.parse(reply.body);
-  } catch {
-    json = undefined;
-  }
-  const envelope = isObject(json) ? json : {};
+  const envelope = objectOrEmpty(reply.body);
   const data = isObject(envelope.data) ? envelope.data : {};
   const ok = reply.statusCode >= 200 && reply.statusCode < 300 && envelope.status === 'success';
   const state = data.payment_status;
@@ -117,22 +111,14 @@ export class CardPaymentController {
    * Idempotency-Key, so a repeated request never books twice.
    */
   async paidBookingCTR(body: TicketBookingBody, charged: ChargedPayment): Promise<BookingOutcome> {
-    this.isSending.value = true;
-    const progress = noticeCenter.showProgress('Loading ...');
-    let outcome: BookingOutcome;
-    try {
-      const reply = await new BookingRepository(this.http).creteTicketBookingUnpaidRep(
-        body,
-        `paid-${charged.payment.payment_id}`,
-      );
-      outcome = bookingOutcome(reply);
-    } catch (error) {
-      logger.error('Error :', failureText(error));
-      outcome = { kind: 'failed' };
-    } finally {
-      progress.close();
-      this.isSending.value = false;
-    }
+    const outcome: BookingOutcome = await this.underProgress(async () =>
+      bookingOutcome(
+        await new BookingRepository(this.http).creteTicketBookingUnpaidRep(
+          body,
+          `paid-${charged.payment.payment_id}`,
+        ),
+      ),
+    );
     if (outcome.kind === 'accepted') {
       CtmAlertDialog.successAlertDialog('', bookingAccepted);
     } else if (outcome.kind === 'refused') {
@@ -146,22 +132,14 @@ export class CardPaymentController {
 
   /** Marks `ticket` paid with a confirmed payment; settles once its notice is shown, never rejects. */
   async ticketPayCTR(ticket: TicketToPay, charged: ChargedPayment): Promise<TicketPayOutcome> {
-    this.isSending.value = true;
-    const progress = noticeCenter.showProgress('Loading ...');
-    let outcome: TicketPayOutcome;
-    try {
-      const reply = await new PaymentRepository(this.http).ticketsPayRep({
-        booking_id: ticket.booking_id,
-        payment_id: charged.payment.payment_id,
-      });
-      outcome = ticketPayOutcome(reply);
-    } catch (error) {
-      logger.error('Error :', failureText(error));
-      outcome = { kind: 'failed' };
-    } finally {
-      progress.close();
-      this.isSending.value = false;
-    }
+    const outcome: TicketPayOutcome = await this.underProgress(async () =>
+      ticketPayOutcome(
+        await new PaymentRepository(this.http).ticketsPayRep({
+          booking_id: ticket.booking_id,
+          payment_id: charged.payment.payment_id,
+        }),
+      ),
+    );
     if (outcome.kind === 'paid') CtmAlertDialog.successAlertDialog('', ticketPaid);
     else if (outcome.kind === 'recorded') CtmAlertDialog.successAlertDialog('', ticketPaymentRecorded);
     else if (outcome.kind === 'refused') CtmAlertDialog.apiServerErrorAlertDialog('Alert', outcome.message);
@@ -170,6 +148,21 @@ export class CardPaymentController {
   }
 
   // transitions
+  /** One request under the progress dialog; one that throws reads as no answer. */
+  private async underProgress<T>(request: () => Promise<T>): Promise<T | { kind: 'failed' }> {
+    this.isSending.value = true;
+    const progress = noticeCenter.showProgress('Loading ...');
+    try {
+      return await request();
+    } catch (error) {
+      logger.error('Error :', failureText(error));
+      return { kind: 'failed' };
+    } finally {
+      progress.close();
+      this.isSending.value = false;
+    }
+  }
+
   /** Loaded once; a failed load (a chunk lost offline) is tried again at the next payment. */
   private module(): Promise<PaymentsModule> {
     this.payments ??= import('../../platform/payments').catch((err: unknown) => {

@@ -4,7 +4,7 @@ import { signal } from '@preact/signals';
 import { passesStatusGate } from '../../common/api_reply';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { failureText } from '../../common/errors';
-import { isObject } from '../../common/json_helpers';
+import { isObject, objectOrEmpty } from '../../common/json_helpers';
 import type { TicketBookingBody } from '../../models/request_bodies';
 import { fetchHttpClient, type HttpClient, type HttpReply } from '../../platform/http';
 import { logger } from '../../platform/logger';
@@ -39,13 +39,7 @@ const text = (value: unknown): string | undefined =>
 
 /** What a booking reply means. Pure: no notice, never throws. */
 export function bookingOutcome(reply: HttpReply): Extract<BookingOutcome, { kind: 'accepted' | 'refused' }> {
-  let json: unknown;
-  try {
-    json = JSON.parse(reply.body);
-  } catch {
-    json = undefined;
-  }
-  const envelope = isObject(json) ? json : {};
+  const envelope = objectOrEmpty(reply.body);
   const data = envelope.data;
   if (
     passesStatusGate(reply.statusCode) &&

@@ -3,7 +3,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { CtmBackButtonWidget } from '../../common/ctm_back_button_widget';
-import { Icon } from '../../common/icons';
 import { ThemeHelper } from '../../common/theme_helper';
 import { useController, useScreenBinding } from '../../controllers/controller_bindings';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
@@ -14,6 +13,7 @@ import { appNavigator } from '../../platform/navigator';
 import { screen } from '../open_screen';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { DynamicSeatLayout } from '../widgets/dynamic_seat_layout';
+import { ProfileButton } from '../widgets/profile_button';
 import styles from './pickup_and_drop_page.module.css';
 import { type CountField, PickupAndDropPageState, realNumberText } from './pickup_and_drop_page_state';
 
@@ -60,20 +60,7 @@ export function PickupAndDropPage({ trip }: { trip: FindTicketListModel }) {
   };
 
   return (
-    <AppScaffold
-      title="Pickup And Drop"
-      drawer
-      actions={
-        <button
-          type="button"
-          class={styles.person}
-          aria-label="Profile"
-          onClick={() => appNavigator().replace(screen('LazyProfilePage'))}
-        >
-          <Icon name="person" />
-        </button>
-      }
-    >
+    <AppScaffold title="Pickup And Drop" drawer actions={<ProfileButton />}>
       <div class={styles.form}>
         {_buildPickDropForm(state, <SeatPlan trip={trip} state={state} seatPlans={seatPlans} day={day} />)}
       </div>

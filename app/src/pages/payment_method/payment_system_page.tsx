@@ -19,12 +19,11 @@ import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { closePaymentSheets } from '../../platform/payments';
 import { journeyDayOf } from '../booking_process/pickup_and_drop_page';
-import { screen } from '../open_screen';
 import { SuccessFulPage } from '../success_page/successful_page';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { CtmTextWithKeyValueIconRowLineWidget } from '../widgets/ctm_text_with_key_value_icon_row_line_widget';
+import { ProfileButton } from '../widgets/profile_button';
 import { PaymentCheckouts } from './card_payment';
-import { DoubleTick } from './double_tick';
 import styles from './payment_system_page.module.css';
 import {
   gatewayRadios,
@@ -107,19 +106,7 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
   };
 
   return (
-    <AppScaffold
-      title="Payment System"
-      actions={
-        <button
-          type="button"
-          class={styles.person}
-          aria-label="Profile"
-          onClick={() => appNavigator().replace(screen('LazyProfilePage'))}
-        >
-          <Icon name="person" />
-        </button>
-      }
-    >
+    <AppScaffold title="Payment System" actions={<ProfileButton />}>
       <div class={styles.content}>
         {_buildTravelDetails(profile)}
         <div class={styles.standColumns}>
@@ -301,6 +288,23 @@ function _buildDiscount() {
   );
 }
 
+/** One radio row per choice, checked while `choice` holds its value. */
+function radioRows<T extends U, U>(name: string, options: readonly [T, string][], choice: Signal<U>) {
+  return options.map(([value, label]) => (
+    <label key={value} class={styles.radioRow}>
+      <input
+        type="radio"
+        name={name}
+        checked={choice.value === value}
+        onChange={() => {
+          choice.value = value;
+        }}
+      />
+      {label}
+    </label>
+  ));
+}
+
 function _buildPaymentChoice(state: PaymentSystemPageState) {
   const modes: [PaymentMode, string][] = [
     [1, 'Pay Now'],
@@ -309,36 +313,12 @@ function _buildPaymentChoice(state: PaymentSystemPageState) {
   return (
     <fieldset class={styles.choice}>
       <legend class={styles.hidden}>Payment</legend>
-      {modes.map(([value, label]) => (
-        <label key={value} class={styles.radioRow}>
-          <input
-            type="radio"
-            name="payment-mode"
-            checked={state.paymentMode.value === value}
-            onChange={() => {
-              state.paymentMode.value = value;
-            }}
-          />
-          {label}
-        </label>
-      ))}
+      {radioRows('payment-mode', modes, state.paymentMode)}
       {state.paymentMode.value === 1 && (
         <>
           <hr class={styles.divider} />
           <div role="radiogroup" aria-label="Pay Now">
-            {gatewayRadios.map(([value, label]) => (
-              <label key={value} class={styles.radioRow}>
-                <input
-                  type="radio"
-                  name="gateway"
-                  checked={state.gateway.value === value}
-                  onChange={() => {
-                    state.gateway.value = value;
-                  }}
-                />
-                {label}
-              </label>
-            ))}
+            {radioRows('gateway', gatewayRadios, state.gateway)}
           </div>
         </>
       )}
@@ -367,7 +347,7 @@ function _buildPaymentButtonNavigation(
       disabled={busy}
       onClick={onBook}
     >
-      <DoubleTick />
+      <Icon name="doubleTick" size={22} />
       <span class={styles.pre}>{bottom.text}</span>
     </button>
   );

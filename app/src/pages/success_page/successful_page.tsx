@@ -2,7 +2,6 @@
 // only when a button is used.
 import { Icon } from '../../common/icons';
 import { appNavigator } from '../../platform/navigator';
-import { DoubleTick } from '../payment_method/double_tick';
 import styles from './successful_page.module.css';
 
 export function SuccessFulPage({ bookingId }: { bookingId?: string | undefined }) {
@@ -10,7 +9,7 @@ export function SuccessFulPage({ bookingId }: { bookingId?: string | undefined }
     <main class={styles.page}>
       <h1 class={styles.thanks}>Thank You </h1>
       <div class={styles.circle}>
-        <DoubleTick size={50} />
+        <Icon name="doubleTick" size={50} />
       </div>
       <p class={styles.done}>Ticket booking done successfully</p>
       {bookingId !== undefined && (

@@ -65,6 +65,19 @@ export const NOT_CONFIRMED =
   'Your payment could not be confirmed. If you were charged, the amount will be refunded.';
 export const CANCELED = 'The payment was cancelled.';
 
+/** A vendor's checkout code, loaded; a failed load is logged and told to the passenger as a PaymentError. */
+export async function loadCheckout<T>(vendor: string, load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch (err) {
+    logger.warn(`payments: ${vendor} checkout could not be loaded:`, err);
+    throw new PaymentError(
+      'The checkout could not be loaded. Check your connection and try again.',
+      'failed',
+    );
+  }
+}
+
 export const paydetailOf = (gateway: GatewayName, reference: string): string => `${gateway}:${reference}`;
 
 const CREATE_PATHS: Record<GatewayName, string> = {

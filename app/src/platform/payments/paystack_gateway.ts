@@ -5,6 +5,7 @@ import { logger } from '../logger';
 import {
   type ConfirmedPayment,
   type CreatedPayment,
+  loadCheckout,
   PaymentError,
   type PaymentServer,
   type PaymentSubject,
@@ -128,16 +129,7 @@ export class LivePaystackGateway extends BasePaystackGateway {
 
   protected async runCheckout(charge: Charge, payment: CreatedPayment): Promise<ConfirmedPayment> {
     if (!this.publicKey) throw new PaymentError('Paystack payments are not set up.', 'failed');
-    let PaystackPop: new () => PaystackPopLike;
-    try {
-      PaystackPop = await this.load();
-    } catch (err) {
-      logger.warn('payments: Paystack checkout could not be loaded:', err);
-      throw new PaymentError(
-        'The checkout could not be loaded. Check your connection and try again.',
-        'failed',
-      );
-    }
+    const PaystackPop = await loadCheckout('Paystack', () => this.load());
     const key = this.publicKey;
     const reference = await new Promise<string>((resolve, reject) => {
       new PaystackPop().newTransaction({

@@ -7,6 +7,7 @@ import type { RazorpayOptions } from './money';
 import {
   type ConfirmedPayment,
   type CreatedPayment,
+  loadCheckout,
   PaymentError,
   type PaymentServer,
   type PaymentSubject,
@@ -250,16 +251,7 @@ export class LiveRazorpay extends BaseRazorpay {
 
   protected async openCheckout(options: RazorpayOptions, order: CreatedPayment, report: Report) {
     if (!options.key) throw new PaymentError('Razorpay payments are not set up.', 'failed');
-    let Checkout: RazorpayCheckoutConstructor;
-    try {
-      Checkout = await this.load();
-    } catch (err) {
-      logger.warn('payments: Razorpay checkout could not be loaded:', err);
-      throw new PaymentError(
-        'The checkout could not be loaded. Check your connection and try again.',
-        'failed',
-      );
-    }
+    const Checkout = await loadCheckout('Razorpay', () => this.load());
     // once the checkout handed over a payment, its closing is no cancellation
     let paid = false;
     const checkout = new Checkout({

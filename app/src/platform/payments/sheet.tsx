@@ -5,6 +5,7 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { render } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { keepTabInside } from '../focus_trap';
 import { formatAmount } from './money';
 import { trackSheet } from './open_sheets';
 import { CANCELED, PaymentError } from './payment_server';
@@ -103,19 +104,7 @@ export function SheetFrame(props: SheetFrameProps) {
       onCancel();
       return;
     }
-    if (e.key !== 'Tab') return;
-    const items = [...el.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    const first = items[0];
-    const last = items.at(-1);
-    if (!first || !last) {
-      e.preventDefault();
-    } else if (e.shiftKey && (document.activeElement === first || document.activeElement === el)) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && document.activeElement === last) {
-      e.preventDefault();
-      first.focus();
-    }
+    keepTabInside(e, el, FOCUSABLE);
   };
 
   return (
