@@ -40,6 +40,8 @@ export default defineConfig({
       DATABASE_PATH: databasePath,
       MODE: 'demo',
       LOG_LEVEL: 'warn',
+      // parallel tests sign the one demo passenger in far more than ten times
+      MAX_LIVE_TOKENS: '1000',
     },
     stdout: 'pipe',
   },

@@ -229,6 +229,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: API_PREFIX,
       db,
       authLimits: options.authLimits,
+      maxLiveTokens: settings.maxLiveTokens,
       verifyPaidBooking: payments.verifyPaidBooking,
     });
     await app.register(seatPlanService, { prefix: SEAT_PLAN_PREFIX, db });

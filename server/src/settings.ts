@@ -3,6 +3,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MAX_LIVE_TOKENS } from './auth/tokens.js';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -35,6 +36,8 @@ export interface Settings {
   simulatedGatewaySecret: string;
   /** How long a payment vendor (and, in proxy mode, the operator) may take to answer a payment call. */
   paymentTimeoutMs: number;
+  /** Live sign-in tokens one passenger may hold; a sign-in beyond it revokes the oldest. */
+  maxLiveTokens: number;
   gateways: Gateways;
   logoUrl: string | undefined;
   defaultAppName: string | undefined;
@@ -105,6 +108,16 @@ function paymentTimeout(env: Env, problems: string[]): number {
   if (!/^\d{1,6}$/.test(value) || Number(value) < 100) {
     problems.push(`PAYMENT_TIMEOUT_MS must be a whole number of milliseconds from 100, got "${value}"`);
     return 15_000;
+  }
+  return Number(value);
+}
+
+function maxLiveTokens(env: Env, problems: string[]): number {
+  const value = text(env, 'MAX_LIVE_TOKENS');
+  if (value === undefined) return MAX_LIVE_TOKENS;
+  if (!/^\d{1,5}$/.test(value) || Number(value) < 1) {
+    problems.push(`MAX_LIVE_TOKENS must be a whole number from 1, got "${value}"`);
+    return MAX_LIVE_TOKENS;
   }
   return Number(value);
 }
@@ -197,6 +210,7 @@ export function loadSettings(env: Env = process.env): Settings {
     razorpayApiBase: httpUrl(env, 'RAZORPAY_API_BASE', problems) ?? 'https://api.razorpay.com',
     simulatedGatewaySecret: text(env, 'SIMULATED_GATEWAY_SECRET') ?? DEFAULT_SIMULATED_GATEWAY_SECRET,
     paymentTimeoutMs: paymentTimeout(env, problems),
+    maxLiveTokens: maxLiveTokens(env, problems),
     gateways: oneOf<Gateways>(env, 'GATEWAYS', ['simulated', 'live'], 'simulated', problems),
     logoUrl: text(env, 'LOGO_URL'),
     defaultAppName: text(env, 'DEFAULT_APP_NAME'),

@@ -64,6 +64,27 @@ describe('passangers/login', () => {
     expect(stored.map((r) => r.token_hash)).not.toContain(token);
   });
 
+  it('revokes the oldest token beyond MAX_LIVE_TOKENS', async () => {
+    const { app } = await setup({ MAX_LIVE_TOKENS: '2' });
+    const signIn = async () =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: `${BASE}passangers/login`,
+          payload: { userid: DEMO_PASSENGER.email, password: DEMO_PASSWORD, type: 'email' },
+        })
+      ).json().data as string;
+    const tokens = [await signIn(), await signIn(), await signIn()];
+    const statuses = await Promise.all(
+      tokens.map(
+        async (token) =>
+          (await app.inject({ url: `${BASE}passangers/info`, headers: { authorization: `Bearer ${token}` } }))
+            .statusCode,
+      ),
+    );
+    expect(statuses).toEqual([401, 200, 200]);
+  });
+
   it.each([
     ['a wrong password', DEMO_PASSENGER.email, 'not-the-password', 'email'],
     ['an unknown account', 'nobody@example.com', DEMO_PASSWORD, 'email'],

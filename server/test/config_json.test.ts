@@ -79,6 +79,7 @@ describe('loadSettings', () => {
       gateways: 'simulated',
       stripeApiBase: 'https://api.stripe.com',
       demoPassengerPassword: 'velora-demo-2026',
+      maxLiveTokens: 10,
     });
     expect(settings.databasePath).toMatch(/data[/\\]operator\.sqlite$/);
     expect(settings.appDist).toMatch(/app[/\\]dist$/);
@@ -103,6 +104,7 @@ describe('loadSettings', () => {
     ['a proxy trusted whoever it is', { TRUST_PROXY: 'true' }, /TRUST_PROXY must be a number of proxy hops/],
     ['a bad proxy range', { TRUST_PROXY: '10.0.0.0/40' }, /TRUST_PROXY .* got "10.0.0.0\/40"/],
     ['an unknown log format', { LOG_FORMAT: 'pretty' }, /LOG_FORMAT must be one of auto, json, text/],
+    ['no live token at all', { MAX_LIVE_TOKENS: '0' }, /MAX_LIVE_TOKENS must be a whole number from 1/],
   ])('refuses %s with a message naming the variable', (_name, env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

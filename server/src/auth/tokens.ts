@@ -16,10 +16,15 @@ function sqlTime(date: Date): string {
 
 /**
  * Issues a new token for a passenger and returns it in clear; it cannot be recovered later. Expired
- * rows go at the same time, and the passenger's oldest tokens beyond MAX_LIVE_TOKENS are revoked,
+ * rows go at the same time, and the passenger's oldest tokens beyond `maxLive` are revoked,
  * so the table does not grow with every sign-in.
  */
-export function issueToken(db: Db, passengerId: number, now: Date = new Date()): string {
+export function issueToken(
+  db: Db,
+  passengerId: number,
+  now: Date = new Date(),
+  maxLive: number = MAX_LIVE_TOKENS,
+): string {
   const token = randomBytes(32).toString('base64url');
   const expires = new Date(now.getTime() + TOKEN_LIFETIME_DAYS * 24 * 60 * 60 * 1000);
   db.transaction(() => {
@@ -30,7 +35,7 @@ export function issueToken(db: Db, passengerId: number, now: Date = new Date()):
     db.prepare(
       `DELETE FROM tokens WHERE passenger_id = ? AND id NOT IN
          (SELECT id FROM tokens WHERE passenger_id = ? ORDER BY id DESC LIMIT ?)`,
-    ).run(passengerId, passengerId, MAX_LIVE_TOKENS);
+    ).run(passengerId, passengerId, maxLive);
   })();
   return token;
 }

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HashQueueFull, hashPassword, needsRehash, verifyPassword } from '../auth/password.js';
-import { bearerToken, issueToken, passengerIdForToken } from '../auth/tokens.js';
+import { bearerToken, issueToken, MAX_LIVE_TOKENS, passengerIdForToken } from '../auth/tokens.js';
 import type { Db } from '../db/open.js';
 import { ok, refusal, refuse } from './envelope.js';
 
@@ -242,7 +242,12 @@ function sqlNow(): string {
   return new Date().toISOString().slice(0, 19).replace('T', ' ');
 }
 
-export function authRoutes(app: FastifyInstance, db: Db, limits: AuthLimits = DEFAULT_AUTH_LIMITS): void {
+export function authRoutes(
+  app: FastifyInstance,
+  db: Db,
+  limits: AuthLimits = DEFAULT_AUTH_LIMITS,
+  maxLiveTokens: number = MAX_LIVE_TOKENS,
+): void {
   const pairFailures = new FailureCounter(
     limits.loginFailuresPerAccountAndAddress.max,
     limits.loginFailuresPerAccountAndAddress.windowMs,
@@ -338,7 +343,7 @@ export function authRoutes(app: FastifyInstance, db: Db, limits: AuthLimits = DE
           if (!(error instanceof HashQueueFull)) throw error;
         }
       }
-      return ok(issueToken(db, passenger.id));
+      return ok(issueToken(db, passenger.id, new Date(), maxLiveTokens));
     },
   );
 

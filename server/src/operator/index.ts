@@ -18,16 +18,18 @@ export interface OperatorOptions {
   db: Db;
   /** Sign-in limits; tests lower them. */
   authLimits?: AuthLimits;
+  /** Live sign-in tokens per passenger; a sign-in beyond it revokes the oldest. */
+  maxLiveTokens?: number;
   /** The app server's check of bookings sent as paid; without it every paid booking is refused. */
   verifyPaidBooking?: PaidBookingVerifier;
 }
 
 export async function operatorService(
   app: FastifyInstance,
-  { db, authLimits, verifyPaidBooking }: OperatorOptions,
+  { db, authLimits, maxLiveTokens, verifyPaidBooking }: OperatorOptions,
 ): Promise<void> {
   settingsRoutes(app, db);
-  authRoutes(app, db, authLimits);
+  authRoutes(app, db, authLimits, maxLiveTokens);
   pagesRoutes(app, db);
   catalogueRoutes(app, db);
   tripRoutes(app, db);
