@@ -3,6 +3,7 @@
 // drive it with inject().
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -171,11 +172,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // API replies of 1 KB or more (trip lists, the country list); the app's files have .br and .gz
   // twins already, which @fastify/static sends as they are. Replies up to 64 KB are compressed in one
   // call: on a many-core host the plugin would stream anything over 4 KB, and a zlib stream per
-  // reply cost a 6-trip search more than its query.
+  // reply cost a 6-trip search more than its query. Brotli at quality 2 takes half the time of the
+  // plugin's 4 on a trip list, for a reply about 6 % larger.
   await app.register(compress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,
     syncThreshold: COMPRESS_SYNC_LIMIT,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } },
     encodings: ['br', 'gzip'],
   });
   // Off by default; sign-in and other sensitive routes set their own limits.
