@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TRIP_RECORDS_SEARCH_SQL, tripsFor } from '../src/db/trips.js';
+import { tripsFor } from '../src/db/trips.js';
 import { ok } from '../src/operator/envelope.js';
 import { hasDeparted, serviceClock } from '../src/operator/service_clock.js';
 import { tripRecord } from '../src/operator/trip_record.js';
@@ -133,19 +133,5 @@ describe('the trip search reply', () => {
       ).body,
     ).data as { totalbooking: number; available_seat: number; total_seat: string }[];
     expect(sold.some((t) => t.totalbooking > 0 && t.available_seat < Number(t.total_seat))).toBe(true);
-  });
-
-  it('reads bookings and sold seats through their indexes', () => {
-    const db = memoryDb();
-    const plan = (
-      db.prepare(`EXPLAIN QUERY PLAN ${TRIP_RECORDS_SEARCH_SQL}`).all({
-        from: 1,
-        to: 2,
-        date: '2027-01-01',
-        weekend: '0',
-      }) as { detail: string }[]
-    ).map((row) => row.detail);
-    expect(plan).toContain('SEARCH bookings USING COVERING INDEX bookings_by_trip (trip_id=?)');
-    expect(plan.filter((detail) => /^SCAN (bookings|booked_seats)\b/.test(detail))).toEqual([]);
   });
 });

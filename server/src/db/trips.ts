@@ -56,9 +56,9 @@ export interface TripRow {
   journey_date: string;
 }
 
-// One statement per search: the legs, then the bookings of those trips and the seats sold on that
-// day counted in one grouped pass each (over bookings_by_trip and booked_seats_once) rather than a
-// count per trip, which scanned every booking once per trip.
+// One statement per search: the legs, each trip's bookings as trip_booking_counts keeps them, and
+// the seats sold on that day counted in one grouped pass over booked_seats_once rather than a count
+// per trip.
 const LEGS_AND_COUNTS = `
   WITH legs AS MATERIALIZED (
     SELECT t.id AS trip_id, s.id AS subtrip_id, t.schedule_id, v.fleet_id, v.id AS vehicle_id,
@@ -76,10 +76,6 @@ const LEGS_AND_COUNTS = `
     WHERE s.pick_location_id = @from AND s.drop_location_id = @to
       AND t.status = 'active' AND t.deleted_at IS NULL
   ),
-  booking_counts AS (
-    SELECT trip_id, COUNT(*) AS n FROM bookings
-    WHERE trip_id IN (SELECT trip_id FROM legs) GROUP BY trip_id
-  ),
   seat_counts AS (
     SELECT trip_id, COUNT(*) AS n FROM booked_seats
     WHERE journey_date = @date AND trip_id IN (SELECT trip_id FROM legs) GROUP BY trip_id
@@ -88,7 +84,7 @@ const LEGS_AND_COUNTS = `
 const TRIPS_SQL = `${LEGS_AND_COUNTS}
   SELECT legs.*, COALESCE(bc.n, 0) AS totalbooking, COALESCE(sc.n, 0) AS booked_seats, @date AS journey_date
   FROM legs
-  LEFT JOIN booking_counts bc ON bc.trip_id = legs.trip_id
+  LEFT JOIN trip_booking_counts bc ON bc.trip_id = legs.trip_id
   LEFT JOIN seat_counts sc ON sc.trip_id = legs.trip_id
   ORDER BY legs.departure_minute + legs.start_offset, legs.trip_id`;
 
@@ -127,7 +123,7 @@ const TRIP_RECORDS_SQL = `${LEGS_AND_COUNTS}
     'totalbooking', COALESCE(bc.n, 0), 'available_seat', MAX(0, l.total_seat - COALESCE(sc.n, 0))
   ), l.departure_minute + l.start_offset
   FROM legs l
-  LEFT JOIN booking_counts bc ON bc.trip_id = l.trip_id
+  LEFT JOIN trip_booking_counts bc ON bc.trip_id = l.trip_id
   LEFT JOIN seat_counts sc ON sc.trip_id = l.trip_id
   ORDER BY l.departure_minute + l.start_offset, l.trip_id`;
 
