@@ -27,10 +27,20 @@ interface LoadResult {
   perSecond: number;
   p99: number;
   bytes: number;
+  encoding: string;
   failures: number;
 }
 
-function once(agent: Agent, target: Target): Promise<{ status: number; bytes: number }> {
+// what a browser sends, to both servers alike: the p99 goal is for the reply as a phone receives it
+const ACCEPT = { 'accept-encoding': 'br, gzip' };
+
+interface Reply {
+  status: number;
+  bytes: number;
+  encoding: string;
+}
+
+function once(agent: Agent, target: Target): Promise<Reply> {
   return new Promise((done, fail) => {
     const req = request(
       target.url,
@@ -39,8 +49,9 @@ function once(agent: Agent, target: Target): Promise<{ status: number; bytes: nu
         method: target.method,
         headers:
           target.body === undefined
-            ? {}
+            ? ACCEPT
             : {
+                ...ACCEPT,
                 'content-type': 'application/x-www-form-urlencoded',
                 'content-length': Buffer.byteLength(target.body),
               },
@@ -50,7 +61,9 @@ function once(agent: Agent, target: Target): Promise<{ status: number; bytes: nu
         res.on('data', (chunk: Buffer) => {
           bytes += chunk.length;
         });
-        res.on('end', () => done({ status: res.statusCode ?? 0, bytes }));
+        res.on('end', () =>
+          done({ status: res.statusCode ?? 0, bytes, encoding: res.headers['content-encoding'] ?? 'none' }),
+        );
         res.on('error', fail);
       },
     );
@@ -65,18 +78,20 @@ async function load(target: Target, concurrency = CONCURRENCY): Promise<LoadResu
   const latencies: number[] = [];
   let failures = 0;
   let bytes = 0;
+  let encoding = 'none';
   const start = performance.now();
   const measureFrom = start + WARM_UP_MS;
   const end = measureFrom + MEASURE_MS;
   const worker = async () => {
     while (performance.now() < end) {
       const sent = performance.now();
-      const reply = await once(agent, target).catch(() => ({ status: 0, bytes: 0 }));
+      const reply = await once(agent, target).catch(() => ({ status: 0, bytes: 0, encoding: 'none' }));
       const took = performance.now() - sent;
       if (sent < measureFrom) continue;
       if (reply.status !== 200) failures++;
       latencies.push(took);
       bytes = reply.bytes;
+      encoding = reply.encoding;
     }
   };
   await Promise.all(Array.from({ length: concurrency }, worker));
@@ -86,6 +101,7 @@ async function load(target: Target, concurrency = CONCURRENCY): Promise<LoadResu
     perSecond: latencies.length / (MEASURE_MS / 1000),
     p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? Number.NaN,
     bytes,
+    encoding,
     failures,
   };
 }
@@ -113,18 +129,21 @@ async function startLoadServer(): Promise<{ app: string; bare: string; stop: () 
       stop();
       fail(new Error(`the load server did not start within 60 s: ${errors}`));
     }, 60_000);
-    // request log lines keep coming after the ready line; they are read and dropped
-    child.stdout?.on('data', (chunk: Buffer) => {
+    // Request log lines keep coming after the ready line. They are drained unread: this process is
+    // also the load's client, and splitting thousands of lines a second would slow only one side.
+    const readReady = (chunk: Buffer) => {
       pending += chunk.toString();
       const lines = pending.split('\n');
       pending = lines.pop() ?? '';
-      for (const line of lines) {
-        if (!line.includes('"bare"')) continue;
-        clearTimeout(timer);
-        const { app, bare } = JSON.parse(line) as { app: string; bare: string };
-        done({ app, bare, stop });
-      }
-    });
+      const ready = lines.find((line) => line.includes('"bare"'));
+      if (ready === undefined) return;
+      child.stdout?.off('data', readReady);
+      child.stdout?.on('data', () => undefined);
+      clearTimeout(timer);
+      const { app, bare } = JSON.parse(ready) as { app: string; bare: string };
+      done({ app, bare, stop });
+    };
+    child.stdout?.on('data', readReady);
     child.once('exit', (code) => {
       clearTimeout(timer);
       fail(new Error(`the load server exited (${code}): ${errors}`));
@@ -173,7 +192,7 @@ export const serverLoad: Measurement = {
           met: busy.p99 <= 30 && busy.failures === 0,
           note: `${ratio(busy.p99 / bareFew.p99)} the bare route's p99 (${bareFew.p99.toFixed(1)} ms), ${P99_CONCURRENCY} in flight; ${(
             busy.bytes / 1024
-          ).toFixed(0)} KB as sent`,
+          ).toFixed(0)} KB as sent, ${busy.encoding}`,
         },
       ];
     } finally {

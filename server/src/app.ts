@@ -3,6 +3,7 @@
 // drive it with inject().
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -33,6 +34,7 @@ import type { Settings } from './settings.js';
 
 export const API_BODY_LIMIT = 64 * 1024;
 export const COMPRESS_THRESHOLD = 1024;
+const COMPRESS_SYNC_LIMIT = 64 * 1024;
 
 export interface ServerOptions {
   settings: Settings;
@@ -168,8 +170,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(formbody, { bodyLimit: API_BODY_LIMIT });
   // API replies of 1 KB or more (trip lists, the country list); the app's files have .br and .gz
-  // twins already, which @fastify/static sends as they are.
-  await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] });
+  // twins already, which @fastify/static sends as they are. Replies up to 64 KB are compressed in one
+  // call: on a many-core host the plugin would stream anything over 4 KB, and a zlib stream per
+  // reply cost a 6-trip search more than its query. Brotli at quality 2 takes half the time of the
+  // plugin's 4 on a trip list, for a reply about 6 % larger.
+  await app.register(compress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    syncThreshold: COMPRESS_SYNC_LIMIT,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } },
+    encodings: ['br', 'gzip'],
+  });
   // Off by default; sign-in and other sensitive routes set their own limits.
   await app.register(rateLimit, { global: false });
 

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { tripsFor } from '../src/db/trips.js';
+import { ok } from '../src/operator/envelope.js';
+import { hasDeparted, serviceClock } from '../src/operator/service_clock.js';
 import { tripRecord } from '../src/operator/trip_record.js';
-import { memoryDb } from './fixtures.js';
+import { book, dayFromToday, draftFor, passengerWithToken } from './booking_fixtures.js';
+import { memoryDb, setup } from './fixtures.js';
 
 const TRIP_KEYS = [
   'tripid',
@@ -81,5 +84,54 @@ describe('tripRecord', () => {
       .find((t) => t.type === 'AC Sleeper');
     expect(sleeper).toMatchObject({ child_fair: '', special_fair: '', child_seat: '', special_seat: '' });
     expect(Number(sleeper?.adult_fair)).toBeGreaterThan(0);
+  });
+});
+
+describe('the trip search reply', () => {
+  it('is byte for byte what tripRecord and JSON.stringify give, for every route and day', async () => {
+    const { app, db } = await setup();
+    if (db === undefined) throw new Error('demo mode expected');
+    // texts JSON must escape, a missing image, a trip that arrives after midnight, seats sold
+    db.prepare(`UPDATE vehicles SET woner = ?, imglocation = NULL WHERE id = 1`).run(
+      'O"Neil \\ \n\t\u0001\u007f ঢাকা 😀 \u2028',
+    );
+    db.prepare(`UPDATE trips SET stoppage = '</script>' WHERE id = 1`).run();
+    db.prepare('INSERT INTO schedules (departure_minute) VALUES (1439)').run();
+    db.prepare(
+      'UPDATE trips SET schedule_id = (SELECT id FROM schedules WHERE departure_minute = 1439) WHERE id = 2',
+    ).run();
+    const soon = dayFromToday(db, 3);
+    const { token } = passengerWithToken(db, 'seats@example.com');
+    expect((await book(app, token, (await draftFor(app, db, soon)).form)).statusCode).toBe(200);
+
+    const routes = db
+      .prepare('SELECT DISTINCT pick_location_id AS pick, drop_location_id AS "to" FROM subtrips')
+      .all() as { pick: number; to: number }[];
+    const days = [0, 1, 2, 3, 4, 5, 6].map((n) => dayFromToday(db, n));
+    for (const day of days) {
+      const clock = serviceClock(db);
+      for (const { pick, to: drop } of routes) {
+        const reply = await app.inject({
+          method: 'POST',
+          url: '/backend/modules/api/v1/triplist',
+          payload: { pick_location_id: String(pick), drop_location_id: String(drop), journeydate: day },
+        });
+        const expected = tripsFor(db, pick, drop, day)
+          .filter((trip) => !hasDeparted(day, trip.departure_minute + trip.start_offset, clock))
+          .map(tripRecord);
+        expect(reply.body, `${pick} → ${drop} on ${day}`).toBe(JSON.stringify(ok(expected)));
+        expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      }
+    }
+    const sold = JSON.parse(
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/backend/modules/api/v1/triplist',
+          payload: { pick_location_id: '1', drop_location_id: '2', journeydate: soon },
+        })
+      ).body,
+    ).data as { totalbooking: number; available_seat: number; total_seat: string }[];
+    expect(sold.some((t) => t.totalbooking > 0 && t.available_seat < Number(t.total_seat))).toBe(true);
   });
 });

@@ -1,21 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { insertBooking } from '../src/db/bookings.js';
-import { TRIP_SEARCH_SQL, tripsFor } from '../src/db/trips.js';
+import { TRIP_RECORDS_SEARCH_SQL, TRIP_SEARCH_SQL, tripsFor } from '../src/db/trips.js';
 import { memoryDb } from './fixtures.js';
 
 describe('trip search', () => {
-  it('reads bookings through bookings_by_trip and sold seats through booked_seats_once, never a scan', () => {
+  it.each([
+    ['as rows', TRIP_SEARCH_SQL],
+    ['as JSON records', TRIP_RECORDS_SEARCH_SQL],
+  ])('%s reads booking counts by trip and sold seats through booked_seats_once, never a scan', (_, sql) => {
     const db = memoryDb();
     const plan = (
-      db.prepare(`EXPLAIN QUERY PLAN ${TRIP_SEARCH_SQL}`).all({ from: 1, to: 2, date: '2027-01-01' }) as {
+      db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ from: 1, to: 2, date: '2027-01-01', weekend: '0' }) as {
         detail: string;
       }[]
     ).map((row) => row.detail);
-    expect(plan).toContain('SEARCH bookings USING COVERING INDEX bookings_by_trip (trip_id=?)');
+    expect(plan).toContain('SEARCH bc USING INTEGER PRIMARY KEY (rowid=?) LEFT-JOIN');
     expect(plan).toContain(
       'SEARCH booked_seats USING COVERING INDEX booked_seats_once (trip_id=? AND journey_date=?)',
     );
-    expect(plan.filter((detail) => /^SCAN (bookings|booked_seats)\b/.test(detail))).toEqual([]);
+    expect(plan.filter((detail) => /\bbookings\b|^SCAN (booked_seats|bc)\b/.test(detail))).toEqual([]);
   });
 
   it("counts each trip's bookings and only that day's sold seats", () => {
@@ -77,5 +80,18 @@ describe('trip search', () => {
     expect(counted.find(([id]) => id === first.trip_id)?.[2]).toBe(2);
     expect(counted.find(([id]) => id === second.trip_id)?.[2]).toBe(1);
     expect(before.get(first.trip_id)).toBe(counted.find(([id]) => id === first.trip_id)?.[1]);
+
+    // a booking moved to another trip, and one removed, are counted where they now are
+    const bookingId = (code: string) =>
+      (db.prepare('SELECT id FROM bookings WHERE booking_id = ?').get(code) as { id: number }).id;
+    db.prepare('UPDATE bookings SET trip_id = ? WHERE id = ?').run(second.trip_id, bookingId('P-2'));
+    db.prepare('DELETE FROM booked_seats WHERE booking_id = ?').run(bookingId('P-3'));
+    db.prepare('DELETE FROM bookings WHERE id = ?').run(bookingId('P-3'));
+    const stored = (tripId: number) =>
+      (db.prepare('SELECT COUNT(*) AS n FROM bookings WHERE trip_id = ?').get(tripId) as { n: number }).n;
+    const recounted = new Map(tripsFor(db, 1, 2, day).map((t) => [t.trip_id, t.totalbooking]));
+    expect(recounted.get(first.trip_id)).toBe(stored(first.trip_id));
+    expect(recounted.get(second.trip_id)).toBe(stored(second.trip_id));
+    expect(recounted.get(second.trip_id)).toBe(before.get(second.trip_id));
   });
 });

@@ -40,8 +40,22 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
+// The last answer: every search asks it, and within one minute of UTC a zone's clock shows one
+// day and minute (zone offsets are whole minutes).
+let last: { timeZone: string; utcMinute: number; clock: { day: string; minute: number } } | undefined;
+
 /** The day "YYYY-MM-DD" and the minute of that day at a moment, as a clock in the time zone shows them. */
 export function localClock(now: Date, timeZone: string): { day: string; minute: number } {
+  const utcMinute = Math.floor(now.getTime() / 60_000);
+  if (last !== undefined && last.utcMinute === utcMinute && last.timeZone === timeZone) {
+    return { ...last.clock };
+  }
+  const clock = readClock(now, timeZone);
+  last = { timeZone, utcMinute, clock: { ...clock } };
+  return clock;
+}
+
+function readClock(now: Date, timeZone: string): { day: string; minute: number } {
   let format: Intl.DateTimeFormat;
   try {
     format = formatterFor(timeZone);

@@ -288,6 +288,27 @@ export const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX payments_charge_once ON payments (gateway, charge) WHERE charge IS NOT NULL;
   CREATE INDEX payments_by_state ON payments (state, updated_at);
   `,
+  // Each trip's number of bookings, kept by the bookings table's own triggers: counting them at
+  // search time walked every booking of every trip found, the larger part of a busy route's search.
+  `
+  CREATE TABLE trip_booking_counts (
+    trip_id INTEGER PRIMARY KEY REFERENCES trips(id),
+    n INTEGER NOT NULL
+  );
+  INSERT INTO trip_booking_counts (trip_id, n) SELECT trip_id, COUNT(*) FROM bookings GROUP BY trip_id;
+  CREATE TRIGGER bookings_counted AFTER INSERT ON bookings BEGIN
+    INSERT INTO trip_booking_counts (trip_id, n) VALUES (NEW.trip_id, 1)
+      ON CONFLICT (trip_id) DO UPDATE SET n = n + 1;
+  END;
+  CREATE TRIGGER bookings_uncounted AFTER DELETE ON bookings BEGIN
+    UPDATE trip_booking_counts SET n = n - 1 WHERE trip_id = OLD.trip_id;
+  END;
+  CREATE TRIGGER bookings_recounted AFTER UPDATE OF trip_id ON bookings WHEN OLD.trip_id IS NOT NEW.trip_id BEGIN
+    UPDATE trip_booking_counts SET n = n - 1 WHERE trip_id = OLD.trip_id;
+    INSERT INTO trip_booking_counts (trip_id, n) VALUES (NEW.trip_id, 1)
+      ON CONFLICT (trip_id) DO UPDATE SET n = n + 1;
+  END;
+  `,
 ];
 
 export function schemaVersion(db: Db): number {

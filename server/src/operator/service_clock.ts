@@ -30,8 +30,18 @@ export function serviceClock(db: Db, now: Date = new Date()): ServiceClock {
 
 /** The first and last day a search or a seat plan may ask for. */
 export function searchWindow(clock: ServiceClock): { first: string; last: string } {
-  return { first: addDays(clock.day, -1), last: addDays(clock.day, JOURNEY_HORIZON_DAYS) };
+  if (lastWindow?.day !== clock.day) {
+    lastWindow = {
+      day: clock.day,
+      first: addDays(clock.day, -1),
+      last: addDays(clock.day, JOURNEY_HORIZON_DAYS),
+    };
+  }
+  return { first: lastWindow.first, last: lastWindow.last };
 }
+
+// the window of the last day asked for; it only moves at midnight
+let lastWindow: { day: string; first: string; last: string } | undefined;
 
 /** A leg boarding at this minute of this day has left (a bus leaves on the minute). */
 export function hasDeparted(day: string, boardingMinute: number, clock: ServiceClock): boolean {

@@ -1,5 +1,6 @@
 // The trip record of a search reply: 47 keys in the protocol's order. Texts are JSON strings (or
-// null); only "totalreview", "totalbooking" and "available_seat" are numbers.
+// null); only "totalreview", "totalbooking" and "available_seat" are numbers. The search route sends
+// the same records built by SQLite (tripRecordsFor in db/trips.ts); a test keeps the two equal.
 import { clockText, durationText } from '../db/clock.js';
 import type { TripRow } from '../db/trips.js';
 
@@ -57,7 +58,7 @@ export function tripRecord(row: TripRow) {
 }
 
 /** Friday and Saturday are the weekend in Bangladesh. */
-function isWeekend(date: string): boolean {
+export function isWeekend(date: string): boolean {
   const day = new Date(`${date}T00:00:00Z`).getUTCDay();
   return day === 5 || day === 6;
 }

@@ -2,10 +2,10 @@
 // journey date arrives as the app's date-time text, of which only the day counts.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/open.js';
-import { isJourneyDate, seatLayoutFor, tripsFor } from '../db/trips.js';
-import { ok, refuse } from './envelope.js';
-import { hasDeparted, searchWindow, serviceClock } from './service_clock.js';
-import { tripRecord } from './trip_record.js';
+import { isJourneyDate, seatLayoutFor, tripRecordsFor } from '../db/trips.js';
+import { refuse } from './envelope.js';
+import { hasDeparted, type ServiceClock, searchWindow, serviceClock } from './service_clock.js';
+import { isWeekend } from './trip_record.js';
 
 const ID = /^[1-9]\d{0,9}$/;
 const MAX_FIELD = 64;
@@ -21,9 +21,11 @@ export function journeyDay(text: string): string | undefined {
   return match?.[1] !== undefined && isJourneyDate(match[1]) ? match[1] : undefined;
 }
 
+const SEARCH_REPLY_START = '{"status":"success","response":200,"data":[';
+
 /** A refusal text when a day lies outside the days that can be searched, else undefined. */
-function outsideWindow(db: Db, day: string): string | undefined {
-  const { first, last } = searchWindow(serviceClock(db));
+function outsideWindow(clock: ServiceClock, day: string): string | undefined {
+  const { first, last } = searchWindow(clock);
   return day < first || day > last ? `The journey date must be from ${first} to ${last}` : undefined;
 }
 
@@ -32,7 +34,7 @@ function seatPlan(db: Db) {
     const { tripid, date } = request.params as { tripid: string; date: string };
     if (!ID.test(tripid)) return refuse(reply, 400, 'The trip id must be a number');
     if (!isJourneyDate(date)) return refuse(reply, 400, 'The journey date must be a day as YYYY-MM-DD');
-    const outside = outsideWindow(db, date);
+    const outside = outsideWindow(serviceClock(db), date);
     if (outside !== undefined) return refuse(reply, 400, outside);
     const layout = seatLayoutFor(db, Number(tripid), date);
     if (layout === undefined) return refuse(reply, 404, 'No such trip');
@@ -55,14 +57,20 @@ export function tripRoutes(app: FastifyInstance, db: Db): void {
     }
     const day = journeydate === undefined ? undefined : journeyDay(journeydate);
     if (day === undefined) return refuse(reply, 400, 'The journey date is not a valid date');
-    const outside = outsideWindow(db, day);
-    if (outside !== undefined) return refuse(reply, 400, outside);
     const clock = serviceClock(db);
-    // a bus that has left is no longer for sale, so today's list leaves it out
-    const trips = tripsFor(db, Number(pick), Number(drop), day).filter(
-      (trip) => !hasDeparted(day, trip.departure_minute + trip.start_offset, clock),
-    );
-    return ok(trips.map(tripRecord));
+    const outside = outsideWindow(clock, day);
+    if (outside !== undefined) return refuse(reply, 400, outside);
+    const records = tripRecordsFor(db, Number(pick), Number(drop), day, isWeekend(day) ? '1' : '0');
+    // the envelope as ok() and JSON.stringify would write it, around records that are JSON already
+    let json = SEARCH_REPLY_START;
+    let first = true;
+    for (const [record, boardingMinute] of records) {
+      // a bus that has left is no longer for sale, so today's list leaves it out
+      if (hasDeparted(day, boardingMinute, clock)) continue;
+      json += first ? record : `,${record}`;
+      first = false;
+    }
+    return reply.type('application/json; charset=utf-8').send(`${json}]}`);
   });
 
   app.get('/tickets/seat/:tripid/:date', seatPlan(db));
