@@ -10,16 +10,7 @@ import { journeyDay } from './trip_routes.js';
 
 /** The form's fields in the order the app sends them. */
 export const BOOKING_FIELDS = [
-  'login_email',
-  'login_mobile',
-  'first_name',
-  'last_name',
-  'id_type',
-  'country_id',
-  'id_number',
-  'address',
-  'city',
-  'zip_code',
+  ...TRAVELLER_KEYS,
   'trip_id',
   'subtripId',
   'pick_location_id',
