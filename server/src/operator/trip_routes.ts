@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/open.js';
 import { isJourneyDate, seatLayoutFor, tripRecordsFor } from '../db/trips.js';
 import { refuse } from './envelope.js';
+import { replyCache } from './reply_cache.js';
 import { hasDeparted, type ServiceClock, searchWindow, serviceClock } from './service_clock.js';
 import { isWeekend } from './trip_record.js';
 
@@ -43,6 +44,8 @@ function seatPlan(db: Db) {
 }
 
 export function tripRoutes(app: FastifyInstance, db: Db): void {
+  // a search asked again before anything changes gets the same reply without the query
+  const searches = replyCache(db);
   app.post('/triplist', async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -60,6 +63,9 @@ export function tripRoutes(app: FastifyInstance, db: Db): void {
     const clock = serviceClock(db);
     const outside = outsideWindow(clock, day);
     if (outside !== undefined) return refuse(reply, 400, outside);
+    const key = `${pick}/${drop}/${day}`;
+    const kept = searches.get(key, clock);
+    if (kept !== undefined) return reply.type('application/json; charset=utf-8').send(kept);
     const records = tripRecordsFor(db, Number(pick), Number(drop), day, isWeekend(day) ? '1' : '0');
     // the envelope as ok() and JSON.stringify would write it, around records that are JSON already
     let json = SEARCH_REPLY_START;
@@ -70,7 +76,9 @@ export function tripRoutes(app: FastifyInstance, db: Db): void {
       json += first ? record : `,${record}`;
       first = false;
     }
-    return reply.type('application/json; charset=utf-8').send(`${json}]}`);
+    json += ']}';
+    searches.set(key, clock, json);
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.get('/tickets/seat/:tripid/:date', seatPlan(db));
