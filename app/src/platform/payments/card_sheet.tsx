@@ -28,12 +28,38 @@ export function readCard(number: string, expiry: string, cvc: string): CardDetai
   return { card_number: digits, expiry: `${exp.slice(0, 2)}/${exp.slice(2)}`, cvc: cvc.trim() };
 }
 
+interface CardFieldProps {
+  label: string;
+  name: string;
+  autoComplete: string;
+  placeholder: string;
+  maxLength: number;
+  value: string;
+  onInput(value: string): void;
+}
+
+/** One labelled, numeric card input with an id of its own sheet. */
+function CardField({ label, onInput, ...input }: CardFieldProps) {
+  const id = useSheetId();
+  return (
+    <label class={styles.field} for={id}>
+      {label}
+      <input
+        id={id}
+        class={styles.input}
+        inputMode="numeric"
+        {...input}
+        onInput={(e) => onInput(e.currentTarget.value)}
+      />
+    </label>
+  );
+}
+
 export function CardSheet(props: CardSheetProps) {
   const [number, setNumber] = useState('');
   const [expiry, setExpiry] = useState('');
   const [cvc, setCvc] = useState('');
   const { busy, error, setError, run } = useAttempt();
-  const ids = { number: useSheetId(), expiry: useSheetId(), cvc: useSheetId() };
   const { wallet } = props;
 
   const submit = () => {
@@ -68,49 +94,34 @@ export function CardSheet(props: CardSheetProps) {
         )
       }
     >
-      <label class={styles.field} for={ids.number}>
-        Card number
-        <input
-          id={ids.number}
-          class={styles.input}
-          name="cardnumber"
-          autoComplete="cc-number"
-          inputMode="numeric"
-          placeholder="1234 1234 1234 1234"
-          maxLength={23}
-          value={number}
-          onInput={(e) => setNumber(e.currentTarget.value)}
-        />
-      </label>
+      <CardField
+        label="Card number"
+        name="cardnumber"
+        autoComplete="cc-number"
+        placeholder="1234 1234 1234 1234"
+        maxLength={23}
+        value={number}
+        onInput={setNumber}
+      />
       <div class={styles.row}>
-        <label class={styles.field} for={ids.expiry}>
-          Expiry (MM/YY)
-          <input
-            id={ids.expiry}
-            class={styles.input}
-            name="exp-date"
-            autoComplete="cc-exp"
-            inputMode="numeric"
-            placeholder="MM/YY"
-            maxLength={7}
-            value={expiry}
-            onInput={(e) => setExpiry(e.currentTarget.value)}
-          />
-        </label>
-        <label class={styles.field} for={ids.cvc}>
-          CVC
-          <input
-            id={ids.cvc}
-            class={styles.input}
-            name="cvc"
-            autoComplete="cc-csc"
-            inputMode="numeric"
-            placeholder="123"
-            maxLength={4}
-            value={cvc}
-            onInput={(e) => setCvc(e.currentTarget.value)}
-          />
-        </label>
+        <CardField
+          label="Expiry (MM/YY)"
+          name="exp-date"
+          autoComplete="cc-exp"
+          placeholder="MM/YY"
+          maxLength={7}
+          value={expiry}
+          onInput={setExpiry}
+        />
+        <CardField
+          label="CVC"
+          name="cvc"
+          autoComplete="cc-csc"
+          placeholder="123"
+          maxLength={4}
+          value={cvc}
+          onInput={setCvc}
+        />
       </div>
       <p class={styles.note}>Test mode: no real card is charged.</p>
     </SheetFrame>
