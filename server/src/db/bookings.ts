@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from './open.js';
+import { preparedOnce } from './prepared.js';
 
 export class SeatTakenError extends Error {
   constructor(readonly seat: string) {
@@ -171,8 +172,6 @@ export function bookingByRowId(db: Db, id: number): BookingRow | undefined {
   return statementsFor(db).byRowId.get(id) as BookingRow | undefined;
 }
 
-const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
-
 function prepare(db: Db) {
   return {
     insertBooking: db.prepare(
@@ -193,14 +192,7 @@ function prepare(db: Db) {
   };
 }
 
-function statementsFor(db: Db) {
-  let prepared = statements.get(db);
-  if (prepared === undefined) {
-    prepared = prepare(db);
-    statements.set(db, prepared);
-  }
-  return prepared;
-}
+const statementsFor = preparedOnce(prepare);
 
 function sqlTime(date: Date): string {
   return date.toISOString().slice(0, 19).replace('T', ' ');

@@ -1,6 +1,7 @@
 // Replies kept per (passenger, Idempotency-Key) for a day, so that a booking request retried after a
 // lost reply answers the first booking again instead of selling more seats.
 import type { Db } from './open.js';
+import { preparedOnce } from './prepared.js';
 
 export const IDEMPOTENCY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
@@ -23,16 +24,7 @@ function prepare(db: Db) {
   };
 }
 
-const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
-
-function statementsFor(db: Db) {
-  let prepared = statements.get(db);
-  if (prepared === undefined) {
-    prepared = prepare(db);
-    statements.set(db, prepared);
-  }
-  return prepared;
-}
+const statementsFor = preparedOnce(prepare);
 
 export function keptReply(db: Db, passengerId: number, key: string, nowMs: number): KeptReply | undefined {
   return statementsFor(db).find.get(passengerId, key, nowMs - IDEMPOTENCY_LIFETIME_MS) as

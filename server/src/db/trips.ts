@@ -1,6 +1,7 @@
 // Reads of the timetable: which legs run between two places on a date, and a trip's seat plan on a
 // date. Every trip runs daily, so any valid date yields the same legs with that date's free seats.
 import type { Db } from './open.js';
+import { preparedOnce } from './prepared.js';
 import type { SeatRow } from './seed_fleet.js';
 
 /** A calendar date "YYYY-MM-DD" that exists (2026-02-30 does not). */
@@ -140,17 +141,7 @@ function prepare(db: Db) {
   };
 }
 
-// Prepared once per connection: preparing is a noticeable share of a search's time.
-const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
-
-function statementsFor(db: Db) {
-  let prepared = statements.get(db);
-  if (prepared === undefined) {
-    prepared = prepare(db);
-    statements.set(db, prepared);
-  }
-  return prepared;
-}
+const statementsFor = preparedOnce(prepare);
 
 /** The trip search statements, for checking their query plans. */
 export const TRIP_SEARCH_SQL = TRIPS_SQL;

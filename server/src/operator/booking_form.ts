@@ -4,6 +4,7 @@
 import { type BookingInsert, TRAVELLER_KEYS, type Traveller } from '../db/bookings.js';
 import { addDays, clockText } from '../db/clock.js';
 import type { Db } from '../db/open.js';
+import { preparedOnce } from '../db/prepared.js';
 import type { SeatRow } from '../db/seed_fleet.js';
 import { hasDeparted, JOURNEY_HORIZON_DAYS, type ServiceClock } from './service_clock.js';
 import { journeyDay } from './trip_routes.js';
@@ -181,16 +182,7 @@ function prepare(db: Db) {
   };
 }
 
-const statements = new WeakMap<Db, ReturnType<typeof prepare>>();
-
-function statementsFor(db: Db) {
-  let prepared = statements.get(db);
-  if (prepared === undefined) {
-    prepared = prepare(db);
-    statements.set(db, prepared);
-  }
-  return prepared;
-}
+const statementsFor = preparedOnce(prepare);
 
 /** The most seats one booking may hold, from the operator's settings. */
 export function maxTicket(db: Db): number {

@@ -3,6 +3,7 @@
 // lives in yesterday, so searches accept yesterday; nothing is sold for a day that has passed.
 import { addDays, localClock } from '../db/clock.js';
 import type { Db } from '../db/open.js';
+import { preparedOnce } from '../db/prepared.js';
 
 export const JOURNEY_HORIZON_DAYS = 365;
 
@@ -13,15 +14,12 @@ export interface ServiceClock {
   minute: number;
 }
 
-const timeZoneStatements = new WeakMap<Db, { get: () => unknown }>();
+const timeZoneStatement = preparedOnce((db) =>
+  db.prepare("SELECT value FROM site_settings WHERE key = 'timezone'"),
+);
 
 export function serviceTimeZone(db: Db): string {
-  let statement = timeZoneStatements.get(db);
-  if (statement === undefined) {
-    statement = db.prepare("SELECT value FROM site_settings WHERE key = 'timezone'");
-    timeZoneStatements.set(db, statement);
-  }
-  return (statement.get() as { value: string } | undefined)?.value ?? 'UTC';
+  return (timeZoneStatement(db).get() as { value: string } | undefined)?.value ?? 'UTC';
 }
 
 export function serviceClock(db: Db, now: Date = new Date()): ServiceClock {
