@@ -72,6 +72,7 @@ interface Feed {
   /** undefined for an in-memory database, which no other connection can reach */
   dataVersion: Database.Statement | undefined;
   version: unknown;
+  checkedThisTurn: boolean;
 }
 
 const feeds = new WeakMap<Db, Feed>();
@@ -90,7 +91,7 @@ function feedFor(db: Db): Feed {
   });
   db.exec(triggers());
   const dataVersion = db.memory ? undefined : db.prepare('PRAGMA data_version').pluck();
-  const feed: Feed = { listeners, dataVersion, version: dataVersion?.get() };
+  const feed: Feed = { listeners, dataVersion, version: dataVersion?.get(), checkedThisTurn: false };
   feeds.set(db, feed);
   return feed;
 }
@@ -103,12 +104,21 @@ export function watchSearchChanges(db: Db, listener: SearchChangeListener): () =
 }
 
 /**
- * Tells the listeners when another connection has committed since the last call. One statement for a
- * database file, nothing for an in-memory one; call it before trusting anything kept.
+ * Tells the listeners when another connection has committed. Call it before trusting anything kept.
+ *
+ * The check (PRAGMA data_version) takes a read transaction's shared-memory locks, two system calls,
+ * which cost as much as the rest of a kept search; so it runs once per turn of the event loop, not per
+ * request. That stays exact for commits of other processes: the requests handled in one turn are those
+ * whose bytes had arrived when the turn's poll returned, so none of them came after a commit the
+ * turn's first check missed. An in-memory database has no other connection and needs no check.
  */
 export function catchUpWithOtherConnections(db: Db): void {
   const feed = feedFor(db);
-  if (feed.dataVersion === undefined) return;
+  if (feed.dataVersion === undefined || feed.checkedThisTurn) return;
+  feed.checkedThisTurn = true;
+  setImmediate(() => {
+    feed.checkedThisTurn = false;
+  });
   const version = feed.dataVersion.get();
   if (version === feed.version) return;
   feed.version = version;
