@@ -8,8 +8,9 @@ import styles from './back_bar.module.css';
 /** Whether the screen showing this sits above another one, so that back has somewhere to go. */
 export function useIsPushed(): boolean {
   const route = useRoute();
-  const stack = appNavigator().stack.value;
-  return route !== undefined && stack.findIndex((r) => r.id === route.id) > 0;
+  // drawn outside the stack (a component test of one screen): nothing to go back to
+  if (route === undefined) return false;
+  return appNavigator().stack.value.findIndex((r) => r.id === route.id) > 0;
 }
 
 /** A bar with the back control, as the system back does; nothing on the bottom screen. */
