@@ -2,6 +2,7 @@ import { effect } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { CtmBackButtonWidget } from '../../common/ctm_back_button_widget';
 import { Icon } from '../../common/icons';
+import { WebConfig } from '../../common/web_config';
 import { SignInController } from '../../controllers/auth/sign_in_controller';
 import { findController, useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
@@ -17,6 +18,9 @@ import { sortTrips, type TripSort, tripSortLabels } from './booking_now_page_sta
 
 /** The trip list: follows the shared search controller, so it shows whatever answer it holds. */
 export function BookingNowPage({ journeyDateText }: { journeyDateText: string }) {
+  // while the search is on its way: found only when first drawn, the currency sign's face cost the
+  // list's first frame a font load and a search of the device's fonts
+  useState(loadCurrencyFace);
   const controller = useController(FindTicketTripController);
   useClosedWhenRefused(controller);
   useController(CountryController);
@@ -31,6 +35,10 @@ export function BookingNowPage({ journeyDateText }: { journeyDateText: string })
       <ResultArea controller={controller} journeyDateText={journeyDateText} />
     </AppScaffold>
   );
+}
+
+function loadCurrencyFace(): void {
+  document.fonts?.load('14px "Velora Taka"', WebConfig.currencySymbol).catch(() => undefined);
 }
 
 function openProfileOrLogin(): void {
