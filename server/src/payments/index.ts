@@ -163,7 +163,7 @@ export async function installPayments(
     now: options.now,
   });
 
-  const claimedPayment = installBookingGuard(app, service, { realOperator: settings.mode === 'proxy' });
+  const claimedPayment = installBookingGuard(app, service);
 
   const authorization = (request: FastifyRequest) => request.headers.authorization;
   const createRoutes: [string, Gateway][] = [
