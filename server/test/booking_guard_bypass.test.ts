@@ -3,6 +3,8 @@
 // is asked afterwards whether anything it received reads as a paid booking.
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { bookingFields as readBooking, repeatsJsonKey } from '../src/payments/booking_guard.js';
+import { upstreamTarget } from '../src/proxy_target.js';
 import { isPassengerPath } from '../src/security.js';
 import {
   API,
@@ -181,5 +183,45 @@ describe('what the operator receives of a booking', () => {
     expect(isPassengerPath(`${API}//tickets/Unpaid/%62ooking/`)).toBe(true);
     expect(isPassengerPath(`${API}//passangers/tickets`)).toBe(true);
     expect(isPassengerPath(`${API}/website/seetings`)).toBe(false);
+  });
+});
+
+describe('reading a booking form', () => {
+  it.each([
+    ['{"a":"1","b":"2"}', false],
+    ['{"a":{"b":"1"},"b":"2"}', false],
+    ['{"a":["b","b"],"c":"b"}', false],
+    ['{"a":"1","a":"2"}', true],
+    ['{"a\\u0062":"1","ab":"2"}', true],
+    ['{"x":{"a":"1","a":"2"}}', true],
+    ['{"a\\"":"1","b":"a\\""}', false],
+  ])('%s repeats a key: %s', (text, repeats) => {
+    expect(repeatsJsonKey(text)).toBe(repeats);
+  });
+
+  it.each([
+    ['application/x-www-form-urlencoded; charset="UTF-8"', 'payment_status=unpaid&aseat=2'],
+    ['application/x-www-form-urlencoded;charset=utf8', 'payment_status=unpaid&aseat=2'],
+    ['application/json', '{"payment_status":"unpaid","aseat":2}'],
+  ])('takes %s', (type, body) => {
+    expect(readBooking(Buffer.from(body), type)).toEqual({ payment_status: 'unpaid', aseat: '2' });
+  });
+});
+
+describe('the proxy target', () => {
+  const bases = { operatorUrl: 'http://operator.test', seatPlanUrl: 'http://seats.test' };
+
+  it.each([
+    ['GET', `${API}//pages/aboutpage?lang=en`, `http://operator.test${API}//pages/aboutpage?lang=en`],
+    ['GET', `${API}/tickets/%252e%252e/x`, `http://operator.test${API}/tickets/%252e%252e/x`],
+    [
+      'GET',
+      `/seat-plan${API}/tickets/seat/5/2026-03-06`,
+      `http://seats.test${API}/tickets/seat/5/2026-03-06`,
+    ],
+    ['POST', `${API}/TripList`, `http://operator.test${API}/TripList`],
+    ['POST', `${API}/tickets/unpaid/booking/?x=1`, `http://operator.test${BOOKING}`],
+  ])('%s %s goes to %s', (method, url, target) => {
+    expect(upstreamTarget(method, url, bases)).toMatchObject({ url: new URL(target) });
   });
 });
