@@ -82,7 +82,7 @@ export async function proxyRoutes(app: FastifyInstance, options: ProxyOptions): 
     }
     // The passenger's address as the trusted hops give it (TRUST_PROXY), never a header sent by a client.
     headers['x-forwarded-for'] = request.ip;
-    let body: Uint8Array | string | undefined =
+    let body: Uint8Array<ArrayBuffer> | string | undefined =
       request.method === 'POST' && Buffer.isBuffer(request.body) ? new Uint8Array(request.body) : undefined;
     if (target.booking) {
       // Only the form the booking guard wrote from the fields it checked goes to the operator.
