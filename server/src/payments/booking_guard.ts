@@ -112,7 +112,8 @@ function sentFields(body: unknown, contentType: string | undefined): [string, st
  * payment status that is not exactly "paid" or "unpaid" ("paid\0", a full-width "ｐａｉｄ").
  */
 export function bookingFields(body: unknown, contentType: string | undefined): Fields {
-  const fields: Fields = {};
+  // no prototype: a field named "__proto__" or "constructor" is a field like any other
+  const fields: Fields = Object.create(null);
   for (const [name, values] of sentFields(body, contentType)) {
     if (values.length !== 1) throw new BadForm('Each booking field must be sent once');
     if (!KNOWN_FIELDS.has(name) && /[.\s[]/.test(name)) {
