@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './open.js';
+import type { Db } from './types.js';
 import { preparedOnce } from './prepared.js';
 
 export class SeatTakenError extends Error {

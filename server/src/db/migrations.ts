@@ -1,7 +1,7 @@
 // Schema history of the reference operator's database. Each entry runs once, in order, inside a
 // transaction; PRAGMA user_version records how far a file has come, so reopening a file is a no-op.
 // Append new entries; never edit one that has shipped.
-import type { Db } from './open.js';
+import type { Db } from './types.js';
 
 export const MIGRATIONS: readonly string[] = [
   `

@@ -3,8 +3,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate } from './migrations.js';
 import { type SeedOptions, seedIfEmpty } from './seed.js';
+import type { Db } from './types.js';
 
-export type Db = Database.Database;
+export type { Db } from './types.js';
 
 /**
  * Opens (creating when missing) a database file with the pragmas every connection needs. The file
