@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setHashCostForTests } from '../src/auth/password.js';
 import { DEMO_PASSENGER } from '../src/db/seed.js';
-import { type AuthLimits, DEFAULT_AUTH_LIMITS, loginDelayMs } from '../src/operator/auth_routes.js';
+import { type AuthLimits, DEFAULT_AUTH_LIMITS, loginDelayMs } from '../src/operator/auth_helpers.js';
 import { DEMO_PASSWORD, setup } from './fixtures.js';
 
 const BASE = '/backend/modules/api/v1/';
