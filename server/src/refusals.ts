@@ -10,9 +10,13 @@ function minutes(ms: number): string {
   return n === 1 ? '1 minute' : `${n} minutes`;
 }
 
-/** "Too many <what>; try again in <window>" as a 429 the error handlers send as a refusal envelope. */
-export function tooMany(what: string, windowMs: number): FastifyError {
-  const error = new Error(`Too many ${what}; try again in ${minutes(windowMs)}`) as FastifyError;
+/**
+ * "Too many <what>; try again in <window>" (or "in a moment" for a wait of seconds) as a 429 the
+ * error handlers send as a refusal envelope.
+ */
+export function tooMany(what: string, windowMs?: number): FastifyError {
+  const wait = windowMs === undefined ? 'a moment' : minutes(windowMs);
+  const error = new Error(`Too many ${what}; try again in ${wait}`) as FastifyError;
   error.statusCode = 429;
   return error;
 }

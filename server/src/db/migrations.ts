@@ -309,6 +309,17 @@ export const MIGRATIONS: readonly string[] = [
       ON CONFLICT (trip_id) DO UPDATE SET n = n + 1;
   END;
   `,
+  // Where each passenger signed in from lately: such an address is exempt from the account's ceiling
+  // of failed sign-ins, so a flood of guesses from elsewhere does not lock the passenger's own phone out.
+  `
+  CREATE TABLE sign_in_addresses (
+    passenger_id INTEGER NOT NULL REFERENCES passengers(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    signed_in_at TEXT NOT NULL,
+    PRIMARY KEY (passenger_id, address)
+  ) WITHOUT ROWID;
+  CREATE INDEX sign_in_addresses_by_age ON sign_in_addresses (signed_in_at);
+  `,
 ];
 
 export function schemaVersion(db: Db): number {

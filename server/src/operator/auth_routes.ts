@@ -1,9 +1,11 @@
-// The passenger account: sign-in, sign-up and the profile. Passwords are checked with scrypt in
+// The passenger account: sign-in, sign-up and the profile. Passwords are checked with argon2id in
 // constant time, a new random token is issued at each sign-in (only its digest is stored), and
 // sign-in is limited both per address and per account so neither guessing from one place nor
-// guessing one account from many places gets far.
+// guessing one account from many places gets far. An address the passenger signed in from in the
+// last 30 days is exempt from the account's limit, so guesses from elsewhere never lock them out.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HashQueueFull, hashPassword, needsRehash, verifyPassword } from '../auth/password.js';
+import { isKnownAddress, rememberAddress } from '../auth/sign_in_addresses.js';
 import { bearerToken, issueToken, MAX_LIVE_TOKENS, passengerIdForToken } from '../auth/tokens.js';
 import { type Db, isDatabaseBusy } from '../db/open.js';
 import { BUSY_MESSAGE, rateLimited, refuseBusy, tooMany } from '../refusals.js';
@@ -82,6 +84,8 @@ export function authRoutes(
     limits.loginFailuresPerAccount.max,
     limits.loginFailuresPerAccount.windowMs,
   );
+  // accounts past their ceiling with a stranger's check in flight
+  const slowedAccounts = new Set<string>();
   const updateHash = db.prepare('UPDATE passengers SET password_hash = ?, updated_at = ? WHERE id = ?');
 
   const byMobile = db.prepare('SELECT * FROM passengers WHERE login_mobile = ?');
@@ -119,6 +123,9 @@ export function authRoutes(
       const account =
         passenger === undefined ? `${fields.type}:${fields.userid.toLowerCase()}` : `id:${passenger.id}`;
       const pair = `${account}@${request.ip}`;
+      const now = new Date();
+      // The passenger's own phone: exempt from the account's ceiling and its delay.
+      const known = passenger !== undefined && isKnownAddress(db, passenger.id, request.ip, now);
       const earlierFailures = accountFailures.count(account);
       // Reserved here, before any await, so concurrent guesses cannot all pass the check.
       if (!pairFailures.reserve(pair)) {
@@ -127,20 +134,30 @@ export function authRoutes(
           limits.loginFailuresPerAccountAndAddress.windowMs,
         );
       }
-      if (!accountFailures.reserve(account)) {
-        pairFailures.release(pair);
-        throw tooMany('failed sign-ins for this account', limits.loginFailuresPerAccount.windowMs);
+      // Past the ceiling the right password still gets in, only slowly: one check of the account at a
+      // time, each after the longest delay. A lock-out would hand the flood what it came for.
+      const slowed = !known && accountFailures.atLimit(account);
+      if (slowed) {
+        if (slowedAccounts.has(account)) {
+          pairFailures.release(pair);
+          throw tooMany('failed sign-ins for this account');
+        }
+        slowedAccounts.add(account);
       }
+      accountFailures.add(account);
+      const turn = { address: request.ip, known };
       let valid: boolean;
       try {
-        const delay = loginDelayMs(earlierFailures, limits.loginDelay);
+        const delay = known ? 0 : loginDelayMs(earlierFailures, limits.loginDelay);
         if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
-        valid = await verifyPassword(fields.password, passenger?.password_hash);
+        valid = await verifyPassword(fields.password, passenger?.password_hash, turn);
       } catch (error) {
         pairFailures.release(pair);
         accountFailures.release(account);
         if (error instanceof HashQueueFull) return refuseBusy(reply);
         throw error;
+      } finally {
+        if (slowed) slowedAccounts.delete(account);
       }
       if (!valid || passenger === undefined) {
         const what = fields.type === 'mobile' ? 'mobile number' : 'e-mail address';
@@ -151,13 +168,21 @@ export function authRoutes(
       if (passenger.status !== 'active') return refuse(reply, 403, 'This account is not active');
       if (needsRehash(passenger.password_hash)) {
         try {
-          updateHash.run(await hashPassword(fields.password), sqlNow(), passenger.id);
+          updateHash.run(
+            await hashPassword(fields.password, { ...turn, known: true }),
+            sqlNow(),
+            passenger.id,
+          );
         } catch (error) {
           // the old hash still works; the next sign-in tries again
           if (!(error instanceof HashQueueFull)) throw error;
         }
       }
-      return ok(issueToken(db, passenger.id, new Date(), maxLiveTokens));
+      const token = db.transaction(() => {
+        rememberAddress(db, passenger.id, request.ip, now);
+        return issueToken(db, passenger.id, now, maxLiveTokens);
+      })();
+      return ok(token);
     },
   );
 
@@ -204,7 +229,7 @@ export function authRoutes(
 
       let passwordHash: string;
       try {
-        passwordHash = await hashPassword(f.password);
+        passwordHash = await hashPassword(f.password, { address: request.ip });
       } catch (error) {
         if (error instanceof HashQueueFull) return refuseBusy(reply, { error: BUSY_MESSAGE });
         throw error;
