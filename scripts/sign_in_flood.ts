@@ -1,12 +1,12 @@
 // Sign-in under a flood, measured on loopback against a server of its own (a fresh demo database):
 //   npx tsx scripts/sign_in_flood.ts [repo root, default this checkout]
 // 1. server CPU per sign-in: 20 right-password sign-ins of the demo passenger, one after another;
-// 2. 230 sign-ins of made-up accounts at once, one per address, and 1 s later, while they wait, the
-//    demo passenger's right password from the address it signed in from before and from a new one
-//    (again a second after each "busy");
+// 2. twice, 230 sign-ins of made-up accounts at once, one per address, and the demo passenger's right
+//    password from the address it signed in from before and from a new one (again a second after
+//    each "busy"): sent 1 s later, while the flood waits for its hashes, then sent amid the flood;
 // 3. 100 wrong passwords for the demo passenger from 20 addresses, then the right one from a new
 //    address and from its own.
-// Addresses come as X-Forwarded-For (TRUST_PROXY=loopback). Bounded: about 390 requests, each given
+// Addresses come as X-Forwarded-For (TRUST_PROXY=loopback). Bounded: about 620 requests, each given
 // at most 90 s.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -109,31 +109,32 @@ try {
   for (let i = 0; i < 20; i++) await signIn(DEMO, OWN_ADDRESS);
   console.log(`server CPU per sign-in: ${((cpuMs(pid) - before) / 20).toFixed(0)} ms (20 in a row)`);
 
-  const flood = Array.from(
-    { length: 230 },
-    (_, i) => () =>
+  const flood = (round: number) =>
+    Array.from({ length: 230 }, (_, i) =>
       signIn(
         { userid: `nobody${i}@example.com`, password: 'guess', type: 'email' },
-        `10.50.${i >> 8}.${i & 255}`,
+        `10.5${round}.${i >> 8}.${i & 255}`,
       ),
-  );
-  const real: Promise<Outcome>[] = [];
-  const floods: Promise<Outcome>[] = [];
-  const floodStarted = performance.now();
-  for (const send of flood) floods.push(send());
-  // once the flood has arrived and waits for its hashes
-  await new Promise((resolve) => setTimeout(resolve, 1_000));
-  real.push(persistently(OWN_ADDRESS), persistently('198.51.100.99'));
-  const [own, fresh] = await Promise.all(real);
-  const floodOutcomes = await Promise.all(floods);
-  const floodMs = performance.now() - floodStarted;
-  line('flood: the demo passenger from its own address', own as Outcome);
-  line('flood: the demo passenger from a new address', fresh as Outcome);
-  console.log(
-    `flood: 230 made-up accounts: ${statuses(floodOutcomes)}; slowest ${(
-      Math.max(...floodOutcomes.map((o) => o.ms)) / 1000
-    ).toFixed(2)} s; all done in ${(floodMs / 1000).toFixed(2)} s`,
-  );
+    );
+  for (const [round, wait] of [
+    [0, 1_000],
+    [1, 0],
+  ] as const) {
+    const started = performance.now();
+    const floods = flood(round);
+    // after the flood has arrived and waits for its hashes, or amid it
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const [own, fresh] = await Promise.all([persistently(OWN_ADDRESS), persistently(`198.51.100.9${round}`)]);
+    const outcomes = await Promise.all(floods);
+    const when = wait > 0 ? `${wait / 1000} s into` : 'amid';
+    line(`${when} the flood: the demo passenger from its own address`, own as Outcome);
+    line(`${when} the flood: the demo passenger from a new address`, fresh as Outcome);
+    console.log(
+      `  230 made-up accounts: ${statuses(outcomes)}; slowest ${(
+        Math.max(...outcomes.map((o) => o.ms)) / 1000
+      ).toFixed(2)} s; all done in ${((performance.now() - started) / 1000).toFixed(2)} s`,
+    );
+  }
 
   const wrong = await Promise.all(
     Array.from({ length: 20 }, async (_, a) => {

@@ -221,6 +221,26 @@ describe('passangers/login', () => {
     expect((await login(DEMO_PASSENGER.email, DEMO_PASSWORD, 'email', '10.2.0.3')).statusCode).toBe(200);
   });
 
+  // 230 sign-ins of made-up accounts held the demo passenger's right password for 55 s.
+  it("answers a flood busy at once and lets the passenger's own address through", async () => {
+    const { login } = await server();
+    expect((await login(DEMO_PASSENGER.email, DEMO_PASSWORD, 'email', '198.51.100.7')).statusCode).toBe(200);
+    const flood = Array.from({ length: 150 }, (_, i) =>
+      login(`nobody${i}@example.com`, 'guess', 'email', `10.50.0.${i}`),
+    );
+    const own = login(DEMO_PASSENGER.email, DEMO_PASSWORD, 'email', '198.51.100.7');
+    const replies = await Promise.all(flood);
+    expect((await own).statusCode).toBe(200);
+    const busy = replies.filter((r) => r.statusCode === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy[0]?.json()).toEqual({
+      status: 'error',
+      response: 503,
+      message: 'The server is busy; try again in a moment',
+    });
+    expect(replies.filter((r) => r.statusCode === 401).length + busy.length).toBe(150);
+  });
+
   it('exempts an address the passenger signed in from in the last 30 days from the ceiling', async () => {
     const { login, db } = await server({
       loginFailuresPerAccount: { max: 8, windowMs: 60 * 60_000 },

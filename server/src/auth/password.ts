@@ -22,7 +22,10 @@ export const HASH_COST: Readonly<HashCost> = { memoryKiB: 19_456, passes: 2, lan
 let cost: HashCost = { ...HASH_COST };
 
 export const HASH_CONCURRENCY = 2;
-/** Hashes waiting beyond this many are refused rather than queued, so a burst cannot pile up. */
+/**
+ * Strangers' hashes waiting beyond this many are refused rather than queued, so a burst cannot pile
+ * up; known addresses have a queue of the same length of their own, ahead.
+ */
 export const HASH_QUEUE_LIMIT = 64;
 /** A hash that cannot start within this is refused: "busy" within 2 s beats a minute's spinner. */
 export const HASH_WAIT_LIMIT_MS = 1_500;
@@ -85,7 +88,7 @@ function admit({ address, known = false }: HashTurn): Promise<void> | undefined 
     address === undefined ? 0 : [...ahead, ...behind].filter((w) => w.address === address).length;
   const before = known ? ahead.length : queued;
   if (
-    queued >= HASH_QUEUE_LIMIT ||
+    (known ? ahead : behind).length >= HASH_QUEUE_LIMIT ||
     sameAddress >= HASHES_WAITING_PER_ADDRESS ||
     averageMs * Math.ceil((before + 1) / HASH_CONCURRENCY) > HASH_WAIT_LIMIT_MS
   ) {

@@ -2,14 +2,11 @@
 // skips the account's ceiling of failures and goes ahead of strangers in the hashing queue.
 import { preparedOnce } from '../db/prepared.js';
 import type { Db } from '../db/types.js';
+import { sqlTime } from './tokens.js';
 
 export const KNOWN_ADDRESS_DAYS = 30;
 /** Addresses kept per passenger; the oldest beyond go. */
 export const KNOWN_ADDRESSES_PER_PASSENGER = 20;
-
-function sqlTime(date: Date): string {
-  return date.toISOString().slice(0, 19).replace('T', ' ');
-}
 
 function cutoff(now: Date): string {
   return sqlTime(new Date(now.getTime() - KNOWN_ADDRESS_DAYS * 24 * 60 * 60 * 1000));

@@ -1,6 +1,7 @@
 // What the passenger account routes share: their limits and failure counters, the stored passenger
 // row and its profile record, and the small texts they write into rows.
 import { randomBytes } from 'node:crypto';
+import { sqlTime } from '../auth/tokens.js';
 
 export interface AuthLimits {
   /** Sign-in requests from one address, failed or not. */
@@ -169,7 +170,7 @@ export function slugFor(first: string, last: string): string {
   return `${base || 'passenger'}-${randomBytes(4).toString('hex')}`;
 }
 
-/** A moment as the tables store it, "2026-01-31 14:05:09" (UTC). */
-export function sqlNow(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 19).replace('T', ' ');
+/** Now as the tables store a moment, "2026-01-31 14:05:09" (UTC). */
+export function sqlNow(): string {
+  return sqlTime(new Date());
 }

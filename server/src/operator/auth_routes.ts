@@ -175,7 +175,7 @@ export function authRoutes(
           );
         } catch (error) {
           // the old hash still works; the next sign-in tries again
-          if (!(error instanceof HashQueueFull)) throw error;
+          if (!(error instanceof HashQueueFull) && !isDatabaseBusy(error)) throw error;
         }
       }
       const token = db.transaction(() => {

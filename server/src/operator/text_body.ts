@@ -14,6 +14,9 @@ const ajv = new Ajv({
   useDefaults: true,
   // lengths in UTF-16 units, as String.length counts them
   unicode: false,
+  // Ajv would print a deprecation line for `unicode` at every start; the schemas here are fixed
+  // and strict mode throws on a mistake in them, so nothing it logs would help.
+  logger: false,
 });
 
 const compiled = new WeakMap<object, ValidateFunction>();
