@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { openOperatorDatabase } from '../src/db/open.js';
 import { DEMO_PASSENGER } from '../src/db/seed.js';
-import { BASE, dayFromToday } from './booking_fixtures.js';
+import { BASE, book, dayFromToday, draftFor, passengerWithToken } from './booking_fixtures.js';
 import { DEMO_PASSWORD, makeSettings, tempDir } from './fixtures.js';
 
 // Another process holding the lock for 9 s once stalled every request, config.json included, because
@@ -17,6 +17,8 @@ describe('a database another connection holds locked', () => {
     const other = new Database(file);
     try {
       const day = dayFromToday(db, 7);
+      const { token } = passengerWithToken(db, 'nusrat@example.com');
+      const { form } = await draftFor(app, db, day);
       other.exec('BEGIN EXCLUSIVE');
       other.prepare("UPDATE site_settings SET value = value WHERE key = 'title'").run();
 
@@ -66,8 +68,16 @@ describe('a database another connection holds locked', () => {
         error: 'The server is busy; try again in a moment',
       });
 
+      const booking = await book(app, token, form);
+      expect(booking.statusCode).toBe(503);
+      expect(booking.json()).toMatchObject({
+        response: 503,
+        message: 'The server is busy; try again in a moment',
+      });
+
       other.exec('ROLLBACK');
       expect((await signIn()).statusCode).toBe(200);
+      expect((await book(app, token, form)).statusCode).toBe(200);
     } finally {
       if (other.inTransaction) other.exec('ROLLBACK');
       other.close();
