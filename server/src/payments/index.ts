@@ -8,6 +8,7 @@ import { migrate } from '../db/migrations.js';
 import { type Db, openDatabase } from '../db/open.js';
 import type { PaidBookingVerifier } from '../operator/booking_routes.js';
 import { refusal } from '../operator/envelope.js';
+import { rateLimited } from '../refusals.js';
 import type { Settings } from '../settings.js';
 import { installBookingGuard } from './booking_guard.js';
 import type { GatewayClient } from './gateway.js';
@@ -97,22 +98,7 @@ function send(reply: FastifyReply, work: () => Promise<unknown>) {
 }
 
 function limit(rate: RateLimit, what: string) {
-  return {
-    config: {
-      rateLimit: {
-        max: rate.max,
-        timeWindow: rate.windowMs,
-        errorResponseBuilder: () => {
-          const minutes = Math.max(1, Math.ceil(rate.windowMs / 60_000));
-          const error = new Error(
-            `Too many ${what} from this address; try again in ${minutes === 1 ? '1 minute' : `${minutes} minutes`}`,
-          ) as Error & { statusCode: number };
-          error.statusCode = 429;
-          return error;
-        },
-      },
-    },
-  };
+  return { config: rateLimited(rate.max, rate.windowMs, `${what} from this address`) };
 }
 
 export interface InstalledPayments {
