@@ -481,7 +481,7 @@ export class PaymentService {
     if (verdict.kind === 'refused') {
       await giveBack(
         409,
-        `The operator did not take this payment: ${verdict.message}`,
+        `The operator did not take this payment: ${verdict.message.replace(/([^.!?])$/, '$1.')}`,
         'the operator refused the payment',
       );
     }
