@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { AmountError, faresTotal, minorText, minorUnits, parseCount, parseMoney } from './amounts.js';
 import { DEPARTED, hasLeft } from './departure.js';
+import { type DraftFields, draftFields } from './draft_schema.js';
 import type { GatewayClient, Proof } from './gateway.js';
 import {
   type OperatorClient,
@@ -14,6 +15,7 @@ import {
   passengerTickets,
   tripFares,
 } from './operator_client.js';
+import { Refusal } from './refusal.js';
 import { cardOutcome, expiryValid, type SimulatedGateway } from './simulated_gateway.js';
 import {
   DuplicateReferenceError,
@@ -24,19 +26,8 @@ import {
 } from './store.js';
 import { member, VendorRefused, VendorUnavailable } from './vendor_http.js';
 
-/** A refusal for the phone: HTTP status, a message for people, and a code where the app needs one. */
-export class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly code?: string,
-    /** Set when money was taken and the refusal gave it back (or failed to). */
-    readonly refunded?: boolean,
-  ) {
-    super(message);
-    this.name = 'Refusal';
-  }
-}
+export { type DraftFields, draftFields } from './draft_schema.js';
+export { Refusal } from './refusal.js';
 
 /**
  * Marks a passenger's unpaid booking paid in the reference service's database (demo mode); says why
@@ -94,31 +85,6 @@ export interface PaymentServiceOptions {
   timeoutMs?: number;
 }
 
-export interface DraftFields {
-  trip_id: string;
-  subtripId: string;
-  pick_location_id: string;
-  drop_location_id: string;
-  journeydate: string;
-  aseat: string;
-  cseat: string;
-  spseat: string;
-  totalseat?: string;
-  totalprice?: string;
-  grandtotal?: string;
-}
-
-const DRAFT_REQUIRED = [
-  'trip_id',
-  'subtripId',
-  'pick_location_id',
-  'drop_location_id',
-  'journeydate',
-  'aseat',
-  'cseat',
-  'spseat',
-] as const;
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -130,18 +96,6 @@ export function textMember(body: Record<string, unknown>, key: string, max = 200
   if (typeof value !== 'string') throw new Refusal(400, `"${key}" must be a text`);
   if (value.length > max) throw new Refusal(400, `"${key}" is too long`);
   return value;
-}
-
-/** The booking fields that decide the price, checked as texts. */
-export function draftFields(draft: unknown): DraftFields {
-  if (!isObject(draft)) throw new Refusal(400, 'Send the booking as "draft", an object of texts');
-  const fields: Record<string, string | undefined> = {};
-  for (const key of [...DRAFT_REQUIRED, 'totalseat', 'totalprice', 'grandtotal']) {
-    fields[key] = textMember(draft, key);
-  }
-  const missing = DRAFT_REQUIRED.find((key) => fields[key] === undefined || fields[key] === '');
-  if (missing !== undefined) throw new Refusal(400, `The booking has no "${missing}"`);
-  return fields as unknown as DraftFields;
 }
 
 export class PaymentService {
@@ -245,22 +199,26 @@ export class PaymentService {
     return { amount, currency };
   }
 
-  async create(gateway: Gateway, authorization: string | undefined, body: unknown) {
-    if (!isObject(body)) throw new Refusal(400, 'The request body must be a JSON object');
+  /** The client new payments of this gateway use; a refusal when this server does not offer them. */
+  offered(gateway: Gateway): GatewayClient {
     if (this.options.simulatedMode && this.options.realOperator) {
       throw new Refusal(
         503,
         "Card payments on this server are simulated and cannot pay a real operator's tickets.",
       );
     }
-    const client = this.clientFor({ gateway, simulated: this.options.simulatedMode });
+    return this.clientFor({ gateway, simulated: this.options.simulatedMode });
+  }
+
+  async create(gateway: Gateway, authorization: string | undefined, body: unknown) {
+    const client = this.offered(gateway);
+    if (!isObject(body)) throw new Refusal(400, 'The request body must be a JSON object');
     const passenger = await this.passenger(authorization);
     const bookingId = textMember(body, 'booking_id', 64);
     if ((bookingId === undefined) === (body.draft === undefined)) {
       throw new Refusal(400, 'Send either "draft" (a new booking) or "booking_id" (an unpaid ticket)');
     }
-    // The phone's own Paystack reference is no longer used: the server issues it (payments/gateway.ts).
-    textMember(body, 'reference', 100);
+    // A "reference" the phone still sends for Paystack is not used: the server issues it (gateway.ts).
     if (bookingId !== undefined && !this.offersTicketPayments())
       throw new Refusal(409, TICKET_PAY_NOT_OFFERED);
     const { amount, currency } =
