@@ -197,7 +197,8 @@ export async function installPayments(
     // A claim left by a crash is looked up with the passenger's own token when they next come by;
     // in the background, so their request does not wait for it.
     app.addHook('onRequest', async (request) => {
-      if (!service.hasAwaitingClaims() || !request.url.startsWith(API_PREFIX)) return;
+      if (!service.hasAwaitingClaims()) return;
+      if (!request.url.startsWith(`${API_PREFIX}/`) && !request.url.startsWith('/app-api/')) return;
       void service.settleFor(request.headers.authorization);
     });
   }
