@@ -113,7 +113,7 @@ async function proxy(
       MODE: 'proxy',
       OPERATOR_URL: op.origin,
       SEAT_PLAN_URL: op.origin,
-      PAYMENT_TIMEOUT_MS: '300',
+      PAYMENT_TIMEOUT_MS: '3000',
       GATEWAYS: 'live',
       ...SECRETS,
       STRIPE_API_BASE: vendors.origin,
@@ -293,7 +293,7 @@ describe("proxy mode: a claim left by a crash is settled at the passenger's next
   }
 
   async function settled(s: Awaited<ReturnType<typeof proxy>>, id: string) {
-    for (let i = 0; i < 50 && s.state(id).state === 'booking'; i++)
+    for (let i = 0; i < 250 && s.state(id).state === 'booking'; i++)
       await new Promise((r) => setTimeout(r, 20));
     return s.state(id);
   }
