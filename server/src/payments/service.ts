@@ -374,12 +374,21 @@ export class PaymentService {
         refunded,
       );
     };
-    const [ticket, { timeZone }] = await this.ask(() =>
-      Promise.all([
+    let ticket: Record<string, unknown> | undefined;
+    let timeZone: string;
+    try {
+      [ticket, { timeZone }] = await Promise.all([
         passengerTicket(this.operator, authorization as string, bookingId),
         operatorSettings(this.operator),
-      ]),
-    );
+      ]);
+    } catch (error) {
+      if (!(error instanceof OperatorUnavailable)) throw error;
+      // the money is taken: it stays for a retry, and the repair gives it back if none comes
+      throw new Refusal(
+        502,
+        `${error.message}. Try again in a moment; a payment no ticket uses is refunded within ${(REPAIR_AFTER_MS + 60_000) / 60_000} minutes.`,
+      );
+    }
     if (
       ticket !== undefined &&
       hasLeft(ticket.journeydata, ticket.startime, new Date(this.now()), timeZone)
