@@ -541,98 +541,103 @@ export class PaymentService {
   async repair(): Promise<RepairResult> {
     const now = this.now();
     const result: RepairResult = { refunded: 0, failed: 0, used: 0 };
-    const count = (refunded: boolean) => {
-      if (refunded) result.refunded++;
+    const refunded = (done: boolean) => {
+      if (done) result.refunded++;
       else result.failed++;
+    };
+    const used = (done: boolean) => {
+      if (done) result.used++;
     };
     for (const payment of await this.store.stale(['succeeded', 'refund_failed'], now - REPAIR_AFTER_MS)) {
       if (payment.bookingId !== null) continue;
-      const booking = payment.state === 'succeeded' ? this.options.bookedWith?.(payment) : undefined;
-      if (booking !== undefined) {
-        if (await this.store.use(payment.id, booking, 'the repair found the ticket paid with it'))
-          result.used++;
-        continue;
-      }
-      count(await this.refund(payment, 'no booking after a payment'));
+      await this.safely(payment, async () => {
+        const booking = payment.state === 'succeeded' ? this.options.bookedWith?.(payment) : undefined;
+        if (booking !== undefined)
+          used(await this.store.use(payment.id, booking, 'the repair found the ticket paid with it'));
+        else refunded(await this.refund(payment, 'no booking after a payment'));
+      });
     }
     // Money taken at the vendor but never confirmed here (the phone lost its way after paying).
     for (const payment of await this.store.stale(['created'], now - REPAIR_AFTER_MS)) {
-      const found = await this.clientFor(payment).lookup(payment);
-      if (found.kind === 'over')
-        await this.store.fail(payment.id, found.vendorStatus, 'the repair found it over at the vendor');
-      if (
-        found.kind !== 'charged' ||
-        !(await this.store.succeed(
-          payment.id,
-          found.charge,
-          found.vendorStatus,
-          'the repair found it charged',
-        ))
-      )
-        continue;
-      const fresh = (await this.store.get(payment.id)) as Payment;
-      count(await this.refund(fresh, 'paid but never confirmed'));
+      await this.safely(payment, async () => {
+        const found = await this.clientFor(payment).lookup(payment);
+        if (found.kind === 'over') {
+          await this.store.fail(payment.id, found.vendorStatus, 'the repair found it over at the vendor');
+        }
+        if (found.kind !== 'charged') return;
+        if (
+          !(await this.store.succeed(
+            payment.id,
+            found.charge,
+            found.vendorStatus,
+            'the repair found it charged',
+          ))
+        )
+          return;
+        const fresh = (await this.store.get(payment.id)) as Payment;
+        refunded(await this.refund(fresh, 'paid but never confirmed'));
+      });
     }
-    await this.settleClaims(now, result);
-    await this.settleRefunds(now, result);
-    return result;
-  }
-
-  /** Claims whose booking request was lost: the booking decides, where the server can see it. */
-  private async settleClaims(now: number, result: RepairResult): Promise<void> {
+    // Claims whose booking request was lost: the booking decides, where the server can see it.
     this.awaiting.clear();
     for (const payment of await this.store.stale(['booking'], now - SETTLE_AFTER_MS)) {
-      if (!this.options.realOperator) {
-        const booking = this.options.bookedWith?.(payment);
-        if (booking !== undefined) {
-          if (await this.store.use(payment.id, booking, 'the repair found the booking carrying it'))
-            result.used++;
-        } else if (await this.refund(payment, 'the repair found no booking carrying it')) result.refunded++;
-        else result.failed++;
-        continue;
-      }
-      // Proxy mode: only the passenger's token lets us ask the operator, at their next request.
-      if (payment.updatedAt < now - CLAIM_GRACE_MS) {
-        const refunded = await this.refund(
-          payment,
-          `uncertain: the passenger was not seen within ${CLAIM_GRACE_MS / 60_000} minutes to look for the booking; the operator may hold a booking paid with ${paydetailOf(payment)}`,
-        );
-        if (refunded) result.refunded++;
-        else result.failed++;
-        continue;
-      }
-      const list = this.awaiting.get(payment.passenger) ?? [];
-      list.push(payment.id);
-      this.awaiting.set(payment.passenger, list);
+      await this.safely(payment, async () => {
+        if (!this.options.realOperator) {
+          const booking = this.options.bookedWith?.(payment);
+          if (booking !== undefined)
+            used(await this.store.use(payment.id, booking, 'the repair found the booking carrying it'));
+          else refunded(await this.refund(payment, 'the repair found no booking carrying it'));
+          return;
+        }
+        // Proxy mode: only the passenger's token lets us ask the operator, at their next request.
+        if (payment.updatedAt < now - CLAIM_GRACE_MS) {
+          refunded(
+            await this.refund(
+              payment,
+              `uncertain: the passenger was not seen within ${CLAIM_GRACE_MS / 60_000} minutes to look for the booking; the operator may hold a booking paid with ${paydetailOf(payment)}`,
+            ),
+          );
+          return;
+        }
+        this.awaiting.set(payment.passenger, [...(this.awaiting.get(payment.passenger) ?? []), payment.id]);
+      });
     }
-  }
-
-  /** Refunds whose outcome was lost: the vendor says whether it holds one; else it is sent again. */
-  private async settleRefunds(now: number, result: RepairResult): Promise<void> {
+    // Refunds whose outcome was lost: the vendor says whether it holds one; else it is sent again.
     for (const payment of await this.store.stale(['refunding'], now - SETTLE_AFTER_MS)) {
-      const state = await this.clientFor(payment).refundState(payment);
-      if (state === 'refunded') {
-        if (
-          await this.store.finishRefund(
+      await this.safely(payment, async () => {
+        if ((await this.clientFor(payment).refundState(payment)) === 'refunded') {
+          const finished = await this.store.finishRefund(
             payment.id,
             true,
             'refund found at the vendor',
             'the vendor holds its refund',
-          )
+          );
+          if (finished) result.refunded++;
+          return;
+        }
+        if (
+          !(await this.store.retakeRefund(
+            payment.id,
+            payment.updatedAt,
+            'the vendor holds no refund: sent again',
+          ))
         )
-          result.refunded++;
-        continue;
-      }
-      if (
-        !(await this.store.retakeRefund(
-          payment.id,
-          payment.updatedAt,
-          'the vendor holds no refund: sent again',
-        ))
-      )
-        continue;
-      if (await this.sendRefund(payment, 'a refund whose outcome was lost')) result.refunded++;
-      else result.failed++;
+          return;
+        refunded(await this.sendRefund(payment, 'a refund whose outcome was lost'));
+      });
+    }
+    return result;
+  }
+
+  /** One payment's repair; a vendor that fails on it leaves it for the next sweep, not the others. */
+  private async safely(payment: Payment, work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      this.options.log.warn(
+        { paymentId: payment.id, state: payment.state, failure: (error as Error).name },
+        'payment repair left this payment for the next sweep',
+      );
     }
   }
 
