@@ -7,7 +7,7 @@ import { afterEach } from 'vitest';
 import { openPaymentsDatabase } from '../src/payments/index.js';
 import { startFakeVendors } from './fake_vendors.js';
 import { setup } from './fixtures.js';
-import { SECRETS } from './payment_fixtures.js';
+import { JOURNEY_DATE, SECRETS } from './payment_fixtures.js';
 
 export const API = '/backend/modules/api/v1';
 const PASSENGERS: Record<string, string> = { 'Bearer tok-A': '7', 'Bearer tok-B': '8' };
@@ -164,7 +164,7 @@ export function bookingFields(fields: Record<string, string> = {}): Record<strin
     subtripId: '9',
     pick_location_id: '1',
     drop_location_id: '2',
-    journeydate: '2026-03-06',
+    journeydate: JOURNEY_DATE,
     totalprice: '850.0',
     grandtotal: '850.0',
     payment_status: 'paid',
