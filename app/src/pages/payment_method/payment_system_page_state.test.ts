@@ -50,7 +50,7 @@ describe('the fare summary and the booking body', () => {
     const { fares } = new PaymentSystemPageState(trip, draft1000);
     expect(
       [fares.baseFare, fares.tax, fares.subtotal, fares.discount, fares.grandTotal].map(takaText),
-    ).toEqual(['৳ 1000.0', '৳ 0.0', '৳ 1000.0', '৳ 0.0', '৳ 1000.0']);
+    ).toEqual(['৳ 1000.00', '৳ 0.00', '৳ 1000.00', '৳ 0.00', '৳ 1000.00']);
   });
 
   it('holds every form field in order, the seats as a JSON list in tap order', () => {
