@@ -8,8 +8,8 @@ import type { TicketPayBody } from '../models/ticket_to_pay';
 import type { HttpClient, HttpReply } from '../platform/http';
 import { logger } from '../platform/logger';
 import {
-  CHECKOUT_NO_ANSWER,
   type CardDetails,
+  CHECKOUT_NO_ANSWER,
   type CheckoutResult,
   type ConfirmedPayment,
   type CreatedPayment,

@@ -3,16 +3,16 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DBHelper01 } from '../../local_store/db_helper_local';
 import type { TicketBookingBody } from '../../models/request_bodies';
+import { follow } from '../../pages/payment_method/card_payment';
 import { type FakeAnswer, FakeHttpClient, type RecordedRequest } from '../../platform/fake_http';
 import type { HttpReply } from '../../platform/http';
 import { noticeCenter } from '../../platform/notices';
 import type { GatewayName } from '../../platform/payments/payment_server';
 import { testBaseUrl } from '../../test_setup';
 import { bodyOf, fakePaymentServer, ok, refused } from '../../test_support/fake_payment_server';
-import { follow } from '../../pages/payment_method/card_payment';
 import {
-  type CheckoutOutcome,
   CheckoutController,
+  type CheckoutOutcome,
   paidBookingNoAnswer,
   refundedText,
   seatOf,

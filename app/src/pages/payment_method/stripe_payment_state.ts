@@ -2,7 +2,6 @@
 // each outcome. The payment itself (intent, sheet, confirmation, the paid booking) is CheckoutController's.
 import { signal } from '@preact/signals';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
-import { minorUnits } from '../../platform/payments/money';
 import type {
   CheckoutController,
   CheckoutOutcome,
@@ -10,6 +9,7 @@ import type {
 } from '../../controllers/booking/checkout_controller';
 import type { StripePaymentArguments } from '../../models/ticket_to_pay';
 import { logger } from '../../platform/logger';
+import { minorUnits } from '../../platform/payments/money';
 import { type CheckoutExits, follow } from './card_payment';
 
 export const nothingToPay = 'There is nothing to pay here. Open this screen from a booking or a ticket.';

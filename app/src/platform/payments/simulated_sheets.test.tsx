@@ -5,8 +5,8 @@ import userEvent from '@testing-library/user-event';
 import axe from 'axe-core';
 import { useId } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeAnswer, FakeHttpClient, RecordedRequest } from '../fake_http';
 import { bodyOf, fakePaymentServer as fakeServer, ok, refused } from '../../test_support/fake_payment_server';
+import type { FakeAnswer, FakeHttpClient, RecordedRequest } from '../fake_http';
 import {
   CHECKOUT_NO_ANSWER,
   Charge,
