@@ -12,7 +12,7 @@ import { type FakeAnswer, FakeHttpClient } from '../../platform/fake_http';
 import type { HttpReply } from '../../platform/http';
 import { noticeCenter } from '../../platform/notices';
 import { registry } from '../../platform/registry';
-import { renderStack } from '../../test_support/app_harness';
+import { definitionLines, renderStack } from '../../test_support/app_harness';
 import { profileJson } from '../../test_support/profile_fixtures';
 import { envelope, tripJson } from '../../test_support/trip_fixtures';
 import { PaymentSystemPage } from './payment_system_page';
@@ -116,9 +116,7 @@ describe('PaymentSystemPage', () => {
     const { user, topHeading } = setup();
     const summary = await screen.findByRole('region', { name: 'Your trip' });
     await waitFor(() => expect(summary).toHaveTextContent('Dhaka'));
-    const lines = [...summary.querySelectorAll('dt')].map(
-      (dt) => `${dt.textContent}: ${dt.nextSibling?.textContent}`,
-    );
+    const lines = definitionLines(summary);
     expect(lines).toEqual([
       'Operator: Green Line',
       'Journey date: 2026-03-06',

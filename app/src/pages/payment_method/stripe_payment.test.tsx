@@ -11,7 +11,7 @@ import type { StripePaymentArguments } from '../../models/ticket_to_pay';
 import { type FakeAnswer, FakeHttpClient, type RecordedRequest } from '../../platform/fake_http';
 import { noticeCenter } from '../../platform/notices';
 import { registry } from '../../platform/registry';
-import { renderStack } from '../../test_support/app_harness';
+import { definitionLines, renderStack } from '../../test_support/app_harness';
 import { bodyOf, fakePaymentServer, refused } from '../../test_support/fake_payment_server';
 import { envelope, tripJson } from '../../test_support/trip_fixtures';
 import { StripePayment } from './stripe_payment';
@@ -188,9 +188,7 @@ describe('what the Stripe screen says is bought', () => {
   it('a booking: the trip, the seats and the amount above "Pay"', async () => {
     setup(fromBooking);
     const summary = await screen.findByRole('region', { name: 'Your trip' });
-    const lines = [...summary.querySelectorAll('dt')].map(
-      (dt) => `${dt.textContent}: ${dt.nextSibling?.textContent}`,
-    );
+    const lines = definitionLines(summary);
     expect(lines).toEqual([
       'Operator: Velora Express',
       'Journey date: 2026-03-06',
