@@ -233,6 +233,17 @@ describe.each<GatewayName>(['stripe', 'paystack', 'razorpay'])('pay with %s', (g
   );
 });
 
+it.each<GatewayName>(['stripe', 'paystack', 'razorpay'])(
+  "%s: no answer to the payment's creation: nothing charged, nothing opened, and it says so",
+  async (gateway) => {
+    const { http } = fakePaymentServer(undefined, undefined, { error: new TypeError('Failed to fetch') });
+    const outcome = await new CheckoutController(http).pay(gateway, { booking: body });
+    expect(wayOn(outcome)).toBe('stays');
+    expect(said()).toEqual(['Alert/The payment service did not answer. Nothing was charged.']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  },
+);
+
 it('Paystack charges under its reference and asks the app server for exactly that', async () => {
   const { sent } = await payCase('paystack', 'accepted');
   expect(bodyOf(sent(/transactions$/)[0] as RecordedRequest)).toEqual({

@@ -43,6 +43,7 @@ export const ticketPaid = 'Your ticket is paid';
 export const paidSuccessfully = 'paid successfully';
 export const paystackSucceeded = 'Payment was successful!!!';
 export const paystackFailed = 'Payment Failed!!!';
+export const paymentNotStarted = 'The payment could not be started. Check your connection and try again.';
 
 /** What is bought: a booking to make (its unpaid form, checked by the payment page) or a ticket to pay. */
 export type PaymentTarget = { booking: TicketBookingBody } | { ticket: TicketToPay };
@@ -196,7 +197,8 @@ export class CheckoutController {
   /** A payment that never started (its creation refused or unanswered): nothing was charged. */
   private beforePayment(err: unknown, target: PaymentTarget): CheckoutOutcome {
     logger.error('Error :', failureText(err));
-    if (!(err instanceof PaymentError)) return { kind: 'failed', message: failureText(err) };
+    // a checkout whose code did not load (a chunk lost offline) is no error text for a person
+    if (!(err instanceof PaymentError)) return { kind: 'failed', message: paymentNotStarted };
     if (err.kind === 'canceled') return { kind: 'cancelled' };
     if (err.kind !== 'refused') return { kind: 'failed', message: err.message };
     // a ticket the app server will not take money for (its bus left, or the operator cannot be told)
@@ -452,5 +454,5 @@ export class CheckoutController {
 function sheetFailure(err: unknown): SheetEnd {
   logger.error('Error :', failureText(err));
   if (err instanceof PaymentError && err.kind === 'canceled') return { kind: 'cancelled' };
-  return { kind: 'failed', message: failureText(err) };
+  return { kind: 'failed', message: err instanceof PaymentError ? err.message : paymentNotStarted };
 }
