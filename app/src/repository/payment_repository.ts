@@ -20,6 +20,7 @@ import {
   type PaymentServer,
   type PaymentSubject,
   paydetailOf,
+  TICKET_PAY_NO_ANSWER,
 } from '../platform/payments/payment_server';
 
 const CREATE_PATHS: Record<GatewayName, string> = {
@@ -27,9 +28,6 @@ const CREATE_PATHS: Record<GatewayName, string> = {
   paystack: 'app-api/paystack/transactions',
   razorpay: 'app-api/razorpay/orders',
 };
-
-export const TICKET_PAY_NO_ANSWER =
-  'No connection to the payment service. If your ticket is not marked paid, your payment will be refunded.';
 
 type Json = Record<string, unknown>;
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);

@@ -28,10 +28,9 @@ import type {
   RazorpayClient,
   StripeGateway,
 } from '../../platform/payments';
-import { razorpayErrorText, razorpaySuccessText, razorpayWalletText } from '../../platform/payments/money';
-import { PaymentError } from '../../platform/payments/payment_server';
+import { PaymentError, TICKET_PAY_NO_ANSWER } from '../../platform/payments/payment_server';
 import { BookingRepository } from '../../repository/booking_repository';
-import { PaymentRepository, TICKET_PAY_NO_ANSWER } from '../../repository/payment_repository';
+import type { PaymentRepository } from '../../repository/payment_repository';
 
 export const bookingAccepted = 'Booking has successful';
 export const bookingNotAccepted = 'Booking was not accepted';
@@ -107,7 +106,9 @@ export function bookingOutcome(reply: HttpReply): ReplyOutcome {
   };
 }
 
-type PaymentsModule = typeof import('../../platform/payments');
+/** The gateways and the /app-api/ client, loaded together with the first payment. */
+type PaymentsModule = typeof import('../../platform/payments') &
+  typeof import('../../repository/payment_repository');
 
 /** Razorpay's code for a checkout the passenger closed (RazorpayCode.PAYMENT_CANCELLED, not loaded here). */
 const RAZORPAY_PAYMENT_CANCELLED = 2;
@@ -118,6 +119,8 @@ export class CheckoutController {
   readonly isBusy = signal(false);
   private inFlight: Promise<CheckoutOutcome> | undefined;
   private payments: Promise<PaymentsModule> | undefined;
+  /** The module once loaded: every gateway's outcome comes after it. */
+  private loaded: PaymentsModule | undefined;
   private stripe: Promise<StripeGateway> | undefined;
   private paystack: Promise<PaystackGateway> | undefined;
   private razorpay: Promise<RazorpayClient> | undefined;
@@ -219,7 +222,7 @@ export class CheckoutController {
     if ('ticket' in target) {
       return this.underProgress(TICKET_PAY_NO_ANSWER, async () => {
         try {
-          const paid = await this.paymentRepository().ticketsPayRep({
+          const paid = await this.paymentRepository(await this.module()).ticketsPayRep({
             booking_id: target.ticket.booking_id,
             payment_id: end.payment.payment_id,
           });
@@ -274,8 +277,8 @@ export class CheckoutController {
         // the gateway's own words once what it paid for is done, never beside a refusal
         if (gateway === 'stripe') noticeCenter.showMessageBar(paidSuccessfully);
         else if (gateway === 'paystack') noticeCenter.showMessageBar(paystackSucceeded);
-        else if (gateway === 'razorpay' && outcome.paid)
-          noticeCenter.showShortToast(razorpaySuccessText(outcome.paid.reference));
+        else if (gateway === 'razorpay' && outcome.paid && this.loaded)
+          noticeCenter.showShortToast(this.loaded.razorpaySuccessText(outcome.paid.reference));
         return;
       case 'seatTaken':
         CtmAlertDialog.apiServerErrorAlertDialog(
@@ -384,8 +387,8 @@ export class CheckoutController {
     this.razorEnd({ kind: 'paid', payment: response.payment });
   }
 
-  private _handleRazorPaymentError(response: PaymentFailureResponse): void {
-    const text = razorpayErrorText(response.code, response.message);
+  private _handleRazorPaymentError(response: PaymentFailureResponse, m: PaymentsModule): void {
+    const text = m.razorpayErrorText(response.code, response.message);
     // a try refused inside the checkout, which stays open for another
     if (response.final === false) noticeCenter.showShortToast(text);
     else if (response.code === RAZORPAY_PAYMENT_CANCELLED) this.razorEnd({ kind: 'cancelled' });
@@ -393,8 +396,8 @@ export class CheckoutController {
   }
 
   /** Live checkout only: the wallet's own app takes over, and nothing is paid here. */
-  private _handleExternalRazorWallet(response: ExternalWalletResponse): void {
-    noticeCenter.showShortToast(razorpayWalletText(response.walletName));
+  private _handleExternalRazorWallet(response: ExternalWalletResponse, m: PaymentsModule): void {
+    noticeCenter.showShortToast(m.razorpayWalletText(response.walletName));
     this.razorEnd({ kind: 'cancelled' });
   }
 
@@ -405,14 +408,14 @@ export class CheckoutController {
   }
 
   private stripeGateway(): Promise<StripeGateway> {
-    this.stripe ??= this.module().then((m) => m.createStripeGateway({ server: this.paymentRepository() }));
+    this.stripe ??= this.module().then((m) => m.createStripeGateway({ server: this.paymentRepository(m) }));
     return this.stripe;
   }
 
   /** Initialised once with the public key, as the checkout's SDK is. */
   private paystackGateway(): Promise<PaystackGateway> {
     this.paystack ??= this.module().then(async (m) => {
-      const gateway = m.createPaystackGateway({ server: this.paymentRepository() });
+      const gateway = m.createPaystackGateway({ server: this.paymentRepository(m) });
       await gateway.initialize(installSettings().paystackPublicKey);
       return gateway;
     });
@@ -422,30 +425,39 @@ export class CheckoutController {
   /** Made once, with the three handlers registered on it. */
   private razorpayClient(): Promise<RazorpayClient> {
     this.razorpay ??= this.module().then((m) => {
-      const client = m.createRazorpay({ server: this.paymentRepository() });
+      const client = m.createRazorpay({ server: this.paymentRepository(m) });
       client.on(m.EVENT_PAYMENT_SUCCESS, (r) => this._handleRazorPaymentSuccess(r));
-      client.on(m.EVENT_PAYMENT_ERROR, (r) => this._handleRazorPaymentError(r));
-      client.on(m.EVENT_EXTERNAL_WALLET, (r) => this._handleExternalRazorWallet(r));
+      client.on(m.EVENT_PAYMENT_ERROR, (r) => this._handleRazorPaymentError(r, m));
+      client.on(m.EVENT_EXTERNAL_WALLET, (r) => this._handleExternalRazorWallet(r, m));
       return client;
     });
     return this.razorpay;
   }
 
-  private paymentRepository(): PaymentRepository {
-    return new PaymentRepository(this.http, () => RestApiStatus.headerMapWithToken, {
+  private paymentRepository(m: PaymentsModule): PaymentRepository {
+    return new m.PaymentRepository(this.http, () => RestApiStatus.headerMapWithToken, {
       stripeIntentUrl: installSettings().paymentIntentUrl,
     });
   }
 
   /** Loaded once; a failed load (a chunk lost offline) is tried again at the next payment. */
   private module(): Promise<PaymentsModule> {
-    this.payments ??= import('../../platform/payments').catch((err: unknown) => {
-      this.payments = undefined;
-      this.stripe = undefined;
-      this.paystack = undefined;
-      this.razorpay = undefined;
-      throw err;
-    });
+    this.payments ??= Promise.all([
+      import('../../platform/payments'),
+      import('../../repository/payment_repository'),
+    ]).then(
+      ([payments, repository]) => {
+        this.loaded = { ...payments, ...repository };
+        return this.loaded;
+      },
+      (err: unknown) => {
+        this.payments = undefined;
+        this.stripe = undefined;
+        this.paystack = undefined;
+        this.razorpay = undefined;
+        throw err;
+      },
+    );
     return this.payments;
   }
 }

@@ -22,7 +22,7 @@ describe('the checkout road', () => {
     ['sends a booking', /\.creteTicketBookingUnpaidRep\s*\(/, ['controllers/booking/checkout_controller.ts']],
     [
       'builds the /app-api/ client',
-      /new PaymentRepository\s*\(/,
+      /new (?:\w+\.)?PaymentRepository\s*\(/,
       ['controllers/booking/checkout_controller.ts', 'test_support/fake_payment_server.ts'],
     ],
     [

@@ -66,6 +66,8 @@ export const CHECKOUT_NO_ANSWER = 'The payment service did not answer. Check you
 export const NOT_CONFIRMED =
   'Your payment could not be confirmed. If you were charged, the amount will be refunded.';
 export const CANCELED = 'The payment was cancelled.';
+export const TICKET_PAY_NO_ANSWER =
+  'No connection to the payment service. If your ticket is not marked paid, your payment will be refunded.';
 
 /** A vendor's checkout code, loaded; a failed load is logged and told to the passenger as a PaymentError. */
 export async function loadCheckout<T>(vendor: string, load: () => Promise<T>): Promise<T> {
