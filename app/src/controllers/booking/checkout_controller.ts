@@ -323,13 +323,27 @@ export class CheckoutController {
   /** The Stripe screen's payment (its `makePayment`): intent, sheet, confirmation. */
   private async makeStripePayment(subject: PaymentSubject): Promise<SheetEnd> {
     const gateway = await this.stripeGateway();
-    const created = await gateway.createPaymentIntent(subject);
-    if (!created.client_secret) throw new PaymentError('This payment cannot take a card.', 'failed');
+    const created = await this.createPaymentIntent(gateway, subject);
     await gateway.initPaymentSheet({
-      paymentIntentClientSecret: created.client_secret,
+      paymentIntentClientSecret: created.client_secret ?? '',
       merchantDisplayName: installSettings().stripeMerchantDisplayName,
       style: 'system',
     });
+    return this.displayPaymentSheet(gateway, created);
+  }
+
+  /** The app server's intent for what is paid for (it works the amount out); rejects with a PaymentError. */
+  private async createPaymentIntent(
+    gateway: StripeGateway,
+    subject: PaymentSubject,
+  ): Promise<CreatedPayment> {
+    const created = await gateway.createPaymentIntent(subject);
+    if (!created.client_secret) throw new PaymentError('This payment cannot take a card.', 'failed');
+    return created;
+  }
+
+  /** The sheet, until a payment the app server confirmed, or its closing. */
+  private async displayPaymentSheet(gateway: StripeGateway, created: CreatedPayment): Promise<SheetEnd> {
     try {
       return { kind: 'paid', payment: await gateway.presentPaymentSheet(), created };
     } catch (err) {
@@ -339,10 +353,10 @@ export class CheckoutController {
 
   /** The Paystack checkout (the page's `chargeCard`). */
   private async chargeCard(subject: PaymentSubject): Promise<SheetEnd> {
-    const { Charge, paystackReference } = await this.module();
+    const m = await this.module();
     const gateway = await this.paystackGateway();
-    // "ChargedFrom" + "iOS"/"Android" + "_" + the time in milliseconds (the page's `_getReference`)
-    const created = await gateway.createTransaction(subject, paystackReference(this.now()));
+    const created = await gateway.createTransaction(subject, this._getReference(m));
+    const { Charge } = m;
     const charge = new Charge();
     charge.amount = created.amount;
     charge.currency = created.currency;
@@ -353,6 +367,11 @@ export class CheckoutController {
     if (response.status && response.payment) return { kind: 'paid', payment: response.payment, created };
     logger.log(`Paystack checkout ${response.reference}: ${response.message}`);
     return response.canceled ? { kind: 'cancelled' } : { kind: 'failed', message: paystackFailed };
+  }
+
+  /** "ChargedFrom" + "iOS"/"Android" + "_" + the time; the charge uses the reference the server answers. */
+  private _getReference(m: PaymentsModule): string {
+    return m.paystackReference(this.now());
   }
 
   /** The Razorpay checkout (the page's `razorPayCheckout`); its end comes through the handlers. */
