@@ -82,6 +82,11 @@ export function refundedText(message: string, refunded: Charge): string {
   return `${sentence(message)} Your payment of ${minorMoneyText(refunded.amount)} has been refunded.`;
 }
 
+/** The same booking as paid, for a payment the app server has confirmed; the keys keep their order. */
+export function paidBookingBody(body: TicketBookingBody, paydetail: string): TicketBookingBody {
+  return { ...body, payment_status: 'paid', paydetail };
+}
+
 /** The seat a refusal names ("Seat H1 is already booked"), when it names one. */
 export function seatOf(message: string): string | undefined {
   return /\bSeat (\S+?) is already booked/i.exec(message)?.[1];
@@ -234,11 +239,7 @@ export class CheckoutController {
         }
       });
     }
-    const body: TicketBookingBody = {
-      ...target.booking,
-      payment_status: 'paid',
-      paydetail: end.payment.paydetail,
-    };
+    const body = paidBookingBody(target.booking, end.payment.paydetail);
     return this.underProgress(paidBookingNoAnswer, async () => {
       // retries of one payment share a key, so a repeated request never books twice
       const reply = await new BookingRepository(this.http).creteTicketBookingUnpaidRep(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { paidBookingBody } from '../../controllers/booking/checkout_controller';
 import type { BookingDraft } from '../../models/booking_draft';
 import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { ProfileInfoModel } from '../../models/profile_info_model';
@@ -10,7 +11,6 @@ import {
   type GatewayChoice,
   type PaymentMode,
   PaymentSystemPageState,
-  paidBookingBody,
   takaText,
   ticketBookingBody,
 } from './payment_system_page_state';

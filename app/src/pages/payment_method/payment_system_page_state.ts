@@ -113,11 +113,6 @@ export function ticketBookingBody(
   };
 }
 
-/** The same booking as paid, for a payment its gateway has confirmed; the keys keep their order. */
-export function paidBookingBody(body: TicketBookingBody, paydetail: string): TicketBookingBody {
-  return { ...body, payment_status: 'paid', paydetail };
-}
-
 /** A fresh random key, from the browser's secure random source (also outside secure contexts). */
 export function newIdempotencyKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
