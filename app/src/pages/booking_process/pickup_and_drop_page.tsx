@@ -160,7 +160,8 @@ function _buildBtn(state: PickupAndDropPageState, onPress: () => void) {
       <hr class={styles.divider} />
       <p class={styles.priceRow} aria-live="polite">
         <b>Total Price</b>
-        {` : ${moneyText(state.totalPrice.value)}`}
+        {' : '}
+        <span class={styles.amount}>{moneyText(state.totalPrice.value)}</span>
       </p>
       <button type="button" class={`${ThemeHelper.buttonStyle} ${styles.book}`} onClick={onPress}>
         <svg
@@ -184,7 +185,8 @@ function _textformat(label: string, value: string) {
   return (
     <p class={styles.priceRow}>
       <b>{label}</b>
-      {` : ${value}`}
+      {' : '}
+      <span class={styles.amount}>{value}</span>
     </p>
   );
 }

@@ -239,7 +239,8 @@ function _buildFareSummary(state: PaymentSystemPageState) {
   const row = (label: string, amount: number) => (
     <p class={styles.fareRow}>
       <b>{label}</b>
-      {` : ${takaText(amount)}`}
+      {' : '}
+      <span class={styles.amount}>{takaText(amount)}</span>
     </p>
   );
   return (

@@ -65,7 +65,8 @@ export function StripePayment(args: StripePaymentArguments) {
         {amount !== '' && (
           <p class={styles.amount}>
             <b>Amount</b>
-            {` : ${amount}`}
+            {' : '}
+            <span class={styles.nowrap}>{amount}</span>
           </p>
         )}
         {seatTaken !== undefined && (
