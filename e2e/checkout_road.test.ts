@@ -3,7 +3,7 @@ import { BookingFormPage, dayAhead, SuccessScreen, signInAsDemo } from './suppor
 import { bookUnpaid, HistoryScreens } from './support/history_pages';
 import { CARDS, CREATE_PATHS, newTickets, toPaymentPage } from './support/payment_pages';
 
-// days 71 to 74 ahead are this file's: other tests book other days at the same time
+// days 71 to 75 ahead are this file's: other tests book other days at the same time
 const DHAKA = '1';
 const CHATTOGRAM = '2';
 
@@ -118,4 +118,35 @@ test('the payment page has a way back to the seat plan', async ({ page }) => {
   const { payment } = await toPaymentPage(page, dayAhead(74));
   await page.getByRole('banner').getByRole('button', { name: 'Back' }).click();
   await expect(payment.title()).toHaveText('Pickup And Drop');
+});
+
+test('a ticket the app server will not take money for: its reason in an "Alert", and nothing to pay', async ({
+  page,
+}) => {
+  const token = await signInAsDemo(page);
+  const day = dayAhead(75);
+  const booked = await bookUnpaid(page.request, token, { from: DHAKA, to: CHATTOGRAM, day, seats: 1 });
+  const bookingId = booked.booking_id as string;
+  // as a proxy-mode app server answers when the operator cannot be told of the payment
+  const reason = 'Paying an unpaid ticket is not offered here; please pay the operator directly.';
+  await page.route(`**/${CREATE_PATHS.stripe}`, (route) =>
+    route.fulfill({ status: 409, json: { status: 'error', response: 409, message: reason } }),
+  );
+  await page.goto('./');
+  const history = new HistoryScreens(page);
+  await history.waitForTripSearch('Velora Express');
+  await history.openFromDrawer();
+  await history.payButton(bookingId).click();
+  await expect(history.title()).toHaveText('Stripe Payment');
+  const summary = page.getByRole('region', { name: 'Your trip' });
+  await expect(summary).toContainText(`Booking Id${bookingId}`);
+  await expect(summary).toContainText('RouteDhaka → Chattogram');
+  await expect(summary).toContainText(`Journey date${day}`);
+
+  await page.getByRole('button', { name: 'Pay', exact: true }).click();
+  await expect(history.notice('Alert')).toHaveText(new RegExp(`${reason.replace(/[.;]/g, '\\$&')}$`));
+  await expect(page.getByRole('alert')).toHaveText(reason);
+  await expect(page.getByRole('button', { name: 'Pay', exact: true })).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await history.expectAccessible('Stripe screen with nothing to pay');
 });
