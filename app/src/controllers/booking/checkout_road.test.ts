@@ -1,6 +1,7 @@
 // One road for bookings and payments: nothing but the checkout controller sends a booking or talks to
 // the app server's /app-api/ routes. A second sender had its own busy flag and its own words, so two
-// screens could book at once and tell the passenger different things.
+// screens could book at once and tell the passenger different things. And one reader of the reply
+// envelope: four copies of the test had drifted apart on what a 2xx without "response" 200 meant.
 import { describe, expect, it } from 'vitest';
 
 const sources = import.meta.glob<string>(['../../**/*.ts', '../../**/*.tsx', '!../../**/*.test.*'], {
@@ -29,6 +30,11 @@ describe('the checkout road', () => {
       'names an /app-api/ route',
       /['"`]app-api\//,
       ['common/api_url.ts', 'platform/install_settings.ts', 'repository/payment_repository.ts'],
+    ],
+    [
+      'reads the reply envelope',
+      /\.status\s*[!=]==\s*'success'|\.response\s*[!=]==\s*200/,
+      ['common/api_reply.ts'],
     ],
     [
       'reads a booking or payment reply',
