@@ -315,7 +315,7 @@ describe("proxy mode: a claim left by a crash is settled at the passenger's next
   }
 
   async function settled(s: Awaited<ReturnType<typeof proxy>>, id: string) {
-    // the refund runs in the background: "refunding" is on the way too
+    // the refund passes through 'refunding' on its way, so wait for a settled state
     for (let i = 0; i < 250 && ['booking', 'refunding'].includes(s.state(id).state); i++)
       await new Promise((r) => setTimeout(r, 20));
     return s.state(id);
