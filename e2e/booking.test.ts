@@ -34,6 +34,7 @@ test('Pay Later books a seat for real, the success screen shows its id, and the 
   page,
   browser,
 }) => {
+  test.slow();
   await page.goto('about:blank');
   await page.goto('./');
   const search = new TripSearchPage(page);

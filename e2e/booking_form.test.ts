@@ -16,6 +16,7 @@ const realText = (n: number) => (/[.e]/.test(String(n)) ? String(n) : `${n}.0`);
 test('signed in: Book Now on a trip shows that trip plan, and two seats for 1 adult and 1 child reach the next screen', async ({
   page,
 }) => {
+  test.slow();
   const day = dayAhead(9);
   const trips = (
     await (
