@@ -23,7 +23,9 @@ import type { AuthLimits } from './operator/auth_routes.js';
 import { refuse } from './operator/envelope.js';
 import { API_PREFIX, operatorService, SEAT_PLAN_PREFIX, seatPlanService } from './operator/index.js';
 import { installPayments, type PaymentsOptions } from './payments/index.js';
+import type { PgPool } from './postgres/pool.js';
 import { proxyRoutes } from './proxy.js';
+import { rateLimitPluginOptions } from './rate_limits.js';
 import {
   API_CONTENT_SECURITY_POLICY,
   contentSecurityPolicy,
@@ -40,6 +42,8 @@ export interface ServerOptions {
   settings: Settings;
   /** The opened operator database; required in demo mode. */
   db?: Db;
+  /** The shared database of several instances (DATABASE_URL), migrated; its owner closes it. */
+  postgres?: PgPool;
   /** false for silence (tests); default is the redacting logger. */
   logger?: FastifyServerOptions['logger'];
   /** Proxy mode's HTTP client, replaceable in tests. */
@@ -181,8 +185,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } },
     encodings: ['br', 'gzip'],
   });
-  // Off by default; sign-in and other sensitive routes set their own limits.
-  await app.register(rateLimit, { global: false });
+  // Off by default; sign-in and other sensitive routes set their own limits. With a shared database,
+  // all instances count together.
+  await app.register(rateLimit, rateLimitPluginOptions(options.postgres));
 
   app.get('/config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-cache');

@@ -18,6 +18,8 @@ export interface Settings {
   host: string;
   mode: Mode;
   databasePath: string;
+  /** postgres://… : the app server's own state (payments, their events, rate limits) lives there. */
+  databaseUrl: string | undefined;
   operatorUrl: string | undefined;
   seatPlanUrl: string | undefined;
   appDist: string;
@@ -148,6 +150,27 @@ function trustProxy(env: Env, problems: string[]): TrustProxy {
   return entries;
 }
 
+/** Checked without ever echoing the value: it carries the database password. */
+function postgresUrl(env: Env, problems: string[]): string | undefined {
+  const value = text(env, 'DATABASE_URL');
+  if (value === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (
+    url === undefined ||
+    (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') ||
+    !url.hostname
+  ) {
+    problems.push('DATABASE_URL must be a postgres:// URL (postgres://user:password@host:5432/database)');
+    return undefined;
+  }
+  return value;
+}
+
 function fromRepoRoot(value: string | undefined, fallback: string): string {
   return path.resolve(REPO_ROOT, value ?? fallback);
 }
@@ -194,6 +217,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST') ?? '127.0.0.1',
     mode,
     databasePath,
+    databaseUrl: postgresUrl(env, problems),
     operatorUrl,
     seatPlanUrl,
     appDist: fromRepoRoot(text(env, 'APP_DIST'), 'app/dist'),

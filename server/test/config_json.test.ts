@@ -105,6 +105,11 @@ describe('loadSettings', () => {
     ['a bad proxy range', { TRUST_PROXY: '10.0.0.0/40' }, /TRUST_PROXY .* got "10.0.0.0\/40"/],
     ['an unknown log format', { LOG_FORMAT: 'pretty' }, /LOG_FORMAT must be one of auto, json, text/],
     ['no live token at all', { MAX_LIVE_TOKENS: '0' }, /MAX_LIVE_TOKENS must be a whole number from 1/],
+    [
+      'a database that is not Postgres',
+      { DATABASE_URL: 'mysql://u:pw@db/x' },
+      /DATABASE_URL must be a postgres:\/\//,
+    ],
   ])('refuses %s with a message naming the variable', (_name, env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);
@@ -117,6 +122,16 @@ describe('loadSettings', () => {
     ['::1', ['::1']],
   ])('reads TRUST_PROXY=%j as %j', (value, trustProxy) => {
     expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
+  });
+
+  it('never repeats a DATABASE_URL it refuses: it carries the password', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'postgres//velora:hunter2@db/velora' })).toThrow(
+      /^(?![\s\S]*hunter2)/,
+    );
+    expect(loadSettings({ DATABASE_URL: 'postgresql://velora:pw@db:5432/velora' }).databaseUrl).toBe(
+      'postgresql://velora:pw@db:5432/velora',
+    );
+    expect(loadSettings({}).databaseUrl).toBeUndefined();
   });
 
   it('drops a trailing slash of the proxy targets so paths are not doubled', () => {
