@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { repairAtStart } from '../src/payments/index.js';
-import { SqlitePaymentStore } from '../src/payments/store.js';
+import { SqlitePaymentStore } from '../src/payments/sqlite_store.js';
 import { memoryDb } from './fixtures.js';
 import { draftFor, paymentSetup, SECRETS } from './payment_fixtures.js';
 

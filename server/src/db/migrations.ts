@@ -263,30 +263,10 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX tokens_by_passenger ON tokens (passenger_id, id);
   CREATE INDEX tokens_by_expiry ON tokens (expires_at);
   `,
-  // The app server's own record of card payments (both modes): what was asked, what the gateway
-  // reported, and which booking used it. Amounts in minor units of the currency.
+  // Was the payments table; the payments module owns its schema now (payments/sqlite_migrations.ts,
+  // which adopts a table made here). Kept as an empty step so every later version keeps its number.
   `
-  CREATE TABLE payments (
-    id TEXT PRIMARY KEY,
-    gateway TEXT NOT NULL CHECK (gateway IN ('stripe', 'paystack', 'razorpay')),
-    simulated INTEGER NOT NULL CHECK (simulated IN (0, 1)),
-    passenger TEXT NOT NULL,
-    amount INTEGER NOT NULL CHECK (amount > 0),
-    currency TEXT NOT NULL,
-    reference TEXT NOT NULL,
-    charge TEXT,
-    vendor_status TEXT NOT NULL DEFAULT '',
-    pays_booking TEXT,
-    booking_id TEXT,
-    state TEXT NOT NULL
-      CHECK (state IN ('created', 'failed', 'succeeded', 'booking', 'used', 'refunding', 'refunded', 'refund_failed')),
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL,
-    UNIQUE (gateway, reference)
-  );
-  -- One charge pays one payment, so a reference replayed under another payment finds nothing.
-  CREATE UNIQUE INDEX payments_charge_once ON payments (gateway, charge) WHERE charge IS NOT NULL;
-  CREATE INDEX payments_by_state ON payments (state, updated_at);
+  SELECT 1;
   `,
   // Each trip's number of bookings, kept by the bookings table's own triggers: counting them at
   // search time walked every booking of every trip found, the larger part of a busy route's search.

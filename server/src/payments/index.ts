@@ -4,7 +4,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PAYMENT_INTENT_PATH } from '../config_json.js';
 import { bookingsOf, markBookingPaid } from '../db/bookings.js';
-import { migrate } from '../db/migrations.js';
 import { type Db, openDatabase } from '../db/open.js';
 import type { PaidBookingVerifier } from '../operator/booking_routes.js';
 import { refusal } from '../operator/envelope.js';
@@ -16,7 +15,9 @@ import { PaystackGateway } from './paystack_gateway.js';
 import { RazorpayGateway } from './razorpay_gateway.js';
 import { PaymentService, Refusal, type TicketPayer } from './service.js';
 import { SimulatedGateway } from './simulated_gateway.js';
-import { type Gateway, SqlitePaymentStore } from './store.js';
+import { migratePayments } from './sqlite_migrations.js';
+import { SqlitePaymentStore } from './sqlite_store.js';
+import type { Gateway } from './store.js';
 import { StripeGateway } from './stripe_gateway.js';
 
 export interface RateLimit {
@@ -46,10 +47,10 @@ export interface PaymentsOptions {
   fetchImpl?: typeof fetch;
 }
 
-/** The payments table of proxy mode, where no operator database is opened. */
+/** The payments tables of proxy mode, where no operator database is opened: nothing of the operator's. */
 export function openPaymentsDatabase(file: string): Db {
   const db = openDatabase(file);
-  migrate(db);
+  migratePayments(db);
   return db;
 }
 
