@@ -22,6 +22,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   operatorUrl: string | undefined;
   seatPlanUrl: string | undefined;
+  /** Proxy mode: the operator's endpoint that confirms an existing ticket's payment; without it none is offered. */
+  operatorPaymentConfirmUrl: string | undefined;
   appDist: string;
   stripeSecretKey: string | undefined;
   stripeApiBase: string;
@@ -220,6 +222,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: postgresUrl(env, problems),
     operatorUrl,
     seatPlanUrl,
+    operatorPaymentConfirmUrl: httpUrl(env, 'OPERATOR_PAYMENT_CONFIRM_URL', problems),
     appDist: fromRepoRoot(text(env, 'APP_DIST'), 'app/dist'),
     stripeSecretKey: text(env, 'STRIPE_SECRET_KEY'),
     stripeApiBase: httpUrl(env, 'STRIPE_API_BASE', problems) ?? 'https://api.stripe.com',

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openPaymentsDatabase } from '../src/payments/index.js';
 import { startFakeVendors } from './fake_vendors.js';
 import { setup } from './fixtures.js';
-import { SECRETS } from './payment_fixtures.js';
+import { JOURNEY_DATE, SECRETS } from './payment_fixtures.js';
 
 const API = '/backend/modules/api/v1';
 const PASSENGERS: Record<string, string> = { 'Bearer tok-A': '7', 'Bearer tok-B': '8' };
@@ -79,7 +79,7 @@ function bookingForm(fields: Record<string, string>) {
     subtripId: '9',
     pick_location_id: '1',
     drop_location_id: '2',
-    journeydate: '2026-03-06',
+    journeydate: JOURNEY_DATE,
     totalprice: '850.0',
     grandtotal: '850.0',
     payment_status: 'paid',
@@ -192,7 +192,7 @@ describe('paid bookings in proxy mode', () => {
     expect(s.state(payment.payment_id).state).toBe('succeeded');
   });
 
-  it("refuses another passenger's payment, an unconfirmed one, and one made for an existing ticket", async () => {
+  it("refuses another passenger's payment and an unconfirmed one", async () => {
     const s = await proxySetup();
     const theirs = await s.paid('Bearer tok-B');
     expect((await s.book({ paydetail: `stripe:${theirs.reference}` })).status).toBe(402);
@@ -202,8 +202,6 @@ describe('paid bookings in proxy mode', () => {
       })
     ).data;
     expect((await s.book({ paydetail: `stripe:${unconfirmed.reference}` })).status).toBe(402);
-    const forTicket = await s.paid('Bearer tok-A', { booking_id: 'BK9' });
-    expect((await s.book({ paydetail: `stripe:${forTicket.reference}` })).status).toBe(402);
     expect(s.operator.bookings).toEqual([]);
   });
 
@@ -249,15 +247,5 @@ describe('paid bookings in proxy mode', () => {
     const s = await proxySetup({ GATEWAYS: 'simulated' });
     const reply = await s.post('/app-api/stripe/payment-intents', { draft: {} });
     expect(reply).toMatchObject({ response: 503, message: expect.stringMatching(/simulated/) });
-  });
-
-  it('a paid unpaid ticket is recorded for the operator to confirm', async () => {
-    const s = await proxySetup();
-    const payment = await s.paid('Bearer tok-A', { booking_id: 'BK9' });
-    const reply = await s.post('/app-api/tickets/pay', { booking_id: 'BK9', payment_id: payment.payment_id });
-    expect(reply.data).toEqual({ booking_id: 'BK9', payment_status: 'recorded' });
-    expect(s.state(payment.payment_id)).toEqual({ state: 'used', booking_id: 'BK9' });
-    const other = await s.post('/app-api/tickets/pay', { booking_id: 'BK1', payment_id: payment.payment_id });
-    expect(other.response).toBe(402);
   });
 });

@@ -277,11 +277,11 @@ describe.each(kinds)('the payments store on %s', (_kind, open) => {
 
   it('a ticket paid afterwards: used together with the ticket, or not at all', async () => {
     const p = await paymentIn('succeeded', { paysBooking: 'BK_T1' });
-    expect(await s.store.useForTicket(p.id, 'BK_T1', () => false)).toBe(false);
+    expect(await s.store.payTicket(p.id, 'BK_T1', () => false)).toBe(false);
     expect((await s.store.get(p.id))?.state).toBe('succeeded');
     let marked = 0;
     expect(
-      await s.store.useForTicket(p.id, 'BK_T1', () => {
+      await s.store.payTicket(p.id, 'BK_T1', () => {
         marked++;
         return true;
       }),
@@ -290,7 +290,7 @@ describe.each(kinds)('the payments store on %s', (_kind, open) => {
     expect(marked).toBe(1);
     // used already: the ticket is not marked again
     expect(
-      await s.store.useForTicket(p.id, 'BK_T1', () => {
+      await s.store.payTicket(p.id, 'BK_T1', () => {
         marked++;
         return true;
       }),

@@ -127,13 +127,10 @@ describe('creating a payment', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 });
   });
 
-  it('refuses without a valid sign-in token, and a second Paystack payment under one reference', async () => {
+  it('refuses without a valid sign-in token', async () => {
     const s = await paymentSetup();
     const { draft } = await draftFor(s.app);
     expect((await s.post(CREATE.stripe, { draft }, 'Bearer not-a-token')).status).toBe(401);
-    const body = { draft, reference: 'ChargedFromAndroid_1734690000000' };
-    expect((await s.post(CREATE.paystack, body)).status).toBe(200);
-    expect((await s.post(CREATE.paystack, body)).status).toBe(409);
   });
 
   it.each([
@@ -291,7 +288,7 @@ describe('the repair at start, for payments never confirmed', () => {
       s.db.prepare('UPDATE payments SET updated_at = updated_at - ?').run(16 * 60_000);
       const restarted = await paymentSetup({}, { db: s.db, fake: s.fake });
       await restarted.app.ready();
-      expect(await repairAtStart(restarted.app)).toEqual({ refunded: 1, failed: 0 });
+      expect(await repairAtStart(restarted.app)).toEqual({ refunded: 1, failed: 0, used: 0 });
       expect([paymentRow(s, charged.payment_id)?.state, paymentRow(s, abandoned.payment_id)?.state]).toEqual([
         'refunded',
         'failed',

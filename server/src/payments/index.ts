@@ -3,21 +3,29 @@
 // the in-process operator calls and the booking guard see every route.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PAYMENT_INTENT_PATH } from '../config_json.js';
-import { bookingsOf, markBookingPaid } from '../db/bookings.js';
+import { bookingCarrying, bookingsOf, markBookingPaid } from '../db/bookings.js';
 import { type Db, openDatabase } from '../db/open.js';
 import type { PaidBookingVerifier } from '../operator/booking_routes.js';
 import { refusal } from '../operator/envelope.js';
+import { API_PREFIX } from '../operator/index.js';
+import { hasDeparted, serviceClock } from '../operator/service_clock.js';
 import type { Settings } from '../settings.js';
 import { installBookingGuard } from './booking_guard.js';
 import type { GatewayClient } from './gateway.js';
 import { httpOperator, inProcessOperator, type OperatorClient } from './operator_client.js';
 import { PaystackGateway } from './paystack_gateway.js';
 import { RazorpayGateway } from './razorpay_gateway.js';
-import { PaymentService, Refusal, type TicketPayer } from './service.js';
+import {
+  type BookingFinder,
+  PaymentService,
+  Refusal,
+  type RepairResult,
+  type TicketPayer,
+} from './service.js';
 import { SimulatedGateway } from './simulated_gateway.js';
 import { migratePayments } from './sqlite_migrations.js';
 import { SqlitePaymentStore } from './sqlite_store.js';
-import type { Gateway } from './store.js';
+import { type Gateway, paydetailOf } from './store.js';
 import { StripeGateway } from './stripe_gateway.js';
 
 export interface RateLimit {
@@ -122,13 +130,26 @@ export interface InstalledPayments {
   verifyPaidBooking: PaidBookingVerifier;
 }
 
-/** Demo mode: the reference service's own ticket, marked paid only while it is this passenger's and unpaid. */
+/**
+ * Demo mode: the reference service's own ticket, marked paid only while it is this passenger's, unpaid
+ * and its bus has not left.
+ */
 function demoTicketPayer(db: Db): TicketPayer {
-  return async (bookingId, passenger, paydetail) => {
+  return (bookingId, passenger, paydetail) => {
     const passengerId = Number(passenger);
-    if (markBookingPaid(db, bookingId, passengerId, paydetail)) return 'paid';
     const ticket = bookingsOf(db, passengerId).find((b) => b.booking_id === bookingId);
-    return ticket?.payment_status === 'paid' ? 'already_paid' : 'missing';
+    if (ticket === undefined) return 'missing';
+    if (ticket.payment_status === 'paid') return 'already_paid';
+    if (hasDeparted(ticket.journey_date, ticket.boarding_minute, serviceClock(db))) return 'departed';
+    return markBookingPaid(db, bookingId, passengerId, paydetail) ? 'paid' : 'missing';
+  };
+}
+
+/** Demo mode: the reference service's booking that carries a payment, for the repair. */
+function demoBookingFinder(db: Db): BookingFinder {
+  return (payment) => {
+    const found = bookingCarrying(db, Number(payment.passenger), paydetailOf(payment));
+    return payment.paysBooking === null || found === payment.paysBooking ? found : undefined;
   };
 }
 
@@ -162,7 +183,19 @@ export async function installPayments(
     realOperator: settings.mode === 'proxy',
     log: app.log,
     now: options.now,
+    bookedWith: settings.mode === 'demo' ? demoBookingFinder(db) : undefined,
+    confirmUrl: settings.mode === 'proxy' ? settings.operatorPaymentConfirmUrl : undefined,
+    fetchImpl: options.fetchImpl,
+    timeoutMs: settings.paymentTimeoutMs,
   });
+  if (settings.mode === 'proxy') {
+    // A claim left by a crash is looked up with the passenger's own token when they next come by;
+    // in the background, so their request does not wait for it.
+    app.addHook('onRequest', async (request) => {
+      if (!service.hasAwaitingClaims() || !request.url.startsWith(API_PREFIX)) return;
+      void service.settleFor(request.headers.authorization);
+    });
+  }
 
   const claimedPayment = installBookingGuard(app, service, { realOperator: settings.mode === 'proxy' });
 
@@ -197,7 +230,7 @@ export async function installPayments(
       .repair()
       .catch((error: unknown) => {
         app.log.error({ failure: (error as Error).name }, 'payment repair failed');
-        return { refunded: 0, failed: 0 };
+        return { refunded: 0, failed: 0, used: 0 };
       })
       .finally(() => {
         running = undefined;
@@ -220,8 +253,7 @@ export async function installPayments(
   };
 }
 
-type RepairResult = { refunded: number; failed: number };
-const REPAIR_EVERY_MS = 5 * 60_000;
+export const REPAIR_EVERY_MS = 60_000;
 const repairs = new WeakMap<FastifyInstance, Promise<RepairResult>>();
 
 /** The repair run started when the server became ready (tests wait for it). */

@@ -170,7 +170,7 @@ export class PostgresPaymentStore implements PaymentStore {
    * A crash between the two leaves a paid ticket carrying this payment's detail, which the repair
    * finds and settles as used.
    */
-  async useForTicket(
+  async payTicket(
     id: string,
     bookingId: string,
     markPaid: () => boolean,

@@ -160,7 +160,7 @@ export class SqlitePaymentStore implements PaymentStore {
     return this.change(id, 'used', ['booking', 'succeeded'], { booking_id: bookingId }, reason);
   }
 
-  async useForTicket(
+  async payTicket(
     id: string,
     bookingId: string,
     markPaid: () => boolean,

@@ -85,7 +85,7 @@ export interface PaymentStore {
    * and changes nothing when markPaid returns false; a store elsewhere runs markPaid first, and the
    * repair settles a crash between the two by the ticket's payment detail.
    */
-  useForTicket(id: string, bookingId: string, markPaid: () => boolean, reason?: string): Promise<boolean>;
+  payTicket(id: string, bookingId: string, markPaid: () => boolean, reason?: string): Promise<boolean>;
   /** succeeded, booking or refund_failed → refunding; only one caller wins. */
   beginRefund(id: string, reason?: string): Promise<boolean>;
   /**
