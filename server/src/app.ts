@@ -234,6 +234,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const payments = await installPayments(app, {
     settings,
     db: options.db,
+    postgres: options.postgres,
     fetchImpl: options.fetchImpl,
     ...options.payments,
   });
