@@ -277,7 +277,7 @@ export async function installPayments(
 }
 
 export const REPAIR_EVERY_MS = 60_000;
-const REPAIR_LOCK = 'velora:payments-repair';
+export const REPAIR_LOCK = 'velora:payments-repair';
 const repairs = new WeakMap<FastifyInstance, Promise<RepairResult>>();
 
 /** The repair run started when the server became ready (tests wait for it). */
