@@ -3,14 +3,12 @@
 // is settled once, whichever instance a request reaches, and whichever dies.
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
-import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { BOOKING_PATH as BOOKING, ledgerOperator } from '../../test_servers/ledger_operator.js';
 import { buildServer } from '../src/app.js';
 import { type Db, openOperatorDatabase } from '../src/db/open.js';
-import { API_PREFIX, operatorService, SEAT_PLAN_PREFIX, seatPlanService } from '../src/operator/index.js';
-import { minorUnits, parseMoney } from '../src/payments/amounts.js';
-import { parsePaydetail } from '../src/payments/booking_guard.js';
+import { API_PREFIX } from '../src/operator/index.js';
 import { type PaymentLimits, REPAIR_LOCK, repairAtStart } from '../src/payments/index.js';
 import { PostgresPaymentStore } from '../src/payments/postgres_store.js';
 import { REPAIR_AFTER_MS, SETTLE_AFTER_MS } from '../src/payments/service.js';
@@ -27,7 +25,6 @@ import { startPostgres, type TestPostgres } from './postgres_fixture.js';
 
 const CREATE = '/app-api/stripe/payment-intents';
 const CONFIRM = '/app-api/payments/confirm';
-const BOOKING = `${API_PREFIX}/tickets/unpaid/booking`;
 
 let cluster: TestPostgres;
 let operatorDb: Db;
@@ -41,16 +38,10 @@ let ledger: PostgresPaymentStore | undefined;
  */
 let hold: { outcome: 'book' | 'drop'; released: Promise<void> } | undefined;
 
-/**
- * The reference operator service on loopback. A real operator takes the paid bookings its app servers
- * send; this one takes a paid booking when its paydetail names a payment the shared ledger holds as
- * claimed for a booking, at the booking's price (the reference service alone takes none that its own
- * app server did not check).
- */
+/** The reference operator on loopback, trusting the shared ledger (see ledger_operator.ts). */
 async function startOperator(): Promise<void> {
   operatorDb = openOperatorDatabase(':memory:', { demoPassword: DEMO_PASSWORD });
-  operator = Fastify({ logger: false });
-  await operator.register(formbody);
+  operator = await ledgerOperator(operatorDb, () => ledger);
   operator.addHook('preHandler', async (request, reply) => {
     if (hold?.outcome !== 'drop' || request.url !== BOOKING) return;
     await hold.released;
@@ -60,20 +51,6 @@ async function startOperator(): Promise<void> {
     if (hold?.outcome === 'book' && request.url === BOOKING) await hold.released;
     return payload;
   });
-  await operator.register(operatorService, {
-    prefix: API_PREFIX,
-    db: operatorDb,
-    maxLiveTokens: 1000,
-    verifyPaidBooking: async (checked, request) => {
-      const paydetail = (request.body as Record<string, string>).paydetail;
-      const paid = parsePaydetail(paydetail);
-      const payment = paid && (await ledger?.byCharge(paid.gateway, paid.charge));
-      const price = parseMoney(checked.booking.paidamount);
-      if (payment?.state !== 'booking' || price === undefined || minorUnits(price) !== payment.amount) return;
-      return { paydetail: paydetail as string };
-    },
-  });
-  await operator.register(seatPlanService, { prefix: SEAT_PLAN_PREFIX, db: operatorDb });
   await operator.listen({ port: 0, host: '127.0.0.1' });
   operatorOrigin = `http://127.0.0.1:${(operator.server.address() as AddressInfo).port}`;
 }
