@@ -21,7 +21,7 @@ import { dayFromToday, draftFor, passengerWithToken } from './booking_fixtures.j
 import { type FakeVendors, startFakeVendors } from './fake_vendors.js';
 import { DEMO_PASSWORD, makeSettings, tempDir } from './fixtures.js';
 import { SECRETS } from './payment_fixtures.js';
-import { startPostgres, type TestPostgres } from './postgres_fixture.js';
+import { startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
 
 const CREATE = '/app-api/stripe/payment-intents';
 const CONFIRM = '/app-api/payments/confirm';

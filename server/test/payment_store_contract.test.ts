@@ -13,7 +13,7 @@ import {
 } from '../src/payments/store.js';
 import { migratePostgres } from '../src/postgres/migrate.js';
 import { openPostgres } from '../src/postgres/pool.js';
-import { startPostgres, type TestPostgres } from './postgres_fixture.js';
+import { startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
 
 interface Subject {
   store: PaymentStore;

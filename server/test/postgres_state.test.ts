@@ -5,7 +5,7 @@ import { whileHoldingLock } from '../src/postgres/advisory_lock.js';
 import { migratePostgres } from '../src/postgres/migrate.js';
 import { openPostgres, type PgPool, PostgresUnavailable } from '../src/postgres/pool.js';
 import { RATE_LIMIT_MIGRATIONS, rateLimitPluginOptions } from '../src/rate_limits.js';
-import { startPostgres, type TestPostgres } from './postgres_fixture.js';
+import { startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
 
 let cluster: TestPostgres;
 beforeAll(async () => {
