@@ -25,7 +25,7 @@ export interface FakeVendors {
   paystack: Map<string, Obj>;
   orders: Map<string, Obj>;
   razorpayPayments: Map<string, Obj>;
-  /** Stripe refunds made, as Stripe lists them. */
+  /** Refunds made: Stripe's (payment_intent), Paystack's (transaction) and Razorpay's (payment_id). */
   refunds: Obj[];
   /** Makes every call whose path starts with the prefix hang or answer 500. */
   fault(prefix: string, fault: Fault | undefined): void;
@@ -118,10 +118,20 @@ export async function startFakeVendors(): Promise<FakeVendors> {
         : [400, { status: false, message: 'Transaction reference not found' }];
     }
     if (method === 'POST' && path === '/refund') {
+      refunds.push({ transaction: body.transaction, status: 'pending' });
       return [
         200,
         { status: true, message: 'Refund has been queued for processing', data: { status: 'pending' } },
       ];
+    }
+    if (method === 'GET' && path === '/refund') {
+      const transaction = call.query.get('transaction');
+      return [200, { status: true, data: refunds.filter((r) => r.transaction === transaction) }];
+    }
+    const razorpayRefunds = /^\/v1\/payments\/([^/]+)\/refunds$/.exec(path);
+    if (method === 'GET' && razorpayRefunds !== null) {
+      const items = refunds.filter((r) => r.payment_id === razorpayRefunds[1]);
+      return [200, { entity: 'collection', count: items.length, items }];
     }
     if (method === 'POST' && path === '/v1/orders') {
       const order: Obj = { id: id('order_'), entity: 'order', ...body, status: 'created' };
@@ -139,7 +149,9 @@ export async function startFakeVendors(): Promise<FakeVendors> {
         return [200, payment];
       }
       if (method === 'POST' && match[2] === '/refund') {
-        return [200, { id: id('rfnd_'), entity: 'refund', payment_id: payment.id, status: 'processed' }];
+        const refund = { id: id('rfnd_'), entity: 'refund', payment_id: payment.id, status: 'processed' };
+        refunds.push(refund);
+        return [200, refund];
       }
     }
     return [404, { error: { message: `no fake for ${method} ${path}` } }];

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { paystackReference } from '../src/payments/gateway.js';
+import { paystackReference, razorpaySignature } from '../src/payments/gateway.js';
 import { openPaymentsDatabase, repairAtStart } from '../src/payments/index.js';
 import { describePayments } from '../src/payments/ledger_command.js';
 import { SqlitePaymentStore } from '../src/payments/sqlite_store.js';
 import { book, dayFromToday, draftFor } from './booking_fixtures.js';
 import { memoryDb } from './fixtures.js';
-import { type PaymentSetup, paymentSetup } from './payment_fixtures.js';
+import { type PaymentSetup, paymentSetup, SECRETS } from './payment_fixtures.js';
 
 const CREATE = {
   stripe: '/app-api/stripe/payment-intents',
@@ -158,31 +158,84 @@ describe('the repair settles every claim', () => {
     expect(state(s, payment.paymentId)).toEqual({ state: 'used', booking_id: bookingId });
   });
 
-  it.each([
-    ['holds its refund: finished without a second one', true, 1],
-    ['holds none: sent again, with the same idempotency key', false, 2],
-  ])('a refund whose outcome was lost, when the vendor %s', async (_name, vendorHasIt, refundCalls) => {
-    const s = await paymentSetup();
+  /** A live payment of a two-seat draft, paid at the fake vendor and confirmed: its id and charge. */
+  async function livePaid(s: PaymentSetup, gateway: keyof typeof CREATE) {
     const { form } = await draftFor(s.app, s.db, dayFromToday(s.db, 7));
-    const created = (await s.post(CREATE.stripe, { draft: form })).json.data;
-    Object.assign(s.fake.intents.get(created.reference) ?? {}, {
-      status: 'succeeded',
-      amount_received: created.amount,
-    });
-    await s.post('/app-api/payments/confirm', {
-      payment_id: created.payment_id,
-      reference: created.reference,
-    });
-    if (vendorHasIt)
-      s.fake.refunds.push({ id: 're_1', status: 'pending', payment_intent: created.reference });
+    const created = (await s.post(CREATE[gateway], { draft: form })).json.data;
+    let proof: Record<string, string> = { reference: created.reference };
+    if (gateway === 'stripe') {
+      Object.assign(s.fake.intents.get(created.reference) ?? {}, {
+        status: 'succeeded',
+        amount_received: created.amount,
+      });
+    } else if (gateway === 'paystack') {
+      s.fake.paystack.set(created.reference, {
+        status: 'success',
+        reference: created.reference,
+        amount: created.amount,
+        currency: created.currency,
+      });
+    } else {
+      const id = `pay_${created.payment_id.slice(-10)}`;
+      s.fake.razorpayPayments.set(id, {
+        id,
+        order_id: created.reference,
+        amount: created.amount,
+        currency: created.currency,
+        status: 'captured',
+      });
+      proof = {
+        reference: id,
+        order_id: created.reference,
+        signature: razorpaySignature(created.reference, id, SECRETS.RAZORPAY_KEY_SECRET),
+      };
+    }
+    expect(
+      (await s.post('/app-api/payments/confirm', { payment_id: created.payment_id, ...proof })).status,
+    ).toBe(200);
+    return { id: created.payment_id as string, charge: proof.reference as string };
+  }
+
+  const REFUND_POSTS = {
+    stripe: () => '/v1/refunds',
+    paystack: () => '/refund',
+    razorpay: (charge: string) => `/v1/payments/${charge}/refund`,
+  };
+  const VENDOR_REFUND = {
+    stripe: (charge: string) => ({ status: 'pending', payment_intent: charge }),
+    paystack: (charge: string) => ({ status: 'pending', transaction: charge }),
+    razorpay: (charge: string) => ({ status: 'processed', payment_id: charge }),
+  };
+
+  it.each(
+    (['stripe', 'paystack', 'razorpay'] as const).flatMap((gateway) => [
+      [gateway, 'holds its refund: finished without a second one', true] as const,
+      [gateway, 'holds none: sent again', false] as const,
+    ]),
+  )('%s: a refund whose outcome was lost, when the vendor %s', async (gateway, _name, vendorHasIt) => {
+    const s = await paymentSetup();
+    const { id, charge } = await livePaid(s, gateway);
+    if (vendorHasIt) s.fake.refunds.push(VENDOR_REFUND[gateway](charge));
     // the server died after asking for the refund, before it heard back
-    s.db.prepare("UPDATE payments SET state = 'refunding' WHERE id = ?").run(created.payment_id);
+    s.db.prepare("UPDATE payments SET state = 'refunding' WHERE id = ?").run(id);
     const { result } = await restart(s, 3, {});
     expect(result).toEqual({ refunded: 1, failed: 0, used: 0 });
-    expect(state(s, created.payment_id)).toMatchObject({ state: 'refunded' });
-    const calls = s.fake.callsTo('POST', '/v1/refunds');
-    expect(calls).toHaveLength(refundCalls - 1);
-    expect(new Set(calls.map((c) => c.idempotencyKey)).size).toBeLessThanOrEqual(1);
+    expect(state(s, id)).toMatchObject({ state: 'refunded' });
+    expect(s.fake.callsTo('POST', REFUND_POSTS[gateway](charge))).toHaveLength(vendorHasIt ? 0 : 1);
+  });
+
+  it('a vendor that fails on one payment leaves it for the next sweep, and the others are settled', async () => {
+    const s = await paymentSetup();
+    const failing = await livePaid(s, 'stripe');
+    const fine = await livePaid(s, 'paystack');
+    s.db.prepare("UPDATE payments SET state = 'refunding'").run();
+    s.fake.fault('/v1/refunds', 500);
+    const { result } = await restart(s, 3, {});
+    expect(result).toEqual({ refunded: 1, failed: 0, used: 0 });
+    expect([state(s, failing.id), state(s, fine.id)]).toMatchObject([
+      { state: 'refunding' },
+      { state: 'refunded' },
+    ]);
   });
 });
 

@@ -127,6 +127,36 @@ describe('creating a payment', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 });
   });
 
+  type BodyCase = [string, (draft: Record<string, string>) => unknown, string];
+  it.each<BodyCase>([
+    ['a body that is no object', () => [], 'The request body must be a JSON object'],
+    ['a draft that is no object', () => ({ draft: 'x' }), 'Send the booking as "draft", an object of texts'],
+    ['a number for a text', (d) => ({ draft: { ...d, trip_id: 5 } }), '"trip_id" must be a text'],
+    [
+      'a text over 200 characters',
+      (d) => ({ draft: { ...d, aseat: '2'.repeat(201) } }),
+      '"aseat" is too long',
+    ],
+    [
+      'a missing member',
+      (d) => ({ draft: { ...d, subtripId: undefined } }),
+      'The booking has no "subtripId"',
+    ],
+    ['an empty member', (d) => ({ draft: { ...d, journeydate: '' } }), 'The booking has no "journeydate"'],
+    ['a null member', (d) => ({ draft: { ...d, trip_id: null } }), 'The booking has no "trip_id"'],
+    [
+      'a wrong type and a missing member: the type first',
+      (d) => ({ draft: { ...d, trip_id: undefined, grandtotal: 1 } }),
+      '"grandtotal" must be a text',
+    ],
+    ['a booking id that is no text', () => ({ booking_id: 5 }), '"booking_id" must be a text'],
+  ])('refuses %s with its own words (400)', async (_name, body, message) => {
+    const s = await paymentSetup();
+    const { draft } = await draftFor(s.app);
+    const reply = await s.post(CREATE.stripe, body(draft));
+    expect([reply.status, reply.json]).toEqual([400, { status: 'error', response: 400, message }]);
+  });
+
   it('refuses without a valid sign-in token', async () => {
     const s = await paymentSetup();
     const { draft } = await draftFor(s.app);

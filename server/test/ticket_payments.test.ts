@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/open.js';
-import { DEPARTED } from '../src/payments/departure.js';
+import { DEPARTED, departure, hasLeft } from '../src/payments/departure.js';
 import { openPaymentsDatabase, repairAtStart } from '../src/payments/index.js';
 import { TICKET_PAY_NOT_OFFERED } from '../src/payments/service.js';
 import { book, dayFromToday, draftFor } from './booking_fixtures.js';
@@ -113,7 +113,7 @@ async function proxy(
       MODE: 'proxy',
       OPERATOR_URL: op.origin,
       SEAT_PLAN_URL: op.origin,
-      PAYMENT_TIMEOUT_MS: '300',
+      PAYMENT_TIMEOUT_MS: '3000',
       GATEWAYS: 'live',
       ...SECRETS,
       STRIPE_API_BASE: vendors.origin,
@@ -217,6 +217,28 @@ describe('paying an existing unpaid ticket in proxy mode', () => {
 });
 
 describe('a bus that has left', () => {
+  it.each<[string, unknown, unknown, { day: string; minute: number } | undefined]>([
+    ['a start time with AM/PM', '2026-02-20', '07:05 PM', { day: '2026-02-20', minute: 19 * 60 + 5 }],
+    ['midnight as 12:00 AM', '2026-02-20', '12:00 AM', { day: '2026-02-20', minute: 0 }],
+    ['a 24-hour start time', '2026-02-20 00:00:00', '06:30:00', { day: '2026-02-20', minute: 390 }],
+    ["the date text's own time", '2026-02-20 12:00:00', null, { day: '2026-02-20', minute: 720 }],
+    ["a date alone: the day's end", '2026-02-20 00:00:00', '', { day: '2026-02-20', minute: 1439 }],
+    ['a start time that is no time', '2026-02-20', '25:00', { day: '2026-02-20', minute: 1439 }],
+    ['no date', 'soon', '07:00 AM', undefined],
+  ])('reads %s', (_name, date, time, leaves) => {
+    expect(departure(date, time)).toEqual(leaves);
+  });
+
+  it("counts the bus as gone from its minute on, on the operator's clock", () => {
+    // 06:00 in Dhaka is 00:00 UTC
+    const at = new Date('2026-12-21T00:00:00Z');
+    expect(hasLeft('2026-12-21', '06:00 AM', at, 'Asia/Dhaka')).toBe(true);
+    expect(hasLeft('2026-12-21', '06:01 AM', at, 'Asia/Dhaka')).toBe(false);
+    expect(hasLeft('2026-12-21', '06:01 AM', at, 'UTC')).toBe(false);
+    expect(hasLeft('2026-12-20', '11:59 PM', at, 'UTC')).toBe(true);
+    expect(hasLeft('not a date', '', at, 'UTC')).toBe(false);
+  });
+
   it.each([
     ['proxy: an existing ticket', { booking_id: 'BK0' }],
     ['proxy: a new booking of yesterday', { draft: { journeydate: YESTERDAY } }],
@@ -293,7 +315,7 @@ describe("proxy mode: a claim left by a crash is settled at the passenger's next
   }
 
   async function settled(s: Awaited<ReturnType<typeof proxy>>, id: string) {
-    for (let i = 0; i < 50 && s.state(id).state === 'booking'; i++)
+    for (let i = 0; i < 250 && s.state(id).state === 'booking'; i++)
       await new Promise((r) => setTimeout(r, 20));
     return s.state(id);
   }

@@ -13,6 +13,7 @@ import { whileHoldingLock } from '../postgres/advisory_lock.js';
 import type { PgPool } from '../postgres/pool.js';
 import type { Settings } from '../settings.js';
 import { installBookingGuard } from './booking_guard.js';
+import { compileSchema, createPaymentSchema, formatCreateErrors } from './draft_schema.js';
 import type { GatewayClient } from './gateway.js';
 import { httpOperator, inProcessOperator, type OperatorClient } from './operator_client.js';
 import { PaystackGateway } from './paystack_gateway.js';
@@ -95,17 +96,21 @@ function liveClients(settings: Settings): Partial<Record<Gateway, GatewayClient>
   return clients;
 }
 
+function refusalReply(reply: FastifyReply, error: Refusal) {
+  const body = {
+    ...refusal(error.status, error.message),
+    ...(error.code === undefined ? {} : { code: error.code }),
+    ...(error.refunded === undefined ? {} : { refunded: error.refunded }),
+  };
+  return reply.code(error.status).type('application/json; charset=utf-8').send(body);
+}
+
 function send(reply: FastifyReply, work: () => Promise<unknown>) {
   return work().then(
     (data) => ({ status: 'success', response: 200, data }),
     (error: unknown) => {
       if (!(error instanceof Refusal)) throw error;
-      const body = {
-        ...refusal(error.status, error.message),
-        ...(error.code === undefined ? {} : { code: error.code }),
-        ...(error.refunded === undefined ? {} : { refunded: error.refunded }),
-      };
-      return reply.code(error.status).type('application/json; charset=utf-8').send(body);
+      return refusalReply(reply, error);
     },
   );
 }
@@ -206,7 +211,8 @@ export async function installPayments(
     // A claim left by a crash is looked up with the passenger's own token when they next come by;
     // in the background, so their request does not wait for it.
     app.addHook('onRequest', async (request) => {
-      if (!service.hasAwaitingClaims() || !request.url.startsWith(API_PREFIX)) return;
+      if (!service.hasAwaitingClaims()) return;
+      if (!request.url.startsWith(`${API_PREFIX}/`) && !request.url.startsWith('/app-api/')) return;
       void service.settleFor(request.headers.authorization);
     });
   }
@@ -219,9 +225,28 @@ export async function installPayments(
     ['/app-api/paystack/transactions', 'paystack'],
     ['/app-api/razorpay/orders', 'razorpay'],
   ];
+  const createOptions = {
+    ...limit(limits.create, 'new payments'),
+    schema: { body: createPaymentSchema },
+    validatorCompiler: compileSchema,
+    schemaErrorFormatter: formatCreateErrors,
+  };
   for (const [url, gateway] of createRoutes) {
-    app.post(url, limit(limits.create, 'new payments'), (request, reply) =>
-      send(reply, () => service.create(gateway, authorization(request), request.body)),
+    app.post(
+      url,
+      {
+        ...createOptions,
+        // a gateway this server does not offer is said before anything about the body
+        preValidation: async (_request, reply) => {
+          try {
+            service.offered(gateway);
+          } catch (error) {
+            if (error instanceof Refusal) return refusalReply(reply, error);
+            throw error;
+          }
+        },
+      },
+      (request, reply) => send(reply, () => service.create(gateway, authorization(request), request.body)),
     );
   }
   app.post('/app-api/payments/confirm', limit(limits.confirm, 'payment confirmations'), (request, reply) =>

@@ -6,8 +6,8 @@ import {
   type GatewayClient,
   isIssuedPaystackReference,
   type Lookup,
-  paystackReference,
   type Proof,
+  paystackReference,
   refused,
   type Verdict,
 } from './gateway.js';

@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { AmountError, faresTotal, minorText, minorUnits, parseCount, parseMoney } from './amounts.js';
 import { DEPARTED, hasLeft } from './departure.js';
+import { type DraftFields, draftFields } from './draft_schema.js';
 import type { GatewayClient, Proof } from './gateway.js';
 import {
   type OperatorClient,
@@ -14,6 +15,7 @@ import {
   passengerTickets,
   tripFares,
 } from './operator_client.js';
+import { Refusal } from './refusal.js';
 import { cardOutcome, expiryValid, type SimulatedGateway } from './simulated_gateway.js';
 import {
   DuplicateReferenceError,
@@ -24,19 +26,8 @@ import {
 } from './store.js';
 import { member, VendorRefused, VendorUnavailable } from './vendor_http.js';
 
-/** A refusal for the phone: HTTP status, a message for people, and a code where the app needs one. */
-export class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly code?: string,
-    /** Set when money was taken and the refusal gave it back (or failed to). */
-    readonly refunded?: boolean,
-  ) {
-    super(message);
-    this.name = 'Refusal';
-  }
-}
+export { type DraftFields, draftFields } from './draft_schema.js';
+export { Refusal } from './refusal.js';
 
 /**
  * Marks a passenger's unpaid booking paid in the reference service's database (demo mode); says why
@@ -94,31 +85,6 @@ export interface PaymentServiceOptions {
   timeoutMs?: number;
 }
 
-export interface DraftFields {
-  trip_id: string;
-  subtripId: string;
-  pick_location_id: string;
-  drop_location_id: string;
-  journeydate: string;
-  aseat: string;
-  cseat: string;
-  spseat: string;
-  totalseat?: string;
-  totalprice?: string;
-  grandtotal?: string;
-}
-
-const DRAFT_REQUIRED = [
-  'trip_id',
-  'subtripId',
-  'pick_location_id',
-  'drop_location_id',
-  'journeydate',
-  'aseat',
-  'cseat',
-  'spseat',
-] as const;
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -130,18 +96,6 @@ export function textMember(body: Record<string, unknown>, key: string, max = 200
   if (typeof value !== 'string') throw new Refusal(400, `"${key}" must be a text`);
   if (value.length > max) throw new Refusal(400, `"${key}" is too long`);
   return value;
-}
-
-/** The booking fields that decide the price, checked as texts. */
-export function draftFields(draft: unknown): DraftFields {
-  if (!isObject(draft)) throw new Refusal(400, 'Send the booking as "draft", an object of texts');
-  const fields: Record<string, string | undefined> = {};
-  for (const key of [...DRAFT_REQUIRED, 'totalseat', 'totalprice', 'grandtotal']) {
-    fields[key] = textMember(draft, key);
-  }
-  const missing = DRAFT_REQUIRED.find((key) => fields[key] === undefined || fields[key] === '');
-  if (missing !== undefined) throw new Refusal(400, `The booking has no "${missing}"`);
-  return fields as unknown as DraftFields;
 }
 
 export class PaymentService {
@@ -245,22 +199,26 @@ export class PaymentService {
     return { amount, currency };
   }
 
-  async create(gateway: Gateway, authorization: string | undefined, body: unknown) {
-    if (!isObject(body)) throw new Refusal(400, 'The request body must be a JSON object');
+  /** The client new payments of this gateway use; a refusal when this server does not offer them. */
+  offered(gateway: Gateway): GatewayClient {
     if (this.options.simulatedMode && this.options.realOperator) {
       throw new Refusal(
         503,
         "Card payments on this server are simulated and cannot pay a real operator's tickets.",
       );
     }
-    const client = this.clientFor({ gateway, simulated: this.options.simulatedMode });
+    return this.clientFor({ gateway, simulated: this.options.simulatedMode });
+  }
+
+  async create(gateway: Gateway, authorization: string | undefined, body: unknown) {
+    const client = this.offered(gateway);
+    if (!isObject(body)) throw new Refusal(400, 'The request body must be a JSON object');
     const passenger = await this.passenger(authorization);
     const bookingId = textMember(body, 'booking_id', 64);
     if ((bookingId === undefined) === (body.draft === undefined)) {
       throw new Refusal(400, 'Send either "draft" (a new booking) or "booking_id" (an unpaid ticket)');
     }
-    // The phone's own Paystack reference is no longer used: the server issues it (payments/gateway.ts).
-    textMember(body, 'reference', 100);
+    // A "reference" the phone still sends for Paystack is not used: the server issues it (gateway.ts).
     if (bookingId !== undefined && !this.offersTicketPayments())
       throw new Refusal(409, TICKET_PAY_NOT_OFFERED);
     const { amount, currency } =
@@ -416,12 +374,21 @@ export class PaymentService {
         refunded,
       );
     };
-    const [ticket, { timeZone }] = await this.ask(() =>
-      Promise.all([
+    let ticket: Record<string, unknown> | undefined;
+    let timeZone: string;
+    try {
+      [ticket, { timeZone }] = await Promise.all([
         passengerTicket(this.operator, authorization as string, bookingId),
         operatorSettings(this.operator),
-      ]),
-    );
+      ]);
+    } catch (error) {
+      if (!(error instanceof OperatorUnavailable)) throw error;
+      // the money is taken: it stays for a retry, and the repair gives it back if none comes
+      throw new Refusal(
+        502,
+        `${error.message}. Try again in a moment; a payment no ticket uses is refunded within ${(REPAIR_AFTER_MS + 60_000) / 60_000} minutes.`,
+      );
+    }
     if (
       ticket !== undefined &&
       hasLeft(ticket.journeydata, ticket.startime, new Date(this.now()), timeZone)
@@ -574,98 +541,103 @@ export class PaymentService {
   async repair(): Promise<RepairResult> {
     const now = this.now();
     const result: RepairResult = { refunded: 0, failed: 0, used: 0 };
-    const count = (refunded: boolean) => {
-      if (refunded) result.refunded++;
+    const refunded = (done: boolean) => {
+      if (done) result.refunded++;
       else result.failed++;
+    };
+    const used = (done: boolean) => {
+      if (done) result.used++;
     };
     for (const payment of await this.store.stale(['succeeded', 'refund_failed'], now - REPAIR_AFTER_MS)) {
       if (payment.bookingId !== null) continue;
-      const booking = payment.state === 'succeeded' ? this.options.bookedWith?.(payment) : undefined;
-      if (booking !== undefined) {
-        if (await this.store.use(payment.id, booking, 'the repair found the ticket paid with it'))
-          result.used++;
-        continue;
-      }
-      count(await this.refund(payment, 'no booking after a payment'));
+      await this.safely(payment, async () => {
+        const booking = payment.state === 'succeeded' ? this.options.bookedWith?.(payment) : undefined;
+        if (booking !== undefined)
+          used(await this.store.use(payment.id, booking, 'the repair found the ticket paid with it'));
+        else refunded(await this.refund(payment, 'no booking after a payment'));
+      });
     }
     // Money taken at the vendor but never confirmed here (the phone lost its way after paying).
     for (const payment of await this.store.stale(['created'], now - REPAIR_AFTER_MS)) {
-      const found = await this.clientFor(payment).lookup(payment);
-      if (found.kind === 'over')
-        await this.store.fail(payment.id, found.vendorStatus, 'the repair found it over at the vendor');
-      if (
-        found.kind !== 'charged' ||
-        !(await this.store.succeed(
-          payment.id,
-          found.charge,
-          found.vendorStatus,
-          'the repair found it charged',
-        ))
-      )
-        continue;
-      const fresh = (await this.store.get(payment.id)) as Payment;
-      count(await this.refund(fresh, 'paid but never confirmed'));
+      await this.safely(payment, async () => {
+        const found = await this.clientFor(payment).lookup(payment);
+        if (found.kind === 'over') {
+          await this.store.fail(payment.id, found.vendorStatus, 'the repair found it over at the vendor');
+        }
+        if (found.kind !== 'charged') return;
+        if (
+          !(await this.store.succeed(
+            payment.id,
+            found.charge,
+            found.vendorStatus,
+            'the repair found it charged',
+          ))
+        )
+          return;
+        const fresh = (await this.store.get(payment.id)) as Payment;
+        refunded(await this.refund(fresh, 'paid but never confirmed'));
+      });
     }
-    await this.settleClaims(now, result);
-    await this.settleRefunds(now, result);
-    return result;
-  }
-
-  /** Claims whose booking request was lost: the booking decides, where the server can see it. */
-  private async settleClaims(now: number, result: RepairResult): Promise<void> {
+    // Claims whose booking request was lost: the booking decides, where the server can see it.
     this.awaiting.clear();
     for (const payment of await this.store.stale(['booking'], now - SETTLE_AFTER_MS)) {
-      if (!this.options.realOperator) {
-        const booking = this.options.bookedWith?.(payment);
-        if (booking !== undefined) {
-          if (await this.store.use(payment.id, booking, 'the repair found the booking carrying it'))
-            result.used++;
-        } else if (await this.refund(payment, 'the repair found no booking carrying it')) result.refunded++;
-        else result.failed++;
-        continue;
-      }
-      // Proxy mode: only the passenger's token lets us ask the operator, at their next request.
-      if (payment.updatedAt < now - CLAIM_GRACE_MS) {
-        const refunded = await this.refund(
-          payment,
-          `uncertain: the passenger was not seen within ${CLAIM_GRACE_MS / 60_000} minutes to look for the booking; the operator may hold a booking paid with ${paydetailOf(payment)}`,
-        );
-        if (refunded) result.refunded++;
-        else result.failed++;
-        continue;
-      }
-      const list = this.awaiting.get(payment.passenger) ?? [];
-      list.push(payment.id);
-      this.awaiting.set(payment.passenger, list);
+      await this.safely(payment, async () => {
+        if (!this.options.realOperator) {
+          const booking = this.options.bookedWith?.(payment);
+          if (booking !== undefined)
+            used(await this.store.use(payment.id, booking, 'the repair found the booking carrying it'));
+          else refunded(await this.refund(payment, 'the repair found no booking carrying it'));
+          return;
+        }
+        // Proxy mode: only the passenger's token lets us ask the operator, at their next request.
+        if (payment.updatedAt < now - CLAIM_GRACE_MS) {
+          refunded(
+            await this.refund(
+              payment,
+              `uncertain: the passenger was not seen within ${CLAIM_GRACE_MS / 60_000} minutes to look for the booking; the operator may hold a booking paid with ${paydetailOf(payment)}`,
+            ),
+          );
+          return;
+        }
+        this.awaiting.set(payment.passenger, [...(this.awaiting.get(payment.passenger) ?? []), payment.id]);
+      });
     }
-  }
-
-  /** Refunds whose outcome was lost: the vendor says whether it holds one; else it is sent again. */
-  private async settleRefunds(now: number, result: RepairResult): Promise<void> {
+    // Refunds whose outcome was lost: the vendor says whether it holds one; else it is sent again.
     for (const payment of await this.store.stale(['refunding'], now - SETTLE_AFTER_MS)) {
-      const state = await this.clientFor(payment).refundState(payment);
-      if (state === 'refunded') {
-        if (
-          await this.store.finishRefund(
+      await this.safely(payment, async () => {
+        if ((await this.clientFor(payment).refundState(payment)) === 'refunded') {
+          const finished = await this.store.finishRefund(
             payment.id,
             true,
             'refund found at the vendor',
             'the vendor holds its refund',
-          )
+          );
+          if (finished) result.refunded++;
+          return;
+        }
+        if (
+          !(await this.store.retakeRefund(
+            payment.id,
+            payment.updatedAt,
+            'the vendor holds no refund: sent again',
+          ))
         )
-          result.refunded++;
-        continue;
-      }
-      if (
-        !(await this.store.retakeRefund(
-          payment.id,
-          payment.updatedAt,
-          'the vendor holds no refund: sent again',
-        ))
-      )
-        continue;
-      if (await this.sendRefund(payment, 'a refund whose outcome was lost')) result.refunded++;
-      else result.failed++;
+          return;
+        refunded(await this.sendRefund(payment, 'a refund whose outcome was lost'));
+      });
+    }
+    return result;
+  }
+
+  /** One payment's repair; a vendor that fails on it leaves it for the next sweep, not the others. */
+  private async safely(payment: Payment, work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      this.options.log.warn(
+        { paymentId: payment.id, state: payment.state, failure: (error as Error).name },
+        'payment repair left this payment for the next sweep',
+      );
     }
   }
 

@@ -1,5 +1,5 @@
-// Paystack: the app server records the charge under the app's reference first (it works out the amount),
-// the checkout takes the card, and the app server verifies the reference before the result says true.
+// Paystack: the app server records the charge first and issues its reference (it works out the amount),
+// the checkout takes the card under it, and the app server verifies it before the result says true.
 
 import { logger } from '../logger';
 import {
@@ -50,7 +50,7 @@ export interface CheckoutOptions {
 export interface PaystackGateway {
   /** Takes the public key; a second call is ignored. */
   initialize(publicKey: string): Promise<void>;
-  /** Records the charge on the app server under `reference`; rejects with a PaymentError. */
+  /** Records the charge on the app server, which issues the reference to charge under (`reference` is sent, not used); rejects with a PaymentError. */
   createTransaction(subject: PaymentSubject, reference: string): Promise<CreatedPayment>;
   /** Never rejects: any failure, refusal or closed dialog is a response with status false. */
   checkout(charge: Charge, options?: CheckoutOptions): Promise<CheckoutResponse>;
