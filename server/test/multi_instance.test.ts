@@ -5,6 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
 import { BOOKING_PATH as BOOKING, ledgerOperator } from '../../test_servers/ledger_operator.js';
 import { buildServer } from '../src/app.js';
 import { type Db, openOperatorDatabase } from '../src/db/open.js';
@@ -21,7 +22,6 @@ import { dayFromToday, draftFor, passengerWithToken } from './booking_fixtures.j
 import { type FakeVendors, startFakeVendors } from './fake_vendors.js';
 import { DEMO_PASSWORD, makeSettings, tempDir } from './fixtures.js';
 import { SECRETS } from './payment_fixtures.js';
-import { startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
 
 const CREATE = '/app-api/stripe/payment-intents';
 const CONFIRM = '/app-api/payments/confirm';

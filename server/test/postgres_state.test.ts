@@ -1,11 +1,11 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
 import { whileHoldingLock } from '../src/postgres/advisory_lock.js';
 import { migratePostgres } from '../src/postgres/migrate.js';
 import { openPostgres, type PgPool, PostgresUnavailable } from '../src/postgres/pool.js';
 import { RATE_LIMIT_MIGRATIONS, rateLimitPluginOptions } from '../src/rate_limits.js';
-import { startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
 
 let cluster: TestPostgres;
 beforeAll(async () => {
