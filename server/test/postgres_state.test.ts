@@ -182,6 +182,31 @@ describe('shared rate limits', () => {
     expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(20);
   });
 
+  it('a limiter made in code peeks and gives a count back, on either instance', async () => {
+    const [a, b] = await limitedPools();
+    const limiter = async (db: PgPool) => {
+      const app = Fastify({ logger: false });
+      await app.register(rateLimit, rateLimitPluginOptions(db));
+      await app.ready();
+      closing.push(() => app.close());
+      return app.createRateLimit({ max: 2, timeWindow: 60_000, keyGenerator: () => 'account-7' });
+    };
+    const [onA, onB] = [await limiter(a), await limiter(b)];
+    const request = { routeOptions: { config: {} } } as unknown as Parameters<typeof onA>[0];
+    const remaining = async (check: typeof onA, options?: { increment?: boolean; refund?: boolean }) => {
+      const result = await check(request, options);
+      return result.isAllowed
+        ? 'allowed'
+        : `${result.remaining} left${result.isExceeded ? ', exceeded' : ''}`;
+    };
+    expect(await remaining(onA, { increment: false })).toBe('2 left');
+    expect(await remaining(onA)).toBe('1 left');
+    expect(await remaining(onB)).toBe('0 left');
+    expect(await remaining(onB, { increment: false })).toBe('0 left, exceeded');
+    expect(await remaining(onA, { refund: true })).toBe('1 left');
+    expect(await remaining(onB, { increment: false })).toBe('1 left');
+  });
+
   it('a window that has passed starts again from one', async () => {
     const [a] = await limitedPools();
     const app = await instance(a, 1);
