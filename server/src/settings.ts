@@ -162,11 +162,9 @@ function postgresUrl(env: Env, problems: string[]): string | undefined {
   } catch {
     url = undefined;
   }
-  if (
-    url === undefined ||
-    (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') ||
-    !url.hostname
-  ) {
+  // a Unix socket is named by a host parameter: postgres:///velora?host=/run/postgresql
+  const host = url?.hostname || url?.searchParams.get('host');
+  if (url === undefined || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !host) {
     problems.push('DATABASE_URL must be a postgres:// URL (postgres://user:password@host:5432/database)');
     return undefined;
   }

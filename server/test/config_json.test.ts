@@ -156,6 +156,9 @@ describe('loadSettings', () => {
     expect(loadSettings({ DATABASE_URL: 'postgresql://velora:pw@db:5432/velora' }).databaseUrl).toBe(
       'postgresql://velora:pw@db:5432/velora',
     );
+    expect(loadSettings({ DATABASE_URL: 'postgres:///velora?host=/run/postgresql' }).databaseUrl).toBe(
+      'postgres:///velora?host=/run/postgresql',
+    );
     expect(loadSettings({}).databaseUrl).toBeUndefined();
   });
 
