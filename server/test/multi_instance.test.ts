@@ -407,3 +407,44 @@ describe('an instance killed during a paid booking', () => {
     60_000,
   );
 });
+
+describe('an instance killed during its sweep', () => {
+  it('leaves a refund under way that the next sweep finishes, once', async () => {
+    const t = await topology();
+    // a payment taken 20 minutes ago that no booking used: the next sweep refunds it
+    const past = new PostgresPaymentStore(t.pool, () => Date.now() - REPAIR_AFTER_MS - 5 * 60_000);
+    await past.insert({
+      id: 'pay_abandoned',
+      gateway: 'stripe',
+      simulated: false,
+      passenger: '1',
+      amount: 103_000,
+      currency: 'BDT',
+      reference: 'pi_abandoned',
+      paysBooking: null,
+    });
+    expect(await past.succeed('pay_abandoned', 'pi_abandoned', 'succeeded')).toBe(true);
+
+    // A's sweep starts the refund, and A dies while Stripe has not answered
+    t.vendors.fault('/v1/refunds', 'hang');
+    const a = await startProcess({ ...proxyEnv(t.url, t.vendors), PAYMENT_TIMEOUT_MS: '60000' });
+    await expect.poll(() => t.vendors.callsTo('POST', '/v1/refunds').length, { timeout: 15_000 }).toBe(1);
+    expect((await t.store.get('pay_abandoned'))?.state).toBe('refunding');
+    a.child.kill('SIGKILL');
+    await new Promise((resolve) => a.child.once('exit', resolve));
+    t.vendors.fault('/v1/refunds', undefined);
+
+    // B's sweep, later: the lock went with A's connection; Stripe holds no refund, so it is sent again
+    const b = await t.instance({ aheadMs: SETTLE_AFTER_MS + 60_000 });
+    expect(await repairAtStart(b)).toMatchObject({ refunded: 1, failed: 0 });
+    expect((await t.store.get('pay_abandoned'))?.state).toBe('refunded');
+    expect(t.vendors.refunds).toHaveLength(1);
+    expect(await transitions(t, 'pay_abandoned')).toEqual([
+      '→created',
+      'created→succeeded',
+      'succeeded→refunding',
+      'refunding→refunding',
+      'refunding→refunded',
+    ]);
+  }, 60_000);
+});
