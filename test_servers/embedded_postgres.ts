@@ -41,9 +41,14 @@ function ensurePostgresUser(): void {
     }
   };
   if (exists()) return;
+  // the account tools live in sbin, which a CI environment's PATH may lack
+  const options = {
+    stdio: 'ignore' as const,
+    env: { ...process.env, PATH: `${process.env.PATH}:/usr/sbin:/sbin` },
+  };
   try {
-    execFileSync('groupadd', ['-f', 'postgres'], { stdio: 'ignore' });
-    execFileSync('useradd', ['-g', 'postgres', 'postgres'], { stdio: 'ignore' });
+    execFileSync('groupadd', ['-f', 'postgres'], options);
+    execFileSync('useradd', ['-g', 'postgres', 'postgres'], options);
   } catch (error) {
     if (!exists()) throw error;
   }
