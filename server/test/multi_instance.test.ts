@@ -448,3 +448,72 @@ describe('an instance killed during its sweep', () => {
     ]);
   }, 60_000);
 });
+
+describe('demo mode with DATABASE_URL', () => {
+  it('keeps its payments on Postgres and its operator data in its file', async () => {
+    const url = await cluster.createDatabase();
+    const postgres = await openSharedState(url);
+    const db = openOperatorDatabase(':memory:', { demoPassword: DEMO_PASSWORD });
+    const app = await buildServer({
+      settings: makeSettings({ GATEWAYS: 'simulated', DATABASE_URL: url }),
+      db,
+      postgres,
+      logger: false,
+    });
+    closing.push(async () => {
+      await app.close();
+      db.close();
+      await postgres.end();
+    });
+    const store = new PostgresPaymentStore(postgres);
+    const { token } = passengerWithToken(db, uniqueEmail());
+    const { form } = await draftFor(app, db, dayFromToday(db, 9));
+    const card = { card_number: '4242 4242 4242 4242', expiry: '12/34', cvc: '123' };
+    const paid = async (body: Record<string, unknown>) => {
+      const created = (await post(app, CREATE, token, body)).json().data;
+      const charge = (
+        await post(app, '/app-api/simulated/checkout', token, { payment_id: created.payment_id, ...card })
+      ).json().data;
+      expect((await post(app, CONFIRM, token, charge)).json().data.state).toBe('succeeded');
+      return { id: created.payment_id as string, paydetail: `stripe:${charge.reference}` };
+    };
+
+    // a paid booking, checked by the demo server's own guard against the ledger on Postgres
+    const first = await paid({ draft: form });
+    const booked = await app.inject({
+      method: 'POST',
+      url: BOOKING,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        ...form,
+        payment_status: 'paid',
+        paydetail: first.paydetail,
+      }).toString(),
+    });
+    expect(booked.json()).toMatchObject({ status: 'success' });
+    expect((await store.get(first.id))?.state).toBe('used');
+
+    // an unpaid ticket paid afterwards: the ticket in the file, the payment on Postgres
+    const unpaid = await app.inject({
+      method: 'POST',
+      url: BOOKING,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ ...form, seatnumbers: '["B1","B2"]' }).toString(),
+    });
+    const bookingId = unpaid.json().data.booking_id ?? unpaid.json().data;
+    const second = await paid({ booking_id: bookingId });
+    const payTicket = await post(app, '/app-api/tickets/pay', token, {
+      booking_id: bookingId,
+      payment_id: second.id,
+    });
+    expect(payTicket.json()).toMatchObject({ data: { booking_id: bookingId, payment_status: 'paid' } });
+    expect(await store.get(second.id)).toMatchObject({ state: 'used', bookingId });
+    expect(
+      db.prepare('SELECT payment_status, payment_detail FROM bookings WHERE booking_id = ?').get(bookingId),
+    ).toEqual({
+      payment_status: 'paid',
+      payment_detail: second.paydetail,
+    });
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'payment%'").all()).toEqual([]);
+  });
+});
