@@ -18,7 +18,7 @@ import { table } from './lib/format';
 import type { Row } from './lib/types';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-const PER_RUN = 240;
+const PER_RUN = 400;
 const WARM_UP = 40;
 const CONCURRENCY = 16;
 const API = '/backend/modules/api/v1';
