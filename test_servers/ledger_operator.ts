@@ -12,8 +12,7 @@ import {
   seatPlanService,
 } from '../server/src/operator/index.js';
 import { minorUnits, parseMoney } from '../server/src/payments/amounts.js';
-import { parsePaydetail } from '../server/src/payments/booking_guard.js';
-import type { PaymentStore } from '../server/src/payments/store.js';
+import { GATEWAYS, type Gateway, type PaymentStore } from '../server/src/payments/store.js';
 
 export const BOOKING_PATH = `${API_PREFIX}/tickets/unpaid/booking`;
 
@@ -29,12 +28,15 @@ export async function ledgerOperator(
     db,
     maxLiveTokens: 1000,
     verifyPaidBooking: async (checked, request) => {
-      const paydetail = (request.body as Record<string, string>).paydetail;
-      const paid = parsePaydetail(paydetail);
-      const payment = paid && (await ledger()?.byCharge(paid.gateway, paid.charge));
+      // "stripe:pi_…", as the app server wrote it
+      const paydetail = String((request.body as Record<string, unknown>).paydetail ?? '');
+      const [gateway = '', charge = ''] = paydetail.split(':');
+      const payment = GATEWAYS.includes(gateway as Gateway)
+        ? await ledger()?.byCharge(gateway as Gateway, charge)
+        : undefined;
       const price = parseMoney(checked.booking.paidamount);
       if (payment?.state !== 'booking' || price === undefined || minorUnits(price) !== payment.amount) return;
-      return { paydetail: paydetail as string };
+      return { paydetail };
     },
   });
   await operator.register(seatPlanService, { prefix: SEAT_PLAN_PREFIX, db });
