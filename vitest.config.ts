@@ -11,6 +11,8 @@ export default defineConfig({
         test: {
           name: 'app',
           root: 'app',
+          // room for the 5 s waits of test_setup.ts on a loaded machine
+          testTimeout: 15_000,
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test_setup.ts'],
