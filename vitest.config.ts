@@ -23,6 +23,10 @@ export default defineConfig({
         test: {
           name: 'server',
           root: 'server',
+          // real hashes, real Postgres and child processes: on a loaded machine (npm test twice at
+          // once) a test took over the 5 s default with nothing wrong
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           environment: 'node',
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
         },
