@@ -16,8 +16,7 @@ import { LoginSubmission } from './auth/login_submission';
 import { RegistrationSubmission } from './auth/registration_submission';
 import { SignInController } from './auth/sign_in_controller';
 import { BookingHistoryController } from './booking/booking_history_controller';
-import { CardPaymentController } from './booking/card_payment_controller';
-import { CreateTicketBookingController } from './booking/create_ticket_booking_controller';
+import { CheckoutController } from './booking/checkout_controller';
 import { StandDroppingBoardingController } from './booking/stand_dropping_boarding_controller';
 import { CompanyInfoController } from './company_info/company_info_controller';
 import { CountryController } from './country_controller/country_controller';
@@ -40,7 +39,7 @@ const factories = new Map<ControllerClass<object>, Factory>([
   [ResetPasswordController, () => new ResetPasswordController()],
   [LoginSubmission, () => new LoginSubmission()],
   [RegistrationSubmission, () => new RegistrationSubmission()],
-  [CreateTicketBookingController, () => new CreateTicketBookingController()],
+  [CheckoutController, () => new CheckoutController()],
   [StandDroppingBoardingController, () => new StandDroppingBoardingController()],
   [FindTicketTripController, () => new FindTicketTripController()],
   [CountryController, () => new CountryController()],
@@ -48,7 +47,6 @@ const factories = new Map<ControllerClass<object>, Factory>([
   [CompanyInfoController, () => new CompanyInfoController()],
   [LastSearchController, () => new LastSearchController(findController(SignInController))],
   [BookingHistoryController, () => new BookingHistoryController()],
-  [CardPaymentController, () => new CardPaymentController()],
 ]);
 
 /** Registered at once at start-up, for the whole run. */
@@ -66,7 +64,6 @@ const lazy: ControllerClass<object>[] = [
   RegisterController,
   ForgetPasswordController,
   ResetPasswordController,
-  CreateTicketBookingController,
   FindTicketTripController,
   CountryController,
 ];

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './open.js';
 import { preparedOnce } from './prepared.js';
+import type { Db } from './types.js';
 
 export class SeatTakenError extends Error {
   constructor(readonly seat: string) {

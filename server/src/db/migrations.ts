@@ -1,7 +1,7 @@
 // Schema history of the reference operator's database. Each entry runs once, in order, inside a
 // transaction; PRAGMA user_version records how far a file has come, so reopening a file is a no-op.
 // Append new entries; never edit one that has shipped.
-import type { Db } from './open.js';
+import type { Db } from './types.js';
 
 export const MIGRATIONS: readonly string[] = [
   `
@@ -288,6 +288,17 @@ export const MIGRATIONS: readonly string[] = [
     INSERT INTO trip_booking_counts (trip_id, n) VALUES (NEW.trip_id, 1)
       ON CONFLICT (trip_id) DO UPDATE SET n = n + 1;
   END;
+  `,
+  // Where each passenger signed in from lately: such an address is exempt from the account's ceiling
+  // of failed sign-ins, so a flood of guesses from elsewhere does not lock the passenger's own phone out.
+  `
+  CREATE TABLE sign_in_addresses (
+    passenger_id INTEGER NOT NULL REFERENCES passengers(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    signed_in_at TEXT NOT NULL,
+    PRIMARY KEY (passenger_id, address)
+  ) WITHOUT ROWID;
+  CREATE INDEX sign_in_addresses_by_age ON sign_in_addresses (signed_in_at);
   `,
 ];
 

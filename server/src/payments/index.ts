@@ -7,6 +7,7 @@ import { bookingCarrying, bookingsOf, markBookingPaid } from '../db/bookings.js'
 import { type Db, openDatabase } from '../db/open.js';
 import type { PaidBookingVerifier } from '../operator/booking_routes.js';
 import { refusal } from '../operator/envelope.js';
+import { rateLimited } from '../refusals.js';
 import { API_PREFIX } from '../operator/index.js';
 import { hasDeparted, serviceClock } from '../operator/service_clock.js';
 import { whileHoldingLock } from '../postgres/advisory_lock.js';
@@ -116,22 +117,7 @@ function send(reply: FastifyReply, work: () => Promise<unknown>) {
 }
 
 function limit(rate: RateLimit, what: string) {
-  return {
-    config: {
-      rateLimit: {
-        max: rate.max,
-        timeWindow: rate.windowMs,
-        errorResponseBuilder: () => {
-          const minutes = Math.max(1, Math.ceil(rate.windowMs / 60_000));
-          const error = new Error(
-            `Too many ${what} from this address; try again in ${minutes === 1 ? '1 minute' : `${minutes} minutes`}`,
-          ) as Error & { statusCode: number };
-          error.statusCode = 429;
-          return error;
-        },
-      },
-    },
-  };
+  return { config: rateLimited(rate.max, rate.windowMs, `${what} from this address`) };
 }
 
 export interface InstalledPayments {
@@ -217,7 +203,7 @@ export async function installPayments(
     });
   }
 
-  const claimedPayment = installBookingGuard(app, service, { realOperator: settings.mode === 'proxy' });
+  const claimedPayment = installBookingGuard(app, service);
 
   const authorization = (request: FastifyRequest) => request.headers.authorization;
   const createRoutes: [string, Gateway][] = [

@@ -19,6 +19,7 @@ import { Refusal } from './refusal.js';
 import { cardOutcome, expiryValid, type SimulatedGateway } from './simulated_gateway.js';
 import {
   DuplicateReferenceError,
+  GATEWAYS,
   type Gateway,
   type Payment,
   type PaymentStore,
@@ -100,13 +101,11 @@ export function textMember(body: Record<string, unknown>, key: string, max = 200
 
 export class PaymentService {
   private readonly now: () => number;
+  private readonly store: PaymentStore;
 
   constructor(private readonly options: PaymentServiceOptions) {
     this.now = options.now ?? Date.now;
-  }
-
-  get store(): PaymentStore {
-    return this.options.store;
+    this.store = options.store;
   }
 
   get operator(): OperatorClient {
@@ -735,6 +734,107 @@ export class PaymentService {
     }
   }
 
+  /**
+   * A booking sent as paid, before the operator sees it: its "paydetail" must name a payment this
+   * server verified, of this passenger, of exactly this booking's amount and currency, used by no
+   * other booking. Resolves with the payment, claimed for this booking until the operator answers
+   * (settleBooking), or undefined for a retry the reference service answers with its first reply.
+   */
+  async claimForBooking(
+    fields: Readonly<Record<string, string>>,
+    authorization: string | undefined,
+    retry: boolean,
+  ): Promise<Payment | undefined> {
+    const paid = parsePaydetail(fields.paydetail);
+    const payment = paid === undefined ? undefined : await this.store.byCharge(paid.gateway, paid.charge);
+    const passenger = await this.passenger(authorization);
+    if (
+      payment === undefined ||
+      payment.passenger !== passenger ||
+      payment.paysBooking !== null ||
+      !this.mayPay(payment)
+    ) {
+      throw new Refusal(402, NOT_VERIFIED);
+    }
+    // A retry under its Idempotency-Key: the reference service answers it with the first reply, and
+    // vouchFor vouches for no payment this request did not claim, so nothing is sold twice.
+    if (payment.state === 'used' && !this.options.realOperator && retry) return undefined;
+    if (payment.state !== 'succeeded') {
+      throw new Refusal(402, `${this.stateMessage(payment)} Nothing was booked.`);
+    }
+    let mismatch: string | undefined;
+    try {
+      const asked = await this.draftAmount(draftFields(fields));
+      if (asked.amount !== payment.amount || asked.currency !== payment.currency) {
+        mismatch = "The payment is not of this booking's amount.";
+      }
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      // the operator did not answer: the payment stays for a retry of this booking
+      if (error.status >= 500) {
+        throw new Refusal(
+          error.status,
+          error.message.replace(/ Nothing was charged\.$/, ' Nothing was booked.'),
+        );
+      }
+      mismatch = error.message;
+    }
+    // Claimed first even when refused, so that a booking already on its way with this payment keeps it.
+    if (!(await this.store.claim(payment.id))) throw new Refusal(402, NOT_VERIFIED);
+    if (mismatch === undefined) return payment;
+    // This booking can never be paid with it (the fares, the currency or the counts changed): the
+    // money goes back now rather than at the repair, a quarter of an hour later.
+    const refunded = await this.refund(payment, 'the booking does not match its payment');
+    throw new Refusal(
+      402,
+      refunded
+        ? `${mismatch} Nothing was booked; your payment of ${minorText(payment.amount)} ${payment.currency} has been refunded.`
+        : `${mismatch} Nothing was booked. Your payment could not be refunded automatically; please contact the operator (payment ${payment.id}).`,
+      undefined,
+      refunded,
+    );
+  }
+
+  /**
+   * The operator's answer to a booking its payment was claimed for: accepted, the payment is used by
+   * that booking (undefined); refused or failed, it is refunded at once, and the reply's message says
+   * whether that worked.
+   */
+  async settleBooking(
+    payment: Payment,
+    status: number,
+    body: unknown,
+  ): Promise<{ message: string; refunded: boolean } | undefined> {
+    const bookingId = acceptedBookingId(status, body);
+    if (bookingId !== undefined) {
+      await this.store.use(payment.id, bookingId);
+      this.options.log.info({ paymentId: payment.id, bookingId }, 'payment used by a booking');
+      return undefined;
+    }
+    const refunded = await this.refund(payment, 'the operator refused the booking');
+    const said = member(body, 'message');
+    const message =
+      typeof said === 'string'
+        ? said
+        : isObject(body)
+          ? 'The booking was refused.'
+          : 'The operator service could not take the booking.';
+    return {
+      refunded,
+      message: refunded
+        ? message
+        : `${message} Your payment could not be refunded automatically; please contact the operator (payment ${payment.id}).`,
+    };
+  }
+
+  /** The reference service's last check of a paid booking: the payment claimed for it, at its price. */
+  vouchFor(payment: Payment | undefined, paidamount: string): { paydetail: string } | undefined {
+    const price = parseMoney(paidamount);
+    if (payment === undefined || price === undefined || minorUnits(price) !== payment.amount)
+      return undefined;
+    return { paydetail: `${payment.gateway}:${payment.charge}` };
+  }
+
   /** An operator question, with its failures as refusals. */
   private async ask<T>(question: () => Promise<T>): Promise<T> {
     try {
@@ -767,4 +867,25 @@ export class PaymentService {
       throw error;
     }
   }
+}
+
+/** "stripe:pi_…" → the gateway and its charge. */
+export function parsePaydetail(text: string | undefined): { gateway: Gateway; charge: string } | undefined {
+  if (typeof text !== 'string') return undefined;
+  const match = /^([a-z]+):(\S{1,200})$/.exec(text.trim());
+  const gateway = match?.[1] as Gateway | undefined;
+  if (gateway === undefined || !GATEWAYS.includes(gateway)) return undefined;
+  return { gateway, charge: match?.[2] as string };
+}
+
+/** The booking id of an accepted booking reply, as far as it names one. */
+function acceptedBookingId(status: number, body: unknown): string | undefined {
+  const served =
+    status >= 200 && status < 300 && member(body, 'status') === 'success' && member(body, 'response') === 200;
+  if (!served) return undefined;
+  const data = member(body, 'data');
+  for (const value of [member(data, 'booking_id'), data]) {
+    if (typeof value === 'string' && value !== '') return value;
+  }
+  return '';
 }

@@ -38,7 +38,7 @@ describe('the booking details screen', () => {
     await screen.findByText('Chattogram');
     expect(lines()).toEqual([
       'Booking Id  : DJ67HW5ZUU',
-      'Amount : 1890.00',
+      'Amount : ৳ 1890.00',
       'Payment Status  : unpaid',
       'Drop  : Chattogram',
       'PickUp  : Dhaka',
@@ -48,7 +48,7 @@ describe('the booking details screen', () => {
       'Adult : 1',
       'Child : 1',
       'total seat : 2',
-      'Discount : 0.00',
+      'Discount : ৳ 0.00',
       ' Type : Cash',
       'review : 0',
       'Booking Status : confirmed',

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { Icon, type IconName } from '../../common/icons';
+import { moneyTextOf } from '../../common/money_text';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
 import type { CountryWiseAreaModel } from '../../models/country_wise_area_model';
 import {
@@ -22,7 +23,7 @@ export function BookingDetailsCardWidget({
     <section class={styles.card} aria-label="Booking details">
       <Block>
         {customTextFormatWithValueRowLine('Booking Id ', model.booking_id)}
-        {customTextFormatWithValueRowLine('Amount', model.paidamount)}
+        {customTextFormatWithValueRowLine('Amount', moneyTextOf(model.paidamount))}
         {customTextFormatWithValueRowLine('Payment Status ', model.payment_status)}
       </Block>
       <Block>
@@ -42,7 +43,7 @@ export function BookingDetailsCardWidget({
       <hr class={styles.divider} />
       {detailLines(model).map(([key, value]) => customTextFormatWithValueRowLine(key, value))}
       <div class={styles.halves}>
-        {customTextFormatWithValueRowLine('Discount', model.discount)}
+        {customTextFormatWithValueRowLine('Discount', moneyTextOf(model.discount))}
         {customTextFormatWithValueRowLine(' Type', paymentType(model))}
       </div>
       <div class={styles.halves}>

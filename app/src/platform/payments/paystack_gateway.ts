@@ -40,6 +40,8 @@ export interface CheckoutResponse {
   reference: string;
   /** set when status is true */
   payment?: ConfirmedPayment;
+  /** true when the passenger closed the dialog: nothing failed */
+  canceled?: boolean;
 }
 
 export interface CheckoutOptions {
@@ -76,10 +78,11 @@ abstract class BasePaystackGateway implements PaystackGateway {
   }
 
   async checkout(charge: Charge, _options?: CheckoutOptions): Promise<CheckoutResponse> {
-    const failed = (message: string): CheckoutResponse => ({
+    const failed = (message: string, canceled = false): CheckoutResponse => ({
       status: false,
       message,
       reference: charge.reference,
+      ...(canceled ? { canceled } : {}),
     });
     const payment = this.created.get(charge.reference);
     if (!payment) return failed('This charge was not started here.');
@@ -96,7 +99,7 @@ abstract class BasePaystackGateway implements PaystackGateway {
     } catch (err) {
       const error = err instanceof PaymentError ? err : new PaymentError(String(err), 'failed');
       logger.log(`payments: Paystack checkout ${charge.reference} ended (${error.kind}): ${error.message}`);
-      return failed(error.message);
+      return failed(error.message, error.kind === 'canceled');
     } finally {
       this.checkingOut = false;
     }
