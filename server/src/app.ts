@@ -23,7 +23,7 @@ import type { AuthLimits } from './operator/auth_helpers.js';
 import { refuse } from './operator/envelope.js';
 import { API_PREFIX, operatorService, SEAT_PLAN_PREFIX, seatPlanService } from './operator/index.js';
 import { installPayments, type PaymentsOptions } from './payments/index.js';
-import type { PgPool } from './postgres/pool.js';
+import { isPostgresUnavailable, type PgPool } from './postgres/pool.js';
 import { proxyRoutes } from './proxy.js';
 import { rateLimitPluginOptions } from './rate_limits.js';
 import { refuseBusy } from './refusals.js';
@@ -157,6 +157,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isDatabaseBusy(error)) return refuseBusy(reply);
+    if (isPostgresUnavailable(error)) {
+      request.log.warn(
+        { failure: (error as { code?: string }).code ?? error.message },
+        'shared database unavailable',
+      );
+      return refuseBusy(reply);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

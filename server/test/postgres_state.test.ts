@@ -1,11 +1,15 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
+import { buildServer } from '../src/app.js';
 import { whileHoldingLock } from '../src/postgres/advisory_lock.js';
 import { migratePostgres } from '../src/postgres/migrate.js';
 import { openPostgres, type PgPool, PostgresUnavailable } from '../src/postgres/pool.js';
 import { RATE_LIMIT_MIGRATIONS, rateLimitPluginOptions } from '../src/rate_limits.js';
+import { BUSY_MESSAGE } from '../src/refusals.js';
+import { makeSettings } from './fixtures.js';
 
 let cluster: TestPostgres;
 beforeAll(async () => {
@@ -78,6 +82,47 @@ describe('the connection', () => {
     expect(failure).toBeInstanceOf(PostgresUnavailable);
     expect((failure as Error).message).toMatch(/^The database \(DATABASE_URL\) could not be reached: /);
     expect((failure as Error).message).not.toContain('not-the-password');
+  });
+});
+
+describe('a shared database that is down', () => {
+  it('turns payment requests away as busy (503, try again), not as a fault of the server', async () => {
+    const { createServer } = await import('node:net');
+    const probe = createServer();
+    const port = await new Promise<number>((resolve) =>
+      probe.listen(0, '127.0.0.1', () => resolve((probe.address() as { port: number }).port)),
+    );
+    await new Promise((resolve) => probe.close(resolve));
+    // nothing listens there any more
+    const gone = new pg.Pool({
+      connectionString: `postgres://velora:pw@127.0.0.1:${port}/velora`,
+      connectionTimeoutMillis: 1000,
+    });
+    gone.on('error', () => {});
+    closing.push(() => gone.end());
+    const app = await buildServer({
+      settings: makeSettings({
+        MODE: 'proxy',
+        OPERATOR_URL: 'http://127.0.0.1:9',
+        SEAT_PLAN_URL: 'http://127.0.0.1:9',
+        GATEWAYS: 'live',
+        STRIPE_SECRET_KEY: 'sk_test_x',
+      }),
+      postgres: gone,
+      logger: false,
+    });
+    closing.push(() => app.close());
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/app-api/stripe/payment-intents',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer t' },
+      payload: '{}',
+    });
+    expect([reply.statusCode, reply.headers['retry-after'], reply.json().message]).toEqual([
+      503,
+      '1',
+      BUSY_MESSAGE,
+    ]);
   });
 });
 

@@ -23,6 +23,37 @@ export class PostgresUnavailable extends Error {
   }
 }
 
+// Postgres's classes of "not now": connection failures (08), too many or shutting-down sessions
+// (53300, 57P0x), a statement or lock wait over its time (57014, 55P03), and a serialization loss.
+const UNAVAILABLE_CODES = /^(08|53300|57P0[1-4]|57014|55P03|40001|40P01)/;
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EPIPE',
+]);
+
+/**
+ * Whether a failure means the shared database cannot serve this request now (a passenger may try
+ * again in a moment), rather than a fault in the request or the code.
+ */
+export function isPostgresUnavailable(error: unknown): boolean {
+  if (error instanceof PostgresUnavailable) return true;
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (
+    typeof code === 'string' &&
+    (NETWORK_CODES.has(code) || (code.length === 5 && UNAVAILABLE_CODES.test(code)))
+  )
+    return true;
+  // the pool's own words when no connection came in time, or one broke under a query
+  return (
+    typeof message === 'string' &&
+    /^(timeout exceeded when trying to connect|Connection terminated)/.test(message)
+  );
+}
+
 /** Opens the pool and checks that the database answers, so a wrong URL stops the start. */
 export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PgPool> {
   const pool = new pg.Pool({
