@@ -36,7 +36,7 @@ let ledger: PostgresPaymentStore | undefined;
  * Lets a test hold a booking in flight at the operator: booked and its reply held ('book'), or held
  * before anything is booked and then refused ('drop').
  */
-let hold: { outcome: 'book' | 'drop'; released: Promise<void> } | undefined;
+let hold: { outcome: 'book' | 'drop'; released: Promise<void>; reached: () => void } | undefined;
 
 /** The reference operator on loopback, trusting the shared ledger (see ledger_operator.ts). */
 async function startOperator(): Promise<void> {
@@ -44,11 +44,15 @@ async function startOperator(): Promise<void> {
   operator = await ledgerOperator(operatorDb, () => ledger);
   operator.addHook('preHandler', async (request, reply) => {
     if (hold?.outcome !== 'drop' || request.url !== BOOKING) return;
+    hold.reached();
     await hold.released;
     return reply.code(503).send({ status: 'error', response: 503, message: 'Try again' });
   });
   operator.addHook('onSend', async (request, _reply, payload) => {
-    if (hold?.outcome === 'book' && request.url === BOOKING) await hold.released;
+    if (hold?.outcome === 'book' && request.url === BOOKING) {
+      hold.reached();
+      await hold.released;
+    }
     return payload;
   });
   await operator.listen({ port: 0, host: '127.0.0.1' });
@@ -341,11 +345,16 @@ describe('an instance killed during a paid booking', () => {
       await payAndConfirm(t, b0, passenger.token, created);
 
       let release = () => {};
+      let reached = () => {};
+      const atOperator = new Promise<void>((resolve) => {
+        reached = resolve;
+      });
       hold = {
         outcome,
         released: new Promise((resolve) => {
           release = resolve;
         }),
+        reached,
       };
       const a = await startProcess(proxyEnv(t.url, t.vendors));
       const inFlight = fetch(`${a.origin}${BOOKING}`, {
@@ -360,9 +369,9 @@ describe('an instance killed during a paid booking', () => {
           paydetail: `stripe:${created.reference}`,
         }),
       }).catch(() => undefined);
-      await expect
-        .poll(async () => (await t.store.get(created.payment_id))?.state, { timeout: 15_000 })
-        .toBe('booking');
+      // the booking is at the operator (claimed on A, booked or about to be refused there)
+      await atOperator;
+      expect((await t.store.get(created.payment_id))?.state).toBe('booking');
       a.child.kill('SIGKILL');
       await new Promise((resolve) => a.child.once('exit', resolve));
       release();
