@@ -102,10 +102,12 @@ export function describePaymentStore(name: string, make: () => Promise<StoreFixt
       await expect(store.insert(payment('b', { reference: 'pi_a' }))).rejects.toBeInstanceOf(
         DuplicateReferenceError,
       );
-      expect(
-        await Promise.all([store.succeed('a', 'pi_a', 'succeeded'), store.succeed('a', 'pi_a', 'x')]),
-      ).toEqual([true, false]);
-      expect(await Promise.all([store.claim('a'), store.claim('a')])).toEqual([true, false]);
+      // which of two racing calls wins is the database's choice; that one does is the contract
+      const winners = async (calls: Promise<boolean>[]) => (await Promise.all(calls)).filter(Boolean).length;
+      expect(await winners([store.succeed('a', 'pi_a', 'succeeded'), store.succeed('a', 'pi_a', 'x')])).toBe(
+        1,
+      );
+      expect(await winners([store.claim('a'), store.claim('a')])).toBe(1);
       expect(await store.use('a', 'BK1')).toBe(true);
       expect(await store.beginRefund('a')).toBe(false);
       expect(await store.get('a')).toMatchObject({ state: 'used', bookingId: 'BK1', charge: 'pi_a' });
