@@ -30,7 +30,11 @@ export class TicketStandsController {
 
   // derived
   /** The stand a ticket names ("pick_stand_id" or "drop_stand_id"), once its trip's list is known. */
-  stand(tripId: string | undefined, kind: StandKind, standId: string | undefined): StandDroppingBoardModel | undefined {
+  stand(
+    tripId: string | undefined,
+    kind: StandKind,
+    standId: string | undefined,
+  ): StandDroppingBoardModel | undefined {
     if (tripId === undefined || standId === undefined) return undefined;
     return this.standsByTrip.value.get(tripId)?.[kind]?.find((s) => s.id === standId);
   }
@@ -54,8 +58,10 @@ export class TicketStandsController {
     const repository = new StandDroppingBoardingRepository(this.http);
     const known = this.standsByTrip.value.get(tripId);
     if (known === undefined) this.put(tripId, { boarding: undefined, dropping: undefined });
-    if (known?.boarding === undefined) this.load(tripId, 'boarding', () => repository.standBoardingRepo(tripId));
-    if (known?.dropping === undefined) this.load(tripId, 'dropping', () => repository.standDroppingRepo(tripId));
+    if (known?.boarding === undefined)
+      this.load(tripId, 'boarding', () => repository.standBoardingRepo(tripId));
+    if (known?.dropping === undefined)
+      this.load(tripId, 'dropping', () => repository.standDroppingRepo(tripId));
   }
 
   // transitions
