@@ -51,6 +51,8 @@ test('installed and started offline, then the network returns: From and To fill,
   await expect(page.getByText('Server Error :')).toHaveCount(0);
   await page.getByRole('button', { name: 'Find Tickets' }).click();
   await expect(search.notice('Field Alert')).toContainText('Please Select the location!');
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await search.expectAccessible('trip search, offline');
 
   const reloads = countReloads(page);
   await page.context().setOffline(false);
