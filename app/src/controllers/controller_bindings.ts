@@ -17,8 +17,7 @@ import { LoginSubmission } from './auth/login_submission';
 import { RegistrationSubmission } from './auth/registration_submission';
 import { SignInController } from './auth/sign_in_controller';
 import { BookingHistoryController } from './booking/booking_history_controller';
-import { CardPaymentController } from './booking/card_payment_controller';
-import { CreateTicketBookingController } from './booking/create_ticket_booking_controller';
+import { CheckoutController } from './booking/checkout_controller';
 import { StandDroppingBoardingController } from './booking/stand_dropping_boarding_controller';
 import { TicketStandsController } from './booking/ticket_stands_controller';
 import { CompanyInfoController } from './company_info/company_info_controller';
@@ -43,7 +42,7 @@ const factories = new Map<ControllerClass<object>, Factory>([
   [LoginSubmission, () => new LoginSubmission(undefined, findController(BookAfterSignInController))],
   [BookAfterSignInController, () => new BookAfterSignInController()],
   [RegistrationSubmission, () => new RegistrationSubmission()],
-  [CreateTicketBookingController, () => new CreateTicketBookingController()],
+  [CheckoutController, () => new CheckoutController()],
   [StandDroppingBoardingController, () => new StandDroppingBoardingController()],
   [FindTicketTripController, () => new FindTicketTripController()],
   [CountryController, () => new CountryController()],
@@ -51,7 +50,6 @@ const factories = new Map<ControllerClass<object>, Factory>([
   [CompanyInfoController, () => new CompanyInfoController()],
   [LastSearchController, () => new LastSearchController(findController(SignInController))],
   [BookingHistoryController, () => new BookingHistoryController()],
-  [CardPaymentController, () => new CardPaymentController()],
   [TicketStandsController, () => new TicketStandsController()],
 ]);
 
@@ -72,7 +70,6 @@ const lazy: ControllerClass<object>[] = [
   RegisterController,
   ForgetPasswordController,
   ResetPasswordController,
-  CreateTicketBookingController,
   FindTicketTripController,
   CountryController,
 ];
