@@ -315,7 +315,8 @@ describe("proxy mode: a claim left by a crash is settled at the passenger's next
   }
 
   async function settled(s: Awaited<ReturnType<typeof proxy>>, id: string) {
-    for (let i = 0; i < 250 && s.state(id).state === 'booking'; i++)
+    // the refund passes through 'refunding' on its way, so wait for a settled state
+    for (let i = 0; i < 250 && ['booking', 'refunding'].includes(s.state(id).state); i++)
       await new Promise((r) => setTimeout(r, 20));
     return s.state(id);
   }
