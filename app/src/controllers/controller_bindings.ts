@@ -12,12 +12,14 @@ import {
   RegisterController,
   ResetPasswordController,
 } from './auth/auth_controllers';
+import { BookAfterSignInController } from './auth/book_after_sign_in_controller';
 import { LoginSubmission } from './auth/login_submission';
 import { RegistrationSubmission } from './auth/registration_submission';
 import { SignInController } from './auth/sign_in_controller';
 import { BookingHistoryController } from './booking/booking_history_controller';
 import { CheckoutController } from './booking/checkout_controller';
 import { StandDroppingBoardingController } from './booking/stand_dropping_boarding_controller';
+import { TicketStandsController } from './booking/ticket_stands_controller';
 import { CompanyInfoController } from './company_info/company_info_controller';
 import { CountryController } from './country_controller/country_controller';
 import { ProfileController } from './profile/profile_controller';
@@ -37,7 +39,8 @@ const factories = new Map<ControllerClass<object>, Factory>([
   [RegisterController, () => new RegisterController()],
   [ForgetPasswordController, () => new ForgetPasswordController()],
   [ResetPasswordController, () => new ResetPasswordController()],
-  [LoginSubmission, () => new LoginSubmission()],
+  [LoginSubmission, () => new LoginSubmission(undefined, findController(BookAfterSignInController))],
+  [BookAfterSignInController, () => new BookAfterSignInController()],
   [RegistrationSubmission, () => new RegistrationSubmission()],
   [CheckoutController, () => new CheckoutController()],
   [StandDroppingBoardingController, () => new StandDroppingBoardingController()],
@@ -47,6 +50,7 @@ const factories = new Map<ControllerClass<object>, Factory>([
   [CompanyInfoController, () => new CompanyInfoController()],
   [LastSearchController, () => new LastSearchController(findController(SignInController))],
   [BookingHistoryController, () => new BookingHistoryController()],
+  [TicketStandsController, () => new TicketStandsController()],
 ]);
 
 /** Registered at once at start-up, for the whole run. */
@@ -56,6 +60,8 @@ const permanent: ControllerClass<object>[] = [
   DynamicSeatPlanController,
   // remembers the last search for the run, across the sign-in that empties the stack
   LastSearchController,
+  // and the trip whose "Book Now" asked for that sign-in
+  BookAfterSignInController,
 ];
 
 /** Registered at start-up, built at the first lookup. */
@@ -75,6 +81,8 @@ const lazy: ControllerClass<object>[] = [
 export const screenBindings = {
   // the payment page reads the passenger's details from it
   PickupAndDropPage: [ProfileController],
+  // the details it opens name each ticket's stands, asked for once per trip while the history is open
+  BookingHistoryPage: [TicketStandsController],
 } satisfies Record<string, ControllerClass<object>[]>;
 
 function build<T extends object>(type: ControllerClass<T>): T {
@@ -109,6 +117,7 @@ export function useController<T extends object>(type: ControllerClass<T>): T {
 /** Sets up, as the screen is made, the controllers `screen` keeps for the screens it opens. */
 export function useScreenBinding(screen: keyof typeof screenBindings): void {
   useState(() => {
-    for (const type of screenBindings[screen]) findController(type);
+    const types: readonly ControllerClass<object>[] = screenBindings[screen];
+    for (const type of types) findController(type);
   });
 }

@@ -2,6 +2,7 @@
 // key is optional and falls back to its default on its own, so one bad value never costs the others;
 // addresses are made absolute against the file's own URL so a deployment under a sub-path just works.
 
+import { defaultAppName } from './app_defaults';
 import { logger } from './logger';
 
 export interface InstallSettings {
@@ -20,13 +21,15 @@ export interface InstallSettings {
   reviewerName: string;
   /** Where the app server revokes a token at sign-out; empty when the installation has none. */
   logoutUrl: string;
+  /** Whether the history offers "Payment" on an unpaid ticket (not where payments cannot reach the operator). */
+  payUnpaidTickets: boolean;
 }
 
 export const defaultInstallSettings: Readonly<InstallSettings> = Object.freeze({
   baseUrl: 'backend/modules/api/v1/',
   seatPlanBaseUrl: 'backend/modules/api/v1/',
   logoUrl: 'assets/images/veloralogo.png',
-  defaultAppName: 'Velora',
+  defaultAppName,
   stripePublishableKey: '',
   stripeMerchantDisplayName: 'Velora',
   paymentIntentUrl: 'app-api/stripe/payment-intents',
@@ -41,6 +44,7 @@ export const defaultInstallSettings: Readonly<InstallSettings> = Object.freeze({
   ]) as string[],
   reviewerName: 'Rahim Uddin',
   logoutUrl: '',
+  payUnpaidTickets: true,
 });
 
 type Key = keyof InstallSettings;
@@ -97,6 +101,10 @@ function settingsFromConfig(
   if (typeof logoutUrl === 'string' && logoutUrl !== '')
     out.logoutUrl = resolveOr('logoutUrl', logoutUrl, '', configUrl);
   else if (logoutUrl !== undefined && logoutUrl !== '') wrong('logoutUrl', 'a text');
+
+  const payUnpaid = config.payUnpaidTickets;
+  if (typeof payUnpaid === 'boolean') out.payUnpaidTickets = payUnpaid;
+  else if (payUnpaid !== undefined) wrong('payUnpaidTickets', 'true or false');
 
   const photos = given('photoUrls');
   const photoList = Array.isArray(photos) && photos.every((p) => typeof p === 'string') ? photos : undefined;

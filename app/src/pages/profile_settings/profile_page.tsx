@@ -1,3 +1,4 @@
+import { useState } from 'preact/hooks';
 import { Icon, type IconName } from '../../common/icons';
 import { useController } from '../../controllers/controller_bindings';
 import { ProfileController } from '../../controllers/profile/profile_controller';
@@ -5,6 +6,7 @@ import type { ProfileInfoModel } from '../../models/profile_info_model';
 import { Spinner } from '../../platform/lazy';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { HeaderWidget } from '../widgets/header_widget';
+import { LoadFailed } from '../widgets/load_failed';
 import styles from './profile_page.module.css';
 
 /** The four entries of the card; an absent member shows as empty text. */
@@ -20,10 +22,23 @@ export function profileEntries(p: ProfileInfoModel): [IconName, string, string][
 
 export function ProfilePage() {
   const controller = useController(ProfileController);
+  // a profile that failed to come earlier (the controller may outlive a screen) is asked for again
+  useState(() => {
+    if (controller.loadFailed.value) controller.profileInfoCTR();
+  });
   return (
     <div class={styles.frame}>
-      <AppScaffold title="Profile Page" drawer>
-        {controller.isLoaded.value ? _buildProfile(controller.profileInfo.value) : <Spinner />}
+      <AppScaffold title="Profile Page" drawer back="whenPushed">
+        {controller.isLoaded.value ? (
+          _buildProfile(controller.profileInfo.value)
+        ) : controller.loadFailed.value ? (
+          <LoadFailed
+            message="The profile could not be loaded."
+            onRetry={() => controller.profileInfoCTR()}
+          />
+        ) : (
+          <Spinner />
+        )}
       </AppScaffold>
     </div>
   );

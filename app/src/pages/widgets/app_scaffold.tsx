@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { Icon, type IconName } from '../../common/icons';
 import { appNavigator } from '../../platform/navigator';
 import styles from './app_scaffold.module.css';
+import { useIsPushed } from './back_bar';
 import { DrawerWidget } from './drawer_widget';
 
 export function AppScaffold({
@@ -17,13 +18,16 @@ export function AppScaffold({
 }: {
   title: ComponentChildren;
   drawer?: boolean;
-  back?: boolean;
+  /** true: always; 'whenPushed': only above another screen (a screen opened both ways) */
+  back?: boolean | 'whenPushed';
   actions?: ComponentChildren;
   children?: ComponentChildren;
 }) {
   const [open, setOpen] = useState(false);
   const swipe = useRef<number | null>(null);
   const close = useCallback(() => setOpen(false), []);
+  const pushed = useIsPushed();
+  const showBack = back === true || (back === 'whenPushed' && pushed);
 
   return (
     <div class={styles.page}>
@@ -39,7 +43,7 @@ export function AppScaffold({
             <Icon name="menu" />
           </button>
         )}
-        {back && (
+        {showBack && (
           <button
             type="button"
             class={styles.iconButton}
