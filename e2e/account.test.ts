@@ -6,7 +6,7 @@ const signedIn = ['Booking History', 'Logout'];
 test('register, sign in by e-mail and by phone, stay signed in across a reload, see the profile, sign out', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
+  test.slow();
   const passenger = newPassenger();
   const consoleLines: string[] = [];
   page.on('console', (msg) => consoleLines.push(msg.text()));

@@ -5,6 +5,7 @@ test('installed, the app starts offline: the splash, then the search screen with
   page,
   context,
 }) => {
+  test.slow();
   const app = new AppPage(page);
   await page.goto('./');
   await app.waitForTripSearch('Velora Express');

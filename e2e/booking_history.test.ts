@@ -10,7 +10,7 @@ const SEEDED = 'VX260115-0001';
 test('a Pay Later booking is in the history once, from the success screen and from the drawer', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
+  test.slow();
   const account = new AccountRoad(page);
   const history = new HistoryScreens(page);
   await page.goto('./');
@@ -55,7 +55,7 @@ test('a Pay Later booking is in the history once, from the success screen and fr
 test('tickets booked through the service: fresh at each opening, details with a scannable QR code, Payment hands the ticket over', async ({
   page,
 }) => {
-  test.setTimeout(60_000);
+  test.slow();
   const account = new AccountRoad(page);
   const history = new HistoryScreens(page);
   await page.goto('./');

@@ -49,7 +49,7 @@ async function expectUsable(payment: PaymentScreens, gateway: Gateway) {
 gateways.forEach((gateway, i) => {
   test.describe(`${gateway} (${TILES[gateway]})`, () => {
     test('a paid booking ends on the success screen; the history shows it paid by card', async ({ page }) => {
-      test.setTimeout(60_000);
+      test.slow();
       const lines = collectConsole(page);
       const secrets = watchClientSecrets(page, gateway);
       const token = await signInAsDemo(page);
@@ -88,7 +88,7 @@ gateways.forEach((gateway, i) => {
     });
 
     test('a declined card books nothing, and the page can pay again', async ({ page }) => {
-      test.setTimeout(60_000);
+      test.slow();
       const token = await signInAsDemo(page);
       const day = dayAhead(64 + i);
       const booked = await newTickets(page.request, token, day);
@@ -113,7 +113,7 @@ gateways.forEach((gateway, i) => {
     test('a seat sold between the payment and the booking is refunded, and nothing is booked', async ({
       page,
     }) => {
-      test.setTimeout(60_000);
+      test.slow();
       const token = await signInAsDemo(page);
       const day = dayAhead(67 + i);
       const booked = await newTickets(page.request, token, day);
@@ -150,7 +150,7 @@ gateways.forEach((gateway, i) => {
 });
 
 test('"Payment" in the history pays that ticket, and the history then shows it paid', async ({ page }) => {
-  test.setTimeout(60_000);
+  test.slow();
   const lines = collectConsole(page);
   const secrets = watchClientSecrets(page, 'stripe');
   const token = await signInAsDemo(page);

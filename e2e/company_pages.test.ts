@@ -7,6 +7,7 @@ const ok = (data: unknown) => ({ status: 'success', response: 200, data });
 test('each company page opens from the drawer with the operator content; only the first sends requests', async ({
   page,
 }) => {
+  test.slow();
   const app = new CompanyPages(page);
   await page.goto('./');
   await app.waitForTripSearch('Velora Express');

@@ -8,6 +8,7 @@ test('search Dhaka to Chattogram, read the cards, open policy, photos and review
   page,
   request,
 }) => {
+  test.slow();
   const day = dayAhead(7);
   const expected = (
     await (

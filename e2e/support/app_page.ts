@@ -35,7 +35,7 @@ export class AppPage {
   }
 
   async waitForTripSearch(appName: string | RegExp) {
-    await expect(this.title()).toHaveText(appName, { timeout: 10_000 });
+    await expect(this.title()).toHaveText(appName, { timeout: 15_000 });
   }
 
   async openDrawer() {

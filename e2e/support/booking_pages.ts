@@ -13,14 +13,15 @@ export const DEMO = {
 /** Signs the demo passenger in through the service, keeps the token where the app looks, and returns it. */
 export async function signInAsDemo(page: Page): Promise<string> {
   let token: unknown;
-  // the service turns sign-ins away while it hashes others ("busy"): parallel tests take turns
-  for (let attempt = 0; attempt < 20 && typeof token !== 'string'; attempt++) {
-    if (attempt > 0) await page.waitForTimeout(250);
+  // the service turns sign-ins away while it hashes others ("busy"): parallel tests take turns, for as
+  // long as a loaded machine needs
+  await expect(async () => {
     const reply = await page.request.post(`${API}passangers/login`, {
       form: { userid: DEMO.email, password: DEMO.password, type: 'email' },
     });
     token = (await reply.json()).data;
-  }
+    expect(typeof token, 'the demo passenger could not sign in').toBe('string');
+  }).toPass({ intervals: [100, 250, 500], timeout: 30_000 });
   if (typeof token !== 'string') throw new Error('the demo passenger could not sign in');
   await page.addInitScript((value) => {
     localStorage.setItem('kv:local_save', JSON.stringify({ token: value }));

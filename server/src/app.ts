@@ -23,7 +23,9 @@ import type { AuthLimits } from './operator/auth_helpers.js';
 import { refuse } from './operator/envelope.js';
 import { API_PREFIX, operatorService, SEAT_PLAN_PREFIX, seatPlanService } from './operator/index.js';
 import { installPayments, type PaymentsOptions } from './payments/index.js';
+import { isPostgresUnavailable, type PgPool } from './postgres/pool.js';
 import { proxyRoutes } from './proxy.js';
+import { rateLimitPluginOptions } from './rate_limits.js';
 import { refuseBusy } from './refusals.js';
 import {
   API_CONTENT_SECURITY_POLICY,
@@ -40,6 +42,8 @@ export interface ServerOptions {
   settings: Settings;
   /** The opened operator database; required in demo mode. */
   db?: Db;
+  /** The shared database of several instances (DATABASE_URL), migrated; its owner closes it. */
+  postgres?: PgPool;
   /** false for silence (tests); default is the redacting logger. */
   logger?: FastifyServerOptions['logger'];
   /** Proxy mode's HTTP client, replaceable in tests. */
@@ -154,6 +158,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isDatabaseBusy(error)) return refuseBusy(reply);
+    if (isPostgresUnavailable(error)) {
+      request.log.warn(
+        { failure: (error as { code?: string }).code ?? error.message },
+        'shared database unavailable',
+      );
+      return refuseBusy(reply);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -184,8 +195,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     brotliOptions: BROTLI_OPTIONS,
     encodings: [...ENCODINGS],
   });
-  // Off by default; sign-in and other sensitive routes set their own limits.
-  await app.register(rateLimit, { global: false });
+  // Off by default; sign-in and other sensitive routes set their own limits. With a shared database,
+  // all instances count together.
+  await app.register(rateLimit, rateLimitPluginOptions(options.postgres));
 
   app.get('/config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
@@ -232,6 +244,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const payments = await installPayments(app, {
     settings,
     db: options.db,
+    postgres: options.postgres,
     fetchImpl: options.fetchImpl,
     ...options.payments,
   });

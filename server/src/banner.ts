@@ -15,6 +15,11 @@ export function banner(settings: Settings, url: string): string {
   } else {
     rows.push(['Operator', String(settings.operatorUrl)], ['Seat plan', String(settings.seatPlanUrl)]);
   }
+  if (settings.databaseUrl !== undefined) {
+    // where, never who: the URL carries the password
+    const url = new URL(settings.databaseUrl);
+    rows.push(['Shared state', `Postgres at ${url.host}${url.pathname}`]);
+  }
   const width = Math.max(...rows.map(([name]) => name.length)) + 2;
   const title = `Velora app server, ${settings.mode} mode`;
   const body = rows.map(([name, value]) => `    ${`${name}:`.padEnd(width)}${value}`);

@@ -18,6 +18,8 @@ export interface Settings {
   host: string;
   mode: Mode;
   databasePath: string;
+  /** postgres://… : the app server's own state (payments, their events, rate limits) lives there. */
+  databaseUrl: string | undefined;
   operatorUrl: string | undefined;
   seatPlanUrl: string | undefined;
   /** Proxy mode: the operator's endpoint that confirms an existing ticket's payment; without it none is offered. */
@@ -150,6 +152,25 @@ function trustProxy(env: Env, problems: string[]): TrustProxy {
   return entries;
 }
 
+/** Checked without ever echoing the value: it carries the database password. */
+function postgresUrl(env: Env, problems: string[]): string | undefined {
+  const value = text(env, 'DATABASE_URL');
+  if (value === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  // a Unix socket is named by a host parameter: postgres:///velora?host=/run/postgresql
+  const host = url?.hostname || url?.searchParams.get('host');
+  if (url === undefined || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !host) {
+    problems.push('DATABASE_URL must be a postgres:// URL (postgres://user:password@host:5432/database)');
+    return undefined;
+  }
+  return value;
+}
+
 function fromRepoRoot(value: string | undefined, fallback: string): string {
   return path.resolve(REPO_ROOT, value ?? fallback);
 }
@@ -196,6 +217,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST') ?? '127.0.0.1',
     mode,
     databasePath,
+    databaseUrl: postgresUrl(env, problems),
     operatorUrl,
     seatPlanUrl,
     operatorPaymentConfirmUrl: httpUrl(env, 'OPERATOR_PAYMENT_CONFIRM_URL', problems),

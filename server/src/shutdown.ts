@@ -8,7 +8,7 @@ export const SHUTDOWN_DEADLINE_MS = 10_000;
 export async function closeWithin(
   app: FastifyInstance,
   deadlineMs: number,
-  after: () => void = () => {},
+  after: () => unknown = () => {},
 ): Promise<{ forced: boolean }> {
   let forced = false;
   const timer = setTimeout(() => {
@@ -19,7 +19,7 @@ export async function closeWithin(
     await app.close();
   } finally {
     clearTimeout(timer);
-    after();
+    await after();
   }
   return { forced };
 }

@@ -126,6 +126,11 @@ describe('loadSettings', () => {
     ['an unknown log format', { LOG_FORMAT: 'pretty' }, /LOG_FORMAT must be one of auto, json, text/],
     ['no live token at all', { MAX_LIVE_TOKENS: '0' }, /MAX_LIVE_TOKENS must be a whole number from 1/],
     [
+      'a database that is not Postgres',
+      { DATABASE_URL: 'mysql://u:pw@db/x' },
+      /DATABASE_URL must be a postgres:\/\//,
+    ],
+    [
       'a relative confirm endpoint',
       { OPERATOR_PAYMENT_CONFIRM_URL: '/confirm' },
       /OPERATOR_PAYMENT_CONFIRM_URL/,
@@ -142,6 +147,19 @@ describe('loadSettings', () => {
     ['::1', ['::1']],
   ])('reads TRUST_PROXY=%j as %j', (value, trustProxy) => {
     expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trustProxy);
+  });
+
+  it('never repeats a DATABASE_URL it refuses: it carries the password', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'postgres//velora:hunter2@db/velora' })).toThrow(
+      /^(?![\s\S]*hunter2)/,
+    );
+    expect(loadSettings({ DATABASE_URL: 'postgresql://velora:pw@db:5432/velora' }).databaseUrl).toBe(
+      'postgresql://velora:pw@db:5432/velora',
+    );
+    expect(loadSettings({ DATABASE_URL: 'postgres:///velora?host=/run/postgresql' }).databaseUrl).toBe(
+      'postgres:///velora?host=/run/postgresql',
+    );
+    expect(loadSettings({}).databaseUrl).toBeUndefined();
   });
 
   it('drops a trailing slash of the proxy targets so paths are not doubled', () => {

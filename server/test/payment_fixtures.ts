@@ -90,7 +90,8 @@ export async function paymentSetup(
       PAYSTACK_API_BASE: fake.origin,
       RAZORPAY_API_BASE: fake.origin,
       RAZORPAY_KEY_ID: 'rzp_test_fakeKeyId',
-      PAYMENT_TIMEOUT_MS: '300',
+      // room for a loaded machine; a test of a vendor that hangs sets its own short time-out
+      PAYMENT_TIMEOUT_MS: '2000',
       ...env,
     },
     {

@@ -1,14 +1,86 @@
 // What every PaymentStore must do, whatever it keeps the payments in: one guarded change per call
-// (the second of two racing calls loses), each change with its event, in one transaction. A store
-// for another database runs the same cases with its own factory.
+// (the second of two racing calls loses), each change with its event, in one transaction. Each store
+// runs the same cases with its own factory: sqlite_payment_store.test.ts, postgres_payment_store.test.ts.
 import { describe, expect, it } from 'vitest';
-import { DuplicateReferenceError, type NewPayment, type PaymentStore } from '../src/payments/store.js';
+import {
+  DuplicateReferenceError,
+  type NewPayment,
+  type PaymentState,
+  type PaymentStore,
+} from '../src/payments/store.js';
 
 export interface StoreFixture {
   store: PaymentStore;
+  /** A second handle on the same payments, as another instance holds one (the same store where there is no other). */
+  other: PaymentStore;
   /** Moves the store's clock. */
   advance(ms: number): void;
+  /** The store's clock. */
+  now(): number;
+  /** SQL of the store's own dialect, straight to its tables. */
+  raw(sql: string): Promise<unknown>;
 }
+
+const STATES: PaymentState[] = [
+  'created',
+  'failed',
+  'succeeded',
+  'booking',
+  'used',
+  'refunding',
+  'refunded',
+  'refund_failed',
+];
+
+/** A payment brought to `state` through the store's own road. */
+async function paymentIn(
+  store: PaymentStore,
+  id: string,
+  state: PaymentState,
+  overrides: Partial<NewPayment> = {},
+) {
+  const p = await store.insert(payment(id, overrides));
+  const charge = `ch_${id}`;
+  const roads: Record<PaymentState, (() => Promise<boolean>)[]> = {
+    created: [],
+    failed: [() => store.fail(id, 'canceled')],
+    succeeded: [() => store.succeed(id, charge, 'succeeded')],
+    booking: [() => store.succeed(id, charge, 'succeeded'), () => store.claim(id)],
+    used: [
+      () => store.succeed(id, charge, 'succeeded'),
+      () => store.claim(id),
+      () => store.use(id, `B${id}`),
+    ],
+    refunding: [() => store.succeed(id, charge, 'succeeded'), () => store.beginRefund(id)],
+    refunded: [
+      () => store.succeed(id, charge, 'succeeded'),
+      () => store.beginRefund(id),
+      () => store.finishRefund(id, true, 'refunded'),
+    ],
+    refund_failed: [
+      () => store.succeed(id, charge, 'succeeded'),
+      () => store.beginRefund(id),
+      () => store.finishRefund(id, false, 'refund failed'),
+    ],
+  };
+  for (const step of roads[state]) expect(await step()).toBe(true);
+  return p;
+}
+
+type Step = [string, (store: PaymentStore, id: string) => Promise<boolean>, PaymentState[], PaymentState];
+const STEPS: Step[] = [
+  ['succeed', (store, id) => store.succeed(id, `ch_again_${id}`, 'succeeded'), ['created'], 'succeeded'],
+  ['fail', (store, id) => store.fail(id, 'canceled'), ['created'], 'failed'],
+  ['claim', (store, id) => store.claim(id), ['succeeded'], 'booking'],
+  ['use', (store, id) => store.use(id, `BK_${id}`), ['succeeded', 'booking'], 'used'],
+  [
+    'beginRefund',
+    (store, id) => store.beginRefund(id),
+    ['succeeded', 'booking', 'refund_failed'],
+    'refunding',
+  ],
+  ['finishRefund', (store, id) => store.finishRefund(id, true, 'refunded'), ['refunding'], 'refunded'],
+];
 
 const payment = (id: string, overrides: Partial<NewPayment> = {}): NewPayment => ({
   id,
@@ -30,10 +102,12 @@ export function describePaymentStore(name: string, make: () => Promise<StoreFixt
       await expect(store.insert(payment('b', { reference: 'pi_a' }))).rejects.toBeInstanceOf(
         DuplicateReferenceError,
       );
-      expect(
-        await Promise.all([store.succeed('a', 'pi_a', 'succeeded'), store.succeed('a', 'pi_a', 'x')]),
-      ).toEqual([true, false]);
-      expect(await Promise.all([store.claim('a'), store.claim('a')])).toEqual([true, false]);
+      // which of two racing calls wins is the database's choice; that one does is the contract
+      const winners = async (calls: Promise<boolean>[]) => (await Promise.all(calls)).filter(Boolean).length;
+      expect(await winners([store.succeed('a', 'pi_a', 'succeeded'), store.succeed('a', 'pi_a', 'x')])).toBe(
+        1,
+      );
+      expect(await winners([store.claim('a'), store.claim('a')])).toBe(1);
       expect(await store.use('a', 'BK1')).toBe(true);
       expect(await store.beginRefund('a')).toBe(false);
       expect(await store.get('a')).toMatchObject({ state: 'used', bookingId: 'BK1', charge: 'pi_a' });
@@ -112,6 +186,133 @@ export function describePaymentStore(name: string, make: () => Promise<StoreFixt
       expect((await store.find('7')).map((p) => p.id)).toEqual(['a', 'c']);
       expect((await store.find('b')).map((p) => p.id)).toEqual(['b']);
       expect(await store.find('nobody')).toEqual([]);
+    });
+
+    it('keeps a new payment as given, and its creation as the first event', async () => {
+      const { store, other, now } = await make();
+      const given = payment('a', {
+        gateway: 'razorpay',
+        simulated: true,
+        paysBooking: 'BK1',
+        amount: 12_345,
+      });
+      const p = await store.insert(given, 'created for a ticket');
+      expect(p).toEqual({
+        ...given,
+        charge: null,
+        vendorStatus: '',
+        bookingId: null,
+        state: 'created',
+        createdAt: now(),
+        updatedAt: now(),
+      });
+      expect(await other.get('a')).toEqual(p);
+      expect(await store.events('a')).toEqual([
+        {
+          paymentId: 'a',
+          at: now(),
+          from: null,
+          to: 'created',
+          vendorReference: 'pi_a',
+          amount: 12_345,
+          reason: 'created for a ticket',
+        },
+      ]);
+      expect(await store.get('none')).toBeUndefined();
+      // the same reference at another gateway is another payment; a refused one records nothing
+      await store.insert(payment('b', { reference: 'pi_a', gateway: 'paystack' }));
+      await expect(
+        other.insert(payment('c', { reference: 'pi_a', gateway: 'paystack' })),
+      ).rejects.toBeInstanceOf(DuplicateReferenceError);
+      expect(await store.events('c')).toEqual([]);
+    });
+
+    it.each(STEPS)(
+      '%s moves only from its own states, with one event each time it does',
+      async (_name, step, from, to) => {
+        const fixture = await make();
+        const { store } = fixture;
+        for (const state of STATES) {
+          const p = await paymentIn(store, `p_${state}`, state);
+          const before = (await store.events(p.id)).length;
+          fixture.advance(1000);
+          const moved = await step(store, p.id);
+          const events = await store.events(p.id);
+          expect({ state, moved }).toEqual({ state, moved: from.includes(state) });
+          expect((await store.get(p.id))?.state).toBe(moved ? to : state);
+          expect(events).toHaveLength(before + (moved ? 1 : 0));
+          if (moved) expect(events.at(-1)).toMatchObject({ from: state, to, at: fixture.now() });
+        }
+      },
+    );
+
+    it('an event names the charge once known, and the reason given', async () => {
+      const { store } = await make();
+      await store.insert(payment('a'));
+      expect(await store.succeed('a', 'ch_known', 'succeeded', 'checked with the vendor')).toBe(true);
+      expect(await store.claim('a', 'booking B1 sent')).toBe(true);
+      expect((await store.events('a')).map((e) => [e.from, e.to, e.vendorReference, e.reason])).toEqual([
+        [null, 'created', 'pi_a', 'created'],
+        ['created', 'succeeded', 'ch_known', 'checked with the vendor'],
+        ['succeeded', 'booking', 'ch_known', 'booking B1 sent'],
+      ]);
+      expect(await store.byCharge('paystack', 'ch_known')).toBeUndefined();
+    });
+
+    it('many callers at once, through two handles: exactly one claim and one refund win', async () => {
+      const { store, other } = await make();
+      await paymentIn(store, 'a', 'succeeded');
+      const handle = (i: number) => (i % 2 === 0 ? store : other);
+      const claims = await Promise.all(Array.from({ length: 24 }, (_, i) => handle(i).claim('a')));
+      expect(claims.filter(Boolean)).toHaveLength(1);
+      const refunds = await Promise.all(Array.from({ length: 24 }, (_, i) => handle(i).beginRefund('a')));
+      expect(refunds.filter(Boolean)).toHaveLength(1);
+      expect((await store.events('a')).map((e) => `${e.from}→${e.to}`)).toEqual([
+        'null→created',
+        'created→succeeded',
+        'succeeded→booking',
+        'booking→refunding',
+      ]);
+      // a payment whose booking is recorded is not claimed again
+      await paymentIn(store, 'b', 'succeeded');
+      expect(await other.use('b', 'BK_direct')).toBe(true);
+      expect(await store.claim('b')).toBe(false);
+    });
+
+    it('a ticket already paid with the payment is not marked again', async () => {
+      const { store, other } = await make();
+      await paymentIn(store, 'a', 'succeeded', { paysBooking: 'BK_T1' });
+      let marked = 0;
+      const mark = () => {
+        marked++;
+        return true;
+      };
+      expect(await store.payTicket('a', 'BK_T1', mark)).toBe(true);
+      expect(await other.payTicket('a', 'BK_T1', mark)).toBe(false);
+      expect(marked).toBe(1);
+    });
+
+    it("notes the vendor's word without an event or a change of state", async () => {
+      const fixture = await make();
+      await fixture.store.insert(payment('a'));
+      fixture.advance(10);
+      await fixture.store.noteVendorStatus('a', 'requires_action');
+      expect(await fixture.other.get('a')).toMatchObject({
+        state: 'created',
+        vendorStatus: 'requires_action',
+        updatedAt: fixture.now(),
+      });
+      expect(await fixture.store.events('a')).toHaveLength(1);
+    });
+
+    it('the events are append-only, whatever SQL is sent', async () => {
+      const { store, raw } = await make();
+      await paymentIn(store, 'a', 'used');
+      await expect(
+        raw("UPDATE payment_events SET reason = 'rewritten' WHERE payment_id = 'a'"),
+      ).rejects.toThrow(/append-only/);
+      await expect(raw("DELETE FROM payment_events WHERE payment_id = 'a'")).rejects.toThrow(/append-only/);
+      expect((await store.events('a')).map((e) => e.to)).toEqual(['created', 'succeeded', 'booking', 'used']);
     });
   });
 }

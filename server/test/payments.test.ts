@@ -169,7 +169,7 @@ describe('creating a payment', () => {
   ])(
     'a vendor that %s: a clear refusal, no payment kept, and one intent asked for however often it was retried',
     async (_name, fault) => {
-      const s = await paymentSetup();
+      const s = await paymentSetup({ PAYMENT_TIMEOUT_MS: '300' });
       s.fake.fault('/v1/', fault);
       const { draft } = await draftFor(s.app);
       for (const gateway of ['stripe', 'razorpay'] as const) {
@@ -295,7 +295,7 @@ describe('confirming a payment', () => {
   });
 
   it('a vendor that hangs while confirming: 502, and a later confirmation still works', async () => {
-    const s = await paymentSetup();
+    const s = await paymentSetup({ PAYMENT_TIMEOUT_MS: '300' });
     const data = await created(s, 'paystack');
     const proof = payAtVendor(s, 'paystack', data);
     s.fake.fault('/transaction/', 'hang');

@@ -195,7 +195,7 @@ export async function proxySetup(env: Record<string, string> = {}) {
       MODE: 'proxy',
       OPERATOR_URL: operator.origin,
       SEAT_PLAN_URL: operator.origin,
-      PAYMENT_TIMEOUT_MS: '300',
+      PAYMENT_TIMEOUT_MS: '2000',
       GATEWAYS: 'live',
       ...SECRETS,
       STRIPE_API_BASE: vendors.origin,

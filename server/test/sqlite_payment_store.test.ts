@@ -13,10 +13,14 @@ describePaymentStore('SQLite', async () => {
   let now = Date.now();
   const db = openPaymentsDatabase(':memory:');
   open.push(db);
+  const store = new SqlitePaymentStore(db, () => now);
   return {
-    store: new SqlitePaymentStore(db, () => now),
+    store,
+    other: store,
     advance: (ms) => {
       now += ms;
     },
+    now: () => now,
+    raw: async (sql) => db.exec(sql),
   };
 });

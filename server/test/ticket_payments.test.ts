@@ -315,8 +315,9 @@ describe("proxy mode: a claim left by a crash is settled at the passenger's next
   }
 
   async function settled(s: Awaited<ReturnType<typeof proxy>>, id: string) {
-    // the refund passes through 'refunding' on its way, so wait for a settled state
-    for (let i = 0; i < 250 && ['booking', 'refunding'].includes(s.state(id).state); i++)
+    // the refund passes through 'refunding' on its way, so wait for a settled state (a loaded
+    // machine may take seconds)
+    for (let i = 0; i < 1000 && ['booking', 'refunding'].includes(s.state(id).state); i++)
       await new Promise((r) => setTimeout(r, 20));
     return s.state(id);
   }

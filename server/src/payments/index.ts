@@ -9,6 +9,8 @@ import type { PaidBookingVerifier } from '../operator/booking_routes.js';
 import { refusal } from '../operator/envelope.js';
 import { API_PREFIX } from '../operator/index.js';
 import { hasDeparted, serviceClock } from '../operator/service_clock.js';
+import { whileHoldingLock } from '../postgres/advisory_lock.js';
+import type { PgPool } from '../postgres/pool.js';
 import { rateLimited } from '../refusals.js';
 import type { Settings } from '../settings.js';
 import { installBookingGuard } from './booking_guard.js';
@@ -24,10 +26,11 @@ import {
   type RepairResult,
   type TicketPayer,
 } from './service.js';
+import { PostgresPaymentStore } from './postgres_store.js';
 import { SimulatedGateway } from './simulated_gateway.js';
 import { migratePayments } from './sqlite_migrations.js';
 import { SqlitePaymentStore } from './sqlite_store.js';
-import { type Gateway, paydetailOf } from './store.js';
+import { type Gateway, type PaymentStore, paydetailOf } from './store.js';
 import { StripeGateway } from './stripe_gateway.js';
 
 export interface RateLimit {
@@ -51,6 +54,8 @@ export interface PaymentsOptions {
   settings: Settings;
   /** Holds the payments table; in proxy mode without one the payments live in memory only. */
   db?: Db;
+  /** The shared database of several instances: the payments live there instead, whatever the mode. */
+  postgres?: PgPool;
   limits?: Partial<PaymentLimits>;
   now?: () => number;
   /** Proxy mode's operator client, replaceable in tests. */
@@ -150,23 +155,32 @@ export async function installPayments(
 ): Promise<InstalledPayments> {
   const { settings } = options;
   const limits = { ...DEFAULT_PAYMENT_LIMITS, ...options.limits };
-  let db = options.db;
-  if (db === undefined) {
-    db = openPaymentsDatabase(':memory:');
-    const memory = db;
-    app.log.warn('payments are kept in memory only: start the server with a database');
-    app.addHook('onClose', async () => {
-      memory.close();
-    });
+  const { db, postgres } = options;
+  let store: PaymentStore;
+  if (postgres !== undefined) {
+    store = new PostgresPaymentStore(postgres, options.now);
+  } else {
+    let payments = db;
+    if (payments === undefined) {
+      payments = openPaymentsDatabase(':memory:');
+      const memory = payments;
+      app.log.warn('payments are kept in memory only: start the server with a database');
+      app.addHook('onClose', async () => {
+        memory.close();
+      });
+    }
+    store = new SqlitePaymentStore(payments, options.now);
   }
+  // The reference service's own tickets and bookings: demo mode only, whatever holds the payments.
+  const demoDb = settings.mode === 'demo' ? db : undefined;
   // Proxy mode records a ticket's payment only: the operator's own system confirms it.
-  const markTicketPaid = settings.mode === 'demo' ? demoTicketPayer(db) : undefined;
+  const markTicketPaid = demoDb === undefined ? undefined : demoTicketPayer(demoDb);
   const operator: OperatorClient =
     settings.mode === 'demo'
       ? inProcessOperator(app)
       : httpOperator(settings.operatorUrl as string, settings.paymentTimeoutMs, options.fetchImpl);
   const service = new PaymentService({
-    store: new SqlitePaymentStore(db, options.now),
+    store,
     operator,
     live: liveClients(settings),
     simulated: new SimulatedGateway(settings.simulatedGatewaySecret),
@@ -174,7 +188,7 @@ export async function installPayments(
     realOperator: settings.mode === 'proxy',
     log: app.log,
     now: options.now,
-    bookedWith: settings.mode === 'demo' ? demoBookingFinder(db) : undefined,
+    bookedWith: demoDb === undefined ? undefined : demoBookingFinder(demoDb),
     confirmUrl: settings.mode === 'proxy' ? settings.operatorPaymentConfirmUrl : undefined,
     fetchImpl: options.fetchImpl,
     timeoutMs: settings.paymentTimeoutMs,
@@ -235,10 +249,19 @@ export async function installPayments(
 
   // In the background: a vendor that is slow to answer must not hold up the start. Then again every
   // few minutes, so a server that runs for weeks does not keep abandoned money until its next start.
+  // On a shared database one instance sweeps at a time; the others skip that round (the claims they
+  // may meet at a passenger's request are still noted). An instance that dies mid-sweep lets the lock
+  // go, and every step of the sweep is a guarded change the next sweep can finish.
+  const sweep = async (): Promise<RepairResult> => {
+    if (postgres === undefined) return service.repair();
+    const outcome = await whileHoldingLock(postgres, REPAIR_LOCK, () => service.repair());
+    if (outcome.ran) return outcome.value;
+    await service.noteAwaitingClaims();
+    return { refunded: 0, failed: 0, used: 0 };
+  };
   let running: Promise<RepairResult> | undefined;
   const repair = () => {
-    running ??= service
-      .repair()
+    running ??= sweep()
       .catch((error: unknown) => {
         app.log.error({ failure: (error as Error).name }, 'payment repair failed');
         return { refunded: 0, failed: 0, used: 0 };
@@ -265,6 +288,7 @@ export async function installPayments(
 }
 
 export const REPAIR_EVERY_MS = 60_000;
+export const REPAIR_LOCK = 'velora:payments-repair';
 const repairs = new WeakMap<FastifyInstance, Promise<RepairResult>>();
 
 /** The repair run started when the server became ready (tests wait for it). */

@@ -652,6 +652,23 @@ export class PaymentService {
   }
 
   /**
+   * Proxy mode, on an instance whose sweep another instance is running: which passengers' claims to
+   * look up when they pass through here. Reads only; settling stays guarded changes.
+   */
+  async noteAwaitingClaims(): Promise<void> {
+    if (!this.options.realOperator) return;
+    const now = this.now();
+    const awaiting = new Map<string, string[]>();
+    for (const payment of await this.store.stale(['booking'], now - SETTLE_AFTER_MS)) {
+      // past the grace time the sweep refunds it
+      if (payment.updatedAt < now - CLAIM_GRACE_MS) continue;
+      awaiting.set(payment.passenger, [...(awaiting.get(payment.passenger) ?? []), payment.id]);
+    }
+    this.awaiting.clear();
+    for (const [passenger, ids] of awaiting) this.awaiting.set(passenger, ids);
+  }
+
+  /**
    * Proxy mode, at a passenger's request: looks their claims up in their own ticket list (the token
    * is theirs, so the operator answers). A ticket carrying the payment's paydetail → used; none → the
    * booking never happened, and the money goes back.

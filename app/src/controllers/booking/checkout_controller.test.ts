@@ -19,6 +19,9 @@ import {
   ticketPaymentRecorded,
 } from './checkout_controller';
 
+// the sheets' code loads at the first payment: on a busy machine that takes more than a second
+const sheetWait = { timeout: 5000 };
+
 const NOW = 1734690000000;
 const body = {
   login_email: 'nusrat@example.com',
@@ -201,7 +204,7 @@ async function payCase(gateway: GatewayName, which: Case) {
   const done = controller.pay(gateway, { booking: body });
   if (which !== 'refused') {
     const title = { stripe: 'Velora', paystack: 'Paystack', razorpay: 'NusratJahan' }[gateway];
-    await screen.findByRole('dialog', { name: title });
+    await screen.findByRole('dialog', { name: title }, sheetWait);
     if (which === 'cancelled') {
       await user.click(screen.getByRole('button', { name: 'Cancel' }));
     } else {
@@ -271,7 +274,7 @@ describe('pay for a ticket of the history', () => {
     const controller = new CheckoutController(http);
     const done = controller.pay('stripe', { ticket });
     if (!create) {
-      await user.type(await screen.findByLabelText('Card number'), '4242 4242 4242 4242');
+      await user.type(await screen.findByLabelText('Card number', {}, sheetWait), '4242 4242 4242 4242');
       await user.type(screen.getByLabelText('Expiry (MM/YY)'), '12/34');
       await user.type(screen.getByLabelText('CVC'), '123');
       await user.click(screen.getByRole('button', { name: 'Pay ৳ 850.00' }));

@@ -13,6 +13,9 @@ import { fakePaymentServer } from '../../test_support/fake_payment_server';
 import { envelope, tripJson } from '../../test_support/trip_fixtures';
 import { type CardPaymentOrder, PaymentCheckouts } from './card_payment';
 
+// the sheets' code loads at the first payment: on a busy machine that takes more than a second
+const sheetWait = { timeout: 5000 };
+
 const body = {
   login_email: 'nusrat@example.com',
   first_name: 'Nusrat',
@@ -39,7 +42,7 @@ function setup(booking: FakeAnswer = envelope({ booking_id: 'K7QX2M9PRT', paymen
 }
 
 async function payByCard(user: ReturnType<typeof userEvent.setup>) {
-  await user.type(await screen.findByLabelText('Card number'), '4242 4242 4242 4242');
+  await user.type(await screen.findByLabelText('Card number', {}, sheetWait), '4242 4242 4242 4242');
   await user.type(screen.getByLabelText('Expiry (MM/YY)'), '12/34');
   await user.type(screen.getByLabelText('CVC'), '123');
   await user.click(screen.getByRole('button', { name: 'Pay ৳ 850.00' }));

@@ -17,6 +17,9 @@ import { envelope, tripJson } from '../../test_support/trip_fixtures';
 import { StripePayment } from './stripe_payment';
 import { StripePaymentState } from './stripe_payment_state';
 
+// the sheets' code loads at the first payment: on a busy machine that takes more than a second
+const sheetWait = { timeout: 5000 };
+
 const body = {
   login_email: 'nusrat@example.com',
   trip_id: '7',
@@ -63,7 +66,7 @@ function setup(
 
 async function payWith(user: ReturnType<typeof userEvent.setup>, card: string) {
   await user.click(await screen.findByRole('button', { name: 'Pay' }));
-  await screen.findByRole('dialog', { name: 'Velora' });
+  await screen.findByRole('dialog', { name: 'Velora' }, sheetWait);
   await user.type(screen.getByLabelText('Card number'), card);
   await user.type(screen.getByLabelText('Expiry (MM/YY)'), '12/34');
   await user.type(screen.getByLabelText('CVC'), '123');
@@ -104,7 +107,7 @@ describe('StripePayment', () => {
     expect(noticeCenter.messageBar.value).toBeNull();
     expect(topHeading()).toBe('Stripe Payment ');
     await user.click(screen.getByRole('button', { name: 'Pay' }));
-    await screen.findByRole('dialog', { name: 'Velora' });
+    await screen.findByRole('dialog', { name: 'Velora' }, sheetWait);
     expect(paths().filter((p) => p === 'stripe/payment-intents')).toHaveLength(2);
     expect(paths()).not.toContain('unpaid/booking');
   });
@@ -150,7 +153,7 @@ describe('StripePayment', () => {
   it('back while the sheet is up closes it with the screen, and nothing is booked', async () => {
     const { paths, user, navigator, topHeading } = setup(fromBooking);
     await user.click(await screen.findByRole('button', { name: 'Pay' }));
-    await screen.findByRole('dialog', { name: 'Velora' });
+    await screen.findByRole('dialog', { name: 'Velora' }, sheetWait);
     navigator.pop();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(topHeading()).toBe('Booking History');
@@ -162,7 +165,7 @@ describe('StripePayment', () => {
     const pay = await screen.findByRole('button', { name: 'Pay' });
     await user.click(pay);
     await user.click(pay);
-    await screen.findByRole('dialog', { name: 'Velora' });
+    await screen.findByRole('dialog', { name: 'Velora' }, sheetWait);
     expect(paths()).toEqual(['stripe/payment-intents']);
   });
 

@@ -1,0 +1,271 @@
+// The payments store on a shared Postgres, for several app-server instances on one ledger. The same
+// rules as the SQLite store: each state change is one guarded UPDATE and its event row in one
+// transaction. The row is locked first (SELECT … FOR UPDATE), so the event names the state the
+// change really left, and two instances changing one payment queue behind each other; the guard on
+// the UPDATE is what decides who wins.
+import { type PgClient, type PgPool, transaction } from '../postgres/pool.js';
+import {
+  DuplicateReferenceError,
+  type Gateway,
+  type NewPayment,
+  type Payment,
+  type PaymentEvent,
+  type PaymentState,
+  type PaymentStore,
+} from './store.js';
+
+interface Row {
+  id: string;
+  gateway: Gateway;
+  simulated: boolean;
+  passenger: string;
+  amount: string;
+  currency: string;
+  reference: string;
+  charge: string | null;
+  vendor_status: string;
+  pays_booking: string | null;
+  booking_id: string | null;
+  state: PaymentState;
+  created_at: string;
+  updated_at: string;
+}
+
+interface EventRow {
+  payment_id: string;
+  at: string;
+  from_state: PaymentState | null;
+  to_state: PaymentState;
+  vendor_reference: string;
+  amount: string;
+  reason: string;
+}
+
+// BIGINT comes back as text; amounts and moments are well inside a double's exact range.
+function fromRow(row: Row): Payment {
+  return {
+    id: row.id,
+    gateway: row.gateway,
+    simulated: row.simulated,
+    passenger: row.passenger,
+    amount: Number(row.amount),
+    currency: row.currency,
+    reference: row.reference,
+    charge: row.charge,
+    vendorStatus: row.vendor_status,
+    paysBooking: row.pays_booking,
+    bookingId: row.booking_id,
+    state: row.state,
+    createdAt: Number(row.created_at),
+    updatedAt: Number(row.updated_at),
+  };
+}
+
+function isUnique(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === '23505';
+}
+
+const EVENT_INSERT = `INSERT INTO payment_events (payment_id, at, from_state, to_state, vendor_reference, amount, reason)
+  VALUES ($1, $2, $3, $4, $5, $6, $7)`;
+
+/** What one state change sets besides the state, and what else it requires of the row. */
+interface Change {
+  to: PaymentState;
+  from: readonly PaymentState[];
+  set?: Partial<Record<'charge' | 'vendor_status' | 'booking_id', string>>;
+  /** updated_at must still be this (the caller saw the payment then). */
+  seenUpdatedAt?: number;
+  /** booking_id must still be empty. */
+  unbooked?: boolean;
+  reason: string;
+}
+
+export class PostgresPaymentStore implements PaymentStore {
+  constructor(
+    private readonly pool: PgPool,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async insert(p: NewPayment, reason = 'created'): Promise<Payment> {
+    const at = this.now();
+    try {
+      return await transaction(this.pool, async (client) => {
+        const { rows } = await client.query<Row>(
+          `INSERT INTO payments (id, gateway, simulated, passenger, amount, currency, reference, pays_booking,
+             state, created_at, updated_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, 'created', $9, $9)
+           RETURNING *`,
+          [p.id, p.gateway, p.simulated, p.passenger, p.amount, p.currency, p.reference, p.paysBooking, at],
+        );
+        await client.query(EVENT_INSERT, [p.id, at, null, 'created', p.reference, p.amount, reason]);
+        return fromRow(rows[0] as Row);
+      });
+    } catch (error) {
+      if (isUnique(error)) throw new DuplicateReferenceError();
+      throw error;
+    }
+  }
+
+  async get(id: string): Promise<Payment | undefined> {
+    const { rows } = await this.pool.query<Row>('SELECT * FROM payments WHERE id = $1', [id]);
+    return rows[0] === undefined ? undefined : fromRow(rows[0]);
+  }
+
+  async byCharge(gateway: Gateway, charge: string): Promise<Payment | undefined> {
+    const { rows } = await this.pool.query<Row>('SELECT * FROM payments WHERE gateway = $1 AND charge = $2', [
+      gateway,
+      charge,
+    ]);
+    return rows[0] === undefined ? undefined : fromRow(rows[0]);
+  }
+
+  async noteVendorStatus(id: string, status: string): Promise<void> {
+    await this.pool.query('UPDATE payments SET vendor_status = $1, updated_at = $2 WHERE id = $3', [
+      status,
+      this.now(),
+      id,
+    ]);
+  }
+
+  async succeed(
+    id: string,
+    charge: string,
+    vendorStatus: string,
+    reason = 'the vendor confirmed the charge',
+  ) {
+    try {
+      return await this.change(id, {
+        to: 'succeeded',
+        from: ['created'],
+        set: { charge, vendor_status: vendorStatus },
+        reason,
+      });
+    } catch (error) {
+      // the charge already pays another payment
+      if (isUnique(error)) return false;
+      throw error;
+    }
+  }
+
+  async fail(id: string, vendorStatus: string, reason = 'the vendor says it can no longer succeed') {
+    return this.change(id, { to: 'failed', from: ['created'], set: { vendor_status: vendorStatus }, reason });
+  }
+
+  async claim(id: string, reason = 'a paid booking was sent to the operator') {
+    return this.change(id, { to: 'booking', from: ['succeeded'], unbooked: true, reason });
+  }
+
+  async use(id: string, bookingId: string, reason = 'the operator accepted the booking') {
+    return this.change(id, {
+      to: 'used',
+      from: ['booking', 'succeeded'],
+      set: { booking_id: bookingId },
+      reason,
+    });
+  }
+
+  /**
+   * The ticket lives in another database, so no transaction spans both: the ticket is marked first
+   * (it is marked only while unpaid, which is the guard against paying it twice), then the payment.
+   * A crash between the two leaves a paid ticket carrying this payment's detail, which the repair
+   * finds and settles as used.
+   */
+  async payTicket(
+    id: string,
+    bookingId: string,
+    markPaid: () => boolean,
+    reason = 'the ticket was marked paid',
+  ) {
+    const payment = await this.get(id);
+    if (payment?.state !== 'succeeded') return false;
+    if (!markPaid()) return false;
+    return this.change(id, { to: 'used', from: ['succeeded'], set: { booking_id: bookingId }, reason });
+  }
+
+  async beginRefund(id: string, reason = 'refund started') {
+    return this.change(id, { to: 'refunding', from: ['succeeded', 'booking', 'refund_failed'], reason });
+  }
+
+  async retakeRefund(id: string, seenUpdatedAt: number, reason: string) {
+    return this.change(id, { to: 'refunding', from: ['refunding'], seenUpdatedAt, reason });
+  }
+
+  async finishRefund(id: string, refunded: boolean, vendorStatus: string, reason?: string) {
+    return this.change(id, {
+      to: refunded ? 'refunded' : 'refund_failed',
+      from: ['refunding'],
+      set: { vendor_status: vendorStatus },
+      reason: reason ?? (refunded ? 'the vendor took the refund' : 'the vendor did not take the refund'),
+    });
+  }
+
+  async stale(states: readonly PaymentState[], before: number): Promise<Payment[]> {
+    const { rows } = await this.pool.query<Row>(
+      'SELECT * FROM payments WHERE state = ANY($1::text[]) AND updated_at < $2 ORDER BY updated_at, id',
+      [states, before],
+    );
+    return rows.map(fromRow);
+  }
+
+  async events(id: string): Promise<PaymentEvent[]> {
+    const { rows } = await this.pool.query<EventRow>(
+      'SELECT * FROM payment_events WHERE payment_id = $1 ORDER BY id',
+      [id],
+    );
+    return rows.map((row) => ({
+      paymentId: row.payment_id,
+      at: Number(row.at),
+      from: row.from_state,
+      to: row.to_state,
+      vendorReference: row.vendor_reference,
+      amount: Number(row.amount),
+      reason: row.reason,
+    }));
+  }
+
+  async find(key: string): Promise<Payment[]> {
+    const { rows } = await this.pool.query<Row>(
+      `SELECT * FROM payments WHERE id = $1 OR booking_id = $1 OR pays_booking = $1 OR passenger = $1
+       ORDER BY created_at, id`,
+      [key],
+    );
+    return rows.map(fromRow);
+  }
+
+  /** One guarded UPDATE and its event, in one transaction; true when it changed the row. */
+  private change(id: string, change: Change): Promise<boolean> {
+    return transaction(this.pool, (client) => this.changeOn(client, id, change));
+  }
+
+  private async changeOn(client: PgClient, id: string, change: Change): Promise<boolean> {
+    const locked = await client.query<{ state: PaymentState }>(
+      'SELECT state FROM payments WHERE id = $1 FOR UPDATE',
+      [id],
+    );
+    const before = locked.rows[0]?.state;
+    if (before === undefined) return false;
+    const now = this.now();
+    // Column names come from this file only; every value is bound.
+    const values: unknown[] = [id, now, change.to, change.from];
+    const assignments = ['state = $3', 'updated_at = $2'];
+    for (const [column, value] of Object.entries(change.set ?? {})) {
+      values.push(value);
+      assignments.push(`${column} = $${values.length}`);
+    }
+    const guards = ['id = $1', 'state = ANY($4::text[])'];
+    if (change.unbooked === true) guards.push('booking_id IS NULL');
+    if (change.seenUpdatedAt !== undefined) {
+      values.push(change.seenUpdatedAt);
+      guards.push(`updated_at = $${values.length}`);
+    }
+    const updated = await client.query<{ amount: string; ref: string }>(
+      `UPDATE payments SET ${assignments.join(', ')} WHERE ${guards.join(' AND ')}
+       RETURNING amount, COALESCE(charge, reference) AS ref`,
+      values,
+    );
+    const after = updated.rows[0];
+    if (after === undefined) return false;
+    await client.query(EVENT_INSERT, [id, now, before, change.to, after.ref, after.amount, change.reason]);
+    return true;
+  }
+}
