@@ -1,4 +1,5 @@
 import { effect } from '@preact/signals';
+import { localDayText } from '../../common/day_text';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { CtmBackButtonWidget } from '../../common/ctm_back_button_widget';
 import { Icon } from '../../common/icons';
@@ -14,21 +15,44 @@ import { useWindowedList } from '../widgets/windowed_list';
 import { BookingNowCardWidget } from './booking_now_card_widget';
 import styles from './booking_now_page.module.css';
 import { sortTrips, type TripSort, tripSortLabels } from './booking_now_page_state';
+import { DayStrip } from './day_strip';
+import { filterTrips, noFilters, type TripFilterValues } from './trip_filters';
+import { ClearFilters, TripFiltersBar } from './trip_filters_bar';
+import { searchOfDay, type TripRoute, tripListSubtitle } from './trip_list_route';
 
 /** The trip list: follows the shared search controller, so it shows whatever answer it holds. */
-export function BookingNowPage({ journeyDateText }: { journeyDateText: string }) {
+export function BookingNowPage({
+  journeyDateText,
+  from,
+  to,
+}: {
+  journeyDateText: string;
+  /** the searched places' ids, for the title bar and the day strip */
+  from?: string | undefined;
+  to?: string | undefined;
+}) {
   const controller = useController(FindTicketTripController);
   useClosedWhenRefused(controller);
-  useController(CountryController);
+  const catalogue = useController(CountryController);
+  // the day strip searches other days from here
+  const [day, setDay] = useState(journeyDateText);
+  const route: TripRoute | undefined = from !== undefined && to !== undefined ? { from, to } : undefined;
+  const searchDay = (next: string) => {
+    if (!route) return;
+    setDay(next);
+    controller.findTicketsTripCTR(searchOfDay(route, next));
+  };
   return (
     <AppScaffold
       title="Booking Ticket"
+      subtitle={route && tripListSubtitle(route, day, catalogue.locationList.value)}
       drawer
       // signed in, the profile takes the list's place; signed out, the login opens over it
       actions={<AppBarButton label="Profile" icon="person" onClick={openProfileOrLogin} />}
     >
       <CtmBackButtonWidget />
-      <ResultArea controller={controller} journeyDateText={journeyDateText} />
+      {route && <DayStrip day={day} today={localDayText(new Date())} onDay={searchDay} />}
+      <ResultArea controller={controller} journeyDateText={day} />
     </AppScaffold>
   );
 }
@@ -46,6 +70,7 @@ function ResultArea({
   journeyDateText: string;
 }) {
   const [sort, setSort] = useState<TripSort>('server');
+  const [filters, setFilters] = useState<TripFilterValues>(noFilters);
   const trips = controller.tripList.value;
   if (controller.isSearching.value) {
     return (
@@ -55,6 +80,7 @@ function ResultArea({
     );
   }
   if (controller.isTripLoaded.value && trips.length > 0) {
+    const shown = filterTrips(trips, filters);
     return (
       <>
         <label class={styles.sort}>
@@ -68,7 +94,15 @@ function ResultArea({
             ))}
           </select>
         </label>
-        <TripList trips={trips} sort={sort} journeyDateText={journeyDateText} />
+        <TripFiltersBar trips={trips} shown={shown.length} values={filters} onChange={setFilters} />
+        {shown.length > 0 ? (
+          <TripList trips={shown} sort={sort} journeyDateText={journeyDateText} />
+        ) : (
+          <div class={styles.empty}>
+            <p>No trip matches the filters.</p>
+            <ClearFilters onClear={() => setFilters(noFilters)} />
+          </div>
+        )}
       </>
     );
   }

@@ -44,7 +44,13 @@ export function FindTicketPage() {
     }
     lastSearch.remember(search);
     tripController.findTicketsTripCTR(body);
-    appNavigator().push(screen('LazyBookingNowPage', { journeyDateText: dateText(state.journeyDate.value) }));
+    appNavigator().push(
+      screen('LazyBookingNowPage', {
+        journeyDateText: dateText(state.journeyDate.value),
+        from: body.pick_location_id,
+        to: body.drop_location_id,
+      }),
+    );
   };
 
   return (

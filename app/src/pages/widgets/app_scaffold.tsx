@@ -10,12 +10,15 @@ import { DrawerWidget } from './drawer_widget';
 
 export function AppScaffold({
   title,
+  subtitle,
   drawer = false,
   back = false,
   actions,
   children,
 }: {
   title: ComponentChildren;
+  /** a second, smaller line under the title */
+  subtitle?: ComponentChildren;
   drawer?: boolean;
   back?: boolean;
   actions?: ComponentChildren;
@@ -49,7 +52,14 @@ export function AppScaffold({
             <Icon name="back" />
           </button>
         )}
-        <h1 class={styles.title}>{title}</h1>
+        {subtitle === undefined ? (
+          <h1 class={styles.title}>{title}</h1>
+        ) : (
+          <div class={styles.titles}>
+            <h1 class={styles.title}>{title}</h1>
+            <p class={styles.subtitle}>{subtitle}</p>
+          </div>
+        )}
         {actions}
       </header>
       <main class={styles.body}>{children}</main>
