@@ -26,6 +26,7 @@ import { SettingController } from './settings/setting_controller';
 import { DynamicSeatPlanController } from './trip/dynamic_seat_plan_controller';
 import { FindTicketTripController } from './trip/find_ticket_trip_controller';
 import { LastSearchController } from './trip/last_search_controller';
+import { RecentSearchesController } from './trip/recent_searches_controller';
 
 type Factory = () => object;
 
@@ -48,6 +49,7 @@ const factories = new Map<ControllerClass<object>, Factory>([
   [CompanyInfoController, () => new CompanyInfoController()],
   [LastSearchController, () => new LastSearchController(findController(SignInController))],
   [BookingHistoryController, () => new BookingHistoryController()],
+  [RecentSearchesController, () => new RecentSearchesController()],
   [CardPaymentController, () => new CardPaymentController()],
 ]);
 

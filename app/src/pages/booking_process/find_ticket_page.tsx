@@ -7,6 +7,7 @@ import { findController, useController } from '../../controllers/controller_bind
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
 import { LastSearchController } from '../../controllers/trip/last_search_controller';
+import { RecentSearchesController } from '../../controllers/trip/recent_searches_controller';
 import type { CountryWiseAreaModel } from '../../models/country_wise_area_model';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
@@ -15,6 +16,7 @@ import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
 import { HeaderWidget } from '../widgets/header_widget';
 import styles from './find_ticket_page.module.css';
 import { dateText, FindTicketPageState, firstPickableDay, lastPickableDay } from './find_ticket_page_state';
+import { DayShortcuts, RecentSearches } from './search_shortcuts';
 
 /** The person button of the search screen. */
 export function openProfileOrLogin(): void {
@@ -26,6 +28,7 @@ export function FindTicketPage() {
   const countryController = useController(CountryController);
   const tripController = useController(FindTicketTripController);
   const lastSearch = useController(LastSearchController);
+  const recent = useController(RecentSearchesController);
   const [state] = useState(() => {
     const fresh = new FindTicketPageState();
     const earlier = lastSearch.takeForNewSearchScreen();
@@ -43,6 +46,7 @@ export function FindTicketPage() {
       return;
     }
     lastSearch.remember(search);
+    recent.searched({ from: body.pick_location_id, to: body.drop_location_id });
     tripController.findTicketsTripCTR(body);
     appNavigator().push(
       screen('LazyBookingNowPage', {
@@ -90,6 +94,7 @@ export function FindTicketPage() {
         value={dateText(state.journeyDate.value)}
         onPick={(value) => state.pickDeparture(value)}
       />
+      <DayShortcuts chosen={dateText(state.journeyDate.value)} onDay={(day) => state.pickDeparture(day)} />
       <DateCard
         label="Return(Optional)"
         text={state.returnDateText.value}
@@ -103,6 +108,15 @@ export function FindTicketPage() {
           <span>Find Tickets</span>
         </button>
       </div>
+      <RecentSearches
+        recent={recent.recent.value}
+        locations={countryController.locationList.value}
+        onPick={(from, to) => {
+          const locations = countryController.locationList.value;
+          state.choosePlace('from', String(from), locations[from]?.id ?? '');
+          state.choosePlace('to', String(to), locations[to]?.id ?? '');
+        }}
+      />
     </AppScaffold>
   );
 }
