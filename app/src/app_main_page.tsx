@@ -2,9 +2,11 @@
 // the browser's theme colour, and hosts the navigation stack and the notices.
 import { effect } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
+import { offlineText } from './common/errors';
 import { applyTheme, themeFor } from './common/theme_helper';
 import type { SettingController } from './controllers/settings/setting_controller';
 import { rememberedTheme, rememberTheme } from './local_store/remembered_theme';
+import { connectivity } from './platform/connectivity';
 import { type AppNavigator, NavigatorView } from './platform/navigator';
 import { NoticeLayer, noticeCenter } from './platform/notices';
 
@@ -35,6 +37,11 @@ export function AppMainPage({
   return (
     <>
       <div inert={noticeCenter.modalOpen.value}>
+        {!connectivity.online.value && (
+          <p class="offline-notice" role="status">
+            {offlineText}
+          </p>
+        )}
         <NavigatorView navigator={navigator} />
       </div>
       <NoticeLayer />

@@ -5,6 +5,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { WebConfig } from './common/web_config';
 import { provideScreens } from './pages/open_screen';
 import { lazyScreens } from './pages/screens';
+import { connectivity } from './platform/connectivity';
 import { defaultInstallSettings, setInstallSettings } from './platform/install_settings';
 import { resetContainersForTests } from './platform/kv_store';
 import { noticeCenter } from './platform/notices';
@@ -47,6 +48,7 @@ afterEach(() => {
   closePaymentSheets();
   cleanup();
   registry.reset();
+  connectivity.resetForTests();
   WebConfig.reset();
   noticeCenter.clear();
 });

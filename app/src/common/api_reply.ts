@@ -1,8 +1,9 @@
 // What every caller does with a reply: the envelope test and the shared failure handler.
 
+import { connectivity } from '../platform/connectivity';
 import { logger } from '../platform/logger';
 import { CtmAlertDialog } from './ctm_alert_widget';
-import { failureText } from './errors';
+import { failureText, isTransportFailure } from './errors';
 import { decodeObject } from './json_helpers';
 
 /** The HTTP status gate of the login, the registration and the stand lists: 200, 201 or 202 go on. */
@@ -27,9 +28,14 @@ export function envelopeData(body: string, options: { silent?: boolean; dataKey?
   return data;
 }
 
-/** The failure handler the data controllers share. */
+/**
+ * The failure handler the data controllers share. While the device is offline the app's one offline
+ * notice already says why, so a failed request adds none of its own (five company pages failing at
+ * once were five notices).
+ */
 export function sharedFailureHandler(error: unknown): void {
-  logger.error('Error :', failureText(error));
+  logger.error('Error :', error instanceof Error ? error.message : String(error));
   logger.error('stackTrace :', error instanceof Error ? (error.stack ?? '') : '');
+  if (isTransportFailure(error) && !connectivity.online.peek()) return;
   CtmAlertDialog.apiServerErrorAlertDialog('Server Error :', failureText(error));
 }

@@ -1,6 +1,19 @@
 // How a failure becomes text, free of notices, so repositories can use it.
+import { TransportError } from '../platform/http';
+
+/** What a person reads when a request got no reply at all (the browser's own text is "Failed to fetch"). */
+export const connectionLostText =
+  'No connection to the booking service. Check your connection and try again.';
+
+/** What the device says while it has no network. */
+export const offlineText = 'You are offline. Trips and bookings need a connection.';
+
+export function isTransportFailure(error: unknown): boolean {
+  return error instanceof TransportError;
+}
 
 export function failureText(error: unknown): string {
+  if (isTransportFailure(error)) return connectionLostText;
   return error instanceof Error ? error.message : String(error);
 }
 

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createFetchHttpClient, fetchHttpClient } from './http';
+import { createFetchHttpClient, fetchHttpClient, TransportError } from './http';
 
 interface Seen {
   method: string;
@@ -83,15 +83,17 @@ describe('createFetchHttpClient', () => {
     expect(fetchImpl).toHaveBeenCalledWith('https://h/a', { method: 'GET', cache: 'no-store' });
   });
 
-  it('rejects a transport failure with the original Error', async () => {
+  it('rejects a transport failure as a TransportError that keeps the original', async () => {
     const failure = new TypeError('Failed to fetch');
     const client = createFetchHttpClient(() => Promise.reject(failure));
-    await expect(client.get('https://h/a')).rejects.toBe(failure);
+    const rejected = await client.get('https://h/a').catch((error: unknown) => error);
+    expect(rejected).toBeInstanceOf(TransportError);
+    expect(rejected).toMatchObject({ message: 'Failed to fetch', cause: failure });
   });
 
   it('wraps a failure that is not an Error', async () => {
     const client = createFetchHttpClient(() => Promise.reject('offline'));
-    await expect(client.post('https://h/a')).rejects.toThrow(new Error('offline'));
+    await expect(client.post('https://h/a')).rejects.toThrow(new TransportError('offline'));
   });
 
   it('rejects when the connection is refused', async () => {

@@ -16,8 +16,16 @@ export interface HttpClient {
 
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
-function asError(err: unknown): Error {
-  return err instanceof Error ? err : new Error(String(err));
+/**
+ * The request never got a reply: no network, a refused connection, a failed name lookup. Kept apart
+ * from every other failure so that a person is told about the connection, not "Failed to fetch".
+ */
+export class TransportError extends Error {
+  override readonly name = 'TransportError';
+}
+
+function transportError(err: unknown): TransportError {
+  return new TransportError(err instanceof Error ? err.message : String(err), { cause: err });
 }
 
 export function createFetchHttpClient(fetchImpl: FetchLike = fetch): HttpClient {
@@ -26,7 +34,7 @@ export function createFetchHttpClient(fetchImpl: FetchLike = fetch): HttpClient 
       const response = await fetchImpl(url, { ...init, cache: 'no-store' });
       return { statusCode: response.status, body: await response.text() };
     } catch (err) {
-      throw asError(err);
+      throw transportError(err);
     }
   };
 

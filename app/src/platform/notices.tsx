@@ -65,8 +65,10 @@ export class NoticeCenter {
   );
 
   // --- actions
-  /** At most two at once: a third replaces the oldest. */
+  /** At most two at once: a third replaces the oldest. One already showing is not shown twice. */
   showToast(title: string, message: string, kind: Toast['kind']): void {
+    // five requests failing together were five copies of one notice, covering the screen
+    if (this.toasts.value.some((t) => t.title === title && t.message === message && t.kind === kind)) return;
     const id = this.nextId++;
     this.toasts.value = [...this.toasts.value, { id, title, message, kind }].slice(-MAX_TOASTS);
     this.fresh.add(id);

@@ -1,6 +1,7 @@
 import { batch, type Signal, signal } from '@preact/signals';
 import { envelopeData, sharedFailureHandler } from '../../common/api_reply';
 import { BookingHistoryModel } from '../../models/booking_history_model';
+import { type Connectivity, connectivity } from '../../platform/connectivity';
 import { fetchHttpClient, type HttpClient } from '../../platform/http';
 import { logger } from '../../platform/logger';
 import { BookingRepository } from '../../repository/booking_repository';
@@ -22,13 +23,25 @@ export class BookingHistoryController {
   /** The load `onInit` started, not yet taken by an opening of the screen. */
   private initialLoadUnclaimed = false;
 
-  constructor(private readonly http: HttpClient = fetchHttpClient) {}
+  private stopListening: (() => void) | undefined;
+
+  constructor(
+    private readonly http: HttpClient = fetchHttpClient,
+    private readonly network: Connectivity = connectivity,
+  ) {}
 
   // actions
   onInit(): void {
     logger.log('BookingHistoryController onInit');
     this.bookingHistoryCTR();
     this.initialLoadUnclaimed = true;
+    this.stopListening = this.network.onReconnect(() => {
+      if (this.loadFailed.value) this.bookingHistoryCTR();
+    });
+  }
+
+  onClose(): void {
+    this.stopListening?.();
   }
 
   /** Each opening of the history: the first one takes the load `onInit` started, later ones reload. */

@@ -161,8 +161,8 @@ it('shows one notice per request when the service is down', async () => {
   const shown = vi.spyOn(noticeCenter, 'showToast');
   const { controller } = await loaded({ about: down, policy: down, terms: down, faq: down, question: down });
   expect(shown).toHaveBeenCalledTimes(5);
-  // the notice centre keeps the newest two on screen
-  expect(toasts()).toEqual(Array(2).fill(['error', 'Server Error :', 'Failed to fetch']));
+  // the same notice five times over is shown once
+  expect(toasts()).toEqual([['error', 'Server Error :', 'Failed to fetch']]);
   shown.mockRestore();
   expect(controller.isFaqLoaded.value).toBe(false);
 });

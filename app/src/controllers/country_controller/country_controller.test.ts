@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type FakeAnswer, FakeHttpClient } from '../../platform/fake_http';
+import { TransportError } from '../../platform/http';
 import { noticeCenter } from '../../platform/notices';
 import { registry } from '../../platform/registry';
 import { testBaseUrl } from '../../test_setup';
@@ -140,5 +141,80 @@ describe('locationsWantedCTR', () => {
     await settle();
     expect(http.requests.filter((r) => r.url.endsWith('locations'))).toHaveLength(requests);
     if (requests === 2) expect(controller.locationList.value.map((l) => l.name)).toEqual(['Dhaka']);
+  });
+});
+
+describe('the catalogue after a start without a network', () => {
+  const dhaka = FakeHttpClient.reply({
+    status: 'success',
+    response: 200,
+    data: [{ id: '1', name: 'Dhaka' }],
+  });
+  const bangladesh = FakeHttpClient.reply({ status: 'success', response: 200, data: [country('1', 'BD')] });
+  const noNetwork = { error: new TransportError('Failed to fetch') };
+
+  function started(answers: { countries: FakeAnswer[]; locations: FakeAnswer[] }) {
+    const http = new FakeHttpClient()
+      .route(`${testBaseUrl}countries`, () => answers.countries.shift() ?? 'never')
+      .route(`${testBaseUrl}locations`, () => answers.locations.shift() ?? 'never');
+    const controller = new CountryController(http);
+    controller.onInit();
+    return { http, controller };
+  }
+  const asked = (http: FakeHttpClient, path: string) =>
+    http.requests.filter((r) => r.url.endsWith(path)).length;
+
+  // the From/To lists stayed empty until a full reload
+  it('offline, then online: the empty lists are asked for again and filled, once', async () => {
+    dispatchEvent(new Event('offline'));
+    const { http, controller } = started({
+      countries: [noNetwork, bangladesh],
+      locations: [noNetwork, dhaka],
+    });
+    await settle();
+    expect(controller.locationsFailed.value).toBe(true);
+    expect(controller.countriesFailed.value).toBe(true);
+    // offline, a failed catalogue adds no notice to the offline one
+    expect(noticeCenter.toasts.value).toEqual([]);
+
+    dispatchEvent(new Event('online'));
+    dispatchEvent(new Event('online'));
+    await settle();
+    expect(controller.locationList.value.map((l) => l.name)).toEqual(['Dhaka']);
+    expect(controller.countryList.value.map((c) => c.name)).toEqual(['BD']);
+    expect(controller.locationsFailed.value).toBe(false);
+    expect([asked(http, 'locations'), asked(http, 'countries')]).toEqual([2, 2]);
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['refused', FakeHttpClient.reply({ status: 'failed' })],
+    ['without data', FakeHttpClient.reply({ status: 'success', response: 200 })],
+    ['not JSON', FakeHttpClient.reply('<html>')],
+  ])('a reply %s also counts as failed and is asked again on reconnect', async (_name, reply) => {
+    const { http, controller } = started({ countries: [bangladesh], locations: [reply, dhaka] });
+    await settle();
+    expect(controller.locationsFailed.value).toBe(true);
+    dispatchEvent(new Event('online'));
+    await settle();
+    expect(controller.locationList.value.map((l) => l.name)).toEqual(['Dhaka']);
+    // the countries had come: not asked twice
+    expect(asked(http, 'countries')).toBe(1);
+  });
+
+  it('online with a dead link, the failure is worded for a person', async () => {
+    started({ countries: [bangladesh], locations: [noNetwork] });
+    await settle();
+    expect(noticeCenter.toasts.value.map((t) => [t.title, t.message])).toEqual([
+      ['Server Error :', 'No connection to the booking service. Check your connection and try again.'],
+    ]);
+  });
+
+  it('a released controller stops listening', async () => {
+    const { http, controller } = started({ countries: [noNetwork], locations: [noNetwork] });
+    await settle();
+    controller.onClose();
+    dispatchEvent(new Event('online'));
+    await settle();
+    expect(http.requests).toHaveLength(2);
   });
 });

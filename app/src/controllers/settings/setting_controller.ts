@@ -1,9 +1,10 @@
 import { batch, signal } from '@preact/signals';
 import { envelopeData } from '../../common/api_reply';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
-import { failureText } from '../../common/errors';
+import { failureText, isTransportFailure } from '../../common/errors';
 import { webConfigSetUpStaticValue } from '../../common/web_config';
 import { SettingModel } from '../../models/setting_model';
+import { type Connectivity, connectivity } from '../../platform/connectivity';
 import { fetchHttpClient, type HttpClient } from '../../platform/http';
 import { logger } from '../../platform/logger';
 import { SettingsRepository } from '../../repository/settings_repository';
@@ -13,20 +14,33 @@ export class SettingController {
   readonly settingModel = signal(new SettingModel());
   readonly isLoading = signal(true);
 
-  constructor(private readonly http: HttpClient = fetchHttpClient) {}
+  private pending = false;
+
+  constructor(
+    private readonly http: HttpClient = fetchHttpClient,
+    private readonly network: Connectivity = connectivity,
+  ) {}
 
   // actions
   onInit(): void {
     logger.log('SettingController onInit');
     this.appSettingsCTR();
+    // after an offline start the operator's name, colour and ticket limit arrive once the network does
+    this.network.onReconnect(() => {
+      if (this.isLoading.value && !this.pending) this.appSettingsCTR();
+    });
   }
 
   appSettingsCTR(): void {
     this.isLoading.value = true;
+    this.pending = true;
     new SettingsRepository(this.http)
       .initSettings()
       .then((reply) => this.settingsReplied(reply.body))
-      .catch((error: unknown) => this.settingsFailed(error));
+      .catch((error: unknown) => this.settingsFailed(error))
+      .finally(() => {
+        this.pending = false;
+      });
   }
 
   // transitions
@@ -43,6 +57,8 @@ export class SettingController {
 
   private settingsFailed(error: unknown): void {
     logger.error('Error :', failureText(error));
+    // offline, the app's offline notice already says why
+    if (isTransportFailure(error) && !this.network.online.peek()) return;
     CtmAlertDialog.apiServerErrorAlertDialog('Server Error :', '');
   }
 }

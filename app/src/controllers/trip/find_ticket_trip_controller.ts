@@ -1,6 +1,6 @@
 import { batch, type Signal, signal } from '@preact/signals';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
-import { failureText } from '../../common/errors';
+import { connectionLostText, isTransportFailure } from '../../common/errors';
 import { decodeObject } from '../../common/json_helpers';
 import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import type { FindTicketsTripBody } from '../../models/request_bodies';
@@ -80,8 +80,12 @@ export class FindTicketTripController {
   }
 
   private tripsFailed(error: unknown, search: number): void {
-    logger.error('Error :', failureText(error));
-    CtmAlertDialog.apiServerErrorAlertDialog('Error', 'Server');
+    logger.error('Error :', error instanceof Error ? error.message : String(error));
+    // no reply at all is the connection's fault, not the server's
+    CtmAlertDialog.apiServerErrorAlertDialog(
+      'Error',
+      isTransportFailure(error) ? connectionLostText : 'Server',
+    );
     this.refusedSearch.value = search;
   }
 }

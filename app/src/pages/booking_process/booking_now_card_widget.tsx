@@ -1,6 +1,7 @@
 import { memo } from 'preact/compat';
 import { useCallback, useRef } from 'preact/hooks';
 import { Icon, type IconName } from '../../common/icons';
+import { arrivalText } from '../../common/journey_time';
 import { WebConfig } from '../../common/web_config';
 import { SignInController } from '../../controllers/auth/sign_in_controller';
 import { findController, useController } from '../../controllers/controller_bindings';
@@ -8,17 +9,11 @@ import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_p
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
-import { noticeCenter } from '../../platform/notices';
 import { screen } from '../open_screen';
 import { useFirstShown } from '../widgets/first_shown';
 import styles from './booking_now_card_widget.module.css';
 import { hasDeparted } from './booking_now_page_state';
-
-export const policyText =
-  'Lorem Ipsum is simply dummy text of the printing and typesetting industry. Lorem Ipsum has been ' +
-  "the industry's standard dummy text ever since the 1500s, when an unknown printer took a galley of " +
-  'type and scrambled it to make a type specimen book. It has survived not only five centuries, but ' +
-  'also the leap into electronic typesetting, remaining essentially unchanged.';
+import { buildAlertPolicy } from './trip_policy';
 
 const noTime = '00:00[Dhaka]';
 
@@ -26,13 +21,15 @@ const noTime = '00:00[Dhaka]';
 export interface CardRow {
   key: string;
   text: string;
+  /** an amount: the currency sign never wraps apart from it */
+  whole?: boolean;
 }
 
 const row = (key: string, value: string, prefix = ''): CardRow => ({ key, text: `${prefix} ${value}` });
 
 /** A fare row, left out when the fare is the empty text (the operator sells no such ticket). */
 function fareRow(key: string, fare: string | undefined, currency: string): CardRow[] {
-  return fare === '' ? [] : [row(key, fare ?? '0', currency)];
+  return fare === '' ? [] : [{ ...row(key, fare ?? '0', currency), whole: true }];
 }
 
 /** The rows of a card's two halves, with the fallbacks for missing values. Fares are shown as sent. */
@@ -44,7 +41,7 @@ export function tripCardRows(
     left: [
       row('Name', trip.company_name ?? 'no compnay'),
       row('Departure', trip.start_time ?? noTime),
-      row('Arrival', trip.end_time ?? noTime),
+      row('Arrival', trip.end_time === undefined ? noTime : arrivalText(trip.start_time, trip.end_time)),
     ],
     right: [
       ...fareRow('Special Fare', trip.special_fair, currency),
@@ -148,15 +145,11 @@ export const BookingNowCardWidget = memo(function BookingNowCardWidget({
   );
 });
 
-function buildAlertPolicy(): void {
-  void noticeCenter.showDialog({ title: ' Policy ', body: policyText, buttonText: 'Ok' });
-}
-
 function CtmTextFormatValueRow({ row }: { row: CardRow }) {
   return (
     <p class={styles.row}>
       <b class={styles.key}>{`${row.key} : `}</b>
-      {row.text}
+      {row.whole ? <span class={styles.whole}>{row.text}</span> : row.text}
     </p>
   );
 }

@@ -1,5 +1,6 @@
 import { useId, useState } from 'preact/hooks';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
+import { offlineText } from '../../common/errors';
 import { Icon } from '../../common/icons';
 import { WebConfig } from '../../common/web_config';
 import { SignInController } from '../../controllers/auth/sign_in_controller';
@@ -9,14 +10,18 @@ import { FindTicketTripController } from '../../controllers/trip/find_ticket_tri
 import { LastSearchController } from '../../controllers/trip/last_search_controller';
 import { RecentSearchesController } from '../../controllers/trip/recent_searches_controller';
 import type { CountryWiseAreaModel } from '../../models/country_wise_area_model';
+import { connectivity } from '../../platform/connectivity';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { screen } from '../open_screen';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
 import { HeaderWidget } from '../widgets/header_widget';
+import { tryAgainLabel } from '../widgets/load_failed';
 import styles from './find_ticket_page.module.css';
 import { dateText, FindTicketPageState, firstPickableDay, lastPickableDay } from './find_ticket_page_state';
 import { DayShortcuts, RecentSearches } from './search_shortcuts';
+
+export const placesNotLoaded = 'The places could not be loaded.';
 
 /** The person button of the search screen. */
 export function openProfileOrLogin(): void {
@@ -29,6 +34,8 @@ export function FindTicketPage() {
   const tripController = useController(FindTicketTripController);
   const lastSearch = useController(LastSearchController);
   const recent = useController(RecentSearchesController);
+  // the places that an offline start left out are asked for again as the screen opens
+  useState(() => countryController.catalogueWantedCTR());
   const [state] = useState(() => {
     const fresh = new FindTicketPageState();
     const earlier = lastSearch.takeForNewSearchScreen();
@@ -43,6 +50,7 @@ export function FindTicketPage() {
     const search = state.remembered();
     if (refusal || !body || !search) {
       if (refusal) CtmAlertDialog.apiServerErrorAlertDialog(refusal.title, refusal.message);
+      countryController.catalogueWantedCTR();
       return;
     }
     lastSearch.remember(search);
@@ -88,6 +96,14 @@ export function FindTicketPage() {
           onPick={(position, id) => state.choosePlace('to', position, id)}
         />
       </div>
+      {countryController.locationList.value.length === 0 && countryController.locationsFailed.value && (
+        <div class={styles.placesFailed} role="status">
+          <span>{connectivity.online.value ? placesNotLoaded : offlineText}</span>
+          <button type="button" class={styles.retry} onClick={() => countryController.catalogueWantedCTR()}>
+            {tryAgainLabel}
+          </button>
+        </div>
+      )}
       <DateCard
         label="Departure"
         text={dateText(state.journeyDate.value)}

@@ -1,5 +1,7 @@
 import { SingleCompanyPage } from './company_page_frame';
 
 export function AboutUs() {
-  return <SingleCompanyPage title="About US" pick={(c) => [c.isAboutUsLoaded, c.aboutUsInfo]} />;
+  return (
+    <SingleCompanyPage title="About US" resource="aboutUs" pick={(c) => [c.isAboutUsLoaded, c.aboutUsInfo]} />
+  );
 }

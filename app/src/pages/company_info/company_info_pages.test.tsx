@@ -1,4 +1,5 @@
 import { screen } from '@testing-library/preact';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CompanyInfoController } from '../../controllers/company_info/company_info_controller';
 import { noticeCenter } from '../../platform/notices';
@@ -102,23 +103,74 @@ describe('the company screens', () => {
     expect(progress()).toBeNull();
   });
 
-  it('a refused page shows "Server Error :" and keeps its indicator, also when opened again', async () => {
+  // the spinner stayed up for the rest of the run, and nothing asked again
+  it('a refused page shows "Server Error :", then "Try again" in place of its spinner', async () => {
     const fetch = stubOperator({ privacypage: { status: 'failed', message: 'no' } });
-    const { navigator } = renderStack('/policy');
+    renderStack('/policy');
     await vi.waitFor(() => expect(noticeCenter.toasts.value).toHaveLength(1));
     expect(noticeCenter.toasts.value[0]).toMatchObject({
       title: 'Server Error :',
       message: '',
       kind: 'error',
     });
-    expect(progress()).toBeInTheDocument();
-
-    navigator.pop();
-    navigator.pushNamed('/policy');
-    await screen.findByRole('heading', { level: 1, name: 'Policy' });
-    expect(progress()).toBeInTheDocument();
-    expect(fetch).toHaveBeenCalledTimes(5);
+    expect(await screen.findByText('This page could not be loaded.')).toBeInTheDocument();
+    expect(progress()).toBeNull();
     // the other pages loaded meanwhile
     expect(registry.find(CompanyInfoController).isAboutUsLoaded.value).toBe(true);
+
+    stubOperator();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('heading', { level: 2, name: 'Privacy' })).toBeInTheDocument();
+    // only the failed page was asked again
+    expect(fetch).toHaveBeenCalledTimes(5);
+  });
+
+  it('a page that failed earlier in the run is asked for again when its screen opens', async () => {
+    const fetch = stubOperator({ faqpage: { status: 'success', response: 200 } });
+    const { navigator } = renderStack('/about_us');
+    await screen.findByRole('heading', { level: 2, name: 'About' });
+    expect(fetch).toHaveBeenCalledTimes(5);
+
+    const again = stubOperator();
+    navigator.pushNamed('/company_faq');
+    expect(await screen.findByRole('heading', { level: 2, name: 'FAQs' })).toBeInTheDocument();
+    expect(again.mock.calls.map(([url]) => url)).toEqual([`${testBaseUrl}/pages/faqpage`]);
+  });
+
+  it('offline: no notice per page, the offline text and "Try again"; back online, the content', async () => {
+    dispatchEvent(new Event('offline'));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+    );
+    renderStack('/about_us');
+    expect(
+      await screen.findByText('You are offline. Trips and bookings need a connection.'),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    expect(progress()).toBeNull();
+    expect(noticeCenter.toasts.value).toEqual([]);
+
+    stubOperator();
+    dispatchEvent(new Event('online'));
+    expect(await screen.findByRole('heading', { level: 2, name: 'About' })).toBeInTheDocument();
+    expect(registry.find(CompanyInfoController).isQuestionLoaded.value).toBe(true);
+  });
+
+  it('online, a failed request says so in words, not "Failed to fetch"', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+    );
+    renderStack('/about_us');
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    // five failures at once are one notice
+    expect(noticeCenter.toasts.value.map((t) => [t.title, t.message])).toEqual([
+      ['Server Error :', 'No connection to the booking service. Check your connection and try again.'],
+    ]);
   });
 });

@@ -1,11 +1,10 @@
-import { Spinner } from '../../platform/lazy';
 import { AppScaffold } from '../widgets/app_scaffold';
 import styles from './company_info.module.css';
 import { CompanyInfoCard } from './company_info_card';
-import { useCompanyInfoController } from './company_page_frame';
+import { CompanyBody, useCompanyInfoController } from './company_page_frame';
 
 export function FAQQuestionPage() {
-  const controller = useCompanyInfoController();
+  const controller = useCompanyInfoController('question');
 
   const _buildQuestionList = () => {
     const questions = controller.questionList.value;
@@ -23,7 +22,9 @@ export function FAQQuestionPage() {
 
   return (
     <AppScaffold title="FAQ Question" back>
-      {controller.isQuestionLoaded.value ? _buildQuestionList() : <Spinner />}
+      <CompanyBody controller={controller} resource="question" loaded={controller.isQuestionLoaded.value}>
+        {_buildQuestionList}
+      </CompanyBody>
     </AppScaffold>
   );
 }

@@ -2,5 +2,7 @@ import { SingleCompanyPage } from './company_page_frame';
 
 export function PolicyPage() {
   // the trailing blank is part of the title
-  return <SingleCompanyPage title="Policy " pick={(c) => [c.isPolicyLoaded, c.policyInfo]} />;
+  return (
+    <SingleCompanyPage title="Policy " resource="policy" pick={(c) => [c.isPolicyLoaded, c.policyInfo]} />
+  );
 }

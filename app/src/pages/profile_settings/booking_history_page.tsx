@@ -9,6 +9,7 @@ import { appNavigator, useRoute } from '../../platform/navigator';
 import { screen } from '../open_screen';
 import { openStripePayment } from '../payment_method/open_stripe_payment';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
+import { LoadFailed } from '../widgets/load_failed';
 import styles from './booking_history_page.module.css';
 import { isPaid } from './booking_history_page_state';
 
@@ -47,14 +48,10 @@ function useReloadAfterPayment(history: BookingHistoryController) {
 function _buildBody(history: BookingHistoryController) {
   if (history.loadFailed.value) {
     return (
-      <div class={styles.centre}>
-        <p>The booking history could not be loaded.</p>
-        <div class={ThemeHelper.buttonBoxDecoration}>
-          <button type="button" class={ThemeHelper.buttonStyle} onClick={() => history.bookingHistoryCTR()}>
-            <span class={TextStyles.ctmPaymentBtnTxtStyleSize14}>Try again</span>
-          </button>
-        </div>
-      </div>
+      <LoadFailed
+        message="The booking history could not be loaded."
+        onRetry={() => history.bookingHistoryCTR()}
+      />
     );
   }
   if (!history.isLoaded.value) return <Spinner />;

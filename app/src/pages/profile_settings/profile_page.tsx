@@ -5,6 +5,7 @@ import type { ProfileInfoModel } from '../../models/profile_info_model';
 import { Spinner } from '../../platform/lazy';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { HeaderWidget } from '../widgets/header_widget';
+import { LoadFailed } from '../widgets/load_failed';
 import styles from './profile_page.module.css';
 
 /** The four entries of the card; an absent member shows as empty text. */
@@ -23,7 +24,16 @@ export function ProfilePage() {
   return (
     <div class={styles.frame}>
       <AppScaffold title="Profile Page" drawer>
-        {controller.isLoaded.value ? _buildProfile(controller.profileInfo.value) : <Spinner />}
+        {controller.isLoaded.value ? (
+          _buildProfile(controller.profileInfo.value)
+        ) : controller.loadFailed.value ? (
+          <LoadFailed
+            message="The profile could not be loaded."
+            onRetry={() => controller.profileInfoCTR()}
+          />
+        ) : (
+          <Spinner />
+        )}
       </AppScaffold>
     </div>
   );

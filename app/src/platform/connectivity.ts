@@ -1,0 +1,39 @@
+// Whether the device says it is online, and a way to hear that the connection came back. The
+// browser's word is a hint (it can say "online" behind a dead link), so nothing is refused on it: it
+// decides when to ask again for what failed, and whether the offline notice shows.
+import { type ReadonlySignal, signal } from '@preact/signals';
+
+export interface Connectivity {
+  readonly online: ReadonlySignal<boolean>;
+  /** Calls `listener` each time the connection comes back; gives the way to stop listening. */
+  onReconnect(listener: () => void): () => void;
+}
+
+class BrowserConnectivity implements Connectivity {
+  private readonly state = signal(typeof navigator === 'undefined' ? true : navigator.onLine);
+  private listeners = new Set<() => void>();
+  readonly online: ReadonlySignal<boolean> = this.state;
+
+  constructor(target: EventTarget | undefined) {
+    target?.addEventListener('offline', () => {
+      this.state.value = false;
+    });
+    target?.addEventListener('online', () => {
+      this.state.value = true;
+      for (const listener of [...this.listeners]) listener();
+    });
+  }
+
+  onReconnect(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Between tests: online, and no listener of an earlier test's controllers. */
+  resetForTests(): void {
+    this.listeners = new Set();
+    this.state.value = true;
+  }
+}
+
+export const connectivity = new BrowserConnectivity(typeof window === 'undefined' ? undefined : window);
