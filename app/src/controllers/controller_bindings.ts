@@ -30,6 +30,11 @@ import { RecentSearchesController } from './trip/recent_searches_controller';
 
 type Factory = () => object;
 
+const placeNamesOf = (locations: readonly { id?: string; name?: string }[]) =>
+  new Map(
+    locations.flatMap((l) => (l.id !== undefined && l.name !== undefined ? [[l.id, l.name] as const] : [])),
+  );
+
 /** How each controller is built. A new controller is one line here. */
 const factories = new Map<ControllerClass<object>, Factory>([
   [SettingController, () => new SettingController()],
@@ -48,7 +53,13 @@ const factories = new Map<ControllerClass<object>, Factory>([
   [ProfileController, () => new ProfileController()],
   [CompanyInfoController, () => new CompanyInfoController()],
   [LastSearchController, () => new LastSearchController(findController(SignInController))],
-  [BookingHistoryController, () => new BookingHistoryController()],
+  [
+    BookingHistoryController,
+    () =>
+      new BookingHistoryController(undefined, undefined, undefined, () =>
+        placeNamesOf(findController(CountryController).locationList.peek()),
+      ),
+  ],
   [RecentSearchesController, () => new RecentSearchesController()],
   [CardPaymentController, () => new CardPaymentController()],
 ]);

@@ -26,6 +26,8 @@ export class SignInController {
 
   /** Keeps the token the sign-in reply carried. */
   signIn(token: string): void {
+    // the tickets kept on the phone were the previous passenger's
+    void this.forgetKeptTickets();
     this.store.setStore(token);
   }
 
@@ -38,7 +40,16 @@ export class SignInController {
     const url = installSettings().logoutUrl;
     const revoked = token !== undefined && url !== '' ? this.revoke(url, token) : Promise.resolve();
     const forgotten = this.store.logout();
-    return Promise.all([revoked, forgotten]).then(() => {});
+    return Promise.all([revoked, forgotten, this.forgetKeptTickets()]).then(() => {});
+  }
+
+  private forgetKeptTickets(): Promise<void> {
+    // loaded only now: the first screen never carries the store
+    return import('../../local_store/kept_tickets')
+      .then((m) => m.keptTickets.clear())
+      .catch((error: unknown) => {
+        logger.warn('kept tickets not forgotten:', error instanceof Error ? error.message : error);
+      });
   }
 
   private async revoke(url: string, token: string): Promise<void> {
