@@ -19,6 +19,7 @@ import { BookingHistoryController } from './booking/booking_history_controller';
 import { CardPaymentController } from './booking/card_payment_controller';
 import { CreateTicketBookingController } from './booking/create_ticket_booking_controller';
 import { StandDroppingBoardingController } from './booking/stand_dropping_boarding_controller';
+import { TicketStandsController } from './booking/ticket_stands_controller';
 import { CompanyInfoController } from './company_info/company_info_controller';
 import { CountryController } from './country_controller/country_controller';
 import { ProfileController } from './profile/profile_controller';
@@ -62,6 +63,7 @@ const factories = new Map<ControllerClass<object>, Factory>([
   ],
   [RecentSearchesController, () => new RecentSearchesController()],
   [CardPaymentController, () => new CardPaymentController()],
+  [TicketStandsController, () => new TicketStandsController()],
 ]);
 
 /** Registered at once at start-up, for the whole run. */
@@ -91,6 +93,8 @@ const lazy: ControllerClass<object>[] = [
 export const screenBindings = {
   // the payment page reads the passenger's details from it
   PickupAndDropPage: [ProfileController],
+  // the details it opens name each ticket's stands, asked for once per trip while the history is open
+  BookingHistoryPage: [TicketStandsController],
 } satisfies Record<string, ControllerClass<object>[]>;
 
 function build<T extends object>(type: ControllerClass<T>): T {
@@ -125,6 +129,7 @@ export function useController<T extends object>(type: ControllerClass<T>): T {
 /** Sets up, as the screen is made, the controllers `screen` keeps for the screens it opens. */
 export function useScreenBinding(screen: keyof typeof screenBindings): void {
   useState(() => {
-    for (const type of screenBindings[screen]) findController(type);
+    const types: readonly ControllerClass<object>[] = screenBindings[screen];
+    for (const type of types) findController(type);
   });
 }

@@ -88,6 +88,7 @@ describe('loadInstallSettings', () => {
     ['an address that is no URL', { logoUrl: 'http://[bad' }],
     ['a logout address holding a number', { logoutUrl: 1 }],
     ['a logout address that is no URL', { logoutUrl: 'http://[bad' }],
+    ['payUnpaidTickets as a text', { payUnpaidTickets: 'false' }],
   ])('falls back per key, with a warning, for %s', async (_name, config) => {
     const { warn, load } = setup(json({ ...config, reviewerName: 'Kept' }));
     await expect(load()).resolves.toEqual({ ...resolvedDefaults, reviewerName: 'Kept' });
@@ -111,6 +112,16 @@ describe('loadInstallSettings', () => {
   ])('reads the optional logout address %j as %j', async (given, expected) => {
     const { warn, load } = setup(json({ ...resolvedDefaults, logoutUrl: given }));
     expect((await load()).logoutUrl).toBe(expected);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [undefined, true],
+    [true, true],
+    [false, false],
+  ])('reads payUnpaidTickets %j as %j', async (given, expected) => {
+    const { warn, load } = setup(json({ ...resolvedDefaults, payUnpaidTickets: given }));
+    expect((await load()).payUnpaidTickets).toBe(expected);
     expect(warn).not.toHaveBeenCalled();
   });
 

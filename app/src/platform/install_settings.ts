@@ -20,6 +20,8 @@ export interface InstallSettings {
   reviewerName: string;
   /** Where the app server revokes a token at sign-out; empty when the installation has none. */
   logoutUrl: string;
+  /** Whether the history offers "Payment" on an unpaid ticket (not where payments cannot reach the operator). */
+  payUnpaidTickets: boolean;
 }
 
 export const defaultInstallSettings: Readonly<InstallSettings> = Object.freeze({
@@ -41,6 +43,7 @@ export const defaultInstallSettings: Readonly<InstallSettings> = Object.freeze({
   ]) as string[],
   reviewerName: 'Rahim Uddin',
   logoutUrl: '',
+  payUnpaidTickets: true,
 });
 
 type Key = keyof InstallSettings;
@@ -97,6 +100,10 @@ function settingsFromConfig(
   if (typeof logoutUrl === 'string' && logoutUrl !== '')
     out.logoutUrl = resolveOr('logoutUrl', logoutUrl, '', configUrl);
   else if (logoutUrl !== undefined && logoutUrl !== '') wrong('logoutUrl', 'a text');
+
+  const payUnpaid = config.payUnpaidTickets;
+  if (typeof payUnpaid === 'boolean') out.payUnpaidTickets = payUnpaid;
+  else if (payUnpaid !== undefined) wrong('payUnpaidTickets', 'true or false');
 
   const photos = given('photoUrls');
   const photoList = Array.isArray(photos) && photos.every((p) => typeof p === 'string') ? photos : undefined;

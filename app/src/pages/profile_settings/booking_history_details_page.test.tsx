@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/preact';
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
+import { TicketStandsController } from '../../controllers/booking/ticket_stands_controller';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { BookingHistoryModel } from '../../models/booking_history_model';
 import { FakeHttpClient } from '../../platform/fake_http';
@@ -14,7 +15,39 @@ const locations = [
   { id: '2', name: 'Chattogram' },
 ];
 
-function show(overrides: Record<string, unknown> = {}, catalogue: 'loaded' | 'loading' = 'loaded') {
+const stand = (id: string, type: string, time: string) => ({
+  id,
+  trip_id: '3',
+  stand_id: '4',
+  time,
+  type,
+  detail: 'Sayedabad, Jatrabari, Dhaka 1204',
+  created_at: null,
+  updated_at: null,
+  deleted_at: null,
+});
+const standReply = (data: unknown[]) => FakeHttpClient.reply({ status: 'success', response: 200, data });
+
+function show(
+  overrides: Record<string, unknown> = {},
+  catalogue: 'loaded' | 'loading' = 'loaded',
+  stands: 'loaded' | 'loading' = 'loaded',
+) {
+  const standsHttp = new FakeHttpClient()
+    .route(
+      /triplist\/boardings\/3$/,
+      stands === 'loaded'
+        ? standReply([
+            stand('18', 'boarding', 'x'),
+            stand('19', 'boarding', '02:00 PM - Sayedabad Bus Terminal'),
+          ])
+        : 'never',
+    )
+    .route(
+      /triplist\/droppings\/3$/,
+      stands === 'loaded' ? standReply([stand('23', 'dropping', '08:00 PM - Dampara Counter')]) : 'never',
+    );
+  registry.put(new TicketStandsController(standsHttp));
   const http = new FakeHttpClient()
     .route(/countries$/, FakeHttpClient.reply({ status: 'success', response: 200, data: [] }))
     .route(
@@ -32,16 +65,22 @@ function show(overrides: Record<string, unknown> = {}, catalogue: 'loaded' | 'lo
 }
 
 describe('the booking details screen', () => {
-  it('shows the lines in order, the places named from the catalogue', async () => {
+  it('shows the lines in order, the places and stands named, PickUp before Drop', async () => {
     const lines = show();
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Booking Details');
     await screen.findByText('Chattogram');
+    await screen.findByText('02:00 PM - Sayedabad Bus Terminal');
     expect(lines()).toEqual([
       'Booking Id  : DJ67HW5ZUU',
       'Amount : 1890.00',
       'Payment Status  : unpaid',
-      'Drop  : Chattogram',
       'PickUp  : Dhaka',
+      'Drop  : Chattogram',
+      'Operator : Velora',
+      'Departure : 02:00 PM',
+      'Arrival : 08:00 PM',
+      'Boarding : 02:00 PM - Sayedabad Bus Terminal',
+      'Dropping : 08:00 PM - Dampara Counter',
       'Facilites : ',
       'Seat Numbers : A1, A2',
       'Special : 0',
@@ -77,7 +116,75 @@ describe('the booking details screen', () => {
 
   it('shows the ids while the catalogue loads, and an unknown id as itself', () => {
     const lines = show({ drop_location_id: '99' }, 'loading');
-    expect(lines().slice(3, 5)).toEqual(['Drop  : 99', 'PickUp  : 1']);
+    expect(lines().slice(3, 5)).toEqual(['PickUp  : 1', 'Drop  : 99']);
+  });
+
+  type Journey = [
+    name: string,
+    overrides: Record<string, unknown>,
+    stands: 'loaded' | 'loading',
+    lines: string[],
+  ];
+  it.each<Journey>([
+    [
+      'stands still loading: their ids',
+      {},
+      'loading',
+      ['Operator : Velora', 'Departure : 02:00 PM', 'Arrival : 08:00 PM', 'Boarding : 19', 'Dropping : 23'],
+    ],
+    [
+      'an overnight bus',
+      { startime: '10:30 PM', endtime: '06:15 AM' },
+      'loaded',
+      [
+        'Operator : Velora',
+        'Departure : 10:30 PM',
+        'Arrival : 06:15 AM +1',
+        'Boarding : 02:00 PM - Sayedabad Bus Terminal',
+        'Dropping : 08:00 PM - Dampara Counter',
+      ],
+    ],
+    [
+      'no times, no stands on the ticket',
+      { startime: null, endtime: null, pick_stand_id: null, drop_stand_id: null },
+      'loaded',
+      ['Operator : Velora', 'Departure : ', 'Arrival : ', 'Boarding : ', 'Dropping : '],
+    ],
+    [
+      'a stand the lists do not hold: its id',
+      { pick_stand_id: '404' },
+      'loaded',
+      [
+        'Operator : Velora',
+        'Departure : 02:00 PM',
+        'Arrival : 08:00 PM',
+        'Boarding : 404',
+        'Dropping : 08:00 PM - Dampara Counter',
+      ],
+    ],
+  ])('the journey block, %s', async (_name, overrides, stands, expected) => {
+    const lines = show(overrides, 'loaded', stands);
+    await screen.findByText('Chattogram');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const journey = screen.getByRole('region', { name: 'Journey' });
+    expect([...journey.querySelectorAll('p')].map((p) => p.textContent)).toEqual(expected);
+    expect(lines()).toEqual(expect.arrayContaining(expected));
+  });
+
+  it("asks for a trip's stand lists once, for every ticket of that trip", async () => {
+    const http = new FakeHttpClient()
+      .route(/boardings\/3$/, standReply([stand('19', 'boarding', 'Sayedabad')]))
+      .route(/droppings\/3$/, standReply([]));
+    const stands = registry.put(new TicketStandsController(http));
+    stands.standsForTicketCTR('3');
+    stands.standsForTicketCTR('3');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stands.standsForTicketCTR('3');
+    expect(http.requests.map((r) => r.url.split('/').slice(-2).join('/'))).toEqual([
+      'boardings/3',
+      'droppings/3',
+    ]);
+    expect(stands.stand('3', 'boarding', '19')?.time).toBe('Sayedabad');
   });
 
   it('loads the places again when the catalogue\u2019s first load failed', async () => {

@@ -1,16 +1,30 @@
 import { screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KeptTicketStore } from '../../local_store/kept_tickets';
 import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
 import { CountryController } from '../../controllers/country_controller/country_controller';
+import { BookingHistoryModel } from '../../models/booking_history_model';
+import { CountryWiseAreaModel } from '../../models/country_wise_area_model';
 import { type FakeAnswer, FakeHttpClient } from '../../platform/fake_http';
+import { defaultInstallSettings, installSettings, setInstallSettings } from '../../platform/install_settings';
 import { registry } from '../../platform/registry';
 import { renderStack } from '../../test_support/app_harness';
 import { historyReply, ticketJson } from '../../test_support/booking_history_fixtures';
+import { historyGroups, journeyWhen, routeText, ticketAction } from './booking_history_page_state';
+
+// the fixture's ticket travels on 2026-12-27 at 02:00 PM: upcoming on this day
+const today = new Date(2026, 11, 1, 9, 0);
+beforeEach(() => {
+  vi.useFakeTimers({ now: today, toFake: ['Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function setup(...answers: FakeAnswer[]) {
   const http = new FakeHttpClient().enqueue(...answers);
-  registry.put(new BookingHistoryController(http));
+  registry.put(new BookingHistoryController(http, undefined, async () => new KeptTicketStore()));
   registry.put(new CountryController(new FakeHttpClient().route(/.*/, 'never')));
   const stack = renderStack('/booking_history');
   return { http, ...stack };
@@ -28,8 +42,9 @@ describe('the booking history screen', () => {
     answer(ok(ticketJson({ booking_id: 'NEWEST' }), ticketJson({ booking_id: 'OLDER' })));
     await screen.findByRole('list');
     expect(cards().map((c) => within(c).getAllByRole('button')[0]?.textContent)).toEqual([
-      'Id :NEWESTPayment Status :unpaid',
-      'Id :OLDERPayment Status :unpaid',
+      // the catalogue has not answered: the places by id
+      'Id :NEWEST1 → 22026-12-27 · 02:00 PMPayment Status :unpaid',
+      'Id :OLDER1 → 22026-12-27 · 02:00 PMPayment Status :unpaid',
     ]);
   });
 
@@ -127,5 +142,101 @@ describe('the booking history screen', () => {
         'Id :FIRST',
       ]),
     );
+  });
+});
+
+describe('history cards over a table of tickets', () => {
+  const catalogue = [
+    CountryWiseAreaModel.fromJson({ id: '1', name: 'Dhaka' }),
+    CountryWiseAreaModel.fromJson({ id: '2', name: 'Chattogram' }),
+  ];
+  const ticket = (o: Record<string, unknown> = {}) => BookingHistoryModel.fromJson(ticketJson(o));
+  type Case = [
+    name: string,
+    overrides: Record<string, unknown>,
+    when: string,
+    group: 'upcoming' | 'past',
+    action: string,
+  ];
+  it.each<Case>([
+    ['unpaid, later this month', {}, '2026-12-27 · 02:00 PM', 'upcoming', 'pay'],
+    ['paid, later this month', { payment_status: 'paid' }, '2026-12-27 · 02:00 PM', 'upcoming', 'open'],
+    [
+      'unpaid, left this morning',
+      { journeydata: '2026-12-01', startime: '07:30 AM' },
+      '2026-12-01 · 07:30 AM',
+      'past',
+      'departed',
+    ],
+    [
+      'unpaid, leaves tonight',
+      { journeydata: '2026-12-01', startime: '09:15 PM' },
+      '2026-12-01 · 09:15 PM',
+      'upcoming',
+      'pay',
+    ],
+    [
+      'paid, last February',
+      { journeydata: '2026-02-20 00:00:00', payment_status: 'paid' },
+      '2026-02-20 · 02:00 PM',
+      'past',
+      'open',
+    ],
+    [
+      'unpaid, today, no time',
+      { journeydata: '2026-12-01', startime: null },
+      '2026-12-01',
+      'upcoming',
+      'pay',
+    ],
+    [
+      'unpaid, yesterday, no time',
+      { journeydata: '2026-11-30', startime: null },
+      '2026-11-30',
+      'past',
+      'departed',
+    ],
+    ['no date at all', { journeydata: null, startime: null }, '', 'upcoming', 'pay'],
+  ])('%s: "%s", %s, %s', (_name, overrides, when, group, action) => {
+    const t = ticket(overrides);
+    expect(journeyWhen(t)).toBe(when);
+    const groups = historyGroups([t], today);
+    expect(groups[group]).toEqual([t]);
+    expect(ticketAction(t, today, true)).toBe(action);
+  });
+
+  it('names the route from the catalogue, by id while it loads', () => {
+    expect(routeText(ticket(), catalogue)).toBe('Dhaka → Chattogram');
+    expect(routeText(ticket({ drop_location_id: '77' }), [])).toBe('1 → 77');
+  });
+
+  it('an installation that does not take payments for unpaid tickets offers no "Payment"', () => {
+    expect(ticketAction(ticket(), today, false)).toBe('open');
+  });
+
+  it('lists upcoming tickets first, then the past ones under "Past trips", each group in server order', async () => {
+    setup(
+      ok(
+        ticketJson({ booking_id: 'GONE1', journeydata: '2026-11-02', payment_status: 'paid' }),
+        ticketJson({ booking_id: 'NEXT1' }),
+        ticketJson({ booking_id: 'GONE2', journeydata: '2026-10-02' }),
+        ticketJson({ booking_id: 'NEXT2', journeydata: '2026-12-24' }),
+      ),
+    );
+    const past = await screen.findByRole('region', { name: 'Past trips' });
+    const ids = () => screen.getAllByText(/^Id :/).map((e) => e.textContent);
+    expect(ids()).toEqual(['Id :NEXT1', 'Id :NEXT2', 'Id :GONE1', 'Id :GONE2']);
+    const gone2 = within(past).getAllByRole('listitem')[1] as HTMLElement;
+    // a departed unpaid ticket cannot be paid any more
+    expect(within(gone2).queryByRole('button', { name: 'Payment' })).toBeNull();
+    expect(within(gone2).getByText('Departed')).toBeInTheDocument();
+  });
+
+  it('with "payUnpaidTickets" false in config.json, no ticket shows "Payment"', async () => {
+    setInstallSettings({ ...installSettings(), payUnpaidTickets: false });
+    setup(ok(ticketJson()));
+    await screen.findByRole('list');
+    expect(screen.queryByRole('button', { name: 'Payment' })).toBeNull();
+    setInstallSettings({ ...installSettings(), payUnpaidTickets: defaultInstallSettings.payUnpaidTickets });
   });
 });

@@ -2,8 +2,11 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { Icon } from '../../common/icons';
 import { TextStyles, ThemeHelper } from '../../common/theme_helper';
 import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
-import { useController } from '../../controllers/controller_bindings';
+import { useController, useScreenBinding } from '../../controllers/controller_bindings';
+import { CountryController } from '../../controllers/country_controller/country_controller';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
+import type { CountryWiseAreaModel } from '../../models/country_wise_area_model';
+import { installSettings } from '../../platform/install_settings';
 import { Spinner } from '../../platform/lazy';
 import { appNavigator, useRoute } from '../../platform/navigator';
 import { screen } from '../open_screen';
@@ -11,10 +14,14 @@ import { openStripePayment } from '../payment_method/open_stripe_payment';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
 import { LoadFailed } from '../widgets/load_failed';
 import styles from './booking_history_page.module.css';
-import { isPaid } from './booking_history_page_state';
+import { historyGroups, isPaid, journeyWhen, routeText, ticketAction } from './booking_history_page_state';
 
 export function BookingHistoryPage() {
+  useScreenBinding('BookingHistoryPage');
   const history = useController(BookingHistoryController);
+  // the cards name the route's places from the catalogue
+  const catalogue = useController(CountryController);
+  useState(() => catalogue.locationsWantedCTR());
   // every opening shows the list as the server has it now
   useState(() => history.historyOpenedCTR());
   useReloadAfterPayment(history);
@@ -24,7 +31,7 @@ export function BookingHistoryPage() {
       back
       actions={<AppBarButton label="Refresh" icon="refresh" onClick={() => history.bookingHistoryCTR()} />}
     >
-      {_buildBody(history)}
+      {_buildBody(history, catalogue.locationList.value)}
     </AppScaffold>
   );
 }
@@ -45,7 +52,7 @@ function useReloadAfterPayment(history: BookingHistoryController) {
   });
 }
 
-function _buildBody(history: BookingHistoryController) {
+function _buildBody(history: BookingHistoryController, locations: readonly CountryWiseAreaModel[]) {
   if (history.loadFailed.value) {
     return (
       <LoadFailed
@@ -57,19 +64,58 @@ function _buildBody(history: BookingHistoryController) {
   if (!history.isLoaded.value) return <Spinner />;
   const list = history.bookingHistoryList.value;
   if (list.length === 0) return <p class={styles.centre}>Booking tickets are not available</p>;
+  const now = new Date();
+  const { upcoming, past } = historyGroups(list, now);
+  return (
+    <>
+      <TicketList tickets={upcoming} locations={locations} now={now} />
+      {past.length > 0 && (
+        <section aria-labelledby="past-trips">
+          <h2 id="past-trips" class={styles.groupHeading}>
+            Past trips
+          </h2>
+          <TicketList tickets={past} locations={locations} now={now} />
+        </section>
+      )}
+    </>
+  );
+}
+
+/** One group of the history: a card per ticket, in the given order. */
+export function TicketList({
+  tickets,
+  locations,
+  now,
+}: {
+  tickets: readonly BookingHistoryModel[];
+  locations: readonly CountryWiseAreaModel[];
+  now: Date;
+}) {
+  if (tickets.length === 0) return null;
   return (
     <ul class={styles.list}>
-      {list.map((ticket, i) => (
+      {tickets.map((ticket, i) => (
         <li key={`${ticket.id ?? ''}-${i}`} class={styles.card}>
-          <TicketCard ticket={ticket} />
+          <TicketCard ticket={ticket} locations={locations} now={now} />
         </li>
       ))}
     </ul>
   );
 }
 
-function TicketCard({ ticket }: { ticket: BookingHistoryModel }) {
+/** A ticket: its id, route, day and time, payment state; tapped, its details. */
+export function TicketCard({
+  ticket,
+  locations,
+  now,
+}: {
+  ticket: BookingHistoryModel;
+  locations: readonly CountryWiseAreaModel[];
+  now: Date;
+}) {
   const paid = isPaid(ticket);
+  const action = ticketAction(ticket, now, installSettings().payUnpaidTickets);
+  const when = journeyWhen(ticket);
   return (
     <>
       <button
@@ -82,13 +128,16 @@ function TicketCard({ ticket }: { ticket: BookingHistoryModel }) {
         </span>
         <span class={styles.texts}>
           <span class={styles.title}>Id :{ticket.booking_id ?? ''}</span>
+          <span class={styles.route}>{routeText(ticket, locations)}</span>
+          {when && <span class={styles.when}>{when}</span>}
           <span class={paid ? styles.paid : styles.unpaid} data-paid={paid}>
             Payment Status :{ticket.payment_status ?? ''}
           </span>
         </span>
-        {paid && <Icon name="forward" size={20} />}
+        {action === 'open' && <Icon name="forward" size={20} />}
       </button>
-      {!paid && _unpaidPaymentOption(ticket)}
+      {action === 'pay' && _unpaidPaymentOption(ticket)}
+      {action === 'departed' && <span class={styles.departed}>Departed</span>}
     </>
   );
 }

@@ -1,4 +1,5 @@
 // The booking history's rules, kept apart from the views so that they are tested without drawing.
+import { arrivalText, departureMinute, hasDeparted } from '../../common/journey_time';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
 import type { CountryWiseAreaModel } from '../../models/country_wise_area_model';
 
@@ -38,4 +39,54 @@ export function detailLines(t: BookingHistoryModel): DetailLine[] {
 /** The date part of "journeydata": its first ten characters, or all of it when shorter. */
 export function bookingDate(t: BookingHistoryModel): string {
   return (t.journeydata ?? '').slice(0, 10);
+}
+
+/**
+ * Whether the bus of a ticket has left by `now`: its journey day at its start time. Without a start
+ * time that can be read, once its journey day is over.
+ */
+export function ticketDeparted(t: BookingHistoryModel, now: Date): boolean {
+  const day = bookingDate(t);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return false;
+  const time = departureMinute(t.startime) === undefined ? '23:59' : t.startime;
+  return hasDeparted(day, time, now);
+}
+
+/** What the trailing control of a history card is. */
+export type TicketAction = 'open' | 'pay' | 'departed';
+
+/**
+ * A paid ticket opens its details; an unpaid one offers "Payment" while its bus has not left and the
+ * installation takes payments for unpaid tickets; after departure it is marked "Departed".
+ */
+export function ticketAction(t: BookingHistoryModel, now: Date, payUnpaidTickets: boolean): TicketAction {
+  if (isPaid(t)) return 'open';
+  if (ticketDeparted(t, now)) return 'departed';
+  return payUnpaidTickets ? 'pay' : 'open';
+}
+
+/** The history's two groups: tickets still to travel first, then those whose bus has left, each in the server's order. */
+export function historyGroups(
+  list: readonly BookingHistoryModel[],
+  now: Date,
+): { upcoming: BookingHistoryModel[]; past: BookingHistoryModel[] } {
+  const upcoming: BookingHistoryModel[] = [];
+  const past: BookingHistoryModel[] = [];
+  for (const t of list) (ticketDeparted(t, now) ? past : upcoming).push(t);
+  return { upcoming, past };
+}
+
+/** "Dhaka → Chattogram", named from the catalogue (the ids while it loads). */
+export function routeText(t: BookingHistoryModel, locations: readonly CountryWiseAreaModel[]): string {
+  return `${placeName(t.pick_location_id, locations)} → ${placeName(t.drop_location_id, locations)}`;
+}
+
+/** The journey date and departure time, as far as the ticket gives them. */
+export function journeyWhen(t: BookingHistoryModel): string {
+  return [bookingDate(t), t.startime ?? ''].filter((part) => part !== '').join(' · ');
+}
+
+/** The arrival time, "+1" after it when the bus arrives the next day. */
+export function ticketArrival(t: BookingHistoryModel): string {
+  return t.endtime === undefined ? '' : arrivalText(t.startime, t.endtime);
 }

@@ -2,47 +2,83 @@ import type { ComponentChildren } from 'preact';
 import { Icon, type IconName } from '../../common/icons';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
 import type { CountryWiseAreaModel } from '../../models/country_wise_area_model';
+import type { StandDroppingBoardModel } from '../../models/stand_dropping_board_model';
+import styles from './booking_details_card_widget.module.css';
 import {
   bookingDate,
   detailLines,
   paymentType,
   placeName,
-} from '../profile_settings/booking_history_page_state';
-import styles from './booking_details_card_widget.module.css';
+  ticketArrival,
+} from './booking_history_page_state';
+
+/** What the journey block shows beside the ticket's own fields. */
+export interface JourneyFacts {
+  /** the operator whose bus it is */
+  operator: string;
+  /** the stands the ticket names, once its trip's stand lists are known */
+  boarding: StandDroppingBoardModel | undefined;
+  dropping: StandDroppingBoardModel | undefined;
+}
+
+/** A stand by what the operator calls it; its id while the stand lists are not known. */
+export function standText(stand: StandDroppingBoardModel | undefined, id: string | undefined): string {
+  return stand?.time || stand?.detail || id || '';
+}
+
+/** The journey block's lines: operator, times, and the stands one boards and leaves at. */
+export function journeyLines(t: BookingHistoryModel, facts: JourneyFacts): [key: string, value: string][] {
+  return [
+    ['Operator', facts.operator],
+    ['Departure', t.startime ?? ''],
+    ['Arrival', ticketArrival(t)],
+    ['Boarding', standText(facts.boarding, t.pick_stand_id)],
+    ['Dropping', standText(facts.dropping, t.drop_stand_id)],
+  ];
+}
 
 /** One booked ticket in full; the places are named from `locations`. */
 export function BookingDetailsCardWidget({
   model,
   locations,
+  journey,
 }: {
   model: BookingHistoryModel;
   locations: readonly CountryWiseAreaModel[];
+  journey: JourneyFacts;
 }) {
   return (
     <section class={styles.card} aria-label="Booking details">
       <Block>
         {customTextFormatWithValueRowLine('Booking Id ', model.booking_id)}
-        {customTextFormatWithValueRowLine('Amount', model.paidamount)}
+        {customTextFormatWithValueRowLine('Amount', model.paidamount, true)}
         {customTextFormatWithValueRowLine('Payment Status ', model.payment_status)}
       </Block>
       <Block>
         <div class={styles.halves}>
           {customTextFormatWithValueWithIconRowLine(
-            'Drop ',
-            placeName(model.drop_location_id, locations),
-            'location',
-          )}
-          {customTextFormatWithValueWithIconRowLine(
             'PickUp ',
             placeName(model.pick_location_id, locations),
             'location',
           )}
+          {customTextFormatWithValueWithIconRowLine(
+            'Drop ',
+            placeName(model.drop_location_id, locations),
+            'location',
+          )}
         </div>
       </Block>
+      <section class={styles.block} aria-label="Journey">
+        <div class={styles.panel}>
+          {journeyLines(model, journey).map(([key, value]) =>
+            customTextFormatWithValueRowLine(key, value, key === 'Departure' || key === 'Arrival'),
+          )}
+        </div>
+      </section>
       <hr class={styles.divider} />
       {detailLines(model).map(([key, value]) => customTextFormatWithValueRowLine(key, value))}
       <div class={styles.halves}>
-        {customTextFormatWithValueRowLine('Discount', model.discount)}
+        {customTextFormatWithValueRowLine('Discount', model.discount, true)}
         {customTextFormatWithValueRowLine(' Type', paymentType(model))}
       </div>
       <div class={styles.halves}>
@@ -52,7 +88,7 @@ export function BookingDetailsCardWidget({
       <hr class={styles.divider} />
       <div class={styles.dateLine}>
         <span class={styles.dateBox}>
-          {customTextFormatWithValueRowLine('Booking Date', bookingDate(model))}
+          {customTextFormatWithValueRowLine('Booking Date', bookingDate(model), true)}
         </span>
       </div>
       <hr class={styles.divider} />
@@ -68,12 +104,15 @@ function Block({ children }: { children: ComponentChildren }) {
   );
 }
 
-/** The key and " : " in bold, then the value, at most two lines. An absent value shows as empty. */
-export function customTextFormatWithValueRowLine(key: string, value: string | undefined) {
+/**
+ * The key and " : " in bold, then the value, at most two lines. An absent value shows as empty.
+ * A `whole` value (an amount, a date, a time) never breaks inside itself.
+ */
+export function customTextFormatWithValueRowLine(key: string, value: string | undefined, whole = false) {
   return (
     <p key={key} class={styles.line}>
       <b class={styles.key}>{`${key} : `}</b>
-      {value ?? ''}
+      {whole ? <span class={styles.whole}>{value ?? ''}</span> : (value ?? '')}
     </p>
   );
 }
