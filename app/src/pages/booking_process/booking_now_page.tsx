@@ -8,7 +8,9 @@ import { findController, useController } from '../../controllers/controller_bind
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
+import { useAddress } from '../../platform/address_bar';
 import { appNavigator, useRoute } from '../../platform/navigator';
+import { tripsAddress } from '../app_address';
 import { screen } from '../open_screen';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
 import { useWindowedList } from '../widgets/windowed_list';
@@ -37,6 +39,7 @@ export function BookingNowPage({
   // the day strip searches other days from here
   const [day, setDay] = useState(journeyDateText);
   const route: TripRoute | undefined = from !== undefined && to !== undefined ? { from, to } : undefined;
+  useAddress(route && tripsAddress(route.from, route.to, day));
   const searchDay = (next: string) => {
     if (!route) return;
     setDay(next);
