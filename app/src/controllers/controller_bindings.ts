@@ -12,6 +12,7 @@ import {
   RegisterController,
   ResetPasswordController,
 } from './auth/auth_controllers';
+import { BookAfterSignInController } from './auth/book_after_sign_in_controller';
 import { LoginSubmission } from './auth/login_submission';
 import { RegistrationSubmission } from './auth/registration_submission';
 import { SignInController } from './auth/sign_in_controller';
@@ -45,7 +46,8 @@ const factories = new Map<ControllerClass<object>, Factory>([
   [RegisterController, () => new RegisterController()],
   [ForgetPasswordController, () => new ForgetPasswordController()],
   [ResetPasswordController, () => new ResetPasswordController()],
-  [LoginSubmission, () => new LoginSubmission()],
+  [LoginSubmission, () => new LoginSubmission(undefined, findController(BookAfterSignInController))],
+  [BookAfterSignInController, () => new BookAfterSignInController()],
   [RegistrationSubmission, () => new RegistrationSubmission()],
   [CreateTicketBookingController, () => new CreateTicketBookingController()],
   [StandDroppingBoardingController, () => new StandDroppingBoardingController()],
@@ -73,6 +75,8 @@ const permanent: ControllerClass<object>[] = [
   DynamicSeatPlanController,
   // remembers the last search for the run, across the sign-in that empties the stack
   LastSearchController,
+  // and the trip whose "Book Now" asked for that sign-in
+  BookAfterSignInController,
 ];
 
 /** Registered at start-up, built at the first lookup. */

@@ -3,9 +3,11 @@ import { RestApiStatus } from '../../common/restapi_status';
 import { DBHelper01 } from '../../local_store/db_helper_local';
 import type { LoginBody } from '../../models/request_bodies';
 import { type FakeAnswer, FakeHttpClient } from '../../platform/fake_http';
+import { TransportError } from '../../platform/http';
 import { AppNavigator, memoryHistoryPort, setAppNavigator } from '../../platform/navigator';
 import { noticeCenter } from '../../platform/notices';
 import { testBaseUrl } from '../../test_setup';
+import { BookAfterSignInController } from './book_after_sign_in_controller';
 import { LoginSubmission } from './login_submission';
 
 const body: LoginBody = { userid: ' 01700000000', password: 'p@ss word ', type: 'mobile' };
@@ -65,12 +67,12 @@ describe('signing in', () => {
     [
       'a refusal with 200',
       reply({ status: 'error', message: 'Wrong password' }),
-      [['error', 'Server Error :', 'Wrong password']],
+      [['error', 'Sign in', 'Wrong password']],
     ],
     [
       'a 401 refusal',
       reply({ status: 'error', response: 401, message: 'The e-mail address or the password is wrong' }, 401),
-      [['error', 'Server Error :', 'The e-mail address or the password is wrong']],
+      [['error', 'Sign in', 'The e-mail address or the password is wrong']],
     ],
     [
       'a success body with status 500',
@@ -96,6 +98,23 @@ describe('signing in', () => {
       'JSON that is not an object',
       reply('"tok"'),
       [['error', 'Server Error :', 'login reply: expected a JSON object']],
+    ],
+    [
+      'a refusal with 503',
+      reply({ status: 'error', message: 'busy, try again' }, 503),
+      [['error', 'Server Error :', 'busy, try again']],
+    ],
+    [
+      'no connection',
+      { error: new TransportError('Failed to fetch') },
+      [
+        ['error', 'Alert', ' Server Error'],
+        [
+          'error',
+          'Server Error :',
+          'No connection to the booking service. Check your connection and try again.',
+        ],
+      ],
     ],
     [
       'a transport failure',
@@ -159,5 +178,51 @@ describe('console lines of a sign-in', () => {
     expect(text).not.toContain('tok-secret-123');
     expect(text).not.toContain('p@ss word');
     vi.restoreAllMocks();
+  });
+});
+
+describe('a sign-in that "Book Now" asked for', () => {
+  const success = () =>
+    new FakeHttpClient().enqueue(reply({ status: 'success', response: 200, data: 'tok' }));
+
+  function started() {
+    const navigator = new AppNavigator((name) => <div>{name}</div>, memoryHistoryPort());
+    setAppNavigator(navigator);
+    navigator.pushNamed('/find_ticket');
+    navigator.push(<div>trip list</div>);
+    navigator.pushNamed('/login');
+    const afterSignIn = new BookAfterSignInController();
+    const opened: string[] = [];
+    afterSignIn.remember(navigator.top?.id ?? -1, () => {
+      opened.push('booking page');
+      navigator.push(<div>booking page</div>);
+    });
+    return { navigator, afterSignIn, opened };
+  }
+
+  it('goes on to the booking page of that trip, above the search', async () => {
+    const { navigator, afterSignIn, opened } = started();
+    await new LoginSubmission(success(), afterSignIn).submit(body);
+    expect(opened).toEqual(['booking page']);
+    expect(navigator.stack.value.map((r) => r.name ?? r.kind)).toEqual(['/find_ticket', 'screen']);
+  });
+
+  it('keeps the usual way once that login screen was left (a later sign-in from the drawer)', async () => {
+    const { navigator, afterSignIn, opened } = started();
+    navigator.pop();
+    navigator.pushNamed('/login');
+    await new LoginSubmission(success(), afterSignIn).submit(body);
+    expect(opened).toEqual([]);
+    expect(navigator.stack.value.map((r) => r.name)).toEqual(['/find_ticket']);
+  });
+
+  it('a refused sign-in keeps the trip for the next try on the same screen', async () => {
+    const { afterSignIn, opened } = started();
+    await new LoginSubmission(
+      new FakeHttpClient().enqueue(reply({ status: 'error', message: 'Wrong password' }, 401)),
+      afterSignIn,
+    ).submit(body);
+    await new LoginSubmission(success(), afterSignIn).submit(body);
+    expect(opened).toEqual(['booking page']);
   });
 });

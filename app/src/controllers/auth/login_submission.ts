@@ -11,6 +11,7 @@ import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { noticeCenter } from '../../platform/notices';
 import { AuthRepository } from '../../repository/auth_repository';
+import type { BookAfterSignInController } from './book_after_sign_in_controller';
 
 /** A text member the notice shows; missing or of another type fails the handling. */
 export function replyText(reply: Record<string, unknown>, key: string, what: string): string {
@@ -22,7 +23,10 @@ export function replyText(reply: Record<string, unknown>, key: string, what: str
 const what = 'login reply';
 
 export class LoginSubmission {
-  constructor(private readonly http: HttpClient = fetchHttpClient) {}
+  constructor(
+    private readonly http: HttpClient = fetchHttpClient,
+    private readonly afterSignIn?: BookAfterSignInController,
+  ) {}
 
   /** Settles once the outcome is shown; never rejects. */
   async submit(body: LoginBody): Promise<void> {
@@ -54,7 +58,11 @@ export class LoginSubmission {
     if (!passesStatusGate(reply.statusCode) || json.status !== 'success') {
       const message = replyText(json, 'message', what);
       progress.close();
-      CtmAlertDialog.apiServerErrorAlertDialog('Server Error :', message);
+      // a refused sign-in (wrong password, unknown account, too many tries) is no server error
+      CtmAlertDialog.apiServerErrorAlertDialog(
+        reply.statusCode >= 500 ? 'Server Error :' : 'Sign in',
+        message,
+      );
       return;
     }
     const data = json.data;
@@ -67,6 +75,9 @@ export class LoginSubmission {
     new DBHelper01().setStore(data);
     CtmAlertDialog.successAlertDialog('Login', 'Successful!');
     progress.close();
-    appNavigator().pushNamedAndRemoveAll('/find_ticket');
+    const navigator = appNavigator();
+    const bookTrip = this.afterSignIn?.take(navigator.stack.value);
+    navigator.pushNamedAndRemoveAll('/find_ticket');
+    bookTrip?.();
   }
 }

@@ -58,3 +58,29 @@ export const emailInput: InputAttributes = {
   autoCapitalize: 'none',
   spellcheck: false,
 };
+
+/** A password input of the account forms: obscured, with what password managers need to know. */
+export function PasswordField({
+  label,
+  value,
+  error,
+  autoComplete,
+  hint = 'Enter your password',
+}: {
+  label: string;
+  value: Signal<string>;
+  error?: string | undefined;
+  autoComplete: 'current-password' | 'new-password';
+  hint?: string;
+}) {
+  return (
+    <AccountField
+      label={label}
+      hint={hint}
+      value={value}
+      error={error}
+      type="password"
+      autoComplete={autoComplete}
+    />
+  );
+}

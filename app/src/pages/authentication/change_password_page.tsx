@@ -6,7 +6,7 @@ import { findController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { logger } from '../../platform/logger';
 import styles from './account.module.css';
-import { AccountField } from './account_field';
+import { PasswordField } from './account_field';
 import { changePasswordRules, validate } from './auth_validation';
 
 export function ChangePasswordPage() {
@@ -35,28 +35,23 @@ export function ChangePasswordPage() {
     <div class={styles.page}>
       <form class={styles.form} noValidate onSubmit={submit}>
         <h1 class={`${styles.heading} ${styles.changeTitle}`}>Change Password</h1>
-        <AccountField
+        <PasswordField
           label="Old Password*"
           hint="Enter your old password"
           value={fields.oldPassword}
           error={errors.oldPassword}
-          type="password"
           autoComplete="current-password"
         />
-        <AccountField
+        <PasswordField
           label="Password*"
-          hint="Enter your password"
           value={fields.password}
           error={errors.password}
-          type="password"
           autoComplete="new-password"
         />
-        <AccountField
+        <PasswordField
           label="Re-Password*"
-          hint="Enter your password"
           value={fields.repassword}
           error={errors.repassword}
-          type="password"
           autoComplete="new-password"
         />
         <div class={ThemeHelper.buttonBoxDecoration}>

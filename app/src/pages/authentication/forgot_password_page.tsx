@@ -7,6 +7,7 @@ import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { noticeCenter } from '../../platform/notices';
 import { screen } from '../open_screen';
+import { BackBar } from '../widgets/back_bar';
 import { HeaderWidget } from '../widgets/header_widget';
 import styles from './account.module.css';
 import { AccountField, emailInput } from './account_field';
@@ -29,6 +30,7 @@ export function ForgotPasswordPage() {
 
   return (
     <div class={styles.page}>
+      <BackBar />
       <HeaderWidget height={250} showLogo />
       <form class={styles.form} noValidate onSubmit={send}>
         <h1 class={styles.heading}>Forgot Password?</h1>

@@ -7,9 +7,10 @@ import { installSettings } from '../../platform/install_settings';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { screen } from '../open_screen';
+import { BackBar } from '../widgets/back_bar';
 import { TintedImage } from '../widgets/tinted_image';
 import styles from './account.module.css';
-import { AccountField, emailInput } from './account_field';
+import { AccountField, emailInput, PasswordField } from './account_field';
 import { LoginPageState } from './login_page_state';
 
 export function LoginPage() {
@@ -28,6 +29,7 @@ export function LoginPage() {
 
   return (
     <div class={styles.page}>
+      <BackBar />
       <form class={styles.form} noValidate onSubmit={signIn}>
         <div class={styles.logo}>
           <TintedImage
@@ -47,12 +49,10 @@ export function LoginPage() {
         >
           switch phone or mail
         </button>
-        <AccountField
+        <PasswordField
           label="Password"
-          hint="Enter your password"
           value={state.password}
           error={state.errors.value.password}
-          type="password"
           autoComplete="current-password"
         />
         <button

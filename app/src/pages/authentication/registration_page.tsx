@@ -7,9 +7,10 @@ import { CountryController } from '../../controllers/country_controller/country_
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { screen } from '../open_screen';
+import { BackBar } from '../widgets/back_bar';
 import { HeaderWidget } from '../widgets/header_widget';
 import styles from './account.module.css';
-import { AccountField, emailInput } from './account_field';
+import { AccountField, emailInput, PasswordField } from './account_field';
 import { RegistrationPageState } from './registration_page_state';
 
 export function RegistrationPage() {
@@ -31,6 +32,7 @@ export function RegistrationPage() {
 
   return (
     <div class={styles.page}>
+      <BackBar />
       <HeaderWidget height={150} showLogo={false} />
       <form class={styles.form} noValidate onSubmit={register}>
         <h1 class={`${styles.signUpTitle} ${TextStyles.ctmSignUpTxtStyle}`}>Sign Up</h1>
@@ -78,20 +80,16 @@ export function RegistrationPage() {
           inputMode="tel"
           autoComplete="tel"
         />
-        <AccountField
+        <PasswordField
           label="Password*"
-          hint="Enter your password"
           value={state.password}
           error={errors.password}
-          type="password"
           autoComplete="new-password"
         />
-        <AccountField
+        <PasswordField
           label="Re-Password*"
-          hint="Enter your password"
           value={state.repassword}
           error={errors.repassword}
-          type="password"
           autoComplete="new-password"
         />
         {_buildChoice('Country', countries, state.countryId, `${styles.choice} ${styles.country}`)}

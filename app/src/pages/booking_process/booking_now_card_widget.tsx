@@ -3,6 +3,7 @@ import { useCallback, useRef } from 'preact/hooks';
 import { Icon, type IconName } from '../../common/icons';
 import { arrivalText } from '../../common/journey_time';
 import { WebConfig } from '../../common/web_config';
+import { BookAfterSignInController } from '../../controllers/auth/book_after_sign_in_controller';
 import { SignInController } from '../../controllers/auth/sign_in_controller';
 import { findController, useController } from '../../controllers/controller_bindings';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
@@ -99,8 +100,15 @@ export const BookingNowCardWidget = memo(function BookingNowCardWidget({
   const name = trip.company_name ?? 'no compnay';
   const bookNow = () => {
     logger.log('Book Now pressed');
-    if (!findController(SignInController).isSignedIn()) appNavigator().pushNamed('/login');
-    else openBookingForm(trip);
+    if (findController(SignInController).isSignedIn()) {
+      openBookingForm(trip);
+      return;
+    }
+    const navigator = appNavigator();
+    navigator.pushNamed('/login');
+    // signed in there, the passenger goes on to this trip's seat plan
+    const login = navigator.top;
+    if (login) findController(BookAfterSignInController).remember(login.id, () => openBookingForm(trip));
   };
 
   return (

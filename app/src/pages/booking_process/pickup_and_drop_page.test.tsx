@@ -122,6 +122,22 @@ describe('PickupAndDropPage', () => {
     expect((await screen.findByText('Base Fare')).parentElement?.textContent).toBe('Base Fare : ৳ 800.0');
   });
 
+  // letters stayed in the box while the count silently kept its old value
+  it.each([
+    ['letters typed among digits', 'a2b', '2', 'Total Price : 1000.0'],
+    ['a sign', '-1', '1', 'Total Price : 500.0'],
+    ['letters only', 'ab', '', 'Total Price : 0.0'],
+  ])('the counts take digits only: %s', async (_name, typed, shown, total) => {
+    const { user } = await setup();
+    await user.click(await screen.findByRole('button', { name: 'Seat A1, free' }));
+    await user.click(seatButton('A3'));
+    const adult = screen.getByRole('textbox', { name: 'Adult' });
+    expect(adult).toHaveAttribute('pattern', '[0-9]*');
+    await user.type(adult, typed);
+    expect(adult).toHaveValue(shown);
+    expect(priceRows().at(-1)).toBe(total);
+  });
+
   it('refuses "Proccess To Book" with no seat, and a count over the seats', async () => {
     const { user } = await setup();
     await user.click(screen.getByRole('button', { name: 'Proccess To Book' }));
@@ -138,7 +154,7 @@ describe('PickupAndDropPage', () => {
     ['a count within the seats stays', ['1'], '1', 'Total Price : 300.0', []],
     ['a count over the seats empties the field', ['3'], '', 'Total Price : 0.0', ['refused']],
     ['a refused edit after a kept one counts nothing', ['1', '13'], '', 'Total Price : 0.0', ['refused']],
-    ['a text that is no number is left as typed', ['1', '1x'], '1x', 'Total Price : 300.0', []],
+    ['a letter after a number is dropped as typed', ['1', '1x'], '1', 'Total Price : 300.0', []],
   ])('%s', async (_case, edits, shown, total, refusals) => {
     const { user } = await setup();
     await user.click(await screen.findByRole('button', { name: 'Seat A1, free' }));

@@ -88,11 +88,14 @@ function _buildPickDropForm(state: PickupAndDropPageState, seatBlock: ComponentC
               class={`${field.input} ${styles.countInput}`}
               type="text"
               inputMode="numeric"
+              pattern="[0-9]*"
               autoComplete="off"
               placeholder="Seat No"
               onInput={(e) => {
                 const input = e.currentTarget;
-                const shown = state.changeCount(key, input.value);
+                // a count is digits only: a letter typed (or pasted) never stays in the box
+                const digits = input.value.replace(/\D/g, '');
+                const shown = state.changeCount(key, digits);
                 if (shown !== input.value) input.value = shown;
               }}
             />

@@ -23,7 +23,7 @@ export function ProfilePage() {
   const controller = useController(ProfileController);
   return (
     <div class={styles.frame}>
-      <AppScaffold title="Profile Page" drawer>
+      <AppScaffold title="Profile Page" drawer back="whenPushed">
         {controller.isLoaded.value ? (
           _buildProfile(controller.profileInfo.value)
         ) : controller.loadFailed.value ? (

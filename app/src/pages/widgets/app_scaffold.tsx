@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { Icon, type IconName } from '../../common/icons';
 import { appNavigator } from '../../platform/navigator';
 import styles from './app_scaffold.module.css';
+import { useIsPushed } from './back_bar';
 import { DrawerWidget } from './drawer_widget';
 
 export function AppScaffold({
@@ -20,13 +21,16 @@ export function AppScaffold({
   /** a second, smaller line under the title */
   subtitle?: ComponentChildren;
   drawer?: boolean;
-  back?: boolean;
+  /** true: always; 'whenPushed': only above another screen (a screen opened both ways) */
+  back?: boolean | 'whenPushed';
   actions?: ComponentChildren;
   children?: ComponentChildren;
 }) {
   const [open, setOpen] = useState(false);
   const swipe = useRef<number | null>(null);
   const close = useCallback(() => setOpen(false), []);
+  const pushed = useIsPushed();
+  const showBack = back === true || (back === 'whenPushed' && pushed);
 
   return (
     <div class={styles.page}>
@@ -42,7 +46,7 @@ export function AppScaffold({
             <Icon name="menu" />
           </button>
         )}
-        {back && (
+        {showBack && (
           <button
             type="button"
             class={styles.iconButton}
