@@ -29,6 +29,7 @@ import { DynamicSeatPlanController } from './trip/dynamic_seat_plan_controller';
 import { FindTicketTripController } from './trip/find_ticket_trip_controller';
 import { LastSearchController } from './trip/last_search_controller';
 import { RecentSearchesController } from './trip/recent_searches_controller';
+import { ReturnTripController } from './trip/return_trip_controller';
 
 type Factory = () => object;
 
@@ -64,6 +65,7 @@ const factories = new Map<ControllerClass<object>, Factory>([
       ),
   ],
   [RecentSearchesController, () => new RecentSearchesController()],
+  [ReturnTripController, () => new ReturnTripController()],
   [CardPaymentController, () => new CardPaymentController()],
   [TicketStandsController, () => new TicketStandsController()],
 ]);
@@ -75,6 +77,8 @@ const permanent: ControllerClass<object>[] = [
   DynamicSeatPlanController,
   // remembers the last search for the run, across the sign-in that empties the stack
   LastSearchController,
+  // the return day, across the booking road that ends with every screen replaced
+  ReturnTripController,
   // and the trip whose "Book Now" asked for that sign-in
   BookAfterSignInController,
 ];

@@ -9,6 +9,7 @@ import { CountryController } from '../../controllers/country_controller/country_
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
 import { LastSearchController } from '../../controllers/trip/last_search_controller';
 import { RecentSearchesController } from '../../controllers/trip/recent_searches_controller';
+import { ReturnTripController } from '../../controllers/trip/return_trip_controller';
 import type { CountryWiseAreaModel } from '../../models/country_wise_area_model';
 import { connectivity } from '../../platform/connectivity';
 import { logger } from '../../platform/logger';
@@ -34,6 +35,7 @@ export function FindTicketPage() {
   const tripController = useController(FindTicketTripController);
   const lastSearch = useController(LastSearchController);
   const recent = useController(RecentSearchesController);
+  const returnTrip = useController(ReturnTripController);
   // the places that an offline start left out are asked for again as the screen opens
   useState(() => countryController.catalogueWantedCTR());
   const [state] = useState(() => {
@@ -55,6 +57,11 @@ export function FindTicketPage() {
     }
     lastSearch.remember(search);
     recent.searched({ from: body.pick_location_id, to: body.drop_location_id });
+    returnTrip.outboundSearched(
+      state.returnPicked.value
+        ? { from: body.pick_location_id, to: body.drop_location_id, day: dateText(state.returnDate.value) }
+        : undefined,
+    );
     tripController.findTicketsTripCTR(body);
     appNavigator().push(
       screen('LazyBookingNowPage', {

@@ -2,6 +2,7 @@
 // only when a button is used.
 import { Icon } from '../../common/icons';
 import { appNavigator } from '../../platform/navigator';
+import { ReturnTripOffer } from './return_trip_offer';
 import styles from './successful_page.module.css';
 
 export function SuccessFulPage({ bookingId }: { bookingId?: string | undefined }) {
@@ -37,6 +38,7 @@ export function SuccessFulPage({ bookingId }: { bookingId?: string | undefined }
         <Icon name="history" />
         <span class={styles.pre}>Booking History </span>
       </button>
+      <ReturnTripOffer />
     </main>
   );
 }
