@@ -4,6 +4,17 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { defaultAppName, defaultPrimaryColor } from './src/platform/app_defaults';
+
+// The page's first paint and the installed app's manifest take the app's own name and colour from
+// the one module the app itself falls back to; the operator's colour and name follow at run time.
+function appDefaultsInHtml(): Plugin {
+  return {
+    name: 'app-defaults-in-html',
+    transformIndexHtml: (html) =>
+      html.replaceAll('%APP_NAME%', defaultAppName).replaceAll('%APP_PRIMARY%', defaultPrimaryColor),
+  };
+}
 
 // The first screen's stylesheet goes inline into index.html, so no stylesheet request holds the
 // first paint back on a slow link (the splash itself is drawn by index.html's own markup).
@@ -68,6 +79,7 @@ export default defineConfig({
   base: './',
   plugins: [
     preact(),
+    appDefaultsInHtml(),
     inlineEntryStylesheet(),
     // The app shell is precached, so an installed app starts offline. Operator replies are never
     // cached; config.json is asked for at every start and the stored copy used only when that
@@ -75,7 +87,22 @@ export default defineConfig({
     VitePWA({
       strategies: 'generateSW',
       injectRegister: false,
-      manifest: false,
+      manifest: {
+        name: defaultAppName,
+        short_name: defaultAppName,
+        description: 'Search bus trips, choose your seats and book your ticket.',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: defaultPrimaryColor,
+        theme_color: defaultPrimaryColor,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
       filename: 'sw.js',
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],

@@ -98,7 +98,9 @@ test('a wrong password: the server\u2019s message, the inputs kept, nobody signe
   await app.login.useEmail();
   const reply = await app.login.signIn('demo@velora.example', 'not-the-demo-password');
   expect(reply.status()).toBe(401);
-  await expect(app.notice('Server Error :')).toContainText('The e-mail address or the password is wrong');
+  // a refusal of the credentials is no server error
+  await expect(app.notice('Sign in')).toContainText('The e-mail address or the password is wrong');
+  await expect(app.notice('Server Error :')).toHaveCount(0);
   await expect(app.heading()).toHaveText('Login');
   await expect(app.login.identity()).toHaveValue('demo@velora.example');
   await expect(app.login.password()).toHaveValue('not-the-demo-password');

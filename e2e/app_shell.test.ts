@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { AppPage } from './support/app_page';
 
-test('installed, the app starts offline: the splash, then the search screen with the settings notice', async ({
+test('installed, the app starts offline: the splash, then the search screen with the offline notice', async ({
   page,
   context,
 }) => {
@@ -27,8 +27,10 @@ test('installed, the app starts offline: the splash, then the search screen with
   await page.reload();
   await expect(app.splash()).toBeVisible();
   await expect(page.getByRole('img', { name: 'Velora' })).toBeVisible();
-  await expect(app.notice('Server Error :')).toBeVisible();
+  // one notice says why; the failed settings and catalogue add none of their own
+  await expect(app.notice('You are offline. Trips and bookings need a connection.')).toBeVisible();
   await app.waitForTripSearch('Velora');
+  await expect(app.notice('Server Error :')).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Find Tickets' })).toBeVisible();
 });
 

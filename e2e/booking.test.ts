@@ -43,6 +43,8 @@ test('Pay Later books a seat for real, the success screen shows its id, and the 
   const login = new LoginScreen(page);
   await login.useEmail();
   expect((await login.signIn(DEMO.email, DEMO.password)).status()).toBe(200);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Pickup And Drop');
+  await page.goBack();
   await search.waitForTripSearch('Velora Express');
 
   const { seat, payment } = await toPaymentPage(page);

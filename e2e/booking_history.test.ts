@@ -37,7 +37,7 @@ test('a Pay Later booking is in the history once, from the success screen and fr
   await expect(history.title()).toHaveText('Booking History');
   await expect(history.card(bookingId)).toHaveCount(1);
   await history.openDetails(bookingId);
-  expect((await history.detailLines()).slice(3, 5)).toEqual(['Drop  : Sylhet', 'PickUp  : Dhaka']);
+  expect((await history.detailLines()).slice(3, 5)).toEqual(['PickUp  : Dhaka', 'Drop  : Sylhet']);
   expect(await history.scan(history.qrCode(bookingId))).toBe(bookingId);
   await page.goBack();
   await expect(history.card(bookingId)).toHaveCount(1);
@@ -80,8 +80,8 @@ test('tickets booked through the service: fresh at each opening, details with a 
     `Booking Id  : ${booked.booking_id}`,
     `Amount : ${booked.paidamount}`,
     'Payment Status  : unpaid',
-    'Drop  : Chattogram',
     'PickUp  : Dhaka',
+    'Drop  : Chattogram',
   ]);
   expect(lines).toContain(`Seat Numbers : ${booked.seatnumber}`);
   expect(lines).toContain(' Type : Cash');

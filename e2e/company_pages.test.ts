@@ -142,7 +142,7 @@ test('hostile operator HTML: nothing runs, no form, base or refresh, links open 
   }
 });
 
-test('service down: a notice per request, two at most on screen, and every company page keeps its progress indicator', async ({
+test('service down: one notice for the five requests, "Try again" in place of the progress indicator, asked again on opening', async ({
   page,
 }) => {
   const operator = await startScriptedOperator((_req, res, path) => {
@@ -155,14 +155,16 @@ test('service down: a notice per request, two at most on screen, and every compa
     await page.goto(operator.url);
     await app.waitForTripSearch('Velora');
     await app.openFromDrawer('FAQ');
-    // five failed requests; the newest two notices stay on screen
-    await expect(page.getByRole('status').getByText('Server Error :')).toHaveCount(2);
-    await expect(app.progress()).toBeVisible();
+    // five failed requests, one and the same notice
+    await expect(page.getByRole('status').getByText('Server Error :')).toHaveCount(1);
+    await expect(app.main().getByRole('button', { name: 'Try again' })).toBeVisible();
+    await expect(app.progress()).toHaveCount(0);
     await app.back();
     await app.openFromDrawer('Question');
     await expect(app.title()).toHaveText('FAQ Question');
-    await expect(app.progress()).toBeVisible();
-    expect(app.pageRequests).toHaveLength(5);
+    await expect(app.main().getByRole('button', { name: 'Try again' })).toBeVisible();
+    // the question list was asked for again as its screen opened
+    expect(app.pageRequests).toHaveLength(6);
   } finally {
     await operator.close();
   }

@@ -50,6 +50,9 @@ test('signing in from Book Now brings back the search, and the taka face loads o
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Login');
   await search.login.useEmail();
   await search.login.signIn(DEMO.email, DEMO.password);
+  // signed in from "Book Now": on to that trip's booking page, the search beneath it
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Pickup And Drop');
+  await page.goBack();
   await search.waitForTripSearch('Velora Express');
   await expect(search.from().locator('option:checked')).toHaveText('Dhaka');
   await expect(search.to().locator('option:checked')).toHaveText('Chattogram');

@@ -51,7 +51,9 @@ test('search Dhaka to Chattogram, read the cards, open policy, photos and review
   await list.button(0, 'Policy').click();
   const policy = page.getByRole('dialog');
   await expect(policy).toContainText('Policy');
-  await expect(policy).toContainText('Lorem Ipsum');
+  // the operator's own terms, not placeholder text
+  await expect(policy).toContainText('By booking a ticket you accept these conditions of carriage.');
+  await expect(policy).not.toContainText('Lorem Ipsum');
   await list.expectAccessible('policy dialog');
   await policy.getByRole('button', { name: 'Ok' }).click();
   await expect(policy).toHaveCount(0);

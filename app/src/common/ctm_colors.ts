@@ -1,3 +1,5 @@
+import { defaultPrimaryColor } from '../platform/app_defaults';
+
 /**
  * Reads a colour text as ARGB: upper case, every "#" removed, six digits made opaque, the rest read
  * as one hexadecimal number (eight digits are AARRGGBB); zero gives opaque black. Returns null for a
@@ -23,7 +25,7 @@ export function cssColor(argb: number): string {
 }
 
 export const CtmColors = {
-  primaryColor: colorFromText('#04aa6b') as number,
+  primaryColor: colorFromText(defaultPrimaryColor) as number,
   appScaffoldBgColor: 0xfff5f5f5,
   appWhiteColor: 0xffffffff,
   appBgColor: 0xffffffff,

@@ -2,6 +2,7 @@
 // key is optional and falls back to its default on its own, so one bad value never costs the others;
 // addresses are made absolute against the file's own URL so a deployment under a sub-path just works.
 
+import { defaultAppName } from './app_defaults';
 import { logger } from './logger';
 
 export interface InstallSettings {
@@ -28,7 +29,7 @@ export const defaultInstallSettings: Readonly<InstallSettings> = Object.freeze({
   baseUrl: 'backend/modules/api/v1/',
   seatPlanBaseUrl: 'backend/modules/api/v1/',
   logoUrl: 'assets/images/veloralogo.png',
-  defaultAppName: 'Velora',
+  defaultAppName,
   stripePublishableKey: '',
   stripeMerchantDisplayName: 'Velora',
   paymentIntentUrl: 'app-api/stripe/payment-intents',
