@@ -1,18 +1,23 @@
 // The reference service under load, against a bare Fastify route measured in the same run: trip-search
-// requests per second (6 trips) as a share of the bare route's, and the p99 of a search answering
-// 300 trips, over a database holding 20,000 sold seats.
+// requests per second (6 trips) as a share of the bare route's; the p99 of a search answering 300 trips
+// with no reply kept (what the first search after a booking or a departure pays) and kept; and searches
+// over the seed's routes with a booking every 65 ms against the same searches alone. The database
+// holds 20,000 sold seats; every request asks for br or gzip, as a browser does.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addDays, localClock } from '../server/src/db/clock';
-import { BUSY_ROUTE } from './lib/busy_route';
+import { readFileSync } from 'node:fs';
+import { BUSY_ROUTE, MIXED_DAYS } from './lib/busy_route';
+import type { LoadServerReady } from './lib/operator_load_server';
 import type { Measurement } from './lib/types';
 
 // enough requests in flight to keep the server busy for the throughput figure; the p99 is taken with a
 // few passengers searching at once, since with 16 queued its figure is mostly the queue's length
 const CONCURRENCY = 16;
 const P99_CONCURRENCY = 4;
+const BOOKING_EVERY_MS = 65;
 const WARM_UP_MS = 1000;
 const MEASURE_MS = 4000;
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,6 +26,7 @@ interface Target {
   url: string;
   method: 'GET' | 'POST';
   body?: string;
+  headers?: Record<string, string>;
 }
 
 interface LoadResult {
@@ -52,6 +58,7 @@ function once(agent: Agent, target: Target): Promise<Reply> {
             ? ACCEPT
             : {
                 ...ACCEPT,
+                ...target.headers,
                 'content-type': 'application/x-www-form-urlencoded',
                 'content-length': Buffer.byteLength(target.body),
               },
@@ -73,7 +80,8 @@ function once(agent: Agent, target: Target): Promise<Reply> {
 }
 
 /** `concurrency` requests in flight for a while; latencies of the measured part only. */
-async function load(target: Target, concurrency = CONCURRENCY): Promise<LoadResult> {
+async function load(target: Target | (() => Target), concurrency = CONCURRENCY): Promise<LoadResult> {
+  const next = typeof target === 'function' ? target : () => target;
   const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
   const latencies: number[] = [];
   let failures = 0;
@@ -85,7 +93,7 @@ async function load(target: Target, concurrency = CONCURRENCY): Promise<LoadResu
   const worker = async () => {
     while (performance.now() < end) {
       const sent = performance.now();
-      const reply = await once(agent, target).catch(() => ({ status: 0, bytes: 0, encoding: 'none' }));
+      const reply = await once(agent, next()).catch(() => ({ status: 0, bytes: 0, encoding: 'none' }));
       const took = performance.now() - sent;
       if (sent < measureFrom) continue;
       if (reply.status !== 200) failures++;
@@ -106,7 +114,7 @@ async function load(target: Target, concurrency = CONCURRENCY): Promise<LoadResu
   };
 }
 
-async function startLoadServer(): Promise<{ app: string; bare: string; stop: () => void }> {
+async function startLoadServer(): Promise<LoadServerReady & { stop: () => void }> {
   const child: ChildProcess = spawn(
     join(repoRoot, 'node_modules/.bin/tsx'),
     ['bench/lib/operator_load_server.ts'],
@@ -140,8 +148,7 @@ async function startLoadServer(): Promise<{ app: string; bare: string; stop: () 
       child.stdout?.off('data', readReady);
       child.stdout?.on('data', () => undefined);
       clearTimeout(timer);
-      const { app, bare } = JSON.parse(ready) as { app: string; bare: string };
-      done({ app, bare, stop });
+      done({ ...(JSON.parse(ready) as LoadServerReady), stop });
     };
     child.stdout?.on('data', readReady);
     child.once('exit', (code) => {
@@ -153,46 +160,114 @@ async function startLoadServer(): Promise<{ app: string; bare: string; stop: () 
 
 const ratio = (n: number) => `${n.toFixed(2)}×`;
 
+/** Sends the forms one at a time, one every BOOKING_EVERY_MS, until stopped; counts the replies. */
+function bookEvery(url: string, token: string, forms: Record<string, string>[]) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const counts = { booked: 0, refused: 0 };
+  let sent = 0;
+  const timer = setInterval(() => {
+    const form = forms[sent++ % forms.length] as Record<string, string>;
+    once(agent, {
+      url: `${url}backend/modules/api/v1/tickets/unpaid/booking`,
+      method: 'POST',
+      body: new URLSearchParams(form).toString(),
+      headers: { authorization: `Bearer ${token}` },
+    }).then(
+      (reply) => {
+        if (reply.status === 200) counts.booked++;
+        else counts.refused++;
+      },
+      () => counts.refused++,
+    );
+  }, BOOKING_EVERY_MS);
+  return {
+    counts,
+    stop: () => {
+      clearInterval(timer);
+      agent.destroy();
+    },
+  };
+}
+
 export const serverLoad: Measurement = {
   name: 'server-load',
   description: `trip search against a bare Fastify route in the same run, 20,000 seats sold`,
   async run() {
     const server = await startLoadServer();
     try {
-      const day = addDays(localClock(new Date(), 'Asia/Dhaka').day, 7);
-      const search = (from: number, to: number): Target => ({
-        url: `${server.app}backend/modules/api/v1/triplist`,
+      const today = localClock(new Date(), 'Asia/Dhaka').day;
+      const day = addDays(today, 7);
+      const search = (from: number, to: number, base = server.app, on = day): Target => ({
+        url: `${base}backend/modules/api/v1/triplist`,
         method: 'POST',
         body: new URLSearchParams({
           pick_location_id: String(from),
           drop_location_id: String(to),
-          journeydate: `${day} 00:00:00.000`,
+          journeydate: `${on} 00:00:00.000`,
         }).toString(),
       });
+      const forms = JSON.parse(readFileSync(server.bookings, 'utf8')) as Record<string, string>[];
+      // every route the forms book, on each of the days they book, asked in turn
+      const routes = [...new Set(forms.map((f) => `${f.pick_location_id}/${f.drop_location_id}`))];
+      const mixTargets = routes.flatMap((route) => {
+        const [from, to] = route.split('/').map(Number) as [number, number];
+        return Array.from({ length: MIXED_DAYS }, (_, i) =>
+          search(from, to, server.app, addDays(today, i + 1)),
+        );
+      });
+      let turn = 0;
+      const mixed = () => mixTargets[turn++ % mixTargets.length] as Target;
+
       const bareTarget: Target = { url: server.bare, method: 'GET' };
       const bare = await load(bareTarget);
       const six = await load(search(1, 2));
       const bareFew = await load(bareTarget, P99_CONCURRENCY);
+      const busyCold = await load(search(BUSY_ROUTE.from, BUSY_ROUTE.to, server.cold), P99_CONCURRENCY);
       const busy = await load(search(BUSY_ROUTE.from, BUSY_ROUTE.to), P99_CONCURRENCY);
+      const alone = await load(mixed);
+      const booking = bookEvery(server.app, server.token, forms);
+      const withBookings = await load(mixed);
+      booking.stop();
       const share = six.perSecond / bare.perSecond;
-      const failed = six.failures + busy.failures;
-      const failNote = failed > 0 ? `; ${failed} replies were not 200` : '';
+      const mixShare = withBookings.perSecond / alone.perSecond;
+      const failNote = (n: number) => (n > 0 ? `; ${n} replies were not 200` : '');
+      const busyNote = (r: LoadResult) =>
+        `${ratio(r.p99 / bareFew.p99)} the bare route's p99 (${bareFew.p99.toFixed(1)} ms), ${P99_CONCURRENCY} in flight; ${(
+          r.bytes / 1024
+        ).toFixed(0)} KB as sent, ${r.encoding}${failNote(r.failures)}`;
       return [
         {
           name: 'server trip search (6 trips) ÷ bare route, req/s',
           value: ratio(share),
           goal: '≥ 0.50×',
           met: share >= 0.5 && six.failures === 0,
-          note: `${Math.round(six.perSecond)} vs ${Math.round(bare.perSecond)} req/s${failNote}`,
+          note: `${Math.round(six.perSecond)} vs ${Math.round(bare.perSecond)} req/s, ${six.encoding}${failNote(six.failures)}`,
         },
         {
-          name: 'server trip search (300 trips) p99',
-          value: `${busy.p99.toFixed(1)} ms`,
+          name: 'server trip search (300 trips) p99, no reply kept',
+          value: `${busyCold.p99.toFixed(1)} ms`,
           goal: '≤ 30 ms',
-          met: busy.p99 <= 30 && busy.failures === 0,
-          note: `${ratio(busy.p99 / bareFew.p99)} the bare route's p99 (${bareFew.p99.toFixed(1)} ms), ${P99_CONCURRENCY} in flight; ${(
-            busy.bytes / 1024
-          ).toFixed(0)} KB as sent, ${busy.encoding}`,
+          met: busyCold.p99 <= 30 && busyCold.failures === 0,
+          note: busyNote(busyCold),
+        },
+        {
+          name: 'server trip search (300 trips) p99, reply kept',
+          value: `${busy.p99.toFixed(1)} ms`,
+          note: busyNote(busy),
+        },
+        {
+          name: 'server mixed load: searches with a booking every 65 ms ÷ alone',
+          value: ratio(mixShare),
+          goal: '≥ 0.80×',
+          met: mixShare >= 0.8 && withBookings.failures === 0,
+          note: `${Math.round(withBookings.perSecond)} vs ${Math.round(alone.perSecond)} req/s over ${routes.length} routes × ${MIXED_DAYS} days, ${CONCURRENCY} in flight; ${booking.counts.booked} booked, ${booking.counts.refused} refused${failNote(withBookings.failures + alone.failures)}`,
+        },
+        {
+          name: 'server mixed load: search p99 with the bookings',
+          value: `${withBookings.p99.toFixed(1)} ms`,
+          goal: '≤ 20 ms',
+          met: withBookings.p99 <= 20,
+          note: `${alone.p99.toFixed(1)} ms alone`,
         },
       ];
     } finally {

@@ -1,16 +1,30 @@
 // Child process of the server-load measurement: the app server in demo mode over a database grown to
-// a busy operator's size (20,000 sold seats, one route with 300 trips), and beside it a bare Fastify
-// route, the baseline measured in the same run. Prints one JSON line with both addresses when ready.
-import { mkdtempSync, rmSync } from 'node:fs';
+// a busy operator's size (20,000 sold seats, one route with 300 trips), the same server keeping no
+// search replies (what a search after a change pays), and beside them a bare Fastify route, the
+// baseline measured in the same run. Also writes booking forms of the seed's trips for the mixed load
+// and a passenger's token to send them with. Prints one JSON line (LoadServerReady) when ready.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { buildServer } from '../../server/src/app';
+import { issueToken } from '../../server/src/auth/tokens';
+import { addDays, localClock } from '../../server/src/db/clock';
 import { openOperatorDatabase } from '../../server/src/db/open';
 import { loadSettings } from '../../server/src/settings';
 
-import { BUSY_ROUTE } from './busy_route';
+import { BUSY_ROUTE, MIXED_DAYS } from './busy_route';
+
+export interface LoadServerReady {
+  app: string;
+  /** the same service keeping no search replies */
+  cold: string;
+  bare: string;
+  token: string;
+  /** a JSON file of booking forms, each for a seat of its own */
+  bookings: string;
+}
 
 const BUSY_TRIPS = 300;
 const SOLD_SEATS = 20_000;
@@ -80,16 +94,85 @@ db.transaction(() => {
   }
 })();
 
-const app = await buildServer({
-  settings: loadSettings({ ...process.env, DATABASE_PATH: join(dir, 'operator.sqlite') }),
-  db,
-});
+/** One-seat bookings of the seed's own trips (the copies have no stands) over the mixed load's days. */
+function bookingForms(count: number): Record<string, string>[] {
+  const legs = db
+    .prepare(
+      `SELECT s.trip_id, s.id AS subtrip_id, s.pick_location_id, s.drop_location_id, s.adult_fair, t.vehicle_id,
+         f.rows_json,
+         (SELECT id FROM trip_stands WHERE trip_id = t.id AND type = 'boarding' ORDER BY id LIMIT 1) AS pickstand,
+         (SELECT id FROM trip_stands WHERE trip_id = t.id AND type = 'dropping' ORDER BY id LIMIT 1) AS dropstand
+       FROM subtrips s JOIN trips t ON t.id = s.trip_id JOIN vehicles v ON v.id = t.vehicle_id
+       JOIN fleets f ON f.id = v.fleet_id
+       WHERE EXISTS (SELECT 1 FROM trip_stands WHERE trip_id = t.id)
+         AND NOT (s.pick_location_id = ? AND s.drop_location_id = ?)
+       ORDER BY s.id`,
+    )
+    .all(BUSY_ROUTE.from, BUSY_ROUTE.to) as Record<string, string | number>[];
+  const today = localClock(new Date(), 'Asia/Dhaka').day;
+  const forms: Record<string, string>[] = [];
+  for (let i = 0; i < count; i++) {
+    const leg = legs[(i * 7) % legs.length] as Record<string, string | number>;
+    const day = addDays(today, 1 + (i % MIXED_DAYS));
+    const seats = (JSON.parse(String(leg.rows_json)) as (string | null)[][]).flat().filter((x) => x !== null);
+    const seat = seats[i % seats.length] as string;
+    const fare = Number(leg.adult_fair);
+    const real = Number.isInteger(fare) ? `${fare}.0` : String(fare);
+    forms.push({
+      login_email: 'bench@example.com',
+      login_mobile: '01700000000',
+      first_name: 'Bench',
+      last_name: 'Passenger',
+      id_type: '2',
+      country_id: '1',
+      id_number: '1990261234567',
+      address: 'House 12, Road 5',
+      city: 'Dhaka',
+      zip_code: '1205',
+      trip_id: String(leg.trip_id),
+      subtripId: String(leg.subtrip_id),
+      pick_location_id: String(leg.pick_location_id),
+      drop_location_id: String(leg.drop_location_id),
+      pickstand: String(leg.pickstand),
+      dropstand: String(leg.dropstand),
+      journeydate: `${day} 00:00:00.000`,
+      totalprice: real,
+      discount: '0.0',
+      pay_method: '1',
+      tax: '0.0',
+      grandtotal: real,
+      payment_status: 'unpaid',
+      paydetail: 'details',
+      aseat: '1',
+      cseat: '0',
+      spseat: '0',
+      vehicle_id: String(leg.vehicle_id),
+      seatnumbers: JSON.stringify([seat]),
+      totalseat: '1',
+      partialpay: '0',
+    });
+  }
+  return forms;
+}
+
+const settings = loadSettings({ ...process.env, DATABASE_PATH: join(dir, 'operator.sqlite') });
+const app = await buildServer({ settings, db });
 await app.listen({ port: 0, host: '127.0.0.1' });
+const cold = await buildServer({ settings, db, keptSearches: 0 });
+await cold.listen({ port: 0, host: '127.0.0.1' });
 const bare = Fastify();
 bare.get('/bare', async () => ({ status: 'success', response: 200, data: [] }));
 await bare.listen({ port: 0, host: '127.0.0.1' });
 
+const bookings = join(dir, 'bookings.json');
+writeFileSync(bookings, JSON.stringify(bookingForms(400)));
+const passenger = (db.prepare('SELECT id FROM passengers LIMIT 1').get() as { id: number }).id;
 const port = (server: typeof app) => (server.server.address() as AddressInfo).port;
-process.stdout.write(
-  `${JSON.stringify({ app: `http://127.0.0.1:${port(app)}/`, bare: `http://127.0.0.1:${port(bare)}/bare` })}\n`,
-);
+const ready: LoadServerReady = {
+  app: `http://127.0.0.1:${port(app)}/`,
+  cold: `http://127.0.0.1:${port(cold)}/`,
+  bare: `http://127.0.0.1:${port(bare)}/bare`,
+  token: issueToken(db, passenger),
+  bookings,
+};
+process.stdout.write(`${JSON.stringify(ready)}\n`);

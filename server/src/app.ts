@@ -3,7 +3,6 @@
 // drive it with inject().
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
@@ -15,6 +14,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { BROTLI_OPTIONS, COMPRESS_SYNC_LIMIT, COMPRESS_THRESHOLD, ENCODINGS } from './compression.js';
 import { appConfig } from './config_json.js';
 import type { Db } from './db/open.js';
 import { loggerOptions, RequestLog } from './logger.js';
@@ -33,8 +33,7 @@ import {
 import type { Settings } from './settings.js';
 
 export const API_BODY_LIMIT = 64 * 1024;
-export const COMPRESS_THRESHOLD = 1024;
-const COMPRESS_SYNC_LIMIT = 64 * 1024;
+export { COMPRESS_THRESHOLD };
 
 export interface ServerOptions {
   settings: Settings;
@@ -50,6 +49,8 @@ export interface ServerOptions {
   authLimits?: AuthLimits;
   /** Connection timeouts; tests shorten them. */
   timeouts?: Partial<Timeouts>;
+  /** Trip search replies the reference service keeps (default 500); 0 keeps none. */
+  keptSearches?: number;
 }
 
 export interface Timeouts {
@@ -172,14 +173,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // API replies of 1 KB or more (trip lists, the country list); the app's files have .br and .gz
   // twins already, which @fastify/static sends as they are. Replies up to 64 KB are compressed in one
   // call: on a many-core host the plugin would stream anything over 4 KB, and a zlib stream per
-  // reply cost a 6-trip search more than its query. Brotli at quality 2 takes half the time of the
-  // plugin's 4 on a trip list, for a reply about 6 % larger.
+  // reply cost a 6-trip search more than its query. The trip search sends bodies it compressed
+  // before, with the same settings (compression.ts); the plugin passes those on as they are.
   await app.register(compress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,
     syncThreshold: COMPRESS_SYNC_LIMIT,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } },
-    encodings: ['br', 'gzip'],
+    brotliOptions: BROTLI_OPTIONS,
+    encodings: [...ENCODINGS],
   });
   // Off by default; sign-in and other sensitive routes set their own limits.
   await app.register(rateLimit, { global: false });
@@ -242,6 +243,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       authLimits: options.authLimits,
       maxLiveTokens: settings.maxLiveTokens,
       verifyPaidBooking: payments.verifyPaidBooking,
+      keptSearches: options.keptSearches,
     });
     await app.register(seatPlanService, { prefix: SEAT_PLAN_PREFIX, db });
     logoutRoute(app, db);

@@ -49,6 +49,11 @@ describe('a search asked again', () => {
   it.each([
     ['a fare', "UPDATE subtrips SET adult_fair = '999'", (trips: Trip[]) => trips[0]?.adult_fair === '999'],
     ['a trip taken off sale', "UPDATE trips SET status = 'inactive'", (trips: Trip[]) => trips.length === 0],
+    [
+      'a bus’s owner',
+      "UPDATE vehicles SET woner = 'New Owner'",
+      (trips: Trip[]) => trips.every((t) => (t as unknown as { woner: string }).woner === 'New Owner'),
+    ],
   ])('follows %s changed through the server’s connection', async (_name, sql, changed) => {
     const { app, db } = await setup();
     const day = dayFromToday(db as Db, 7);

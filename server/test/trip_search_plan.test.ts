@@ -1,29 +1,38 @@
 import { describe, expect, it } from 'vitest';
 import { insertBooking } from '../src/db/bookings.js';
-import { TRIP_RECORDS_SEARCH_SQL, TRIP_SEARCH_SQL, tripsFor } from '../src/db/trips.js';
+import { TRIP_SEARCH_SQL, tripsFor } from '../src/db/trips.js';
 import { memoryDb } from './fixtures.js';
 
 describe('trip search', () => {
   it.each([
-    ['as rows', TRIP_SEARCH_SQL],
-    ['as JSON records', TRIP_RECORDS_SEARCH_SQL],
-  ])('%s reads booking counts by trip and sold seats through booked_seats_once, never a scan', (_, sql) => {
+    ['as rows', TRIP_SEARCH_SQL.rows, 'SEARCH n USING PRIMARY KEY (trip_id=? AND journey_date=?) LEFT-JOIN'],
+    [
+      'as JSON legs',
+      TRIP_SEARCH_SQL.legRecords,
+      'SEARCH s USING INDEX subtrips_by_places (pick_location_id=? AND drop_location_id=?)',
+    ],
+    [
+      'as the day’s counts',
+      TRIP_SEARCH_SQL.dayCounts,
+      'SEARCH n USING PRIMARY KEY (trip_id=? AND journey_date=?)',
+    ],
+  ])('%s reads the legs by place and the day’s counts by trip and day, never a scan', (_, sql, step) => {
     const db = memoryDb();
     const plan = (
-      db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ from: 1, to: 2, date: '2027-01-01', weekend: '0' }) as {
+      db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ from: 1, to: 2, date: '2027-01-01' }) as {
         detail: string;
       }[]
     ).map((row) => row.detail);
-    expect(plan).toContain('SEARCH bc USING INTEGER PRIMARY KEY (rowid=?) LEFT-JOIN');
-    expect(plan).toContain(
-      'SEARCH booked_seats USING COVERING INDEX booked_seats_once (trip_id=? AND journey_date=?)',
+    expect(plan).toContain(step);
+    expect(plan.filter((detail) => /^SCAN\b|AUTOMATIC|\bbookings\b|\bbooked_seats\b/.test(detail))).toEqual(
+      [],
     );
-    expect(plan.filter((detail) => /\bbookings\b|^SCAN (booked_seats|bc)\b/.test(detail))).toEqual([]);
   });
 
-  it("counts each trip's bookings and only that day's sold seats", () => {
+  it("counts each trip's bookings and sold seats of that day only, wherever a booking moves", () => {
     const db = memoryDb();
     const day = '2027-01-01';
+    const next = '2027-01-02';
     const [first, second] = tripsFor(db, 1, 2, day);
     if (first === undefined || second === undefined) throw new Error('two trips expected');
     const passenger = (db.prepare('SELECT id FROM passengers LIMIT 1').get() as { id: number }).id;
@@ -64,34 +73,41 @@ describe('trip search', () => {
     sell(first, 'P-1', day, ['A1', 'A2']);
     sell(first, 'P-2', '2027-01-02', ['A1']);
     sell(second, 'P-3', day, ['B1']);
-    const before = new Map(tripsFor(db, 1, 2, '2026-12-31').map((t) => [t.trip_id, t.totalbooking]));
+    // what the tables hold, counted the slow way
+    const stored = (date: string) =>
+      tripsFor(db, 1, 2, date).map((t) => {
+        const count = (sql: string) => (db.prepare(sql).get(t.trip_id, date) as { n: number }).n;
+        return [
+          t.trip_id,
+          count('SELECT COUNT(*) AS n FROM bookings WHERE trip_id = ? AND journey_date = ?'),
+          count('SELECT COUNT(*) AS n FROM booked_seats WHERE trip_id = ? AND journey_date = ?'),
+        ];
+      });
+    const counted = (date: string) =>
+      tripsFor(db, 1, 2, date).map((t) => [t.trip_id, t.totalbooking, t.booked_seats]);
+    const of = (rows: number[][], trip: typeof first) => rows.find(([id]) => id === trip.trip_id)?.slice(1);
 
-    const counted = tripsFor(db, 1, 2, day).map((t) => [t.trip_id, t.totalbooking, t.booked_seats]);
-    const expected = tripsFor(db, 1, 2, day).map((t) => {
-      const bookings = db.prepare('SELECT COUNT(*) AS n FROM bookings WHERE trip_id = ?').get(t.trip_id) as {
-        n: number;
-      };
-      const seats = db
-        .prepare('SELECT COUNT(*) AS n FROM booked_seats WHERE trip_id = ? AND journey_date = ?')
-        .get(t.trip_id, day) as { n: number };
-      return [t.trip_id, bookings.n, seats.n];
-    });
-    expect(counted).toEqual(expected);
-    expect(counted.find(([id]) => id === first.trip_id)?.[2]).toBe(2);
-    expect(counted.find(([id]) => id === second.trip_id)?.[2]).toBe(1);
-    expect(before.get(first.trip_id)).toBe(counted.find(([id]) => id === first.trip_id)?.[1]);
+    expect(counted(day)).toEqual(stored(day));
+    expect(counted(next)).toEqual(stored(next));
+    expect(of(counted(day), first)).toEqual([1, 2]);
+    expect(of(counted(next), first)).toEqual([1, 1]);
+    expect(of(counted(day), second)).toEqual([1, 1]);
 
-    // a booking moved to another trip, and one removed, are counted where they now are
+    // a booking and its seat moved to another trip and day, and one removed, are counted where they now are
     const bookingId = (code: string) =>
       (db.prepare('SELECT id FROM bookings WHERE booking_id = ?').get(code) as { id: number }).id;
-    db.prepare('UPDATE bookings SET trip_id = ? WHERE id = ?').run(second.trip_id, bookingId('P-2'));
-    db.prepare('DELETE FROM booked_seats WHERE booking_id = ?').run(bookingId('P-3'));
+    db.prepare('UPDATE bookings SET trip_id = ?, journey_date = ? WHERE id = ?').run(
+      second.trip_id,
+      day,
+      bookingId('P-2'),
+    );
+    db.prepare(
+      'UPDATE booked_seats SET trip_id = ?, journey_date = ?, seat_number = ? WHERE booking_id = ?',
+    ).run(second.trip_id, day, 'C1', bookingId('P-2'));
     db.prepare('DELETE FROM bookings WHERE id = ?').run(bookingId('P-3'));
-    const stored = (tripId: number) =>
-      (db.prepare('SELECT COUNT(*) AS n FROM bookings WHERE trip_id = ?').get(tripId) as { n: number }).n;
-    const recounted = new Map(tripsFor(db, 1, 2, day).map((t) => [t.trip_id, t.totalbooking]));
-    expect(recounted.get(first.trip_id)).toBe(stored(first.trip_id));
-    expect(recounted.get(second.trip_id)).toBe(stored(second.trip_id));
-    expect(recounted.get(second.trip_id)).toBe(before.get(second.trip_id));
+    expect(counted(day)).toEqual(stored(day));
+    expect(counted(next)).toEqual(stored(next));
+    expect(of(counted(next), first)).toEqual([0, 0]);
+    expect(of(counted(day), second)).toEqual([1, 1]);
   });
 });

@@ -309,6 +309,57 @@ export const MIGRATIONS: readonly string[] = [
       ON CONFLICT (trip_id) DO UPDATE SET n = n + 1;
   END;
   `,
+  // A trip's bookings and sold seats on each journey day, one row a search reads per trip. Counting the
+  // seats at search time cost a grouped pass with an automatic index per search, and a count over all
+  // days made a booking on one day change every day's search reply.
+  `
+  CREATE TABLE trip_day_counts (
+    trip_id INTEGER NOT NULL REFERENCES trips(id),
+    journey_date TEXT NOT NULL,
+    bookings INTEGER NOT NULL DEFAULT 0,
+    seats INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (trip_id, journey_date)
+  ) WITHOUT ROWID;
+  INSERT INTO trip_day_counts (trip_id, journey_date, bookings, seats)
+    SELECT trip_id, journey_date, SUM(b), SUM(s) FROM (
+      SELECT trip_id, journey_date, 1 AS b, 0 AS s FROM bookings
+      UNION ALL SELECT trip_id, journey_date, 0, 1 FROM booked_seats
+    ) GROUP BY trip_id, journey_date;
+  DROP TRIGGER bookings_counted;
+  DROP TRIGGER bookings_uncounted;
+  DROP TRIGGER bookings_recounted;
+  DROP TABLE trip_booking_counts;
+  CREATE TRIGGER bookings_counted AFTER INSERT ON bookings BEGIN
+    INSERT INTO trip_day_counts (trip_id, journey_date, bookings) VALUES (NEW.trip_id, NEW.journey_date, 1)
+      ON CONFLICT (trip_id, journey_date) DO UPDATE SET bookings = bookings + 1;
+  END;
+  CREATE TRIGGER bookings_uncounted AFTER DELETE ON bookings BEGIN
+    UPDATE trip_day_counts SET bookings = bookings - 1
+      WHERE trip_id = OLD.trip_id AND journey_date = OLD.journey_date;
+  END;
+  CREATE TRIGGER bookings_recounted AFTER UPDATE OF trip_id, journey_date ON bookings
+    WHEN OLD.trip_id IS NOT NEW.trip_id OR OLD.journey_date IS NOT NEW.journey_date BEGIN
+    UPDATE trip_day_counts SET bookings = bookings - 1
+      WHERE trip_id = OLD.trip_id AND journey_date = OLD.journey_date;
+    INSERT INTO trip_day_counts (trip_id, journey_date, bookings) VALUES (NEW.trip_id, NEW.journey_date, 1)
+      ON CONFLICT (trip_id, journey_date) DO UPDATE SET bookings = bookings + 1;
+  END;
+  CREATE TRIGGER seats_counted AFTER INSERT ON booked_seats BEGIN
+    INSERT INTO trip_day_counts (trip_id, journey_date, seats) VALUES (NEW.trip_id, NEW.journey_date, 1)
+      ON CONFLICT (trip_id, journey_date) DO UPDATE SET seats = seats + 1;
+  END;
+  CREATE TRIGGER seats_uncounted AFTER DELETE ON booked_seats BEGIN
+    UPDATE trip_day_counts SET seats = seats - 1
+      WHERE trip_id = OLD.trip_id AND journey_date = OLD.journey_date;
+  END;
+  CREATE TRIGGER seats_recounted AFTER UPDATE OF trip_id, journey_date ON booked_seats
+    WHEN OLD.trip_id IS NOT NEW.trip_id OR OLD.journey_date IS NOT NEW.journey_date BEGIN
+    UPDATE trip_day_counts SET seats = seats - 1
+      WHERE trip_id = OLD.trip_id AND journey_date = OLD.journey_date;
+    INSERT INTO trip_day_counts (trip_id, journey_date, seats) VALUES (NEW.trip_id, NEW.journey_date, 1)
+      ON CONFLICT (trip_id, journey_date) DO UPDATE SET seats = seats + 1;
+  END;
+  `,
 ];
 
 export function schemaVersion(db: Db): number {

@@ -22,17 +22,19 @@ export interface OperatorOptions {
   maxLiveTokens?: number;
   /** The app server's check of bookings sent as paid; without it every paid booking is refused. */
   verifyPaidBooking?: PaidBookingVerifier;
+  /** Trip search replies kept (default 500); 0 keeps none. */
+  keptSearches?: number;
 }
 
 export async function operatorService(
   app: FastifyInstance,
-  { db, authLimits, maxLiveTokens, verifyPaidBooking }: OperatorOptions,
+  { db, authLimits, maxLiveTokens, verifyPaidBooking, keptSearches }: OperatorOptions,
 ): Promise<void> {
   settingsRoutes(app, db);
   authRoutes(app, db, authLimits, maxLiveTokens);
   pagesRoutes(app, db);
   catalogueRoutes(app, db);
-  tripRoutes(app, db);
+  tripRoutes(app, db, { keptSearches });
   standRoutes(app, db);
   bookingRoutes(app, db, { verifyPaidBooking });
 }

@@ -1,46 +1,140 @@
-// Replies kept while nothing they depend on can have changed: the database (a write through this
-// connection or a commit by any other) and the operator's day and minute, which decide the days
-// that can be searched and which of today's buses have left. Any change empties the whole cache.
+// Trip search replies kept, with their compressed bodies, for as long as nothing they show can have
+// changed. Each reply is dropped as narrowly as the change allows (db/search_changes.ts):
+// - a booking or a sold seat of trip A on day D drops the replies of day D that list A;
+// - a change to a leg, or to a trip, schedule, vehicle, fleet or company a leg uses, drops the replies
+//   of the routes it reaches, every day;
+// - the time-zone setting, or another connection's commit, drops everything;
+// - the clock drops a reply only when it reaches the next departure the reply lists (today's buses leave
+//   it), so a reply for a day ahead outlives the minute and midnight;
+// - writes no search reads (tokens, payments) drop nothing.
+import { compressBody, type Encoding } from '../compression.js';
 import type { Db } from '../db/open.js';
-import type { ServiceClock } from './service_clock.js';
+import { watchSearchChanges } from '../db/search_changes.js';
+import { clockStamp, type ServiceClock } from './service_clock.js';
 
 const DEFAULT_ENTRIES = 500;
 
-export interface ReplyCache {
-  /** The reply kept for key under the current state, or undefined. */
-  get(key: string, clock: ServiceClock): string | undefined;
-  set(key: string, clock: ServiceClock, body: string): void;
+export class KeptReply {
+  private readonly bodies = new Map<Encoding, Buffer | Promise<Buffer>>();
+
+  constructor(
+    readonly text: string,
+    /** the clock stamp it was built at, and the one at which its list of departures changes */
+    readonly builtAt: number,
+    readonly changesAt: number,
+  ) {}
+
+  /** The text compressed, once per encoding; the first asker of a large body waits for the thread pool. */
+  body(encoding: Encoding): Buffer | Promise<Buffer> {
+    let body = this.bodies.get(encoding);
+    if (body === undefined) {
+      const compressed = compressBody(this.text, encoding);
+      body = compressed;
+      if (compressed instanceof Promise) {
+        compressed.then(
+          (done) => this.bodies.set(encoding, done),
+          () => this.bodies.delete(encoding),
+        );
+      }
+      this.bodies.set(encoding, body);
+    }
+    return body;
+  }
 }
 
-export function replyCache(db: Db, maxEntries = DEFAULT_ENTRIES): ReplyCache {
-  // total_changes() counts every row changed through this connection; data_version moves when
-  // another connection commits. Together they cover every write that could reach a reply.
-  const changeState = db.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true);
-  const replies = new Map<string, string>();
-  let state = '';
+export interface SearchReplyCache {
+  /** The reply kept for a route and day, or undefined; clock from serviceClock(db), which has caught up with other connections. */
+  get(from: number, to: number, day: string, clock: ServiceClock): KeptReply | undefined;
+  /** Keeps a reply built now: its text, the trips it lists, and the clock stamp at which its departures change. */
+  set(
+    from: number,
+    to: number,
+    day: string,
+    clock: ServiceClock,
+    reply: { text: string; tripIds: readonly number[]; changesAt: number },
+  ): KeptReply;
+  readonly size: number;
+}
 
-  function currentState(clock: ServiceClock): string {
-    const [changes, version] = changeState.get() as [number, number];
-    return `${changes}:${version}:${clock.day}:${clock.minute}`;
-  }
+interface Entry {
+  reply: KeptReply;
+  route: string;
+  tripDays: string[];
+}
 
-  function sync(clock: ServiceClock): void {
-    const now = currentState(clock);
-    if (now !== state) {
-      replies.clear();
-      state = now;
+export function searchReplyCache(db: Db, maxEntries = DEFAULT_ENTRIES): SearchReplyCache {
+  const entries = new Map<string, Entry>();
+  const byRoute = new Map<string, Set<string>>();
+  const byTripDay = new Map<string, Set<string>>();
+
+  const index = (map: Map<string, Set<string>>, at: string, key: string) => {
+    let keys = map.get(at);
+    if (keys === undefined) {
+      keys = new Set();
+      map.set(at, keys);
     }
-  }
+    keys.add(key);
+  };
+  const unindex = (map: Map<string, Set<string>>, at: string, key: string) => {
+    const keys = map.get(at);
+    keys?.delete(key);
+    if (keys?.size === 0) map.delete(at);
+  };
+  const drop = (key: string) => {
+    const entry = entries.get(key);
+    if (entry === undefined) return;
+    entries.delete(key);
+    unindex(byRoute, entry.route, key);
+    for (const tripDay of entry.tripDays) unindex(byTripDay, tripDay, key);
+  };
+  const dropAll = (keys: Set<string> | undefined) => {
+    if (keys !== undefined) for (const key of [...keys]) drop(key);
+  };
+  const clear = () => {
+    entries.clear();
+    byRoute.clear();
+    byTripDay.clear();
+  };
+
+  watchSearchChanges(db, {
+    route: (from, to) => dropAll(byRoute.get(`${from}/${to}`)),
+    tripDay: (tripId, day) => dropAll(byTripDay.get(`${tripId}/${day}`)),
+    timeZone: clear,
+    everything: clear,
+  });
 
   return {
-    get(key, clock) {
-      sync(clock);
-      return replies.get(key);
+    get(from, to, day, clock) {
+      const key = `${from}/${to}/${day}`;
+      const entry = entries.get(key);
+      if (entry === undefined) return undefined;
+      const now = clockStamp(clock.day, clock.minute);
+      // a clock set back could bring back buses the reply left out
+      if (now < entry.reply.builtAt || now >= entry.reply.changesAt) {
+        drop(key);
+        return undefined;
+      }
+      // the oldest asked-for goes first when the cache is full
+      entries.delete(key);
+      entries.set(key, entry);
+      return entry.reply;
     },
-    set(key, clock, body) {
-      sync(clock);
-      if (replies.size >= maxEntries) replies.clear();
-      replies.set(key, body);
+    set(from, to, day, clock, { text, tripIds, changesAt }) {
+      const key = `${from}/${to}/${day}`;
+      const reply = new KeptReply(text, clockStamp(clock.day, clock.minute), changesAt);
+      // a read inside an open transaction may see rows a rollback takes back without a trigger firing
+      if (db.inTransaction || maxEntries === 0) return reply;
+      drop(key);
+      if (entries.size >= maxEntries) drop(entries.keys().next().value as string);
+      const route = `${from}/${to}`;
+      const tripDays = tripIds.map((id) => `${id}/${day}`);
+      entries.set(key, { reply, route, tripDays });
+      index(byRoute, route, key);
+      for (const tripDay of tripDays) index(byTripDay, tripDay, key);
+      return reply;
+    },
+    get size() {
+      return entries.size;
     },
   };
 }

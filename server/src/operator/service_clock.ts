@@ -4,6 +4,7 @@
 import { addDays, localClock } from '../db/clock.js';
 import type { Db } from '../db/open.js';
 import { preparedOnce } from '../db/prepared.js';
+import { catchUpWithOtherConnections, watchSearchChanges } from '../db/search_changes.js';
 
 export const JOURNEY_HORIZON_DAYS = 365;
 
@@ -14,16 +15,44 @@ export interface ServiceClock {
   minute: number;
 }
 
-const timeZoneStatement = preparedOnce((db) =>
-  db.prepare("SELECT value FROM site_settings WHERE key = 'timezone'"),
-);
+// The zone as last read, forgotten when its setting changes: every search asks for it, and a statement
+// per request was a tenth of a cached search's time.
+const timeZoneKept = preparedOnce((db) => {
+  const statement = db.prepare("SELECT value FROM site_settings WHERE key = 'timezone'").pluck();
+  const kept: { zone: string | undefined; read: () => string } = {
+    zone: undefined,
+    read: () => (statement.get() as string | undefined) ?? 'UTC',
+  };
+  const forget = () => {
+    kept.zone = undefined;
+  };
+  watchSearchChanges(db, { timeZone: forget, everything: forget });
+  return kept;
+});
 
+/** The operator's time zone; also brings what is kept up to date with other connections' commits. */
 export function serviceTimeZone(db: Db): string {
-  return (timeZoneStatement(db).get() as { value: string } | undefined)?.value ?? 'UTC';
+  const kept = timeZoneKept(db);
+  catchUpWithOtherConnections(db);
+  kept.zone ??= kept.read();
+  return kept.zone;
 }
 
 export function serviceClock(db: Db, now: Date = new Date()): ServiceClock {
   return localClock(now, serviceTimeZone(db));
+}
+
+/** A moment of the operator's clock as one number: minutes since 1970-01-01 00:00 on that clock. */
+export function clockStamp(day: string, minute: number): number {
+  return Date.parse(`${day}T00:00:00Z`) / 60_000 + minute;
+}
+
+/**
+ * The moment a leg boarding at this minute of this day counts as left, as hasDeparted decides it: on the
+ * minute, and for a leg boarding past midnight of its journey day, when the next day begins.
+ */
+export function departureStamp(day: string, boardingMinute: number): number {
+  return clockStamp(day, Math.min(boardingMinute, 1440));
 }
 
 /** The first and last day a search or a seat plan may ask for. */

@@ -2,10 +2,17 @@
 // journey date arrives as the app's date-time text, of which only the day counts.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/open.js';
-import { isJourneyDate, seatLayoutFor, tripRecordsFor } from '../db/trips.js';
+import { isJourneyDate, seatLayoutFor, type TripRecordJson, tripRecordsFor } from '../db/trips.js';
 import { refuse } from './envelope.js';
-import { replyCache } from './reply_cache.js';
-import { hasDeparted, type ServiceClock, searchWindow, serviceClock } from './service_clock.js';
+import { replyEncoding } from '../compression.js';
+import { type KeptReply, searchReplyCache } from './reply_cache.js';
+import {
+  departureStamp,
+  hasDeparted,
+  type ServiceClock,
+  searchWindow,
+  serviceClock,
+} from './service_clock.js';
 import { isWeekend } from './trip_record.js';
 
 const ID = /^[1-9]\d{0,9}$/;
@@ -43,9 +50,44 @@ function seatPlan(db: Db) {
   };
 }
 
-export function tripRoutes(app: FastifyInstance, db: Db): void {
-  // a search asked again before anything changes gets the same reply without the query
-  const searches = replyCache(db);
+export interface TripRouteOptions {
+  /** Search replies kept; 0 keeps none (the benchmark's figure for a search after a change). */
+  keptSearches?: number;
+}
+
+/** Sends a kept reply as the compress plugin would have, from the bodies compressed before. */
+async function sendKept(
+  request: { headers: Record<string, string | string[] | undefined> },
+  reply: FastifyReply,
+  kept: KeptReply,
+) {
+  reply.type('application/json; charset=utf-8');
+  const encoding = replyEncoding(request.headers, kept.text.length);
+  if (encoding === undefined) return reply.send(kept.text);
+  const body = await kept.body(encoding);
+  return reply.header('vary', 'accept-encoding').header('content-encoding', encoding).send(body);
+}
+
+/** The search reply's text for the legs found, and the stamp at which its list of departures changes. */
+export function searchReply(records: readonly TripRecordJson[], day: string, clock: ServiceClock) {
+  // the envelope as ok() and JSON.stringify would write it, around records that are JSON already
+  let text = SEARCH_REPLY_START;
+  let first = true;
+  let changesAt = Number.POSITIVE_INFINITY;
+  for (const [record, boardingMinute] of records) {
+    // a bus that has left is no longer for sale, so today's list leaves it out
+    if (hasDeparted(day, boardingMinute, clock)) continue;
+    text += first ? record : `,${record}`;
+    first = false;
+    changesAt = Math.min(changesAt, departureStamp(day, boardingMinute));
+  }
+  text += ']}';
+  return { text, tripIds: records.map(([, , tripId]) => tripId), changesAt };
+}
+
+export function tripRoutes(app: FastifyInstance, db: Db, options: TripRouteOptions = {}): void {
+  // a search asked again before anything it shows changes gets the same reply without the query
+  const searches = searchReplyCache(db, options.keptSearches);
   app.post('/triplist', async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -63,22 +105,17 @@ export function tripRoutes(app: FastifyInstance, db: Db): void {
     const clock = serviceClock(db);
     const outside = outsideWindow(clock, day);
     if (outside !== undefined) return refuse(reply, 400, outside);
-    const key = `${pick}/${drop}/${day}`;
-    const kept = searches.get(key, clock);
-    if (kept !== undefined) return reply.type('application/json; charset=utf-8').send(kept);
-    const records = tripRecordsFor(db, Number(pick), Number(drop), day, isWeekend(day) ? '1' : '0');
-    // the envelope as ok() and JSON.stringify would write it, around records that are JSON already
-    let json = SEARCH_REPLY_START;
-    let first = true;
-    for (const [record, boardingMinute] of records) {
-      // a bus that has left is no longer for sale, so today's list leaves it out
-      if (hasDeparted(day, boardingMinute, clock)) continue;
-      json += first ? record : `,${record}`;
-      first = false;
-    }
-    json += ']}';
-    searches.set(key, clock, json);
-    return reply.type('application/json; charset=utf-8').send(json);
+    const [from, to] = [Number(pick), Number(drop)];
+    const kept =
+      searches.get(from, to, day, clock) ??
+      searches.set(
+        from,
+        to,
+        day,
+        clock,
+        searchReply(tripRecordsFor(db, from, to, day, isWeekend(day) ? '1' : '0'), day, clock),
+      );
+    return sendKept(request, reply, kept);
   });
 
   app.get('/tickets/seat/:tripid/:date', seatPlan(db));
