@@ -32,4 +32,15 @@ describe('lazyScreen', () => {
     render(<Lazy />);
     expect(await screen.findByRole('heading', { name: 'ok' })).toBeInTheDocument();
   });
+
+  it('"Try again" on the failure loads the module again in place', async () => {
+    let loads = 0;
+    const Lazy = lazyScreen<object>(() =>
+      ++loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(() => <h1>ok</h1>),
+    );
+    render(<Lazy />);
+    (await screen.findByRole('button', { name: 'Try again' })).click();
+    expect(await screen.findByRole('heading', { name: 'ok' })).toBeInTheDocument();
+    expect(loads).toBe(2);
+  });
 });

@@ -28,7 +28,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     const [component, setComponent] = useState(() => loaded);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
-      if (component) return;
+      // a failure waits for "Try again", which clears it and so runs this again
+      if (component || failed) return;
       let live = true;
       start().then(
         (c) => live && setComponent(() => c),
@@ -40,12 +41,19 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       return () => {
         live = false;
       };
-    }, [component]);
+    }, [component, failed]);
     if (failed)
       return (
-        <p role="alert" style={{ padding: '24px 20px' }}>
-          This screen could not be loaded. Check your connection and try again.
-        </p>
+        <div role="alert" style={{ padding: '24px 20px' }}>
+          <p>This screen could not be loaded. Check your connection and try again.</p>
+          <button
+            type="button"
+            style={{ minHeight: '44px', padding: '0 16px' }}
+            onClick={() => setFailed(false)}
+          >
+            Try again
+          </button>
+        </div>
       );
     if (!component) return <Spinner />;
     const Component = component;

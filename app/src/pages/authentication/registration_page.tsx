@@ -15,6 +15,8 @@ import { RegistrationPageState } from './registration_page_state';
 
 export function RegistrationPage() {
   const countryController = useController(CountryController);
+  // the country list an offline start left empty is asked for again as the form opens
+  useState(() => countryController.catalogueWantedCTR());
   const [state] = useState(() => new RegistrationPageState());
   const errors = state.errors.value;
 
