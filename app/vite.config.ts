@@ -12,7 +12,11 @@ function appDefaultsInHtml(): Plugin {
   return {
     name: 'app-defaults-in-html',
     transformIndexHtml: (html) =>
-      html.replaceAll('%APP_NAME%', defaultAppName).replaceAll('%APP_PRIMARY%', defaultPrimaryColor),
+      html
+        .replaceAll('%APP_NAME%', defaultAppName)
+        .replaceAll('%APP_PRIMARY%', defaultPrimaryColor)
+        // the shell's stylesheet keeps a real colour in its source, so that it stays valid CSS
+        .replace(/var\(--primary,#[0-9a-f]{6}\)/gi, `var(--primary,${defaultPrimaryColor})`),
   };
 }
 
