@@ -63,11 +63,14 @@ export class FindTicketTripController {
     const data = envelope.data;
     if (envelope.response !== 200 || data === undefined || data === null) return;
     if (!Array.isArray(data)) throw new Error('"data" must be a list of trips');
-    batch(() => {
-      // one record at a time, so a bad record leaves the trips before it in the list
-      for (const json of data)
-        this.tripList.value = [...this.tripList.value, FindTicketListModel.fromJson(json)];
-    });
+    // one record at a time, so a bad record leaves the trips before it in the list; the list is
+    // written once (copying it at every record made 300 trips cost 45,000 copies)
+    const trips: FindTicketListModel[] = [];
+    try {
+      for (const json of data) trips.push(FindTicketListModel.fromJson(json));
+    } finally {
+      this.tripList.value = trips;
+    }
     this.isTripLoaded.value = true;
   }
 

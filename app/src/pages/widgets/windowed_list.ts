@@ -29,6 +29,21 @@ function observeViewport(_instance: unknown, changed: (rect: Rect) => void): () 
   return () => viewportWatchers.delete(changed);
 }
 
+// cards added beyond each edge per frame while the overscan fills up
+const OVERSCAN_SLICE = 2;
+
+/** Runs `then` in the first task after the next frame is painted; returns the way to cancel it. */
+function afterNextPaint(then: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(then, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 export interface WindowedList {
   items: VirtualItem[];
   /** Space above the first drawn item and below the last, in px. */
@@ -94,20 +109,24 @@ export function useWindowedList(
   });
   virtualizer.setOptions({ ...virtualizer.options, count, getItemKey: options.keyOf });
   // The first screenful is drawn from the known viewport alone. Watching the page's scrolling reads
-  // and writes its scroll position, which forces a layout: that waits for the next task, after the
-  // first cards are painted, and so do the cards beyond the viewport.
+  // and writes its scroll position, which lays the page out: that waits until the first cards are
+  // painted, when the layout is clean and reading it costs nothing. The cards beyond the viewport
+  // follow a few per frame, so no task draws many at once.
   const [attached, setAttached] = useState(false);
+  const [overscan, setOverscan] = useState(0);
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
   useLayoutEffect(() => {
     if (attached) virtualizer._willUpdate();
   });
+  useEffect(() => afterNextPaint(() => setAttached(true)), []);
   useEffect(() => {
-    const attach = setTimeout(() => {
-      virtualizer.setOptions({ ...virtualizer.options, overscan: options.overscan });
-      setAttached(true);
-    }, 0);
-    return () => clearTimeout(attach);
-  }, [virtualizer, options.overscan]);
+    if (!attached || overscan >= options.overscan) return;
+    return afterNextPaint(() => {
+      const next = Math.min(options.overscan, overscan + OVERSCAN_SLICE);
+      virtualizer.setOptions({ ...virtualizer.options, overscan: next });
+      setOverscan(next);
+    });
+  }, [virtualizer, attached, overscan, options.overscan]);
 
   const items = virtualizer.getVirtualItems();
   const first = items[0];
