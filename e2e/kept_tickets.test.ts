@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { AccountRoad } from './support/account_pages';
 import { dayAhead, signInAsDemo } from './support/booking_pages';
@@ -48,8 +49,28 @@ test('offline at the bus stand: the restarted app opens the ticket from the phon
   await expect.poll(() => keptBookingIds(page)).toContain(bookingId);
   await history.openDetails(bookingId);
   await expect(page).toHaveURL(new RegExp(`#/tickets/${bookingId}$`));
-  await expect(page.getByRole('button', { name: 'Add to calendar' })).toBeVisible();
   await history.expectAccessible('booking details with calendar and share');
+
+  // the calendar event is a file made on the phone
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Add to calendar' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`ticket-${bookingId}.ics`);
+  const ics = await readFile(await file.path(), 'utf8');
+  expect(ics).toMatch(/^BEGIN:VCALENDAR\r\n/);
+  expect(ics).toContain('SUMMARY:Dhaka → Chattogram');
+  expect(ics).toContain(`DESCRIPTION:Booking Id: ${bookingId}`);
+  expect(ics).toContain('TRIGGER:-PT2H');
+  // no share sheet in this browser: the text is copied, with a notice
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'share', { value: undefined });
+  });
+  await page.getByRole('button', { name: 'Share' }).click();
+  await expect(history.notice('Share')).toContainText('The ticket is copied to the clipboard.');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+    new RegExp(`^Dhaka → Chattogram · .+ · Seats .+ · Booking Id ${bookingId}$`),
+  );
 
   await context.setOffline(true);
   await page.reload();
