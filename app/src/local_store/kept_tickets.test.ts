@@ -162,6 +162,8 @@ describe('kept tickets and who is signed in', () => {
   it.each([
     ['logout', (c: SignInController) => c.logout()],
     ['a sign-in of another passenger', async (c: SignInController) => c.signIn('tok-other')],
+    // the sign-in submission writes the token itself
+    ['a sign-in through the login form', async () => new DBHelper01().setStore('tok-other')],
   ])('%s deletes the kept tickets', async (_, act) => {
     const signIn = new SignInController(new DBHelper01(), new FakeHttpClient());
     signIn.signIn('tok-1');
