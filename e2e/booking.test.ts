@@ -34,6 +34,8 @@ test('Pay Later books a seat for real, the success screen shows its id, and the 
   page,
   browser,
 }) => {
+  // two phones, each through its five-second splash: over 30 s when the whole suite runs at once
+  test.setTimeout(60_000);
   await page.goto('about:blank');
   await page.goto('./');
   const search = new TripSearchPage(page);
