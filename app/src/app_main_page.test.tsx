@@ -7,6 +7,7 @@ import { ControllerBindings } from './controllers/controller_bindings';
 import { SettingController } from './controllers/settings/setting_controller';
 import { SettingModel } from './models/setting_model';
 import { FakeHttpClient } from './platform/fake_http';
+import { TransportError } from './platform/http';
 import { resetContainersForTests } from './platform/kv_store';
 import { AppNavigator, memoryHistoryPort, setAppNavigator } from './platform/navigator';
 import { registry } from './platform/registry';
@@ -98,6 +99,36 @@ describe('start-up', () => {
     expect([next.primary(), document.title]).toEqual(['#1d4ed8', 'Velora Tickets']);
     await next.reply({ ...operator, bottomfootercolor: '#b91c1c', apptitle: 'Red Lines' });
     expect([next.primary(), document.title]).toEqual(['#b91c1c', 'Red Lines']);
+  });
+
+  it('shows one offline notice while the device is offline, and asks for the settings again when it is back', async () => {
+    const http = new FakeHttpClient().enqueue(
+      { error: new TransportError('Failed to fetch') },
+      FakeHttpClient.reply({ status: 'success', response: 200, data: operator }),
+    );
+    act(() => {
+      dispatchEvent(new Event('offline'));
+    });
+    const settingController = registry.put(new SettingController(http));
+    ControllerBindings.dependencies();
+    const navigator = new AppNavigator(
+      (name) => RouteGenerator.generatorRoute({ name }),
+      memoryHistoryPort(),
+    );
+    setAppNavigator(navigator);
+    render(<AppMainPage settingController={settingController} navigator={navigator} />);
+    await tick(0);
+    expect(screen.getByText('You are offline. Trips and bookings need a connection.')).toBeInTheDocument();
+    // the failed settings add no notice of their own
+    expect(screen.queryByText('Server Error :')).toBeNull();
+
+    act(() => {
+      dispatchEvent(new Event('online'));
+    });
+    await tick(0);
+    expect(screen.queryByText('You are offline. Trips and bookings need a connection.')).toBeNull();
+    expect(settingController.isLoading.value).toBe(false);
+    expect(http.requests).toHaveLength(2);
   });
 
   it('keeps one SettingController for the whole run', () => {

@@ -137,7 +137,17 @@ export function TicketCard({
         <span class={styles.texts}>
           <span class={styles.title}>Id :{ticket.booking_id ?? ''}</span>
           <span class={styles.route}>{routeText(ticket, locations)}</span>
-          {when && <span class={styles.when}>{when}</span>}
+          {when && (
+            <span class={styles.when}>
+              {/* the date and the time each stay whole; the line may break between them */}
+              {when.split(' · ').map((part, i) => (
+                <span key={part}>
+                  {i > 0 && ' · '}
+                  <span class={styles.whole}>{part}</span>
+                </span>
+              ))}
+            </span>
+          )}
           <span class={paid ? styles.paid : styles.unpaid} data-paid={paid}>
             Payment Status :{ticket.payment_status ?? ''}
           </span>

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { ProfileController } from '../../controllers/profile/profile_controller';
 import { FakeHttpClient } from '../../platform/fake_http';
+import { TransportError } from '../../platform/http';
 import { registry } from '../../platform/registry';
 import { renderStack } from '../../test_support/app_harness';
 import { profileJson } from '../../test_support/profile_fixtures';
@@ -69,5 +70,20 @@ describe('the profile screen', () => {
     setup(profileJson);
     await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
     expect(screen.getByRole('navigation', { name: 'Menu' })).toBeInTheDocument();
+  });
+
+  // the spinner stayed up for good after one failed load
+  it('a failed load says so with "Try again", which loads the profile', async () => {
+    const http = new FakeHttpClient().enqueue(
+      { error: new TransportError('Failed to fetch') },
+      FakeHttpClient.reply({ status: 'success', response: 200, data: profileJson }),
+    );
+    registry.put(new ProfileController(http));
+    renderStack(<ProfilePage />);
+    expect(await screen.findByText('The profile could not be loaded.')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('User Information')).toBeInTheDocument();
+    expect(http.requests).toHaveLength(2);
   });
 });

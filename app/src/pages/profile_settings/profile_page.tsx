@@ -1,3 +1,4 @@
+import { useState } from 'preact/hooks';
 import { Icon, type IconName } from '../../common/icons';
 import { useController } from '../../controllers/controller_bindings';
 import { ProfileController } from '../../controllers/profile/profile_controller';
@@ -21,6 +22,10 @@ export function profileEntries(p: ProfileInfoModel): [IconName, string, string][
 
 export function ProfilePage() {
   const controller = useController(ProfileController);
+  // a profile that failed to come earlier (the controller may outlive a screen) is asked for again
+  useState(() => {
+    if (controller.loadFailed.value) controller.profileInfoCTR();
+  });
   return (
     <div class={styles.frame}>
       <AppScaffold title="Profile Page" drawer back="whenPushed">
