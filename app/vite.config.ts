@@ -52,6 +52,33 @@ function rebaseUrls(css: string, file: string): string {
   );
 }
 
+// The splash logo wins the link: the app's script is asked for once the logo is in (or has failed, or
+// after three seconds), so on a slow link the two are not downloaded side by side. Until then the splash
+// is index.html's own markup; the search screen comes five seconds later either way.
+function startEntryAfterLogo(): Plugin {
+  return {
+    name: 'start-entry-after-logo',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const logo = /<link rel="preload" href="([^"]+)" as="image"/.exec(html)?.[1];
+        if (logo === undefined) return html;
+        return html.replace(
+          /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+          (_tag, src: string) =>
+            `<script>(() => { let started = false; const start = () => { if (started) return; started = true; ` +
+            `const s = document.createElement('script'); s.type = 'module'; s.crossOrigin = 'anonymous'; ` +
+            `s.src = ${JSON.stringify(src)}; document.head.append(s); }; const logo = new Image(); ` +
+            `logo.onload = start; logo.onerror = start; logo.src = ${JSON.stringify(logo)}; ` +
+            `if (logo.complete) start(); setTimeout(start, 3000); })();</script>`,
+        );
+      },
+    },
+  };
+}
+
 // Brotli and gzip twins of every text file, which the app server sends as they are.
 function precompress(): Plugin {
   let outDir = '';
@@ -85,6 +112,7 @@ export default defineConfig({
     preact(),
     appDefaultsInHtml(),
     inlineEntryStylesheet(),
+    startEntryAfterLogo(),
     // The app shell is precached, so an installed app starts offline. Operator replies are never
     // cached; config.json is asked for at every start and the stored copy used only when that
     // fails. A new worker waits for the app's tabs to close: an update takes effect at the next start.

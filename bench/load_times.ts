@@ -9,6 +9,8 @@ const RUNS = 9;
 // a first contentful paint this late came from the search screen (the splash lasts five seconds)
 const DEFERRED_MS = 4000;
 const GOAL_RATIO = 1.2;
+// the logo is the splash itself: it should come as soon as on a page that has nothing else to load
+const LOGO_GOAL_RATIO = 1.05;
 const OBSERVE_TIMEOUT_MS = 15_000;
 
 interface Timings {
@@ -76,7 +78,7 @@ function rows(
   app: number[],
   baseline: number[],
   missed: { app: number; baseline: number },
-  withGoal = true,
+  goal: number | null = GOAL_RATIO,
 ): Row[] {
   const a = median(app);
   const b = median(baseline);
@@ -89,7 +91,7 @@ function rows(
     {
       name: `${label} app/baseline`,
       value: ratio === null ? 'n/a' : `${ratio.toFixed(2)}×`,
-      ...(withGoal ? { goal: '≤ 1.2×', met: ratio !== null && ratio <= GOAL_RATIO } : {}),
+      ...(goal === null ? {} : { goal: `≤ ${goal}×`, met: ratio !== null && ratio <= goal }),
     },
   ];
 }
@@ -131,13 +133,14 @@ export const loadTimes: Measurement = {
         pick(got.app, 'firstPaint'),
         pick(got.baseline, 'firstPaint'),
         lost('firstPaint'),
-        false,
+        null,
       ),
       ...rows(
         'splash-logo',
         pick(got.app, 'splashLogo'),
         pick(got.baseline, 'splashLogo'),
         lost('splashLogo'),
+        LOGO_GOAL_RATIO,
       ),
     ];
   },

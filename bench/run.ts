@@ -7,6 +7,7 @@ import type { Browser } from '@playwright/test';
 import { type StaticServer, serveStatic } from '../test_servers/static_server';
 import { bookingRoad } from './booking_road';
 import { firstScreenSize } from './first_screen_size';
+import { history200 } from './history_list';
 import { type AppServer, startAppServer } from './lib/app_server';
 import { ChromiumNotFound, findChromium, launchChromium } from './lib/chromium';
 import { table } from './lib/format';
@@ -26,6 +27,7 @@ const MEASUREMENTS: readonly Measurement[] = [
   bookingRoad,
   tripCards300,
   seatPlanRequestsPerSearch,
+  history200,
   serverLoad,
 ];
 

@@ -74,7 +74,13 @@ export interface FindTicketListModel extends TripFields {}
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above
 export class FindTicketListModel {
   constructor(fields: TripFields = {}) {
-    Object.assign(this, fields);
+    // key by key in the protocol's order, so every record takes the same shape: Object.assign of 47
+    // keys took twice as long, most of parsing a 300-trip answer
+    const own = this as Record<string, unknown>;
+    for (const key of tripKeys) {
+      const value = fields[key];
+      if (value !== undefined) own[key] = value;
+    }
     Object.freeze(this);
   }
 

@@ -13,6 +13,7 @@ import { screen } from '../open_screen';
 import { openStripePayment } from '../payment_method/open_stripe_payment';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
 import { LoadFailed } from '../widgets/load_failed';
+import { useWindowedList } from '../widgets/windowed_list';
 import styles from './booking_history_page.module.css';
 import { historyGroups, isPaid, journeyWhen, routeText, ticketAction } from './booking_history_page_state';
 import { KeptLine } from './kept_line';
@@ -89,24 +90,73 @@ function _buildBody(history: BookingHistoryController, locations: readonly Count
   );
 }
 
-/** One group of the history: a card per ticket, in the given order. */
-export function TicketList({
-  tickets,
-  locations,
-  now,
-}: {
+// Up to this many tickets are drawn whole; a longer group draws only the cards near the viewport.
+const WHOLE_LIST_MAX = 40;
+// about one card on the phone profile, and the space between two; measured heights replace it
+const CARD_ESTIMATE = 104;
+const CARD_GAP = 8;
+const OVERSCAN = 6;
+
+interface TicketListProps {
   tickets: readonly BookingHistoryModel[];
   locations: readonly CountryWiseAreaModel[];
   now: Date;
-}) {
-  if (tickets.length === 0) return null;
+}
+
+const ticketKey = (ticket: BookingHistoryModel | undefined, i: number) => `${ticket?.id ?? ''}-${i}`;
+
+/** One group of the history: a card per ticket, in the given order. */
+export function TicketList(props: TicketListProps) {
+  if (props.tickets.length === 0) return null;
+  return props.tickets.length > WHOLE_LIST_MAX ? (
+    <WindowedTicketList {...props} />
+  ) : (
+    <WholeTicketList {...props} />
+  );
+}
+
+function WholeTicketList({ tickets, locations, now }: TicketListProps) {
   return (
     <ul class={styles.list}>
       {tickets.map((ticket, i) => (
-        <li key={`${ticket.id ?? ''}-${i}`} class={styles.card}>
+        <li key={ticketKey(ticket, i)} class={styles.card}>
           <TicketCard ticket={ticket} locations={locations} now={now} />
         </li>
       ))}
+    </ul>
+  );
+}
+
+/** As the trip list: 200 cards drawn at once held the screen for a third of a second on a phone. */
+function WindowedTicketList({ tickets, locations, now }: TicketListProps) {
+  const list = useRef<HTMLUListElement>(null);
+  const windowed = useWindowedList(list, tickets.length, {
+    estimate: CARD_ESTIMATE,
+    gap: CARD_GAP,
+    overscan: OVERSCAN,
+    keyOf: (index) => ticketKey(tickets[index], index),
+  });
+  return (
+    <ul
+      ref={list}
+      class={`${styles.list} ${styles.windowed}`}
+      style={{ paddingTop: `${windowed.before + 8}px`, paddingBottom: `${windowed.after + 8}px` }}
+    >
+      {windowed.items.map((item) => {
+        const ticket = tickets[item.index];
+        return ticket === undefined ? null : (
+          <li
+            key={item.key}
+            ref={windowed.measure}
+            data-index={item.index}
+            aria-setsize={tickets.length}
+            aria-posinset={item.index + 1}
+            class={styles.card}
+          >
+            <TicketCard ticket={ticket} locations={locations} now={now} />
+          </li>
+        );
+      })}
     </ul>
   );
 }

@@ -61,73 +61,107 @@ export interface WindowedListOptions {
   keyOf: (index: number) => string | number;
 }
 
+/** The items that fill the viewport from the list's top, as the virtualizer would first give them. */
+function firstScreenful(count: number, options: WindowedListOptions): WindowedList {
+  const step = options.estimate + options.gap;
+  const drawn = Math.min(count, Math.ceil(viewport.height / step));
+  const items: VirtualItem[] = [];
+  for (let index = 0; index < drawn; index++) {
+    const start = index * step;
+    items.push({
+      key: options.keyOf(index),
+      index,
+      start,
+      end: start + options.estimate,
+      size: options.estimate,
+      lane: 0,
+    });
+  }
+  return { items, before: 0, after: (count - drawn) * step, measure: measureLater };
+}
+
+function measureLater(): void {
+  // the virtualizer measures the drawn cards once it exists
+}
+
+function makeVirtualizer(
+  list: RefObject<HTMLElement>,
+  count: number,
+  options: WindowedListOptions,
+  redraw: () => void,
+): Virtualizer<Window, Element> {
+  // Where the list starts on the page, read only when the layout is fresh (in a resize report),
+  // so that drawing a card never forces a layout of its own.
+  const followListTop = () => {
+    const element = list.current;
+    if (!element?.offsetParent) return;
+    const top = element.getBoundingClientRect().top + window.scrollY;
+    if (Math.abs(top - virtualizer.options.scrollMargin) <= 0.5) return;
+    queueMicrotask(() => {
+      virtualizer.setOptions({ ...virtualizer.options, scrollMargin: top });
+      redraw();
+    });
+  };
+  const virtualizer: Virtualizer<Window, Element> = new Virtualizer<Window, Element>({
+    count,
+    getScrollElement: () => window,
+    estimateSize: () => options.estimate,
+    observeElementRect: observeViewport,
+    observeElementOffset: observeWindowOffset,
+    scrollToFn: windowScroll,
+    initialRect: viewport,
+    // the viewport's cards first; the rest follows a slice per frame
+    overscan: 0,
+    gap: options.gap,
+    getItemKey: options.keyOf,
+    measureElement: (element, entry, instance) => {
+      const known = () => {
+        const key = instance.options.getItemKey(instance.indexFromElement(element));
+        return instance.itemSizeCache.get(key) ?? options.estimate;
+      };
+      if (!entry) return known();
+      followListTop();
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+      // a covered screen is display: none; its zero heights must not replace what was measured
+      return height > 0 ? Math.round(height) : known();
+    },
+    onChange: redraw,
+  });
+  return virtualizer;
+}
+
 export function useWindowedList(
   list: RefObject<HTMLElement>,
   count: number,
   options: WindowedListOptions,
 ): WindowedList {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [virtualizer] = useState(() => {
-    // Where the list starts on the page, read only when the layout is fresh (in a resize report),
-    // so that drawing a card never forces a layout of its own.
-    const followListTop = () => {
-      const element = list.current;
-      if (!element?.offsetParent) return;
-      const top = element.getBoundingClientRect().top + window.scrollY;
-      if (Math.abs(top - virtualizer.options.scrollMargin) <= 0.5) return;
-      queueMicrotask(() => {
-        virtualizer.setOptions({ ...virtualizer.options, scrollMargin: top });
-        redraw(0);
-      });
-    };
-    const virtualizer: Virtualizer<Window, Element> = new Virtualizer<Window, Element>({
-      count,
-      getScrollElement: () => window,
-      estimateSize: () => options.estimate,
-      observeElementRect: observeViewport,
-      observeElementOffset: observeWindowOffset,
-      scrollToFn: windowScroll,
-      initialRect: viewport,
-      // the first screenful alone, so it is drawn in the shortest task; the rest follows
-      overscan: 0,
-      gap: options.gap,
-      getItemKey: options.keyOf,
-      measureElement: (element, entry, instance) => {
-        const known = () => {
-          const key = instance.options.getItemKey(instance.indexFromElement(element));
-          return instance.itemSizeCache.get(key) ?? options.estimate;
-        };
-        if (!entry) return known();
-        followListTop();
-        const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
-        // a covered screen is display: none; its zero heights must not replace what was measured
-        return height > 0 ? Math.round(height) : known();
-      },
-      onChange: () => redraw(0),
-    });
-    return virtualizer;
-  });
-  virtualizer.setOptions({ ...virtualizer.options, count, getItemKey: options.keyOf });
-  // The first screenful is drawn from the known viewport alone. Watching the page's scrolling reads
-  // and writes its scroll position, which lays the page out: that waits until the first cards are
-  // painted, when the layout is clean and reading it costs nothing. The cards beyond the viewport
-  // follow a few per frame, so no task draws many at once.
-  const [attached, setAttached] = useState(false);
+  // The first screenful is drawn from the known viewport alone, without the virtualizer: building it
+  // (a measurement of every item) and watching the page's scrolling, which reads and writes its
+  // scroll position and so lays the page out, wait until the first cards are painted, when the
+  // layout is clean. The cards beyond the viewport follow a few per frame, so no task draws many.
+  const [virtualizer, setVirtualizer] = useState<Virtualizer<Window, Element>>();
   const [overscan, setOverscan] = useState(0);
-  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  virtualizer?.setOptions({ ...virtualizer.options, count, getItemKey: options.keyOf });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: built once; each render then hands it the count and keys
+  useEffect(
+    () => afterNextPaint(() => setVirtualizer(makeVirtualizer(list, count, options, () => redraw(0)))),
+    [],
+  );
+  useLayoutEffect(() => virtualizer?._didMount(), [virtualizer]);
   useLayoutEffect(() => {
-    if (attached) virtualizer._willUpdate();
+    virtualizer?._willUpdate();
   });
-  useEffect(() => afterNextPaint(() => setAttached(true)), []);
   useEffect(() => {
-    if (!attached || overscan >= options.overscan) return;
+    if (virtualizer === undefined || overscan >= options.overscan) return;
     return afterNextPaint(() => {
       const next = Math.min(options.overscan, overscan + OVERSCAN_SLICE);
       virtualizer.setOptions({ ...virtualizer.options, overscan: next });
       setOverscan(next);
     });
-  }, [virtualizer, attached, overscan, options.overscan]);
+  }, [virtualizer, overscan, options.overscan]);
 
+  if (virtualizer === undefined) return firstScreenful(count, options);
   const items = virtualizer.getVirtualItems();
   const first = items[0];
   const last = items[items.length - 1];
