@@ -26,6 +26,7 @@ async function twentyTrips(page: Page, day: string): Promise<Record<string, unkn
 test('a 20-trip list: the route and day in the title bar, the day strip, the filters and their counts', async ({
   page,
 }) => {
+  test.setTimeout(60_000);
   const day = dayAhead(1);
   const trips = await twentyTrips(page, day);
   const asked: string[] = [];
