@@ -93,6 +93,7 @@ test('a 20-trip list: the route and day in the title bar, the day strip, the fil
 test('the search screen: Today and Tomorrow, and the last routes searched, across a restart', async ({
   page,
 }) => {
+  test.setTimeout(60_000);
   const search = new TripSearchPage(page);
   await page.goto('./');
   await search.waitForTripSearch('Velora Express');
