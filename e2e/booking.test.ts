@@ -21,6 +21,14 @@ async function toPaymentPage(
   const search = new TripSearchPage(page);
   const list = await search.search('Dhaka', 'Chattogram', day);
   await list.button(0, 'Book Now').click();
+  return fromBookingPage(page, seat);
+}
+
+/** From the first trip's booking page on to its payment page, with `seat` for one adult. */
+async function fromBookingPage(
+  page: Page,
+  seat?: string,
+): Promise<{ seat: string; payment: PaymentSystemScreen }> {
   const chosen = await new BookingFormPage(page).bookOneAdult(seat);
   const payment = new PaymentSystemScreen(page);
   await expect(payment.title()).toHaveText('Payment System');
@@ -34,7 +42,7 @@ test('Pay Later books a seat for real, the success screen shows its id, and the 
   page,
   browser,
 }) => {
-  // two phones, each through its five-second splash: over 30 s when the whole suite runs at once
+  // two phones through the whole road: longer than one screen's default on a busy machine
   test.setTimeout(60_000);
   await page.goto('about:blank');
   await page.goto('./');
@@ -45,11 +53,8 @@ test('Pay Later books a seat for real, the success screen shows its id, and the 
   const login = new LoginScreen(page);
   await login.useEmail();
   expect((await login.signIn(DEMO.email, DEMO.password)).status()).toBe(200);
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Pickup And Drop');
-  await page.goBack();
-  await search.waitForTripSearch('Velora Express');
-
-  const { seat, payment } = await toPaymentPage(page);
+  // signed in from "Book Now": straight on to that trip's booking page
+  const { seat, payment } = await fromBookingPage(page);
   await expect(payment.stands('Boarding point').first()).toBeChecked();
   await payment.expectAccessible('payment page');
 

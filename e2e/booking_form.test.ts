@@ -11,7 +11,8 @@ import {
 import { TripSearchPage } from './support/trip_pages';
 
 /** The real-number text the draft carries: 1450 → "1450.0". */
-const realText = (n: number) => (/[.e]/.test(String(n)) ? String(n) : `${n}.0`);
+/** Every amount the passenger reads: the taka sign and two decimals. */
+const money = (n: number) => `৳ ${n.toFixed(2)}`;
 
 test('signed in: Book Now on a trip shows that trip plan, and two seats for 1 adult and 1 child reach the next screen', async ({
   page,
@@ -99,15 +100,15 @@ test('signed in: Book Now on a trip shows that trip plan, and two seats for 1 ad
 
   await form.count('Adult').fill('1');
   await form.count('Children').fill('1');
-  const total = realText(Number(trip.adult_fair) + Number(trip.child_fair));
+  const total = money(Number(trip.adult_fair) + Number(trip.child_fair));
   await expect(form.priceRow('Total Price')).toHaveText(`Total Price : ${total}`);
-  await expect(form.priceRow('Adult Price')).toHaveText(`Adult Price : ${realText(Number(trip.adult_fair))}`);
+  await expect(form.priceRow('Adult Price')).toHaveText(`Adult Price : ${money(Number(trip.adult_fair))}`);
   await form.expectAccessible('booking form');
 
   await form.proccessToBook();
   const payment = new PaymentSystemScreen(page);
   await expect(payment.title()).toHaveText('Payment System');
-  await expect(payment.fareRow('Base Fare')).toHaveText(`Base Fare : ৳ ${total}`);
+  await expect(payment.fareRow('Base Fare')).toHaveText(`Base Fare : ${total}`);
 
   // back on the booking page its choices are as they were
   await page.goBack();

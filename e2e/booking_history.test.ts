@@ -78,7 +78,7 @@ test('tickets booked through the service: fresh at each opening, details with a 
   const lines = await history.detailLines();
   expect(lines.slice(0, 5)).toEqual([
     `Booking Id  : ${booked.booking_id}`,
-    `Amount : ${booked.paidamount}`,
+    `Amount : ৳ ${Number(booked.paidamount).toFixed(2)}`,
     'Payment Status  : unpaid',
     'PickUp  : Dhaka',
     'Drop  : Chattogram',

@@ -20,12 +20,6 @@ const paidText: Record<Gateway, string | RegExp> = {
   paystack: 'Payment was successful!!!',
   razorpay: /^SUCCESS: pay_/,
 };
-/** What each says when the passenger closes the sheet after a refusal. */
-const closedText: Record<Gateway, string | undefined> = {
-  stripe: undefined,
-  paystack: 'Payment Failed!!!',
-  razorpay: 'ERROR: 2 - Payment processing cancelled by user',
-};
 // days 61 to 70 ahead are this file's: other tests book other days at the same time
 const DHAKA = '1';
 const CHATTOGRAM = '2';
@@ -107,9 +101,10 @@ gateways.forEach((gateway, i) => {
       await expect(payment.sheet()).toBeVisible();
       await payment.expectAccessible(`${gateway} sheet with a refusal`);
       await payment.cancelSheet();
-      const closed = closedText[gateway];
-      if (closed) await expect(page.getByText(closed, { exact: true })).toBeVisible();
-      else await expect(payment.notice('Alert')).toHaveCount(0);
+      // closing a sheet is the passenger's choice: nothing failed, and nothing says so
+      await expect(payment.notice('Alert')).toHaveCount(0);
+      for (const failure of ['Payment Failed!!!', /^ERROR: /])
+        await expect(page.getByText(failure)).toHaveCount(0);
 
       await expectUsable(payment, gateway);
       expect(await booked()).toEqual([]);
@@ -138,15 +133,18 @@ gateways.forEach((gateway, i) => {
       await payment.fillCard(CARDS.good);
       await payment.submitCard();
       const alert = payment.notice('Alert');
-      await expect(alert).toContainText(`Seat ${seat} is already booked`);
-      await expect(alert).toContainText(/Your payment of \d+\.\d+ has been refunded\.$/);
+      await expect(alert).toContainText(
+        new RegExp(`Seat ${seat} is already booked\\. Your payment of ৳ \\d+\\.\\d\\d has been refunded\\.$`),
+      );
+      await expect(alert).toHaveCount(1);
+      await expect(page.getByText(paidText[gateway])).toHaveCount(0);
 
       // only the other booking: the paid one was refused before anything was sold
       const now = await booked();
       expect(now.map((t) => [t.booking_id, t.payment_status])).toEqual([[sold.booking_id, 'unpaid']]);
       await expect(payment.title()).toHaveText(gateway === 'stripe' ? 'Stripe Payment' : 'Payment System');
-      if (gateway !== 'stripe')
-        await expect(page.getByRole('button', { name: 'Choose other seats' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Choose other seats' })).toBeVisible();
+      if (gateway === 'stripe') await expect(payment.payTile()).toHaveCount(0);
     });
   });
 });
@@ -171,12 +169,12 @@ test('"Payment" in the history pays that ticket, and the history then shows it p
   await page.getByRole('button', { name: 'Pay', exact: true }).click();
   expect((await created).request().postDataJSON()).toEqual({ booking_id: bookingId });
   const sheet = page.getByRole('dialog').filter({ has: page.getByLabel('Card number') });
-  await expect(sheet).toContainText(`BDT ${Number(booked.paidamount).toFixed(2)}`);
+  await expect(sheet).toContainText(`৳ ${Number(booked.paidamount).toFixed(2)}`);
   await sheet.getByLabel('Card number').fill('4242 4242 4242 4242');
   await sheet.getByLabel('Expiry (MM/YY)').fill('12/34');
   await sheet.getByLabel('CVC').fill('123');
   const paid = page.waitForResponse((r) => r.url().endsWith('app-api/tickets/pay'));
-  await sheet.getByRole('button', { name: /^Pay BDT / }).click();
+  await sheet.getByRole('button', { name: /^Pay ৳ / }).click();
   expect((await paid).status()).toBe(200);
   await expect(page.getByText('paid successfully', { exact: true })).toBeVisible();
 

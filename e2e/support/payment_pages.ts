@@ -97,7 +97,7 @@ export class PaymentScreens extends PaymentSystemScreen {
 
   async submitCard() {
     await this.sheet()
-      .getByRole('button', { name: /^Pay [A-Z]{3} / })
+      .getByRole('button', { name: /^Pay \S+ \d+\.\d\d$/ })
       .click();
   }
 

@@ -16,14 +16,15 @@ import Fastify, {
 } from 'fastify';
 import { BROTLI_OPTIONS, COMPRESS_SYNC_LIMIT, COMPRESS_THRESHOLD, ENCODINGS } from './compression.js';
 import { appConfig } from './config_json.js';
-import type { Db } from './db/open.js';
+import { type Db, isDatabaseBusy } from './db/open.js';
 import { loggerOptions, RequestLog } from './logger.js';
 import { logoutRoute } from './logout_route.js';
-import type { AuthLimits } from './operator/auth_routes.js';
+import type { AuthLimits } from './operator/auth_helpers.js';
 import { refuse } from './operator/envelope.js';
 import { API_PREFIX, operatorService, SEAT_PLAN_PREFIX, seatPlanService } from './operator/index.js';
 import { installPayments, type PaymentsOptions } from './payments/index.js';
 import { proxyRoutes } from './proxy.js';
+import { refuseBusy } from './refusals.js';
 import {
   API_CONTENT_SECURITY_POLICY,
   contentSecurityPolicy,
@@ -152,6 +153,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseBusy(error)) return refuseBusy(reply);
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

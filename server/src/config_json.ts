@@ -22,6 +22,8 @@ export interface AppConfig {
   gateways: Settings['gateways'];
   photoUrls?: string[];
   reviewerName?: string;
+  /** Whether an existing unpaid ticket can be paid (the history's "Payment"): in proxy mode only with a confirm endpoint. */
+  payUnpaidTickets: boolean;
 }
 
 export function appConfig(settings: Settings): AppConfig {
@@ -41,6 +43,7 @@ export function appConfig(settings: Settings): AppConfig {
     gateways: settings.gateways,
     photoUrls: settings.photoUrls,
     reviewerName: settings.reviewerName,
+    payUnpaidTickets: settings.mode === 'demo' || settings.operatorPaymentConfirmUrl !== undefined,
   };
   // An unset setting leaves its key out, so the app falls back to its own default.
   return Object.fromEntries(Object.entries(config).filter(([, value]) => value !== undefined)) as AppConfig;

@@ -1,6 +1,7 @@
 // Response headers every reply carries. The Content-Security-Policy allows inline <script>/<style>
 // blocks of the built index.html by their hashes only, so an injected inline script never runs.
 import { createHash } from 'node:crypto';
+import { namesBooking, operatorRoute } from './proxy_target.js';
 import type { Gateways } from './settings.js';
 
 const GATEWAY_HOSTS = [
@@ -99,10 +100,10 @@ export function securityHeaders(csp: string, gateways: Gateways): Record<string,
 }
 
 // Replies that belong to one passenger: no shared or browser cache may keep them. Matched by path,
-// whichever mode answers them.
-const PASSENGER_PATH =
-  /^\/(app-api\/|(seat-plan\/)?backend\/modules\/api\/v1\/(passangers\/|tickets\/unpaid\/booking(\/|$)))/;
-
+// whichever mode answers them, and on the route as an operator's router reads it, so that another
+// spelling ("//passangers/tickets", "%62ooking") is no more cacheable than the path itself.
 export function isPassengerPath(pathname: string): boolean {
-  return PASSENGER_PATH.test(pathname);
+  if (pathname.startsWith('/app-api/')) return true;
+  const route = operatorRoute(pathname.replace(/^\/seat-plan(?=\/)/, ''));
+  return route !== undefined && (route.startsWith('passangers/') || namesBooking(route));
 }

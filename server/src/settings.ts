@@ -20,6 +20,8 @@ export interface Settings {
   databasePath: string;
   operatorUrl: string | undefined;
   seatPlanUrl: string | undefined;
+  /** Proxy mode: the operator's endpoint that confirms an existing ticket's payment; without it none is offered. */
+  operatorPaymentConfirmUrl: string | undefined;
   appDist: string;
   stripeSecretKey: string | undefined;
   stripeApiBase: string;
@@ -196,6 +198,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePath,
     operatorUrl,
     seatPlanUrl,
+    operatorPaymentConfirmUrl: httpUrl(env, 'OPERATOR_PAYMENT_CONFIRM_URL', problems),
     appDist: fromRepoRoot(text(env, 'APP_DIST'), 'app/dist'),
     stripeSecretKey: text(env, 'STRIPE_SECRET_KEY'),
     stripeApiBase: httpUrl(env, 'STRIPE_API_BASE', problems) ?? 'https://api.stripe.com',

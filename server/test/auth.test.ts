@@ -1,12 +1,23 @@
-import { describe, expect, it } from 'vitest';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { describe, expect, it, vi } from 'vitest';
 import {
   HASH_CONCURRENCY,
   HASH_COST,
+  HASH_QUEUE_LIMIT,
+  HASH_WAIT_LIMIT_MS,
+  HASHES_WAITING_PER_ADDRESS,
+  HashQueueFull,
   hashingLoad,
   hashPassword,
+  needsRehash,
   setHashCostForTests,
   verifyPassword,
 } from '../src/auth/password.js';
+import {
+  isKnownAddress,
+  KNOWN_ADDRESSES_PER_PASSENGER,
+  rememberAddress,
+} from '../src/auth/sign_in_addresses.js';
 import { bearerToken, issueToken, passengerIdForToken, tokenDigest } from '../src/auth/tokens.js';
 import { DEMO_PASSENGER } from '../src/db/seed.js';
 import { DEMO_PASSWORD, memoryDb } from './fixtures.js';
@@ -23,20 +34,31 @@ describe('passwords', () => {
   it.each([
     ['no passenger', undefined],
     ['a damaged hash', 'scrypt$16384$8$1$$'],
+    ['a damaged argon2id hash', '$argon2id$v=19$m=4096,t=2,p=1$$'],
     ['another scheme', 'md5$abc'],
   ])('refuses against %s', async (_name, stored) => {
     expect(await verifyPassword('anything', stored)).toBe(false);
   });
 
-  it('hashes at scrypt N=2^17, r=8, p=1', async () => {
-    setHashCostForTests(HASH_COST);
+  it('hashes with argon2id at m=19 MiB, t=2, p=1', async () => {
+    setHashCostForTests(HASH_COST.memoryKiB);
     try {
       const hash = await hashPassword('correct horse');
-      expect(hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+      expect(hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
       expect(await verifyPassword('correct horse', hash)).toBe(true);
+      expect(needsRehash(hash)).toBe(false);
     } finally {
       setHashCostForTests(1 << 12);
     }
+  });
+
+  it('still verifies a scrypt hash of an earlier version, and marks it for replacing', async () => {
+    const salt = randomBytes(16);
+    const key = scryptSync('correct horse', salt, 32, { N: 1 << 12, r: 8, p: 1 });
+    const stored = `scrypt$4096$8$1$${salt.toString('base64')}$${key.toString('base64')}`;
+    expect(await verifyPassword('correct horse', stored)).toBe(true);
+    expect(await verifyPassword('correct hors', stored)).toBe(false);
+    expect(needsRehash(stored)).toBe(true);
   });
 
   // 50 sign-ins at once each took 128 MiB for their hash, all at the same time.
@@ -46,6 +68,52 @@ describe('passwords', () => {
     expect(hashingLoad()).toEqual({ running: HASH_CONCURRENCY, waiting: 10 - HASH_CONCURRENCY });
     expect(await Promise.all(checks)).toEqual(Array(10).fill(false));
     expect(hashingLoad()).toEqual({ running: 0, waiting: 0 });
+  });
+
+  // 230 sign-ins at once queued 200 hashes, and the passenger behind them waited 55 s.
+  it('refuses at once a hash beyond the queue, and one that waited too long', async () => {
+    const hash = await hashPassword('x');
+    const admitted = Array.from({ length: HASH_CONCURRENCY + HASH_QUEUE_LIMIT }, () =>
+      verifyPassword('y', hash),
+    );
+    await expect(verifyPassword('y', hash)).rejects.toBeInstanceOf(HashQueueFull);
+    await Promise.all(admitted);
+
+    const first = Array.from({ length: HASH_CONCURRENCY }, () => verifyPassword('y', hash));
+    const late = verifyPassword('y', hash);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + HASH_WAIT_LIMIT_MS + 1 });
+    try {
+      await expect(late).rejects.toBeInstanceOf(HashQueueFull);
+      await Promise.all(first);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it(`hashes one at a time per address, with at most ${HASHES_WAITING_PER_ADDRESS} waiting`, async () => {
+    const hash = await hashPassword('x');
+    const turn = { address: '203.0.113.5' };
+    const admitted = Array.from({ length: 1 + HASHES_WAITING_PER_ADDRESS }, () =>
+      verifyPassword('y', hash, turn),
+    );
+    const other = verifyPassword('y', hash, { address: '198.51.100.20' });
+    expect(hashingLoad()).toEqual({ running: 2, waiting: HASHES_WAITING_PER_ADDRESS });
+    await expect(verifyPassword('y', hash, turn)).rejects.toBeInstanceOf(HashQueueFull);
+    await Promise.all([...admitted, other]);
+  });
+
+  it('lets an address the passenger signed in from before go ahead of strangers', async () => {
+    const hash = await hashPassword('x');
+    const finished: string[] = [];
+    const check = (name: string, turn: { address: string; known?: boolean }) =>
+      verifyPassword('y', hash, turn).then(() => finished.push(name));
+    const strangers = Array.from({ length: 20 }, (_, i) =>
+      check(`stranger ${i}`, { address: `10.0.0.${i}` }),
+    );
+    const own = check('own', { address: '198.51.100.7', known: true });
+    await Promise.all([...strangers, own]);
+    // third to start, behind the two already running; last without the rule
+    expect(finished.indexOf('own')).toBeLessThan(10);
   });
 
   it('signs the demo passenger in with the password from the setting', async () => {
@@ -103,5 +171,24 @@ describe('tokens', () => {
     [undefined, undefined],
   ])('reads %s as the token %s', (header, token) => {
     expect(bearerToken(header)).toBe(token);
+  });
+});
+
+describe('addresses a passenger signed in from', () => {
+  it('are known for 30 days, the newest 20 per passenger', () => {
+    const db = memoryDb();
+    const day = (n: number) => new Date(Date.UTC(2026, 0, 1 + n));
+    rememberAddress(db, 1, '198.51.100.7', day(0));
+    expect(isKnownAddress(db, 1, '198.51.100.7', day(29))).toBe(true);
+    expect(isKnownAddress(db, 1, '198.51.100.8', day(29))).toBe(false);
+    expect(isKnownAddress(db, 1, '198.51.100.7', day(31))).toBe(false);
+    for (let i = 0; i <= KNOWN_ADDRESSES_PER_PASSENGER; i++)
+      rememberAddress(db, 1, `10.0.0.${i}`, day(40 + i));
+    const later = day(40 + KNOWN_ADDRESSES_PER_PASSENGER);
+    expect(isKnownAddress(db, 1, '10.0.0.0', later)).toBe(false);
+    expect(isKnownAddress(db, 1, '10.0.0.1', later)).toBe(true);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM sign_in_addresses').get()).toEqual({
+      n: KNOWN_ADDRESSES_PER_PASSENGER,
+    });
   });
 });

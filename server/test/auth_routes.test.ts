@@ -1,7 +1,8 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { setHashCostForTests } from '../src/auth/password.js';
 import { DEMO_PASSENGER } from '../src/db/seed.js';
-import { type AuthLimits, DEFAULT_AUTH_LIMITS, loginDelayMs } from '../src/operator/auth_routes.js';
+import { type AuthLimits, DEFAULT_AUTH_LIMITS, loginDelayMs } from '../src/operator/auth_helpers.js';
 import { DEMO_PASSWORD, setup } from './fixtures.js';
 
 const BASE = '/backend/modules/api/v1/';
@@ -104,6 +105,21 @@ describe('passangers/login', () => {
     ['a list', [DEMO_PASSENGER.email, DEMO_PASSWORD], /JSON object/],
     ['an unknown field', { userid: 'a', password: 'b', type: 'email', admin: 'yes' }, /Unknown field: admin/],
     ['a number as the password', { userid: 'a', password: 1234, type: 'email' }, /^Password must be a text$/],
+    [
+      'a null member',
+      { userid: null, password: 'b', type: 'email' },
+      /^Mobile number or e-mail address must be a text$/,
+    ],
+    [
+      'an unknown field besides a wrong member',
+      { password: 1, type: 'email', zz: 'x' },
+      /^Unknown field: zz$/,
+    ],
+    [
+      'a missing member before a wrong one',
+      { password: 1, type: 'email' },
+      /^Mobile number or e-mail address is missing$/,
+    ],
     ['a missing type', { userid: 'a', password: 'b' }, /^Sign-in type is missing$/],
     [
       'another type',
@@ -170,17 +186,80 @@ describe('passangers/login', () => {
     expect((await login(DEMO_PASSENGER.mobile, DEMO_PASSWORD, 'mobile')).statusCode).toBe(429);
   });
 
-  it('stops an account at its ceiling of failures from all addresses together', async () => {
+  // 100 wrong passwords from 20 addresses locked the account for 60 minutes, the passenger too.
+  it('lets the right password in past the ceiling of failures from all addresses', async () => {
+    const { login } = await server({ loginDelay: { afterFailures: 5, baseMs: 0, maxMs: 0 } });
+    const wrong = await Promise.all(
+      Array.from({ length: 20 }, async (_, a) => {
+        const statuses: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          statuses.push((await login(DEMO_PASSENGER.email, `wrong-${i}`, 'email', `10.1.0.${a}`)).statusCode);
+        }
+        return statuses;
+      }),
+    );
+    expect(wrong.flat()).toEqual(Array(100).fill(401));
+    expect((await login(DEMO_PASSENGER.email, DEMO_PASSWORD, 'email', '10.2.0.1')).statusCode).toBe(200);
+  });
+
+  it("checks a stranger's sign-ins one at a time once the account is past its ceiling", async () => {
     const { login } = await server({
       loginFailuresPerAccount: { max: 8, windowMs: 60 * 60_000 },
-      loginDelay: { afterFailures: 5, baseMs: 0, maxMs: 0 },
+      loginDelay: { afterFailures: 100, baseMs: 50, maxMs: 50 },
     });
     for (let i = 0; i < 8; i++) {
       expect((await login(DEMO_PASSENGER.email, 'wrong', 'email', `10.1.0.${i}`)).statusCode).toBe(401);
     }
-    const stopped = await login(DEMO_PASSENGER.email, DEMO_PASSWORD, 'email', '10.2.0.1');
-    expect(stopped.statusCode).toBe(429);
-    expect(stopped.json().message).toBe('Too many failed sign-ins for this account; try again in 60 minutes');
+    const both = await Promise.all([
+      login(DEMO_PASSENGER.email, 'wrong', 'email', '10.2.0.1'),
+      login(DEMO_PASSENGER.email, 'wrong', 'email', '10.2.0.2'),
+    ]);
+    expect(both.map((r) => r.statusCode).sort()).toEqual([401, 429]);
+    expect(both.find((r) => r.statusCode === 429)?.json().message).toBe(
+      'Too many failed sign-ins for this account; try again in a moment',
+    );
+    expect((await login(DEMO_PASSENGER.email, DEMO_PASSWORD, 'email', '10.2.0.3')).statusCode).toBe(200);
+  });
+
+  // 230 sign-ins of made-up accounts held the demo passenger's right password for 55 s.
+  it("answers a flood busy at once and lets the passenger's own address through", async () => {
+    const { login } = await server();
+    expect((await login(DEMO_PASSENGER.email, DEMO_PASSWORD, 'email', '198.51.100.7')).statusCode).toBe(200);
+    const flood = Array.from({ length: 150 }, (_, i) =>
+      login(`nobody${i}@example.com`, 'guess', 'email', `10.50.0.${i}`),
+    );
+    const own = login(DEMO_PASSENGER.email, DEMO_PASSWORD, 'email', '198.51.100.7');
+    const replies = await Promise.all(flood);
+    expect((await own).statusCode).toBe(200);
+    const busy = replies.filter((r) => r.statusCode === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy[0]?.json()).toEqual({
+      status: 'error',
+      response: 503,
+      message: 'The server is busy; try again in a moment',
+    });
+    expect(replies.filter((r) => r.statusCode === 401).length + busy.length).toBe(150);
+  });
+
+  it('exempts an address the passenger signed in from in the last 30 days from the ceiling', async () => {
+    const { login, db } = await server({
+      loginFailuresPerAccount: { max: 8, windowMs: 60 * 60_000 },
+      loginDelay: { afterFailures: 100, baseMs: 50, maxMs: 50 },
+    });
+    expect((await login(DEMO_PASSENGER.email, DEMO_PASSWORD, 'email', '198.51.100.7')).statusCode).toBe(200);
+    for (let i = 0; i < 8; i++) {
+      expect((await login(DEMO_PASSENGER.email, 'wrong', 'email', `10.1.0.${i}`)).statusCode).toBe(401);
+    }
+    const own = await Promise.all(
+      [1, 2].map(() => login(DEMO_PASSENGER.email, DEMO_PASSWORD, 'email', '198.51.100.7')),
+    );
+    expect(own.map((r) => r.statusCode)).toEqual([200, 200]);
+    // a month later it is a stranger's address again
+    db?.prepare("UPDATE sign_in_addresses SET signed_in_at = '2000-01-01 00:00:00'").run();
+    const again = await Promise.all(
+      [1, 2].map(() => login(DEMO_PASSENGER.email, DEMO_PASSWORD, 'email', '198.51.100.7')),
+    );
+    expect(again.map((r) => r.statusCode).sort()).toEqual([200, 429]);
   });
 
   it.each([
@@ -193,27 +272,31 @@ describe('passangers/login', () => {
     expect(loginDelayMs(failures, DEFAULT_AUTH_LIMITS.loginDelay)).toBe(ms);
   });
 
-  it('replaces a cheaper hash at the next successful sign-in', async () => {
+  it('replaces a cheaper hash, or a scrypt hash of an earlier version, at the next successful sign-in', async () => {
     const { login, db } = await server();
-    const stored = () =>
-      (
-        (db as NonNullable<typeof db>)
-          .prepare('SELECT password_hash FROM passengers WHERE login_email = ?')
-          .get(DEMO_PASSENGER.email) as {
-          password_hash: string;
-        }
-      ).password_hash;
-    expect(stored()).toMatch(/^scrypt\$4096\$/);
+    const passengers = (db as NonNullable<typeof db>).prepare(
+      'SELECT password_hash FROM passengers WHERE login_email = ?',
+    );
+    const stored = () => (passengers.get(DEMO_PASSENGER.email) as { password_hash: string }).password_hash;
+    expect(stored()).toMatch(/^\$argon2id\$v=19\$m=4096,t=2,p=1\$/);
     setHashCostForTests(1 << 13);
     try {
       expect((await login(DEMO_PASSENGER.email, 'wrong')).statusCode).toBe(401);
-      expect(stored()).toMatch(/^scrypt\$4096\$/);
+      expect(stored()).toMatch(/\$m=4096,/);
       expect((await login(DEMO_PASSENGER.email, DEMO_PASSWORD)).statusCode).toBe(200);
-      expect(stored()).toMatch(/^scrypt\$8192\$8\$1\$/);
+      expect(stored()).toMatch(/^\$argon2id\$v=19\$m=8192,t=2,p=1\$/);
       expect((await login(DEMO_PASSENGER.email, DEMO_PASSWORD)).statusCode).toBe(200);
     } finally {
       setHashCostForTests(1 << 12);
     }
+    const salt = randomBytes(16);
+    const key = scryptSync(DEMO_PASSWORD, salt, 32, { N: 1 << 12, r: 8, p: 1 });
+    db?.prepare('UPDATE passengers SET password_hash = ? WHERE login_email = ?').run(
+      `scrypt$4096$8$1$${salt.toString('base64')}$${key.toString('base64')}`,
+      DEMO_PASSENGER.email,
+    );
+    expect((await login(DEMO_PASSENGER.email, DEMO_PASSWORD)).statusCode).toBe(200);
+    expect(stored()).toMatch(/^\$argon2id\$v=19\$m=4096,t=2,p=1\$/);
   });
 
   // Behind a reverse proxy every passenger was the proxy's one address.
@@ -347,7 +430,7 @@ describe('passangers/info', () => {
     for (const value of Object.values(profile))
       expect(value === null || typeof value === 'string').toBe(true);
     expect(`${profile.address}${profile.city}`).toBe('House 12, Road 5, Dhanmondi, Dhaka');
-    expect(reply.body).not.toMatch(/scrypt|password/);
+    expect(reply.body).not.toMatch(/argon2|scrypt|password/);
   });
 
   it('answers the passenger of each token: a later sign-in of another account changes whose profile', async () => {

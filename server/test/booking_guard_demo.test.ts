@@ -145,6 +145,60 @@ describe('paid bookings in demo mode', () => {
   });
 });
 
+describe('a paid booking that does not match its payment, in demo mode', () => {
+  it('a seat count that lies: refused before the service and refunded at once', async () => {
+    const { s, form, token, pay } = await demoSetup();
+    const { paymentId, paydetail } = await pay('razorpay');
+    const before = bookingsOf(s, 'all').length;
+    const reply = await book(s.app, token, {
+      ...form,
+      payment_status: 'paid',
+      paydetail,
+      totalseat: '3',
+    });
+    expect(reply.statusCode).toBe(402);
+    expect(reply.json()).toMatchObject({
+      refunded: true,
+      message: expect.stringMatching(/^The total seat count .* has been refunded\.$/),
+    });
+    expect(payment(s, paymentId)).toEqual({ state: 'refunded', booking_id: null });
+    expect(bookingsOf(s, 'all')).toHaveLength(before);
+  });
+
+  it('racing a booking that matches: the payment pays a ticket or goes back, never both', async () => {
+    const { s, form, token, pay } = await demoSetup();
+    const { paymentId, paydetail } = await pay('stripe');
+    const paid = { ...form, payment_status: 'paid', paydetail };
+    const [good, bad] = await Promise.all([
+      book(s.app, token, paid),
+      book(s.app, token, { ...paid, totalseat: '3' }),
+    ]);
+    expect(bad.statusCode).toBe(402);
+    const sold = s.db.prepare('SELECT COUNT(*) AS n FROM bookings WHERE payment_detail = ?').get(paydetail);
+    const { state } = payment(s, paymentId) as { state: string };
+    if (good.statusCode === 200) expect([sold, state]).toEqual([{ n: 1 }, 'used']);
+    else expect([good.statusCode, sold, state]).toEqual([402, { n: 0 }, 'refunded']);
+  });
+
+  it.each([
+    ['a repeated payment status', 'payment_status=unpaid&payment_status=paid'],
+    ['a name a lenient parser maps onto it', 'payment_status=unpaid&payment%5Bstatus=paid'],
+    ['"paid\\0"', 'payment_status=paid%00'],
+  ])('%s: 400 before the service, nothing booked', async (_name, tail) => {
+    const { s, form, token } = await demoSetup();
+    const { payment_status: _status, ...rest } = form;
+    const before = bookingsOf(s, 'all').length;
+    const reply = await s.app.inject({
+      method: 'POST',
+      url: '/backend/modules/api/v1/tickets/unpaid/booking',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `${new URLSearchParams(rest)}&${tail}`,
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(bookingsOf(s, 'all')).toHaveLength(before);
+  });
+});
+
 describe('paying an unpaid ticket in demo mode', () => {
   it('marks the ticket paid once; a second payment of it is refunded', async () => {
     const { s, form, token, pay } = await demoSetup();

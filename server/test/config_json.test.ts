@@ -30,6 +30,7 @@ describe('GET /config.json', () => {
       paymentIntentUrl: 'app-api/stripe/payment-intents',
       logoutUrl: 'app-api/logout',
       gateways: 'simulated',
+      payUnpaidTickets: true,
     });
   });
 
@@ -52,6 +53,7 @@ describe('GET /config.json', () => {
       gateways: 'live',
       photoUrls: ['https://cdn.velora.example/1.jpg', 'https://cdn.velora.example/2.jpg'],
       reviewerName: 'Farhana Akter',
+      payUnpaidTickets: true,
     });
   });
 
@@ -66,6 +68,24 @@ describe('GET /config.json', () => {
     expect(config.seatPlanBaseUrl).toBe('seat-plan/backend/modules/api/v1/');
     // the operator's own tokens: the app has nothing to revoke here
     expect(config.logoutUrl).toBeUndefined();
+  });
+
+  it.each([
+    ['demo mode', {}, true],
+    ['proxy mode', { MODE: 'proxy', OPERATOR_URL: 'https://op.example', SEAT_PLAN_URL: 'http://x' }, false],
+    [
+      'proxy mode with a confirm endpoint',
+      {
+        MODE: 'proxy',
+        OPERATOR_URL: 'https://op.example',
+        SEAT_PLAN_URL: 'http://x',
+        OPERATOR_PAYMENT_CONFIRM_URL: 'https://op.example/payments/confirm',
+      },
+      true,
+    ],
+  ])('offers paying an unpaid ticket in %s: %s', async (_name, env, offered) => {
+    const { app } = await setup(env);
+    expect((await app.inject({ url: '/config.json' })).json().payUnpaidTickets).toBe(offered);
   });
 });
 
@@ -105,6 +125,11 @@ describe('loadSettings', () => {
     ['a bad proxy range', { TRUST_PROXY: '10.0.0.0/40' }, /TRUST_PROXY .* got "10.0.0.0\/40"/],
     ['an unknown log format', { LOG_FORMAT: 'pretty' }, /LOG_FORMAT must be one of auto, json, text/],
     ['no live token at all', { MAX_LIVE_TOKENS: '0' }, /MAX_LIVE_TOKENS must be a whole number from 1/],
+    [
+      'a relative confirm endpoint',
+      { OPERATOR_PAYMENT_CONFIRM_URL: '/confirm' },
+      /OPERATOR_PAYMENT_CONFIRM_URL/,
+    ],
   ])('refuses %s with a message naming the variable', (_name, env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

@@ -151,13 +151,13 @@ describe('seed data', () => {
     expect(count(db, 'questions')).toBeGreaterThanOrEqual(5);
   });
 
-  it('keeps the demo passenger with a salted scrypt hash, not the password', () => {
+  it('keeps the demo passenger with a salted argon2id hash, not the password', () => {
     const db = memoryDb();
     const row = db
       .prepare('SELECT * FROM passengers WHERE login_email = ?')
       .get(DEMO_PASSENGER.email) as Record<string, unknown>;
     expect(row.login_mobile).toBe(DEMO_PASSENGER.mobile);
-    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).toMatch(/^\$argon2id\$/);
     expect(JSON.stringify(row)).not.toContain(DEMO_PASSWORD);
   });
 });

@@ -12,6 +12,7 @@ export interface Call {
   authorization: string | undefined;
   idempotencyKey: string | undefined;
   body: string;
+  query: URLSearchParams;
 }
 
 type Obj = Record<string, unknown>;
@@ -24,6 +25,8 @@ export interface FakeVendors {
   paystack: Map<string, Obj>;
   orders: Map<string, Obj>;
   razorpayPayments: Map<string, Obj>;
+  /** Refunds made: Stripe's (payment_intent), Paystack's (transaction) and Razorpay's (payment_id). */
+  refunds: Obj[];
   /** Makes every call whose path starts with the prefix hang or answer 500. */
   fault(prefix: string, fault: Fault | undefined): void;
   callsTo(method: string, prefix: string): Call[];
@@ -52,6 +55,7 @@ export async function startFakeVendors(): Promise<FakeVendors> {
   const paystack = new Map<string, Obj>();
   const orders = new Map<string, Obj>();
   const razorpayPayments = new Map<string, Obj>();
+  const refunds: Obj[] = [];
 
   function route(call: Call, body: Obj): [number, unknown] {
     const { method, path } = call;
@@ -91,9 +95,20 @@ export async function startFakeVendors(): Promise<FakeVendors> {
       return [200, { entity: 'collection', count: items.length, items }];
     }
     if (method === 'POST' && path === '/v1/refunds') {
+      const refund = {
+        id: id('re_'),
+        object: 'refund',
+        status: 'succeeded',
+        payment_intent: body.payment_intent,
+      };
+      refunds.push(refund);
+      return [200, refund];
+    }
+    if (method === 'GET' && path === '/v1/refunds') {
+      const intent = call.query.get('payment_intent');
       return [
         200,
-        { id: id('re_'), object: 'refund', status: 'succeeded', payment_intent: body.payment_intent },
+        { object: 'list', has_more: false, data: refunds.filter((r) => r.payment_intent === intent) },
       ];
     }
     if (method === 'GET' && verifyPath !== null) {
@@ -103,10 +118,20 @@ export async function startFakeVendors(): Promise<FakeVendors> {
         : [400, { status: false, message: 'Transaction reference not found' }];
     }
     if (method === 'POST' && path === '/refund') {
+      refunds.push({ transaction: body.transaction, status: 'pending' });
       return [
         200,
         { status: true, message: 'Refund has been queued for processing', data: { status: 'pending' } },
       ];
+    }
+    if (method === 'GET' && path === '/refund') {
+      const transaction = call.query.get('transaction');
+      return [200, { status: true, data: refunds.filter((r) => r.transaction === transaction) }];
+    }
+    const razorpayRefunds = /^\/v1\/payments\/([^/]+)\/refunds$/.exec(path);
+    if (method === 'GET' && razorpayRefunds !== null) {
+      const items = refunds.filter((r) => r.payment_id === razorpayRefunds[1]);
+      return [200, { entity: 'collection', count: items.length, items }];
     }
     if (method === 'POST' && path === '/v1/orders') {
       const order: Obj = { id: id('order_'), entity: 'order', ...body, status: 'created' };
@@ -124,7 +149,9 @@ export async function startFakeVendors(): Promise<FakeVendors> {
         return [200, payment];
       }
       if (method === 'POST' && match[2] === '/refund') {
-        return [200, { id: id('rfnd_'), entity: 'refund', payment_id: payment.id, status: 'processed' }];
+        const refund = { id: id('rfnd_'), entity: 'refund', payment_id: payment.id, status: 'processed' };
+        refunds.push(refund);
+        return [200, refund];
       }
     }
     return [404, { error: { message: `no fake for ${method} ${path}` } }];
@@ -140,6 +167,7 @@ export async function startFakeVendors(): Promise<FakeVendors> {
       const call: Call = {
         method: request.method ?? '',
         path: (request.url ?? '').split('?')[0] ?? '',
+        query: new URL(request.url ?? '/', 'http://fake').searchParams,
         authorization: request.headers.authorization,
         idempotencyKey: request.headers['idempotency-key'] as string | undefined,
         body: text,
@@ -164,6 +192,7 @@ export async function startFakeVendors(): Promise<FakeVendors> {
     paystack,
     orders,
     razorpayPayments,
+    refunds,
     fault(prefix, fault) {
       if (fault === undefined) faults.delete(prefix);
       else faults.set(prefix, fault);

@@ -10,7 +10,7 @@ import { loadSettings, type Settings } from '../src/settings.js';
 
 export const DEMO_PASSWORD = 'test-demo-password';
 
-// a sign-in costs 0.4 s at the real cost; what the cost itself does is tested in auth.test.ts
+// argon2id with 4 MiB instead of 19; what the real cost does is tested in auth.test.ts
 setHashCostForTests(1 << 12);
 
 /** Settings as the environment would give them, over an empty environment. */

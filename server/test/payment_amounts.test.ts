@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { faresTotal, minorUnits } from '../src/payments/amounts.js';
-import { isBookingPath, parsePaydetail } from '../src/payments/booking_guard.js';
+import { parsePaydetail } from '../src/payments/service.js';
 import { cardOutcome, expiryValid } from '../src/payments/simulated_gateway.js';
+import { isBookingPath } from '../src/proxy_target.js';
 
 describe('amounts', () => {
   it.each([

@@ -127,13 +127,40 @@ describe('creating a payment', () => {
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 });
   });
 
-  it('refuses without a valid sign-in token, and a second Paystack payment under one reference', async () => {
+  type BodyCase = [string, (draft: Record<string, string>) => unknown, string];
+  it.each<BodyCase>([
+    ['a body that is no object', () => [], 'The request body must be a JSON object'],
+    ['a draft that is no object', () => ({ draft: 'x' }), 'Send the booking as "draft", an object of texts'],
+    ['a number for a text', (d) => ({ draft: { ...d, trip_id: 5 } }), '"trip_id" must be a text'],
+    [
+      'a text over 200 characters',
+      (d) => ({ draft: { ...d, aseat: '2'.repeat(201) } }),
+      '"aseat" is too long',
+    ],
+    [
+      'a missing member',
+      (d) => ({ draft: { ...d, subtripId: undefined } }),
+      'The booking has no "subtripId"',
+    ],
+    ['an empty member', (d) => ({ draft: { ...d, journeydate: '' } }), 'The booking has no "journeydate"'],
+    ['a null member', (d) => ({ draft: { ...d, trip_id: null } }), 'The booking has no "trip_id"'],
+    [
+      'a wrong type and a missing member: the type first',
+      (d) => ({ draft: { ...d, trip_id: undefined, grandtotal: 1 } }),
+      '"grandtotal" must be a text',
+    ],
+    ['a booking id that is no text', () => ({ booking_id: 5 }), '"booking_id" must be a text'],
+  ])('refuses %s with its own words (400)', async (_name, body, message) => {
+    const s = await paymentSetup();
+    const { draft } = await draftFor(s.app);
+    const reply = await s.post(CREATE.stripe, body(draft));
+    expect([reply.status, reply.json]).toEqual([400, { status: 'error', response: 400, message }]);
+  });
+
+  it('refuses without a valid sign-in token', async () => {
     const s = await paymentSetup();
     const { draft } = await draftFor(s.app);
     expect((await s.post(CREATE.stripe, { draft }, 'Bearer not-a-token')).status).toBe(401);
-    const body = { draft, reference: 'ChargedFromAndroid_1734690000000' };
-    expect((await s.post(CREATE.paystack, body)).status).toBe(200);
-    expect((await s.post(CREATE.paystack, body)).status).toBe(409);
   });
 
   it.each([
@@ -291,7 +318,7 @@ describe('the repair at start, for payments never confirmed', () => {
       s.db.prepare('UPDATE payments SET updated_at = updated_at - ?').run(16 * 60_000);
       const restarted = await paymentSetup({}, { db: s.db, fake: s.fake });
       await restarted.app.ready();
-      expect(await repairAtStart(restarted.app)).toEqual({ refunded: 1, failed: 0 });
+      expect(await repairAtStart(restarted.app)).toEqual({ refunded: 1, failed: 0, used: 0 });
       expect([paymentRow(s, charged.payment_id)?.state, paymentRow(s, abandoned.payment_id)?.state]).toEqual([
         'refunded',
         'failed',

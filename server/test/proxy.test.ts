@@ -140,10 +140,10 @@ describe('proxy mode', () => {
   it('forwards a form body unchanged and passes the status and body of a refusal back', async () => {
     const { origin, seen } = await startUpstream();
     const app = await proxyTo(origin, origin);
-    const form = 'login_email=a%40b.example&seatnumbers=%5B%22A1%22%5D';
+    const form = 'pick_location_id=1&drop_location_id=2&journeydate=2026-03-06';
     const reply = await app.inject({
       method: 'POST',
-      url: '/backend/modules/api/v1/tickets/unpaid/booking?refuse=1',
+      url: '/backend/modules/api/v1/triplist?refuse=1',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: form,
     });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { repairAtStart } from '../src/payments/index.js';
-import { SqlitePaymentStore } from '../src/payments/store.js';
+import { SqlitePaymentStore } from '../src/payments/sqlite_store.js';
 import { memoryDb } from './fixtures.js';
 import { draftFor, paymentSetup, SECRETS } from './payment_fixtures.js';
 
@@ -76,7 +76,7 @@ describe('the repair at start', () => {
     seed('booked', 60, 'BK-1');
     const s = await paymentSetup({}, { db });
     await s.app.ready();
-    expect(await repairAtStart(s.app)).toEqual({ refunded: 1, failed: 0 });
+    expect(await repairAtStart(s.app)).toEqual({ refunded: 1, failed: 0, used: 0 });
     const states = db.prepare('SELECT id, state FROM payments ORDER BY id').all();
     expect(states).toEqual([
       { id: 'booked', state: 'used' },

@@ -1,14 +1,66 @@
-// What every caller does with a reply: the envelope test and the shared failure handler.
+// What every caller does with a reply: the envelope test and the shared failure handler. This is the
+// one reader of the reply envelope; callers decide what its reading means for them.
 
 import { connectivity } from '../platform/connectivity';
 import { logger } from '../platform/logger';
 import { CtmAlertDialog } from './ctm_alert_widget';
 import { failureText, isTransportFailure } from './errors';
-import { decodeObject } from './json_helpers';
+import { decodeObject, isObject } from './json_helpers';
 
 /** The HTTP status gate of the login, the registration and the stand lists: 200, 201 or 202 go on. */
 export function passesStatusGate(statusCode: number): boolean {
   return statusCode >= 200 && statusCode <= 202;
+}
+
+/** Any 2xx: the app server's own routes answer 200 or 201. */
+export function isSuccessStatus(statusCode: number): boolean {
+  return statusCode >= 200 && statusCode < 300;
+}
+
+export type EnvelopeReading =
+  /** "status" "success", "response" 200 and a payload. */
+  | { kind: 'accepted'; data: unknown; envelope: Record<string, unknown> }
+  /** "success" with another "response" or without a payload: ignored silently. */
+  | { kind: 'ignored'; envelope: Record<string, unknown> }
+  /** Any other "status": the reply's own words, when it has any. */
+  | {
+      kind: 'refused';
+      message: string | undefined;
+      code: string | undefined;
+      envelope: Record<string, unknown>;
+    }
+  /** Not a JSON object. */
+  | { kind: 'unreadable'; envelope: Record<string, unknown> };
+
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+/** The envelope test on a decoded object. */
+export function readEnvelopeObject(envelope: Record<string, unknown>, dataKey = 'data'): EnvelopeReading {
+  const data = envelope[dataKey];
+  if (envelope.status === 'success') {
+    if (envelope.response !== 200 || data === undefined || data === null)
+      return { kind: 'ignored', envelope };
+    return { kind: 'accepted', data, envelope };
+  }
+  const inner = isObject(data) ? data : {};
+  return {
+    kind: 'refused',
+    message: text(envelope.message) ?? text(envelope.error) ?? text(inner.message),
+    code: text(envelope.code) ?? text(inner.code),
+    envelope,
+  };
+}
+
+/** The envelope test on a reply body; a body that is not a JSON object is unreadable. */
+export function readEnvelope(body: string): EnvelopeReading {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    return { kind: 'unreadable', envelope: {} };
+  }
+  return isObject(decoded) ? readEnvelopeObject(decoded) : { kind: 'unreadable', envelope: {} };
 }
 
 /**
@@ -18,14 +70,10 @@ export function passesStatusGate(statusCode: number): boolean {
  */
 export function envelopeData(body: string, options: { silent?: boolean; dataKey?: string } = {}): unknown {
   // JSON that is not an object cannot be read as an envelope: the failure path, like a body not JSON
-  const envelope = decodeObject(body);
-  if (envelope.status !== 'success') {
-    if (!options.silent) CtmAlertDialog.apiServerErrorAlertDialog('Server Error :', '');
-    return undefined;
-  }
-  const data = envelope[options.dataKey ?? 'data'];
-  if (envelope.response !== 200 || data === undefined || data === null) return undefined;
-  return data;
+  const reading = readEnvelopeObject(decodeObject(body), options.dataKey);
+  if (reading.kind === 'refused' && !options.silent)
+    CtmAlertDialog.apiServerErrorAlertDialog('Server Error :', '');
+  return reading.kind === 'accepted' ? reading.data : undefined;
 }
 
 /**

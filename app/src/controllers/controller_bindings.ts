@@ -17,8 +17,7 @@ import { LoginSubmission } from './auth/login_submission';
 import { RegistrationSubmission } from './auth/registration_submission';
 import { SignInController } from './auth/sign_in_controller';
 import { BookingHistoryController } from './booking/booking_history_controller';
-import { CardPaymentController } from './booking/card_payment_controller';
-import { CreateTicketBookingController } from './booking/create_ticket_booking_controller';
+import { CheckoutController } from './booking/checkout_controller';
 import { StandDroppingBoardingController } from './booking/stand_dropping_boarding_controller';
 import { TicketStandsController } from './booking/ticket_stands_controller';
 import { CompanyInfoController } from './company_info/company_info_controller';
@@ -50,7 +49,7 @@ const factories = new Map<ControllerClass<object>, Factory>([
   [LoginSubmission, () => new LoginSubmission(undefined, findController(BookAfterSignInController))],
   [BookAfterSignInController, () => new BookAfterSignInController()],
   [RegistrationSubmission, () => new RegistrationSubmission()],
-  [CreateTicketBookingController, () => new CreateTicketBookingController()],
+  [CheckoutController, () => new CheckoutController()],
   [StandDroppingBoardingController, () => new StandDroppingBoardingController()],
   [FindTicketTripController, () => new FindTicketTripController()],
   [CountryController, () => new CountryController()],
@@ -66,7 +65,6 @@ const factories = new Map<ControllerClass<object>, Factory>([
   ],
   [RecentSearchesController, () => new RecentSearchesController()],
   [ReturnTripController, () => new ReturnTripController()],
-  [CardPaymentController, () => new CardPaymentController()],
   [TicketStandsController, () => new TicketStandsController()],
 ]);
 
@@ -89,7 +87,6 @@ const lazy: ControllerClass<object>[] = [
   RegisterController,
   ForgetPasswordController,
   ResetPasswordController,
-  CreateTicketBookingController,
   FindTicketTripController,
   CountryController,
 ];

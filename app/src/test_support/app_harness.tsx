@@ -24,3 +24,10 @@ export function renderStack(first: VNode | string) {
   const topHeading = () => navigator.top && document.querySelector('.route:not([hidden]) h1')?.textContent;
   return { navigator, view, topHeading };
 }
+
+/** A definition list's lines as "key: value", in order (the payment summary, the details). */
+export function definitionLines(list: Element): string[] {
+  return [...list.querySelectorAll('dt')].map(
+    (dt) => `${dt.textContent}: ${dt.nextElementSibling?.textContent}`,
+  );
+}

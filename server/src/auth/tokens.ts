@@ -10,7 +10,8 @@ export function tokenDigest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-function sqlTime(date: Date): string {
+/** A moment as the tables store it, "2026-01-31 14:05:09" (UTC). */
+export function sqlTime(date: Date): string {
   return date.toISOString().slice(0, 19).replace('T', ' ');
 }
 

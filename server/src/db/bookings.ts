@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './open.js';
 import { preparedOnce } from './prepared.js';
+import type { Db } from './types.js';
 
 export class SeatTakenError extends Error {
   constructor(readonly seat: string) {
@@ -185,6 +185,10 @@ function prepare(db: Db) {
     ),
     byPassenger: db.prepare(`${BOOKING_ROWS} WHERE b.passenger_id = ? ORDER BY b.id DESC`),
     byRowId: db.prepare(`${BOOKING_ROWS} WHERE b.id = ?`),
+    carrying: db.prepare(
+      `SELECT booking_id FROM bookings WHERE passenger_id = ? AND payment_status = 'paid' AND payment_detail = ?
+       ORDER BY id LIMIT 1`,
+    ),
     markPaid: db.prepare(
       `UPDATE bookings SET payment_status = 'paid', payment_detail = ?, updated_at = ?
        WHERE booking_id = ? AND passenger_id = ? AND payment_status = 'unpaid'`,
@@ -193,6 +197,12 @@ function prepare(db: Db) {
 }
 
 const statementsFor = preparedOnce(prepare);
+
+/** The passenger's paid booking that carries this payment detail ("stripe:pi_…"), if any. */
+export function bookingCarrying(db: Db, passengerId: number, paydetail: string): string | undefined {
+  return (statementsFor(db).carrying.get(passengerId, paydetail) as { booking_id: string } | undefined)
+    ?.booking_id;
+}
 
 function sqlTime(date: Date): string {
   return date.toISOString().slice(0, 19).replace('T', ' ');

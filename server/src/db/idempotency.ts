@@ -1,7 +1,8 @@
 // Replies kept per (passenger, Idempotency-Key) for a day, so that a booking request retried after a
 // lost reply answers the first booking again instead of selling more seats.
-import type { Db } from './open.js';
+
 import { preparedOnce } from './prepared.js';
+import type { Db } from './types.js';
 
 export const IDEMPOTENCY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 

@@ -1,7 +1,7 @@
 // Schema history of the reference operator's database. Each entry runs once, in order, inside a
 // transaction; PRAGMA user_version records how far a file has come, so reopening a file is a no-op.
 // Append new entries; never edit one that has shipped.
-import type { Db } from './open.js';
+import type { Db } from './types.js';
 
 export const MIGRATIONS: readonly string[] = [
   `
@@ -263,30 +263,10 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX tokens_by_passenger ON tokens (passenger_id, id);
   CREATE INDEX tokens_by_expiry ON tokens (expires_at);
   `,
-  // The app server's own record of card payments (both modes): what was asked, what the gateway
-  // reported, and which booking used it. Amounts in minor units of the currency.
+  // Was the payments table; the payments module owns its schema now (payments/sqlite_migrations.ts,
+  // which adopts a table made here). Kept as an empty step so every later version keeps its number.
   `
-  CREATE TABLE payments (
-    id TEXT PRIMARY KEY,
-    gateway TEXT NOT NULL CHECK (gateway IN ('stripe', 'paystack', 'razorpay')),
-    simulated INTEGER NOT NULL CHECK (simulated IN (0, 1)),
-    passenger TEXT NOT NULL,
-    amount INTEGER NOT NULL CHECK (amount > 0),
-    currency TEXT NOT NULL,
-    reference TEXT NOT NULL,
-    charge TEXT,
-    vendor_status TEXT NOT NULL DEFAULT '',
-    pays_booking TEXT,
-    booking_id TEXT,
-    state TEXT NOT NULL
-      CHECK (state IN ('created', 'failed', 'succeeded', 'booking', 'used', 'refunding', 'refunded', 'refund_failed')),
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL,
-    UNIQUE (gateway, reference)
-  );
-  -- One charge pays one payment, so a reference replayed under another payment finds nothing.
-  CREATE UNIQUE INDEX payments_charge_once ON payments (gateway, charge) WHERE charge IS NOT NULL;
-  CREATE INDEX payments_by_state ON payments (state, updated_at);
+  SELECT 1;
   `,
   // Each trip's number of bookings, kept by the bookings table's own triggers: counting them at
   // search time walked every booking of every trip found, the larger part of a busy route's search.
@@ -308,6 +288,17 @@ export const MIGRATIONS: readonly string[] = [
     INSERT INTO trip_booking_counts (trip_id, n) VALUES (NEW.trip_id, 1)
       ON CONFLICT (trip_id) DO UPDATE SET n = n + 1;
   END;
+  `,
+  // Where each passenger signed in from lately: such an address is exempt from the account's ceiling
+  // of failed sign-ins, so a flood of guesses from elsewhere does not lock the passenger's own phone out.
+  `
+  CREATE TABLE sign_in_addresses (
+    passenger_id INTEGER NOT NULL REFERENCES passengers(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    signed_in_at TEXT NOT NULL,
+    PRIMARY KEY (passenger_id, address)
+  ) WITHOUT ROWID;
+  CREATE INDEX sign_in_addresses_by_age ON sign_in_addresses (signed_in_at);
   `,
   // A trip's bookings and sold seats on each journey day, one row a search reads per trip. Counting the
   // seats at search time cost a grouped pass with an automatic index per search, and a count over all

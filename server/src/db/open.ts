@@ -3,8 +3,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate } from './migrations.js';
 import { type SeedOptions, seedIfEmpty } from './seed.js';
+import type { Db } from './types.js';
 
-export type Db = Database.Database;
+export type { Db } from './types.js';
 
 /**
  * Opens (creating when missing) a database file with the pragmas every connection needs. The file
@@ -21,8 +22,20 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   // Off by default in SQLite; without it a booked seat could point at a booking that is gone.
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return db;
+}
+
+/**
+ * How long a write waits for another connection's lock. better-sqlite3 waits on the event loop, so
+ * every other request waits with it: a short wait, then "busy", beats a stalled server.
+ */
+export const BUSY_TIMEOUT_MS = 250;
+
+/** True for SQLite's "the database is locked" errors, which the routes answer with 503 busy. */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
 }
 
 /** The reference operator's database: opened, migrated to the newest schema and seeded once. */

@@ -1,4 +1,4 @@
-import type { Db } from './open.js';
+import type { Db } from './types.js';
 
 /**
  * Statements prepared once per connection and kept as long as it is: preparing is a noticeable share

@@ -3,10 +3,10 @@
 import { hashPasswordSync } from '../auth/password.js';
 import { insertBooking } from './bookings.js';
 import { clockText, minuteOfDay } from './clock.js';
-import type { Db } from './open.js';
 import { PAGES, QUESTIONS, SITE_SETTINGS } from './seed_content.js';
 import { COMPANIES, FLEETS, fareFor, OWNERS, ROUTES } from './seed_fleet.js';
 import { COUNTRIES, PLACES } from './seed_places.js';
+import type { Db } from './types.js';
 
 export interface SeedOptions {
   demoPassword: string;

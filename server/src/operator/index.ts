@@ -3,7 +3,8 @@
 // pages keep their leading slash, which gives the protocol's double slash).
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open.js';
-import { type AuthLimits, authRoutes } from './auth_routes.js';
+import type { AuthLimits } from './auth_helpers.js';
+import { authRoutes } from './auth_routes.js';
 import { bookingRoutes, type PaidBookingVerifier } from './booking_routes.js';
 import { catalogueRoutes } from './catalogue_routes.js';
 import { pagesRoutes } from './pages_routes.js';

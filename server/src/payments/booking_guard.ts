@@ -1,103 +1,145 @@
-// Every booking sent as paid is checked here before the operator sees it, in both modes: its
-// "paydetail" must name a payment this server created and verified, of this passenger, of exactly
-// this booking's amount and currency, used by no other booking. The operator's answer then decides:
-// accepted, the payment is used by that booking; refused, it is refunded at once.
+// Every booking passes here before the operator sees it, in both modes. This is the HTTP side only:
+// read the form as strictly as the most lenient operator could read it, refuse what two parsers
+// would read differently, hand a booking sent as paid to the payment service, and settle it by the
+// operator's answer. In proxy mode the operator receives the form written here from the fields that
+// were checked, never the bytes the phone sent.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BOOKING_FIELDS } from '../operator/booking_form.js';
 import { refusal } from '../operator/envelope.js';
-import { API_PREFIX } from '../operator/index.js';
-import { minorUnits, parseMoney } from './amounts.js';
-import { draftFields, NOT_VERIFIED, type PaymentService, Refusal } from './service.js';
-import { GATEWAYS, type Gateway, type Payment } from './store.js';
-import { member } from './vendor_http.js';
+import { forwardBookingForm, isBookingPath, proxiedTarget } from '../proxy_target.js';
+import { type PaymentService, Refusal } from './service.js';
+import type { Payment } from './store.js';
 
-const BOOKING_PATH = `${API_PREFIX}/tickets/unpaid/booking`.toLowerCase();
+const KNOWN_FIELDS: ReadonlySet<string> = new Set(BOOKING_FIELDS);
 
-/**
- * The path as an operator's router would most likely read it: decoded, slashes collapsed, no
- * trailing slash, any case; so "//tickets/unpaid/%62ooking/" cannot slip a paid booking past.
- */
-export function isBookingPath(url: string): boolean {
-  let path = url.split('?')[0] ?? '';
-  try {
-    path = decodeURIComponent(path);
-  } catch {
-    // an undecodable path is compared as sent
+/** A booking form the guard will not pass on; `field` names the field at fault where there is one. */
+class BadForm extends Error {
+  constructor(
+    message: string,
+    readonly field?: string,
+  ) {
+    super(message);
   }
-  return (
-    path
-      .replace(/\/{2,}/g, '/')
-      .replace(/\/+$/, '')
-      .toLowerCase() === BOOKING_PATH
-  );
 }
 
-type Fields = Record<string, string | string[]>;
+type Fields = Record<string, string>;
 
-/** The booking form as the operator will read it, whatever parsed it (demo) or not (proxy: raw bytes). */
-export function bookingFields(body: unknown, contentType: string | undefined): Fields | undefined {
-  if (Buffer.isBuffer(body) || typeof body === 'string') {
-    const text = body.toString();
-    if (contentType?.includes('application/x-www-form-urlencoded')) {
-      const fields: Fields = {};
-      for (const [key, value] of new URLSearchParams(text)) {
-        const seen = fields[key];
-        fields[key] = seen === undefined ? value : [...(Array.isArray(seen) ? seen : [seen]), value];
+/** Whether a JSON text repeats a key within one object: parsers differ on which copy wins. */
+export function repeatsJsonKey(text: string): boolean {
+  const objects: (Set<string> | undefined)[] = [];
+  let expectKey = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '{') {
+      objects.push(new Set());
+      expectKey = true;
+    } else if (c === '[') {
+      objects.push(undefined);
+    } else if (c === '}' || c === ']') {
+      objects.pop();
+    } else if (c === ',') {
+      expectKey = objects.at(-1) !== undefined;
+    } else if (c === '"') {
+      let end = i + 1;
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      const keys = objects.at(-1);
+      if (expectKey && keys !== undefined) {
+        const key = JSON.parse(text.slice(i, end + 1)) as string;
+        if (keys.has(key)) return true;
+        keys.add(key);
       }
-      return fields;
+      expectKey = false;
+      i = end;
     }
-    if (contentType?.includes('json')) {
-      try {
-        return bookingFields(JSON.parse(text), undefined);
-      } catch {
-        return undefined;
-      }
-    }
-    return text.trim() === '' ? {} : undefined;
   }
-  if (body === undefined || body === null) return {};
-  if (typeof body !== 'object' || Array.isArray(body)) return undefined;
-  const fields: Fields = {};
-  for (const [key, value] of Object.entries(body)) {
-    if (typeof value === 'string') fields[key] = value;
-    else if (Array.isArray(value) && value.every((v) => typeof v === 'string')) fields[key] = value;
-    else fields[key] = JSON.stringify(value);
+  return false;
+}
+
+function mediaType(contentType: string | undefined): { type: string; charset: string | undefined } {
+  const [type = '', ...parameters] = (contentType ?? '').split(';');
+  const charset = parameters
+    .map((p) => /^\s*charset\s*=\s*"?([^"\s]*)"?\s*$/i.exec(p)?.[1])
+    .find((value) => value !== undefined);
+  return { type: type.trim().toLowerCase(), charset: charset?.toLowerCase() };
+}
+
+/** Each field with every value it was sent with: the form as the phone sent it, whoever parsed it. */
+function sentFields(body: unknown, contentType: string | undefined): [string, string[]][] {
+  const { type, charset } = mediaType(contentType);
+  // a UTF-16 form read as UTF-8 is another form altogether
+  if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+    throw new BadForm('Send the booking form in UTF-8');
+  }
+  if (Buffer.isBuffer(body) || typeof body === 'string') {
+    let text: string;
+    try {
+      text = typeof body === 'string' ? body : new TextDecoder('utf-8', { fatal: true }).decode(body);
+    } catch {
+      throw new BadForm('Send the booking form in UTF-8');
+    }
+    if (type === 'application/x-www-form-urlencoded') {
+      const fields = new Map<string, string[]>();
+      for (const [name, value] of new URLSearchParams(text))
+        fields.set(name, [...(fields.get(name) ?? []), value]);
+      return [...fields];
+    }
+    if (type === 'application/json' || type.endsWith('+json')) {
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        throw new BadForm('Send the booking as a form');
+      }
+      if (repeatsJsonKey(text)) throw new BadForm('Each booking field must be sent once');
+      return sentFields(parsed, undefined);
+    }
+    if (text.trim() === '') return [];
+    throw new BadForm('Send the booking as a form');
+  }
+  if (body === undefined || body === null) return [];
+  if (typeof body !== 'object' || Array.isArray(body)) throw new BadForm('Send the booking as a form');
+  return Object.entries(body).map(([name, value]): [string, string[]] => {
+    if (typeof value === 'string') return [name, [value]];
+    if (Array.isArray(value))
+      return [name, value.map((v) => (typeof v === 'string' ? v : JSON.stringify(v)))];
+    return [name, [JSON.stringify(value)]];
+  });
+}
+
+/**
+ * The booking's fields, each sent once. Refused: a repeated field, any other field whose name a
+ * PHP-style parser maps onto another ("payment.status", "payment status", "payment_status[]"), and a
+ * payment status that is not exactly "paid" or "unpaid" ("paid\0", a full-width "ｐａｉｄ").
+ */
+export function bookingFields(body: unknown, contentType: string | undefined): Fields {
+  // no prototype: a field named "__proto__" or "constructor" is a field like any other
+  const fields: Fields = Object.create(null);
+  for (const [name, values] of sentFields(body, contentType)) {
+    if (values.length !== 1) throw new BadForm('Each booking field must be sent once');
+    if (!KNOWN_FIELDS.has(name) && /[.\s[]/.test(name)) {
+      throw new BadForm(`The booking form has a field the operator could misread: "${name.slice(0, 40)}"`);
+    }
+    fields[name] = values[0] as string;
+  }
+  const status = fields.payment_status;
+  if (status !== undefined && status !== 'paid' && status !== 'unpaid') {
+    throw new BadForm('Payment status must be "paid" or "unpaid"', 'payment_status');
   }
   return fields;
 }
 
-/**
- * Whether the operator might take the booking as paid. The reference service takes "paid" exactly and
- * refuses any other spelling itself; a real operator may be lenient, so there any spelling counts.
- */
-function saysPaid(value: string | string[] | undefined, lenient: boolean): boolean {
-  const values = value === undefined ? [] : Array.isArray(value) ? value : [value];
-  return values.some((v) => (lenient ? v.trim().toLowerCase() === 'paid' : v === 'paid'));
-}
-
-/** "stripe:pi_…" → the gateway and its charge. */
-export function parsePaydetail(
-  text: string | string[] | undefined,
-): { gateway: Gateway; charge: string } | undefined {
-  if (typeof text !== 'string') return undefined;
-  const match = /^([a-z]+):(\S{1,200})$/.exec(text.trim());
-  const gateway = match?.[1] as Gateway | undefined;
-  if (gateway === undefined || !GATEWAYS.includes(gateway)) return undefined;
-  return { gateway, charge: match?.[2] as string };
-}
-
-/** The booking id of an accepted booking reply, as far as it names one. */
-function acceptedBookingId(statusCode: number, body: unknown): string | undefined {
-  const served =
-    statusCode >= 200 &&
-    statusCode < 300 &&
-    member(body, 'status') === 'success' &&
-    member(body, 'response') === 200;
-  if (!served) return undefined;
-  const data = member(body, 'data');
-  for (const value of [member(data, 'booking_id'), data]) {
-    if (typeof value === 'string' && value !== '') return value;
+/** The form the operator receives: the known fields only, in the app's order, URL-encoded UTF-8. */
+export function operatorForm(fields: Fields): string {
+  const form = new URLSearchParams();
+  for (const name of BOOKING_FIELDS) {
+    const value = fields[name];
+    if (value !== undefined) form.append(name, value);
   }
-  return '';
+  return form.toString();
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function decode(payload: unknown): unknown {
@@ -115,69 +157,43 @@ export type ClaimedPayment = (
   paidamount: string,
 ) => { paydetail: string } | undefined;
 
-export function installBookingGuard(
-  app: FastifyInstance,
-  service: PaymentService,
-  options: { realOperator: boolean },
-): ClaimedPayment {
+export function installBookingGuard(app: FastifyInstance, service: PaymentService): ClaimedPayment {
   const claimed = new WeakMap<FastifyRequest, Payment>();
 
-  async function check(request: FastifyRequest): Promise<Payment | undefined> {
-    const fields = bookingFields(request.body, request.headers['content-type']);
-    if (fields === undefined) throw new Refusal(400, 'Send the booking as a form');
-    if (!saysPaid(fields.payment_status, options.realOperator)) return undefined;
-    if (Object.values(fields).some(Array.isArray))
-      throw new Refusal(400, 'Each booking field must be sent once');
-    const paid = parsePaydetail(fields.paydetail);
-    const payment = paid === undefined ? undefined : await service.store.byCharge(paid.gateway, paid.charge);
-    const passenger = await service.passenger(request.headers.authorization);
-    if (
-      payment === undefined ||
-      payment.passenger !== passenger ||
-      payment.paysBooking !== null ||
-      !service.mayPay(payment)
-    ) {
-      throw new Refusal(402, NOT_VERIFIED);
-    }
-    // A retry under its Idempotency-Key: the reference service answers it with the first reply, and
-    // its verifier vouches for no payment this request did not claim, so nothing is sold twice.
-    if (
-      payment.state === 'used' &&
-      !options.realOperator &&
-      request.headers['idempotency-key'] !== undefined
-    ) {
-      return undefined;
-    }
-    if (payment.state !== 'succeeded') {
-      throw new Refusal(402, `${service.stateMessage(payment)} Nothing was booked.`);
-    }
-    let asked: { amount: number; currency: string };
-    try {
-      asked = await service.draftAmount(draftFields(fields));
-    } catch (error) {
-      if (error instanceof Refusal && error.status < 500)
-        throw new Refusal(402, `${error.message} Nothing was booked.`);
-      throw error;
-    }
-    if (asked.amount !== payment.amount || asked.currency !== payment.currency) {
-      throw new Refusal(402, "The payment is not of this booking's amount. Nothing was booked.");
-    }
-    if (!(await service.store.claim(payment.id))) throw new Refusal(402, NOT_VERIFIED);
-    return payment;
-  }
-
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.method !== 'POST' || !isBookingPath(request.url)) return;
+    // Proxied, the route is the one the proxy will send to; in demo mode the router's, or any
+    // spelling of it (a path that is not the route gets no further anyway).
+    const target = proxiedTarget(request);
+    const booking = target?.booking ?? (request.method === 'POST' && isBookingPath(request.url));
+    if (!booking) return;
     try {
-      const payment = await check(request);
-      if (payment !== undefined) claimed.set(request, payment);
+      const fields = bookingFields(request.body, request.headers['content-type']);
+      if (fields.payment_status === 'paid') {
+        const retry = request.headers['idempotency-key'] !== undefined;
+        const payment = await service.claimForBooking(fields, request.headers.authorization, retry);
+        if (payment !== undefined) claimed.set(request, payment);
+      }
+      if (target !== undefined) forwardBookingForm(request, operatorForm(fields));
     } catch (error) {
+      if (error instanceof BadForm) {
+        request.log.warn({ status: 400 }, 'booking refused before the operator: unclear form');
+        return reply
+          .code(400)
+          .type('application/json; charset=utf-8')
+          .send({
+            ...refusal(400, error.message),
+            ...(error.field === undefined ? {} : { field: error.field }),
+          });
+      }
       if (!(error instanceof Refusal)) throw error;
       request.log.warn({ status: error.status }, 'paid booking refused before the operator');
       return reply
         .code(error.status)
         .type('application/json; charset=utf-8')
-        .send(refusal(error.status, error.message));
+        .send({
+          ...refusal(error.status, error.message),
+          ...(error.refunded === undefined ? {} : { refunded: error.refunded }),
+        });
     }
   });
 
@@ -186,33 +202,15 @@ export function installBookingGuard(
     if (payment === undefined) return payload;
     claimed.delete(request);
     const body = decode(payload);
-    const bookingId = acceptedBookingId(reply.statusCode, body);
-    if (bookingId !== undefined) {
-      await service.store.use(payment.id, bookingId);
-      request.log.info({ paymentId: payment.id, bookingId }, 'payment used by a booking');
-      return payload;
-    }
-    const refunded = await service.refund(payment, 'the operator refused the booking');
-    const refused =
-      typeof body === 'object' && body !== null && !Array.isArray(body)
-        ? (body as Record<string, unknown>)
-        : refusal(reply.statusCode, 'The operator service could not take the booking.');
-    const message = typeof refused.message === 'string' ? refused.message : 'The booking was refused.';
+    const refused = await service.settleBooking(payment, reply.statusCode, body);
+    if (refused === undefined) return payload;
     reply.type('application/json; charset=utf-8');
     return JSON.stringify({
-      ...refused,
-      message: refunded
-        ? message
-        : `${message} Your payment could not be refunded automatically; please contact the operator (payment ${payment.id}).`,
-      refunded,
+      ...(isObject(body) ? body : refusal(reply.statusCode, refused.message)),
+      message: refused.message,
+      refunded: refused.refunded,
     });
   });
 
-  return (request, paidamount) => {
-    const payment = claimed.get(request);
-    const price = parseMoney(paidamount);
-    if (payment === undefined || price === undefined || minorUnits(price) !== payment.amount)
-      return undefined;
-    return { paydetail: `${payment.gateway}:${payment.charge}` };
-  };
+  return (request, paidamount) => service.vouchFor(claimed.get(request), paidamount);
 }

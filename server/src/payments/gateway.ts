@@ -11,8 +11,6 @@ export interface CreateRequest {
   currency: string;
   passenger: string;
   paysBooking: string | null;
-  /** Paystack only: the reference the app made. */
-  reference?: string;
 }
 
 export interface Created {
@@ -42,6 +40,21 @@ export interface GatewayClient {
   verify(payment: Payment, proof: Proof): Promise<Verdict>;
   /** Resolves when the vendor has taken the refund; throws otherwise. */
   refund(payment: Payment): Promise<string>;
+  /** Whether the vendor holds a refund of this payment (taken, pending or done); throws when it cannot tell. */
+  refundState(payment: Payment): Promise<'refunded' | 'none'>;
+}
+
+/**
+ * The Paystack reference of a payment: this server's, derived from its payment id (Paystack takes
+ * letters, digits, "-", "." and "="). A reference chosen by the phone could name a charge made
+ * elsewhere on the same Paystack account (the operator's website, a counter) and pay a ticket here.
+ */
+export function paystackReference(paymentId: string): string {
+  return `velora-${paymentId.replace(/^pay_/, '')}`;
+}
+
+export function isIssuedPaystackReference(payment: Pick<Payment, 'id' | 'reference'>): boolean {
+  return payment.reference === paystackReference(payment.id);
 }
 
 /** Razorpay's checkout signature: HMAC-SHA256 of "<order id>|<payment id>" with the key secret, hex. */

@@ -3,20 +3,31 @@
 // the in-process operator calls and the booking guard see every route.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PAYMENT_INTENT_PATH } from '../config_json.js';
-import { bookingsOf, markBookingPaid } from '../db/bookings.js';
-import { migrate } from '../db/migrations.js';
+import { bookingCarrying, bookingsOf, markBookingPaid } from '../db/bookings.js';
 import { type Db, openDatabase } from '../db/open.js';
 import type { PaidBookingVerifier } from '../operator/booking_routes.js';
 import { refusal } from '../operator/envelope.js';
+import { rateLimited } from '../refusals.js';
+import { API_PREFIX } from '../operator/index.js';
+import { hasDeparted, serviceClock } from '../operator/service_clock.js';
 import type { Settings } from '../settings.js';
 import { installBookingGuard } from './booking_guard.js';
+import { compileSchema, createPaymentSchema, formatCreateErrors } from './draft_schema.js';
 import type { GatewayClient } from './gateway.js';
 import { httpOperator, inProcessOperator, type OperatorClient } from './operator_client.js';
 import { PaystackGateway } from './paystack_gateway.js';
 import { RazorpayGateway } from './razorpay_gateway.js';
-import { PaymentService, Refusal, type TicketPayer } from './service.js';
+import {
+  type BookingFinder,
+  PaymentService,
+  Refusal,
+  type RepairResult,
+  type TicketPayer,
+} from './service.js';
 import { SimulatedGateway } from './simulated_gateway.js';
-import { type Gateway, SqlitePaymentStore } from './store.js';
+import { migratePayments } from './sqlite_migrations.js';
+import { SqlitePaymentStore } from './sqlite_store.js';
+import { type Gateway, paydetailOf } from './store.js';
 import { StripeGateway } from './stripe_gateway.js';
 
 export interface RateLimit {
@@ -46,10 +57,10 @@ export interface PaymentsOptions {
   fetchImpl?: typeof fetch;
 }
 
-/** The payments table of proxy mode, where no operator database is opened. */
+/** The payments tables of proxy mode, where no operator database is opened: nothing of the operator's. */
 export function openPaymentsDatabase(file: string): Db {
   const db = openDatabase(file);
-  migrate(db);
+  migratePayments(db);
   return db;
 }
 
@@ -81,38 +92,27 @@ function liveClients(settings: Settings): Partial<Record<Gateway, GatewayClient>
   return clients;
 }
 
+function refusalReply(reply: FastifyReply, error: Refusal) {
+  const body = {
+    ...refusal(error.status, error.message),
+    ...(error.code === undefined ? {} : { code: error.code }),
+    ...(error.refunded === undefined ? {} : { refunded: error.refunded }),
+  };
+  return reply.code(error.status).type('application/json; charset=utf-8').send(body);
+}
+
 function send(reply: FastifyReply, work: () => Promise<unknown>) {
   return work().then(
     (data) => ({ status: 'success', response: 200, data }),
     (error: unknown) => {
       if (!(error instanceof Refusal)) throw error;
-      const body = {
-        ...refusal(error.status, error.message),
-        ...(error.code === undefined ? {} : { code: error.code }),
-        ...(error.refunded === undefined ? {} : { refunded: error.refunded }),
-      };
-      return reply.code(error.status).type('application/json; charset=utf-8').send(body);
+      return refusalReply(reply, error);
     },
   );
 }
 
 function limit(rate: RateLimit, what: string) {
-  return {
-    config: {
-      rateLimit: {
-        max: rate.max,
-        timeWindow: rate.windowMs,
-        errorResponseBuilder: () => {
-          const minutes = Math.max(1, Math.ceil(rate.windowMs / 60_000));
-          const error = new Error(
-            `Too many ${what} from this address; try again in ${minutes === 1 ? '1 minute' : `${minutes} minutes`}`,
-          ) as Error & { statusCode: number };
-          error.statusCode = 429;
-          return error;
-        },
-      },
-    },
-  };
+  return { config: rateLimited(rate.max, rate.windowMs, `${what} from this address`) };
 }
 
 export interface InstalledPayments {
@@ -121,13 +121,26 @@ export interface InstalledPayments {
   verifyPaidBooking: PaidBookingVerifier;
 }
 
-/** Demo mode: the reference service's own ticket, marked paid only while it is this passenger's and unpaid. */
+/**
+ * Demo mode: the reference service's own ticket, marked paid only while it is this passenger's, unpaid
+ * and its bus has not left.
+ */
 function demoTicketPayer(db: Db): TicketPayer {
-  return async (bookingId, passenger, paydetail) => {
+  return (bookingId, passenger, paydetail) => {
     const passengerId = Number(passenger);
-    if (markBookingPaid(db, bookingId, passengerId, paydetail)) return 'paid';
     const ticket = bookingsOf(db, passengerId).find((b) => b.booking_id === bookingId);
-    return ticket?.payment_status === 'paid' ? 'already_paid' : 'missing';
+    if (ticket === undefined) return 'missing';
+    if (ticket.payment_status === 'paid') return 'already_paid';
+    if (hasDeparted(ticket.journey_date, ticket.boarding_minute, serviceClock(db))) return 'departed';
+    return markBookingPaid(db, bookingId, passengerId, paydetail) ? 'paid' : 'missing';
+  };
+}
+
+/** Demo mode: the reference service's booking that carries a payment, for the repair. */
+function demoBookingFinder(db: Db): BookingFinder {
+  return (payment) => {
+    const found = bookingCarrying(db, Number(payment.passenger), paydetailOf(payment));
+    return payment.paysBooking === null || found === payment.paysBooking ? found : undefined;
   };
 }
 
@@ -161,9 +174,22 @@ export async function installPayments(
     realOperator: settings.mode === 'proxy',
     log: app.log,
     now: options.now,
+    bookedWith: settings.mode === 'demo' ? demoBookingFinder(db) : undefined,
+    confirmUrl: settings.mode === 'proxy' ? settings.operatorPaymentConfirmUrl : undefined,
+    fetchImpl: options.fetchImpl,
+    timeoutMs: settings.paymentTimeoutMs,
   });
+  if (settings.mode === 'proxy') {
+    // A claim left by a crash is looked up with the passenger's own token when they next come by;
+    // in the background, so their request does not wait for it.
+    app.addHook('onRequest', async (request) => {
+      if (!service.hasAwaitingClaims()) return;
+      if (!request.url.startsWith(`${API_PREFIX}/`) && !request.url.startsWith('/app-api/')) return;
+      void service.settleFor(request.headers.authorization);
+    });
+  }
 
-  const claimedPayment = installBookingGuard(app, service, { realOperator: settings.mode === 'proxy' });
+  const claimedPayment = installBookingGuard(app, service);
 
   const authorization = (request: FastifyRequest) => request.headers.authorization;
   const createRoutes: [string, Gateway][] = [
@@ -171,9 +197,28 @@ export async function installPayments(
     ['/app-api/paystack/transactions', 'paystack'],
     ['/app-api/razorpay/orders', 'razorpay'],
   ];
+  const createOptions = {
+    ...limit(limits.create, 'new payments'),
+    schema: { body: createPaymentSchema },
+    validatorCompiler: compileSchema,
+    schemaErrorFormatter: formatCreateErrors,
+  };
   for (const [url, gateway] of createRoutes) {
-    app.post(url, limit(limits.create, 'new payments'), (request, reply) =>
-      send(reply, () => service.create(gateway, authorization(request), request.body)),
+    app.post(
+      url,
+      {
+        ...createOptions,
+        // a gateway this server does not offer is said before anything about the body
+        preValidation: async (_request, reply) => {
+          try {
+            service.offered(gateway);
+          } catch (error) {
+            if (error instanceof Refusal) return refusalReply(reply, error);
+            throw error;
+          }
+        },
+      },
+      (request, reply) => send(reply, () => service.create(gateway, authorization(request), request.body)),
     );
   }
   app.post('/app-api/payments/confirm', limit(limits.confirm, 'payment confirmations'), (request, reply) =>
@@ -196,7 +241,7 @@ export async function installPayments(
       .repair()
       .catch((error: unknown) => {
         app.log.error({ failure: (error as Error).name }, 'payment repair failed');
-        return { refunded: 0, failed: 0 };
+        return { refunded: 0, failed: 0, used: 0 };
       })
       .finally(() => {
         running = undefined;
@@ -219,8 +264,7 @@ export async function installPayments(
   };
 }
 
-type RepairResult = { refunded: number; failed: number };
-const REPAIR_EVERY_MS = 5 * 60_000;
+export const REPAIR_EVERY_MS = 60_000;
 const repairs = new WeakMap<FastifyInstance, Promise<RepairResult>>();
 
 /** The repair run started when the server became ready (tests wait for it). */

@@ -95,10 +95,19 @@ export async function passengerOf(operator: OperatorClient, authorization: strin
 }
 
 export async function operatorCurrency(operator: OperatorClient): Promise<string> {
+  return (await operatorSettings(operator)).currency;
+}
+
+/** The settings payments need: the currency, and the time zone the operator's clocks show (UTC when none). */
+export async function operatorSettings(
+  operator: OperatorClient,
+): Promise<{ currency: string; timeZone: string }> {
   const reply = await operator.request('GET', 'website/seetings');
-  const code = currencyCode(member(servedData(reply), 'currency_code'));
+  const data = servedData(reply);
+  const code = currencyCode(member(data, 'currency_code'));
   if (code === undefined) throw new OperatorUnavailable("The operator's settings give no currency");
-  return code;
+  const zone = member(data, 'timezone');
+  return { currency: code, timeZone: typeof zone === 'string' && zone.trim() !== '' ? zone.trim() : 'UTC' };
 }
 
 export interface TripChoice {
@@ -110,7 +119,10 @@ export interface TripChoice {
 }
 
 /** The fares of that trip's leg on that date, from the operator's own search; undefined when it does not run. */
-export async function tripFares(operator: OperatorClient, choice: TripChoice): Promise<Fares | undefined> {
+export async function tripFares(
+  operator: OperatorClient,
+  choice: TripChoice,
+): Promise<(Fares & { start_time: string }) | undefined> {
   const reply = await operator.request('POST', 'triplist', {
     form: {
       pick_location_id: choice.pick_location_id,
@@ -135,7 +147,20 @@ export async function tripFares(operator: OperatorClient, choice: TripChoice): P
     adult_fair: text('adult_fair'),
     child_fair: text('child_fair'),
     special_fair: text('special_fair'),
+    start_time: text('start_time'),
   };
+}
+
+/** The passenger's tickets; undefined when the operator would not list them (an expired token, say). */
+export async function passengerTickets(
+  operator: OperatorClient,
+  authorization: string,
+): Promise<Record<string, unknown>[] | undefined> {
+  const reply = await operator.request('GET', 'passangers/tickets', { authorization });
+  if (reply.status >= 500) throw new OperatorUnavailable('The operator service failed');
+  const tickets = servedData(reply);
+  if (!Array.isArray(tickets)) return undefined;
+  return tickets.filter((t): t is Record<string, unknown> => typeof t === 'object' && t !== null);
 }
 
 /** One ticket of the passenger's history, or undefined. */
@@ -144,9 +169,7 @@ export async function passengerTicket(
   authorization: string,
   bookingId: string,
 ): Promise<Record<string, unknown> | undefined> {
-  const reply = await operator.request('GET', 'passangers/tickets', { authorization });
-  if (reply.status >= 500) throw new OperatorUnavailable('The operator service failed');
-  const tickets = servedData(reply);
-  if (!Array.isArray(tickets)) return undefined;
-  return tickets.find((t) => member(t, 'booking_id') === bookingId) as Record<string, unknown> | undefined;
+  return (await passengerTickets(operator, authorization))?.find(
+    (t) => member(t, 'booking_id') === bookingId,
+  );
 }

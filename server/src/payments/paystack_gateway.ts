@@ -1,11 +1,13 @@
-// Paystack: the app charges with its own reference through the inline checkout; the server only
-// verifies that reference and refunds it, through the small vendor client.
+// Paystack: the app charges through the inline checkout under the reference this server issued (from
+// its payment id); the server verifies that reference and refunds it, through the small vendor client.
 import {
   type Created,
   type CreateRequest,
   type GatewayClient,
+  isIssuedPaystackReference,
   type Lookup,
   type Proof,
+  paystackReference,
   refused,
   type Verdict,
 } from './gateway.js';
@@ -36,10 +38,11 @@ export class PaystackGateway implements GatewayClient {
 
   async create(request: CreateRequest): Promise<Created> {
     // Nothing to ask Paystack yet: the charge is made in the app under this reference.
-    return { reference: request.reference ?? request.id };
+    return { reference: paystackReference(request.id) };
   }
 
   async verify(payment: Payment, proof: Proof): Promise<Verdict> {
+    if (!isIssuedPaystackReference(payment)) return refused('this server did not issue the reference');
     if (proof.reference !== payment.reference) return refused('the reference is not this payment');
     let reply: unknown;
     try {
@@ -62,6 +65,9 @@ export class PaystackGateway implements GatewayClient {
   }
 
   async lookup(payment: Payment): Promise<Lookup> {
+    // A reference the phone chose (before the server issued them) may be someone else's charge.
+    if (!isIssuedPaystackReference(payment))
+      return { kind: 'over', vendorStatus: 'reference not issued here' };
     const verdict = await this.verify(payment, { reference: payment.reference });
     if (verdict.ok) return { kind: 'charged', charge: verdict.charge, vendorStatus: verdict.vendorStatus };
     const status = verdict.vendorStatus;
@@ -78,5 +84,15 @@ export class PaystackGateway implements GatewayClient {
     });
     if (member(reply, 'status') !== true) throw new VendorRefused('Paystack', 200, null);
     return `refund ${String(member(member(reply, 'data'), 'status') ?? 'pending')}`;
+  }
+
+  async refundState(payment: Payment): Promise<'refunded' | 'none'> {
+    const reply = await this.http.request(
+      'GET',
+      `/refund?transaction=${encodeURIComponent(payment.charge ?? payment.reference)}`,
+    );
+    const refunds = member(reply, 'data');
+    const held = Array.isArray(refunds) && refunds.some((r) => member(r, 'status') !== 'failed');
+    return held ? 'refunded' : 'none';
   }
 }

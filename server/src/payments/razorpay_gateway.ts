@@ -114,4 +114,12 @@ export class RazorpayGateway implements GatewayClient {
     });
     return `refund ${String(member(refund, 'status') ?? 'pending')}`;
   }
+
+  async refundState(payment: Payment): Promise<'refunded' | 'none'> {
+    if (payment.charge === null) return 'none';
+    const reply = await this.http.request('GET', `/v1/payments/${payment.charge}/refunds`);
+    const items = member(reply, 'items');
+    const held = Array.isArray(items) && items.some((r) => member(r, 'status') !== 'failed');
+    return held ? 'refunded' : 'none';
+  }
 }

@@ -1,45 +1,64 @@
 // The payment service's rules, apart from HTTP: the amount is the operator's, a payment is succeeded
 // only when its vendor says so, and money taken without a ticket goes back.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { AmountError, faresTotal, minorText, minorUnits, parseCount, parseMoney } from './amounts.js';
+import { DEPARTED, hasLeft } from './departure.js';
+import { type DraftFields, draftFields } from './draft_schema.js';
 import type { GatewayClient, Proof } from './gateway.js';
 import {
   type OperatorClient,
   OperatorUnavailable,
-  operatorCurrency,
+  operatorSettings,
   passengerOf,
   passengerTicket,
+  passengerTickets,
   tripFares,
 } from './operator_client.js';
+import { Refusal } from './refusal.js';
 import { cardOutcome, expiryValid, type SimulatedGateway } from './simulated_gateway.js';
-import { DuplicateReferenceError, type Gateway, type Payment, type PaymentStore } from './store.js';
-import { VendorRefused, VendorUnavailable } from './vendor_http.js';
+import {
+  DuplicateReferenceError,
+  GATEWAYS,
+  type Gateway,
+  type Payment,
+  type PaymentStore,
+  paydetailOf,
+} from './store.js';
+import { member, VendorRefused, VendorUnavailable } from './vendor_http.js';
 
-/** A refusal for the phone: HTTP status, a message for people, and a code where the app needs one. */
-export class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-    readonly code?: string,
-    /** Set when money was taken and the refusal gave it back (or failed to). */
-    readonly refunded?: boolean,
-  ) {
-    super(message);
-    this.name = 'Refusal';
-  }
-}
+export { type DraftFields, draftFields } from './draft_schema.js';
+export { Refusal } from './refusal.js';
 
-/** Marks a passenger's unpaid booking paid; says why not otherwise. */
+/**
+ * Marks a passenger's unpaid booking paid in the reference service's database (demo mode); says why
+ * not otherwise. Synchronous, so the payments store runs it inside its own transaction.
+ */
 export type TicketPayer = (
   bookingId: string,
   passenger: string,
   paydetail: string,
-) => Promise<'paid' | 'already_paid' | 'missing'>;
+) => 'paid' | 'already_paid' | 'missing' | 'departed';
+
+/** The booking of the reference service (demo mode) that carries this payment's paydetail, if any. */
+export type BookingFinder = (payment: Payment) => string | undefined;
 
 export const NO_ANSWER_NOTHING_CHARGED = 'The payment service did not answer. Nothing was charged.';
 export const NOT_VERIFIED = 'This payment could not be verified. Nothing was booked.';
+export const TICKET_PAY_NOT_OFFERED =
+  "Paying an existing ticket is not offered here: the operator's service cannot be told of the payment. Book and pay in one go, or pay the operator. Nothing was charged.";
+/** A succeeded payment that no booking used within this is refunded. */
 export const REPAIR_AFTER_MS = 15 * 60_000;
+/** A claim (a booking sent with the payment) or a refund older than this has lost its request. */
+export const SETTLE_AFTER_MS = 2 * 60_000;
+/** Proxy mode: a claim whose passenger was not seen within this is refunded, its outcome uncertain. */
+export const CLAIM_GRACE_MS = 30 * 60_000;
+
+export interface RepairResult {
+  refunded: number;
+  failed: number;
+  used: number;
+}
 
 const GATEWAY_NAMES: Record<Gateway, string> = {
   stripe: 'Stripe',
@@ -59,32 +78,13 @@ export interface PaymentServiceOptions {
   realOperator: boolean;
   log: FastifyBaseLogger;
   now?: () => number;
+  /** Demo mode: the reference service's bookings, which settle a claim whose request was lost. */
+  bookedWith?: BookingFinder;
+  /** Proxy mode: the operator's endpoint that confirms an existing ticket's payment (OPERATOR_PAYMENT_CONFIRM_URL). */
+  confirmUrl?: string;
+  fetchImpl?: typeof fetch;
+  timeoutMs?: number;
 }
-
-export interface DraftFields {
-  trip_id: string;
-  subtripId: string;
-  pick_location_id: string;
-  drop_location_id: string;
-  journeydate: string;
-  aseat: string;
-  cseat: string;
-  spseat: string;
-  totalseat?: string;
-  totalprice?: string;
-  grandtotal?: string;
-}
-
-const DRAFT_REQUIRED = [
-  'trip_id',
-  'subtripId',
-  'pick_location_id',
-  'drop_location_id',
-  'journeydate',
-  'aseat',
-  'cseat',
-  'spseat',
-] as const;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -99,27 +99,13 @@ export function textMember(body: Record<string, unknown>, key: string, max = 200
   return value;
 }
 
-/** The booking fields that decide the price, checked as texts. */
-export function draftFields(draft: unknown): DraftFields {
-  if (!isObject(draft)) throw new Refusal(400, 'Send the booking as "draft", an object of texts');
-  const fields: Record<string, string | undefined> = {};
-  for (const key of [...DRAFT_REQUIRED, 'totalseat', 'totalprice', 'grandtotal']) {
-    fields[key] = textMember(draft, key);
-  }
-  const missing = DRAFT_REQUIRED.find((key) => fields[key] === undefined || fields[key] === '');
-  if (missing !== undefined) throw new Refusal(400, `The booking has no "${missing}"`);
-  return fields as unknown as DraftFields;
-}
-
 export class PaymentService {
   private readonly now: () => number;
+  private readonly store: PaymentStore;
 
   constructor(private readonly options: PaymentServiceOptions) {
     this.now = options.now ?? Date.now;
-  }
-
-  get store(): PaymentStore {
-    return this.options.store;
+    this.store = options.store;
   }
 
   get operator(): OperatorClient {
@@ -160,10 +146,13 @@ export class PaymentService {
     if (draft.totalseat !== undefined && parseCount(draft.totalseat) !== seats) {
       throw new Refusal(400, 'The total seat count does not match the adult, child and special counts');
     }
-    const [fares, currency] = await this.ask(() =>
-      Promise.all([tripFares(this.operator, draft), operatorCurrency(this.operator)]),
+    const [fares, { currency, timeZone }] = await this.ask(() =>
+      Promise.all([tripFares(this.operator, draft), operatorSettings(this.operator)]),
     );
     if (fares === undefined) throw new Refusal(409, 'This trip is not on sale for that date any more.');
+    if (hasLeft(draft.journeydate, fares.start_time, new Date(this.now()), timeZone)) {
+      throw new Refusal(402, DEPARTED);
+    }
     let amount: number;
     try {
       amount = faresTotal(fares, { aseat: counts.aseat, cseat: counts.cseat, spseat: counts.spseat });
@@ -191,14 +180,17 @@ export class PaymentService {
     authorization: string,
     bookingId: string,
   ): Promise<{ amount: number; currency: string }> {
-    const [ticket, currency] = await this.ask(() =>
+    const [ticket, { currency, timeZone }] = await this.ask(() =>
       Promise.all([
         passengerTicket(this.operator, authorization, bookingId),
-        operatorCurrency(this.operator),
+        operatorSettings(this.operator),
       ]),
     );
     if (ticket === undefined) throw new Refusal(404, 'There is no such ticket in your booking history.');
     if (ticket.payment_status === 'paid') throw new Refusal(409, 'This ticket is already paid.');
+    if (hasLeft(ticket.journeydata, ticket.startime, new Date(this.now()), timeZone)) {
+      throw new Refusal(402, DEPARTED);
+    }
     const paid = typeof ticket.paidamount === 'string' ? parseMoney(ticket.paidamount) : undefined;
     if (paid === undefined) throw new Refusal(502, "The operator's amount of this ticket is not a number");
     const amount = minorUnits(paid);
@@ -206,34 +198,35 @@ export class PaymentService {
     return { amount, currency };
   }
 
-  async create(gateway: Gateway, authorization: string | undefined, body: unknown) {
-    if (!isObject(body)) throw new Refusal(400, 'The request body must be a JSON object');
+  /** The client new payments of this gateway use; a refusal when this server does not offer them. */
+  offered(gateway: Gateway): GatewayClient {
     if (this.options.simulatedMode && this.options.realOperator) {
       throw new Refusal(
         503,
         "Card payments on this server are simulated and cannot pay a real operator's tickets.",
       );
     }
-    const client = this.clientFor({ gateway, simulated: this.options.simulatedMode });
+    return this.clientFor({ gateway, simulated: this.options.simulatedMode });
+  }
+
+  async create(gateway: Gateway, authorization: string | undefined, body: unknown) {
+    const client = this.offered(gateway);
+    if (!isObject(body)) throw new Refusal(400, 'The request body must be a JSON object');
     const passenger = await this.passenger(authorization);
     const bookingId = textMember(body, 'booking_id', 64);
     if ((bookingId === undefined) === (body.draft === undefined)) {
       throw new Refusal(400, 'Send either "draft" (a new booking) or "booking_id" (an unpaid ticket)');
     }
-    let reference: string | undefined;
-    if (gateway === 'paystack') {
-      reference = textMember(body, 'reference', 100);
-      if (reference === undefined || !/^[A-Za-z0-9._=-]{1,100}$/.test(reference)) {
-        throw new Refusal(400, 'A Paystack payment needs its "reference" (letters, digits, - . =)');
-      }
-    }
+    // A "reference" the phone still sends for Paystack is not used: the server issues it (gateway.ts).
+    if (bookingId !== undefined && !this.offersTicketPayments())
+      throw new Refusal(409, TICKET_PAY_NOT_OFFERED);
     const { amount, currency } =
       bookingId === undefined
         ? await this.draftAmount(draftFields(body.draft))
         : await this.ticketAmount(authorization as string, bookingId);
 
     const id = `pay_${randomBytes(12).toString('hex')}`;
-    const request = { id, gateway, amount, currency, passenger, paysBooking: bookingId ?? null, reference };
+    const request = { id, gateway, amount, currency, passenger, paysBooking: bookingId ?? null };
     const created = await this.vendor(
       () => client.create(request),
       NO_ANSWER_NOTHING_CHARGED,
@@ -340,9 +333,15 @@ export class PaymentService {
     };
   }
 
+  /** Whether an existing unpaid ticket may be paid here: always in demo mode, in proxy mode only with a confirm endpoint. */
+  offersTicketPayments(): boolean {
+    return !this.options.realOperator || this.options.confirmUrl !== undefined;
+  }
+
   /**
    * An existing unpaid ticket paid after its confirmed payment. markPaid is the reference service's
-   * (demo mode); without it the payment is recorded for the operator, whose own system confirms.
+   * (demo mode), run in the payment's own transaction; in proxy mode the operator's confirm endpoint
+   * is asked, and without one the payment goes back.
    */
   async payTicket(authorization: string | undefined, body: unknown, markPaid?: TicketPayer) {
     if (!isObject(body)) throw new Refusal(400, 'The request body must be a JSON object');
@@ -360,83 +359,341 @@ export class PaymentService {
     ) {
       throw new Refusal(402, 'This payment is not of that ticket.');
     }
-    const status = markPaid === undefined ? 'recorded' : 'paid';
     if (payment.state === 'used' && payment.bookingId === bookingId)
-      return { booking_id: bookingId, payment_status: status };
+      return { booking_id: bookingId, payment_status: 'paid' };
     if (payment.state !== 'succeeded') throw new Refusal(402, this.stateMessage(payment));
+    const giveBack = async (status: number, why: string, reason: string): Promise<never> => {
+      const refunded = await this.refund(payment, reason);
+      throw new Refusal(
+        status,
+        refunded
+          ? `${why} Your payment of ${minorText(payment.amount)} has been refunded.`
+          : `${why} Your payment could not be refunded automatically; please contact the operator (payment ${payment.id}).`,
+        undefined,
+        refunded,
+      );
+    };
+    let ticket: Record<string, unknown> | undefined;
+    let timeZone: string;
+    try {
+      [ticket, { timeZone }] = await Promise.all([
+        passengerTicket(this.operator, authorization as string, bookingId),
+        operatorSettings(this.operator),
+      ]);
+    } catch (error) {
+      if (!(error instanceof OperatorUnavailable)) throw error;
+      // the money is taken: it stays for a retry, and the repair gives it back if none comes
+      throw new Refusal(
+        502,
+        `${error.message}. Try again in a moment; a payment no ticket uses is refunded within ${(REPAIR_AFTER_MS + 60_000) / 60_000} minutes.`,
+      );
+    }
+    if (
+      ticket !== undefined &&
+      hasLeft(ticket.journeydata, ticket.startime, new Date(this.now()), timeZone)
+    ) {
+      await giveBack(402, `${DEPARTED}.`, 'the bus left before the ticket was paid');
+    }
     if (markPaid !== undefined) {
-      const outcome = await markPaid(bookingId, passenger, `${payment.gateway}:${payment.charge}`);
-      if (outcome !== 'paid') {
-        const refunded = await this.refund(payment, `the ticket is ${outcome.replace('_', ' ')}`);
+      let outcome: ReturnType<TicketPayer> | undefined;
+      const used = await this.store.payTicket(
+        payment.id,
+        bookingId,
+        () => {
+          outcome = markPaid(bookingId, passenger, paydetailOf(payment));
+          return outcome === 'paid';
+        },
+        'the reference service marked the ticket paid',
+      );
+      if (!used && outcome === undefined) throw new Refusal(402, this.stateMessage(payment));
+      if (!used) {
         const why =
           outcome === 'already_paid'
             ? 'This ticket is already paid.'
-            : 'This ticket cannot be paid any more.';
-        throw new Refusal(
-          409,
-          refunded
-            ? `${why} Your payment of ${minorText(payment.amount)} has been refunded.`
-            : `${why} Your payment could not be refunded automatically; please contact the operator (payment ${payment.id}).`,
-          undefined,
-          refunded,
+            : outcome === 'departed'
+              ? `${DEPARTED}.`
+              : 'This ticket cannot be paid any more.';
+        await giveBack(
+          outcome === 'departed' ? 402 : 409,
+          why,
+          `the ticket is ${String(outcome).replace('_', ' ')}`,
         );
       }
+      this.options.log.info({ paymentId: payment.id, bookingId }, 'payment used by an unpaid ticket');
+      return { booking_id: bookingId, payment_status: 'paid' };
     }
-    await this.store.use(payment.id, bookingId);
-    this.options.log.info({ paymentId: payment.id, bookingId }, 'payment used by an unpaid ticket');
-    return { booking_id: bookingId, payment_status: status };
+    const confirmUrl = this.options.confirmUrl;
+    if (confirmUrl === undefined) {
+      await giveBack(
+        409,
+        TICKET_PAY_NOT_OFFERED.replace(' Nothing was charged.', ''),
+        'ticket payments are not offered',
+      );
+    }
+    if (!(await this.store.claim(payment.id, 'sent to the operator to confirm the ticket'))) {
+      throw new Refusal(402, this.stateMessage(payment));
+    }
+    const verdict = await this.askOperatorToConfirm(
+      confirmUrl as string,
+      authorization as string,
+      payment,
+      bookingId,
+    );
+    if (verdict.kind === 'confirmed') {
+      await this.store.use(payment.id, bookingId, 'the operator confirmed the payment');
+      this.options.log.info({ paymentId: payment.id, bookingId }, 'payment confirmed by the operator');
+      return { booking_id: bookingId, payment_status: 'paid' };
+    }
+    if (verdict.kind === 'refused') {
+      await giveBack(
+        409,
+        `The operator did not take this payment: ${verdict.message.replace(/([^.!?])$/, '$1.')}`,
+        'the operator refused the payment',
+      );
+    }
+    // No answer: the operator may have taken it. The repair looks for it in the passenger's tickets.
+    throw new Refusal(
+      502,
+      `The operator service did not answer. If it has not marked this ticket paid within ${CLAIM_GRACE_MS / 60_000} minutes, your payment of ${minorText(payment.amount)} is refunded.`,
+    );
+  }
+
+  /** Posts the payment to the operator's confirm endpoint; only a served envelope counts as confirmed. */
+  private async askOperatorToConfirm(
+    url: string,
+    authorization: string,
+    payment: Payment,
+    bookingId: string,
+  ): Promise<{ kind: 'confirmed' } | { kind: 'refused'; message: string } | { kind: 'no_answer' }> {
+    const fetchImpl = this.options.fetchImpl ?? fetch;
+    let status: number;
+    let reply: unknown;
+    try {
+      const response = await fetchImpl(url, {
+        method: 'POST',
+        headers: { accept: 'application/json', 'content-type': 'application/json', authorization },
+        body: JSON.stringify({
+          booking_id: bookingId,
+          amount: minorText(payment.amount),
+          currency: payment.currency,
+          paydetail: paydetailOf(payment),
+        }),
+        redirect: 'manual',
+        signal: AbortSignal.timeout(this.options.timeoutMs ?? 15_000),
+      });
+      status = response.status;
+      const text = await response.text();
+      try {
+        reply = JSON.parse(text);
+      } catch {
+        reply = undefined;
+      }
+    } catch {
+      return { kind: 'no_answer' };
+    }
+    if (status >= 500) return { kind: 'no_answer' };
+    const served =
+      status >= 200 &&
+      status < 300 &&
+      member(reply, 'status') === 'success' &&
+      member(reply, 'response') === 200;
+    if (served) return { kind: 'confirmed' };
+    const message = member(reply, 'message');
+    return {
+      kind: 'refused',
+      message: typeof message === 'string' && message !== '' ? message.slice(0, 200) : `HTTP ${status}`,
+    };
   }
 
   /** Gives the money back; true when the vendor took the refund. Only one caller refunds a payment. */
   async refund(payment: Payment, why: string): Promise<boolean> {
-    if (!(await this.store.beginRefund(payment.id))) return false;
+    if (!(await this.store.beginRefund(payment.id, why))) return false;
+    return this.sendRefund(payment, why);
+  }
+
+  private async sendRefund(payment: Payment, why: string): Promise<boolean> {
     try {
       const status = await this.clientFor(payment).refund(payment);
       await this.store.finishRefund(payment.id, true, status);
       this.options.log.info({ paymentId: payment.id, why }, 'payment refunded');
       return true;
     } catch (error) {
-      await this.store.finishRefund(payment.id, false, 'refund failed');
+      await this.store.finishRefund(
+        payment.id,
+        false,
+        'refund failed',
+        `the refund failed: ${(error as Error).name}`,
+      );
       this.options.log.error(
         { paymentId: payment.id, why, failure: (error as Error).name },
-        'refund failed; the operator must refund this payment by hand',
+        'refund failed; the repair tries again, and the operator may refund it by hand',
       );
       return false;
     }
   }
 
   /**
-   * After a crash between payment and booking: succeeded payments that no booking used within the
-   * grace time, and refunds that failed before, are refunded now.
+   * Settles what a crash or a lost request left behind (see the README's payments section):
+   * succeeded payments no booking used, claims whose booking request never finished, refunds whose
+   * outcome was lost, refunds that failed, and money taken but never confirmed.
    */
-  async repair(): Promise<{ refunded: number; failed: number }> {
-    const before = this.now() - REPAIR_AFTER_MS;
-    const result = { refunded: 0, failed: 0 };
-    for (const payment of await this.store.stale(['succeeded', 'refund_failed'], before)) {
-      if (payment.bookingId !== null) continue;
-      if (await this.refund(payment, 'no booking after a payment')) result.refunded++;
+  async repair(): Promise<RepairResult> {
+    const now = this.now();
+    const result: RepairResult = { refunded: 0, failed: 0, used: 0 };
+    const refunded = (done: boolean) => {
+      if (done) result.refunded++;
       else result.failed++;
+    };
+    const used = (done: boolean) => {
+      if (done) result.used++;
+    };
+    for (const payment of await this.store.stale(['succeeded', 'refund_failed'], now - REPAIR_AFTER_MS)) {
+      if (payment.bookingId !== null) continue;
+      await this.safely(payment, async () => {
+        const booking = payment.state === 'succeeded' ? this.options.bookedWith?.(payment) : undefined;
+        if (booking !== undefined)
+          used(await this.store.use(payment.id, booking, 'the repair found the ticket paid with it'));
+        else refunded(await this.refund(payment, 'no booking after a payment'));
+      });
     }
     // Money taken at the vendor but never confirmed here (the phone lost its way after paying).
-    for (const payment of await this.store.stale(['created'], before)) {
-      const found = await this.clientFor(payment).lookup(payment);
-      if (found.kind === 'over') await this.store.fail(payment.id, found.vendorStatus);
-      if (
-        found.kind !== 'charged' ||
-        !(await this.store.succeed(payment.id, found.charge, found.vendorStatus))
-      )
-        continue;
-      const fresh = (await this.store.get(payment.id)) as Payment;
-      if (await this.refund(fresh, 'paid but never confirmed')) result.refunded++;
-      else result.failed++;
+    for (const payment of await this.store.stale(['created'], now - REPAIR_AFTER_MS)) {
+      await this.safely(payment, async () => {
+        const found = await this.clientFor(payment).lookup(payment);
+        if (found.kind === 'over') {
+          await this.store.fail(payment.id, found.vendorStatus, 'the repair found it over at the vendor');
+        }
+        if (found.kind !== 'charged') return;
+        if (
+          !(await this.store.succeed(
+            payment.id,
+            found.charge,
+            found.vendorStatus,
+            'the repair found it charged',
+          ))
+        )
+          return;
+        const fresh = (await this.store.get(payment.id)) as Payment;
+        refunded(await this.refund(fresh, 'paid but never confirmed'));
+      });
     }
-    for (const payment of await this.store.stale(['booking'], before)) {
-      this.options.log.warn(
-        { paymentId: payment.id },
-        'a booking with this payment never finished; check with the operator whether it was booked',
-      );
+    // Claims whose booking request was lost: the booking decides, where the server can see it.
+    this.awaiting.clear();
+    for (const payment of await this.store.stale(['booking'], now - SETTLE_AFTER_MS)) {
+      await this.safely(payment, async () => {
+        if (!this.options.realOperator) {
+          const booking = this.options.bookedWith?.(payment);
+          if (booking !== undefined)
+            used(await this.store.use(payment.id, booking, 'the repair found the booking carrying it'));
+          else refunded(await this.refund(payment, 'the repair found no booking carrying it'));
+          return;
+        }
+        // Proxy mode: only the passenger's token lets us ask the operator, at their next request.
+        if (payment.updatedAt < now - CLAIM_GRACE_MS) {
+          refunded(
+            await this.refund(
+              payment,
+              `uncertain: the passenger was not seen within ${CLAIM_GRACE_MS / 60_000} minutes to look for the booking; the operator may hold a booking paid with ${paydetailOf(payment)}`,
+            ),
+          );
+          return;
+        }
+        this.awaiting.set(payment.passenger, [...(this.awaiting.get(payment.passenger) ?? []), payment.id]);
+      });
+    }
+    // Refunds whose outcome was lost: the vendor says whether it holds one; else it is sent again.
+    for (const payment of await this.store.stale(['refunding'], now - SETTLE_AFTER_MS)) {
+      await this.safely(payment, async () => {
+        if ((await this.clientFor(payment).refundState(payment)) === 'refunded') {
+          const finished = await this.store.finishRefund(
+            payment.id,
+            true,
+            'refund found at the vendor',
+            'the vendor holds its refund',
+          );
+          if (finished) result.refunded++;
+          return;
+        }
+        if (
+          !(await this.store.retakeRefund(
+            payment.id,
+            payment.updatedAt,
+            'the vendor holds no refund: sent again',
+          ))
+        )
+          return;
+        refunded(await this.sendRefund(payment, 'a refund whose outcome was lost'));
+      });
     }
     return result;
+  }
+
+  /** One payment's repair; a vendor that fails on it leaves it for the next sweep, not the others. */
+  private async safely(payment: Payment, work: () => Promise<void>): Promise<void> {
+    try {
+      await work();
+    } catch (error) {
+      this.options.log.warn(
+        { paymentId: payment.id, state: payment.state, failure: (error as Error).name },
+        'payment repair left this payment for the next sweep',
+      );
+    }
+  }
+
+  /** Proxy mode: passengers with a claim to look up, by the operator's user id. */
+  private readonly awaiting = new Map<string, string[]>();
+  /** Tokens already matched to their passenger (SHA-256 of the token), so each costs one question. */
+  private readonly tokenPassengers = new Map<string, string | undefined>();
+  private readonly lookingUp = new Set<string>();
+
+  /** Whether a request's token could settle a claim; cheap enough for every request. */
+  hasAwaitingClaims(): boolean {
+    return this.awaiting.size > 0;
+  }
+
+  /**
+   * Proxy mode, at a passenger's request: looks their claims up in their own ticket list (the token
+   * is theirs, so the operator answers). A ticket carrying the payment's paydetail → used; none → the
+   * booking never happened, and the money goes back.
+   */
+  async settleFor(authorization: string | undefined): Promise<void> {
+    if (this.awaiting.size === 0 || authorization === undefined) return;
+    const hash = createHash('sha256').update(authorization).digest('hex');
+    if (this.lookingUp.has(hash)) return;
+    this.lookingUp.add(hash);
+    try {
+      let passenger = this.tokenPassengers.get(hash);
+      if (!this.tokenPassengers.has(hash)) {
+        passenger = await passengerOf(this.operator, authorization);
+        if (this.tokenPassengers.size > 10_000) this.tokenPassengers.clear();
+        this.tokenPassengers.set(hash, passenger);
+      }
+      const claims = passenger === undefined ? undefined : this.awaiting.get(passenger);
+      if (passenger === undefined || claims === undefined) return;
+      const tickets = await passengerTickets(this.operator, authorization);
+      if (tickets === undefined) return;
+      this.awaiting.delete(passenger);
+      for (const id of claims) {
+        const payment = await this.store.get(id);
+        if (payment?.state !== 'booking') continue;
+        const paydetail = paydetailOf(payment);
+        const ticket = tickets.find(
+          (t) =>
+            member(t, 'payment_detail') === paydetail &&
+            (payment.paysBooking === null || member(t, 'booking_id') === payment.paysBooking),
+        );
+        const bookingId = member(ticket, 'booking_id');
+        if (typeof bookingId === 'string' && bookingId !== '') {
+          await this.store.use(payment.id, bookingId, "found in the passenger's tickets");
+        } else {
+          await this.refund(payment, "not among the passenger's tickets");
+        }
+      }
+    } catch (error) {
+      this.options.log.warn({ failure: (error as Error).name }, "could not look up a passenger's claims");
+    } finally {
+      this.lookingUp.delete(hash);
+    }
   }
 
   /** A simulated payment pays only where simulated money is meant to: simulated mode, demo operator. */
@@ -458,6 +715,107 @@ export class PaymentService {
       default:
         return NOT_VERIFIED;
     }
+  }
+
+  /**
+   * A booking sent as paid, before the operator sees it: its "paydetail" must name a payment this
+   * server verified, of this passenger, of exactly this booking's amount and currency, used by no
+   * other booking. Resolves with the payment, claimed for this booking until the operator answers
+   * (settleBooking), or undefined for a retry the reference service answers with its first reply.
+   */
+  async claimForBooking(
+    fields: Readonly<Record<string, string>>,
+    authorization: string | undefined,
+    retry: boolean,
+  ): Promise<Payment | undefined> {
+    const paid = parsePaydetail(fields.paydetail);
+    const payment = paid === undefined ? undefined : await this.store.byCharge(paid.gateway, paid.charge);
+    const passenger = await this.passenger(authorization);
+    if (
+      payment === undefined ||
+      payment.passenger !== passenger ||
+      payment.paysBooking !== null ||
+      !this.mayPay(payment)
+    ) {
+      throw new Refusal(402, NOT_VERIFIED);
+    }
+    // A retry under its Idempotency-Key: the reference service answers it with the first reply, and
+    // vouchFor vouches for no payment this request did not claim, so nothing is sold twice.
+    if (payment.state === 'used' && !this.options.realOperator && retry) return undefined;
+    if (payment.state !== 'succeeded') {
+      throw new Refusal(402, `${this.stateMessage(payment)} Nothing was booked.`);
+    }
+    let mismatch: string | undefined;
+    try {
+      const asked = await this.draftAmount(draftFields(fields));
+      if (asked.amount !== payment.amount || asked.currency !== payment.currency) {
+        mismatch = "The payment is not of this booking's amount.";
+      }
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+      // the operator did not answer: the payment stays for a retry of this booking
+      if (error.status >= 500) {
+        throw new Refusal(
+          error.status,
+          error.message.replace(/ Nothing was charged\.$/, ' Nothing was booked.'),
+        );
+      }
+      mismatch = error.message;
+    }
+    // Claimed first even when refused, so that a booking already on its way with this payment keeps it.
+    if (!(await this.store.claim(payment.id))) throw new Refusal(402, NOT_VERIFIED);
+    if (mismatch === undefined) return payment;
+    // This booking can never be paid with it (the fares, the currency or the counts changed): the
+    // money goes back now rather than at the repair, a quarter of an hour later.
+    const refunded = await this.refund(payment, 'the booking does not match its payment');
+    throw new Refusal(
+      402,
+      refunded
+        ? `${mismatch} Nothing was booked; your payment of ${minorText(payment.amount)} ${payment.currency} has been refunded.`
+        : `${mismatch} Nothing was booked. Your payment could not be refunded automatically; please contact the operator (payment ${payment.id}).`,
+      undefined,
+      refunded,
+    );
+  }
+
+  /**
+   * The operator's answer to a booking its payment was claimed for: accepted, the payment is used by
+   * that booking (undefined); refused or failed, it is refunded at once, and the reply's message says
+   * whether that worked.
+   */
+  async settleBooking(
+    payment: Payment,
+    status: number,
+    body: unknown,
+  ): Promise<{ message: string; refunded: boolean } | undefined> {
+    const bookingId = acceptedBookingId(status, body);
+    if (bookingId !== undefined) {
+      await this.store.use(payment.id, bookingId);
+      this.options.log.info({ paymentId: payment.id, bookingId }, 'payment used by a booking');
+      return undefined;
+    }
+    const refunded = await this.refund(payment, 'the operator refused the booking');
+    const said = member(body, 'message');
+    const message =
+      typeof said === 'string'
+        ? said
+        : isObject(body)
+          ? 'The booking was refused.'
+          : 'The operator service could not take the booking.';
+    return {
+      refunded,
+      message: refunded
+        ? message
+        : `${message} Your payment could not be refunded automatically; please contact the operator (payment ${payment.id}).`,
+    };
+  }
+
+  /** The reference service's last check of a paid booking: the payment claimed for it, at its price. */
+  vouchFor(payment: Payment | undefined, paidamount: string): { paydetail: string } | undefined {
+    const price = parseMoney(paidamount);
+    if (payment === undefined || price === undefined || minorUnits(price) !== payment.amount)
+      return undefined;
+    return { paydetail: `${payment.gateway}:${payment.charge}` };
   }
 
   /** An operator question, with its failures as refusals. */
@@ -492,4 +850,25 @@ export class PaymentService {
       throw error;
     }
   }
+}
+
+/** "stripe:pi_…" → the gateway and its charge. */
+export function parsePaydetail(text: string | undefined): { gateway: Gateway; charge: string } | undefined {
+  if (typeof text !== 'string') return undefined;
+  const match = /^([a-z]+):(\S{1,200})$/.exec(text.trim());
+  const gateway = match?.[1] as Gateway | undefined;
+  if (gateway === undefined || !GATEWAYS.includes(gateway)) return undefined;
+  return { gateway, charge: match?.[2] as string };
+}
+
+/** The booking id of an accepted booking reply, as far as it names one. */
+function acceptedBookingId(status: number, body: unknown): string | undefined {
+  const served =
+    status >= 200 && status < 300 && member(body, 'status') === 'success' && member(body, 'response') === 200;
+  if (!served) return undefined;
+  const data = member(body, 'data');
+  for (const value of [member(data, 'booking_id'), data]) {
+    if (typeof value === 'string' && value !== '') return value;
+  }
+  return '';
 }

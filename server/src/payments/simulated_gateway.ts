@@ -6,8 +6,10 @@ import {
   type Created,
   type CreateRequest,
   type GatewayClient,
+  isIssuedPaystackReference,
   type Lookup,
   type Proof,
+  paystackReference,
   razorpaySignature,
   razorpaySignatureValid,
   refused,
@@ -28,7 +30,7 @@ export class SimulatedGateway implements GatewayClient {
   ) {}
 
   async create(request: CreateRequest): Promise<Created> {
-    if (request.gateway === 'paystack') return { reference: request.reference ?? request.id };
+    if (request.gateway === 'paystack') return { reference: paystackReference(request.id) };
     if (request.gateway === 'razorpay') return { reference: `order_sim${token(8)}` };
     const intent = `pi_sim${token(12)}`;
     return { reference: intent, clientSecret: `${intent}_secret_${token(12)}` };
@@ -62,6 +64,8 @@ export class SimulatedGateway implements GatewayClient {
       if (!razorpaySignatureValid(payment.reference, proof.reference, proof.signature, this.secret)) {
         return refused('the signature does not match');
       }
+    } else if (payment.gateway === 'paystack' && !isIssuedPaystackReference(payment)) {
+      return refused('this server did not issue the reference');
     } else if (proof.reference !== payment.reference) {
       return refused('the reference is not this payment');
     }
@@ -84,6 +88,11 @@ export class SimulatedGateway implements GatewayClient {
 
   async refund(_payment: Payment): Promise<string> {
     return 'refund succeeded';
+  }
+
+  /** The simulated vendor keeps no refunds: a refund sent again gives back nothing twice. */
+  async refundState(_payment: Payment): Promise<'refunded' | 'none'> {
+    return 'none';
   }
 }
 

@@ -1,8 +1,10 @@
-// The one door to the payments table. Every state change is a single conditional UPDATE, so two
-// requests racing over one payment (a double tap, a replayed reference) cannot both win. The methods
-// are async although SQLite answers at once: a shared database for several instances (Postgres)
-// then replaces this file only.
-import type { Db } from '../db/open.js';
+// What the payment service keeps of a payment, and the store it keeps it in. The service depends on
+// the PaymentStore interface only; sqlite_store.ts is the one implementation today, and a shared
+// database for several instances (Postgres) is another implementation of the same interface.
+//
+// Rules every implementation keeps: each state change is one guarded conditional change (a double tap
+// or a replayed reference loses), and it appends its row to the payment's events in the same
+// transaction, so the events are the payment's whole history and the state is their last entry.
 
 export type Gateway = 'stripe' | 'paystack' | 'razorpay';
 export const GATEWAYS: readonly Gateway[] = ['stripe', 'paystack', 'razorpay'];
@@ -42,176 +44,61 @@ export interface NewPayment {
   paysBooking: string | null;
 }
 
-interface Row {
-  id: string;
-  gateway: Gateway;
-  simulated: number;
-  passenger: string;
+/** One line of a payment's history: written with the change it records, never changed afterwards. */
+export interface PaymentEvent {
+  paymentId: string;
+  /** milliseconds since the epoch */
+  at: number;
+  /** null for the creation */
+  from: PaymentState | null;
+  to: PaymentState;
+  /** The vendor's reference at that moment: the charge once known, else what the payment was created with. */
+  vendorReference: string;
   amount: number;
-  currency: string;
-  reference: string;
-  charge: string | null;
-  vendor_status: string;
-  pays_booking: string | null;
-  booking_id: string | null;
-  state: PaymentState;
-  created_at: number;
-  updated_at: number;
-}
-
-function fromRow(row: Row | undefined): Payment | undefined {
-  if (row === undefined) return undefined;
-  return {
-    id: row.id,
-    gateway: row.gateway,
-    simulated: row.simulated === 1,
-    passenger: row.passenger,
-    amount: row.amount,
-    currency: row.currency,
-    reference: row.reference,
-    charge: row.charge,
-    vendorStatus: row.vendor_status,
-    paysBooking: row.pays_booking,
-    bookingId: row.booking_id,
-    state: row.state,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
+  reason: string;
 }
 
 export class DuplicateReferenceError extends Error {}
 
-export interface PaymentStore {
-  insert(payment: NewPayment): Promise<Payment>;
-  get(id: string): Promise<Payment | undefined>;
-  byCharge(gateway: Gateway, charge: string): Promise<Payment | undefined>;
-  /** Records the vendor's last word without changing the state. */
-  noteVendorStatus(id: string, status: string): Promise<void>;
-  /** created → succeeded with its charge; false when the payment was not waiting or the charge is taken. */
-  succeed(id: string, charge: string, vendorStatus: string): Promise<boolean>;
-  fail(id: string, vendorStatus: string): Promise<boolean>;
-  /** succeeded → booking: reserves the payment for one booking request. */
-  claim(id: string): Promise<boolean>;
-  /** booking (or succeeded, for a ticket paid afterwards) → used by that booking. */
-  use(id: string, bookingId: string): Promise<boolean>;
-  /** succeeded or booking → refunding; only one caller wins. */
-  beginRefund(id: string): Promise<boolean>;
-  finishRefund(id: string, refunded: boolean, vendorStatus: string): Promise<void>;
-  /** Payments in a state whose last change is older than the given moment. */
-  stale(states: readonly PaymentState[], before: number): Promise<Payment[]>;
+/** The "paydetail" a booking carries for this payment: "stripe:pi_…". */
+export function paydetailOf(payment: Pick<Payment, 'gateway' | 'charge'>): string {
+  return `${payment.gateway}:${payment.charge}`;
 }
 
-export class SqlitePaymentStore implements PaymentStore {
-  constructor(
-    private readonly db: Db,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  async insert(p: NewPayment): Promise<Payment> {
-    const at = this.now();
-    try {
-      this.db
-        .prepare(
-          `INSERT INTO payments (id, gateway, simulated, passenger, amount, currency, reference, pays_booking,
-             state, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'created', ?, ?)`,
-        )
-        .run(
-          p.id,
-          p.gateway,
-          p.simulated ? 1 : 0,
-          p.passenger,
-          p.amount,
-          p.currency,
-          p.reference,
-          p.paysBooking,
-          at,
-          at,
-        );
-    } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-        throw new DuplicateReferenceError();
-      throw error;
-    }
-    return (await this.get(p.id)) as Payment;
-  }
-
-  async get(id: string): Promise<Payment | undefined> {
-    return fromRow(this.db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as Row | undefined);
-  }
-
-  async byCharge(gateway: Gateway, charge: string): Promise<Payment | undefined> {
-    return fromRow(
-      this.db.prepare('SELECT * FROM payments WHERE gateway = ? AND charge = ?').get(gateway, charge) as
-        | Row
-        | undefined,
-    );
-  }
-
-  async noteVendorStatus(id: string, status: string): Promise<void> {
-    this.db
-      .prepare('UPDATE payments SET vendor_status = ?, updated_at = ? WHERE id = ?')
-      .run(status, this.now(), id);
-  }
-
-  async succeed(id: string, charge: string, vendorStatus: string): Promise<boolean> {
-    try {
-      return this.change(
-        "state = 'succeeded', charge = @charge, vendor_status = @vendorStatus",
-        "state = 'created'",
-        { id, charge, vendorStatus },
-      );
-    } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return false;
-      throw error;
-    }
-  }
-
-  async fail(id: string, vendorStatus: string): Promise<boolean> {
-    return this.change("state = 'failed', vendor_status = @vendorStatus", "state = 'created'", {
-      id,
-      vendorStatus,
-    });
-  }
-
-  async claim(id: string): Promise<boolean> {
-    return this.change("state = 'booking'", "state = 'succeeded' AND booking_id IS NULL", { id });
-  }
-
-  async use(id: string, bookingId: string): Promise<boolean> {
-    return this.change("state = 'used', booking_id = @bookingId", "state IN ('booking', 'succeeded')", {
-      id,
-      bookingId,
-    });
-  }
-
-  async beginRefund(id: string): Promise<boolean> {
-    return this.change("state = 'refunding'", "state IN ('succeeded', 'booking', 'refund_failed')", { id });
-  }
-
-  async finishRefund(id: string, refunded: boolean, vendorStatus: string): Promise<void> {
-    this.change('state = @state, vendor_status = @vendorStatus', "state = 'refunding'", {
-      id,
-      state: refunded ? 'refunded' : 'refund_failed',
-      vendorStatus,
-    });
-  }
-
-  async stale(states: readonly PaymentState[], before: number): Promise<Payment[]> {
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM payments WHERE state IN (${states.map(() => '?').join(', ')}) AND updated_at < ?
-         ORDER BY updated_at`,
-      )
-      .all(...states, before) as Row[];
-    return rows.map((row) => fromRow(row) as Payment);
-  }
-
-  /** One guarded UPDATE; true when it changed the row. The SQL pieces are ours, the values bound. */
-  private change(set: string, when: string, values: Record<string, unknown>): boolean {
-    const result = this.db
-      .prepare(`UPDATE payments SET ${set}, updated_at = @now WHERE id = @id AND ${when}`)
-      .run({ ...values, now: this.now() });
-    return result.changes === 1;
-  }
+export interface PaymentStore {
+  insert(payment: NewPayment, reason?: string): Promise<Payment>;
+  get(id: string): Promise<Payment | undefined>;
+  byCharge(gateway: Gateway, charge: string): Promise<Payment | undefined>;
+  /** Records the vendor's last word without changing the state (no event). */
+  noteVendorStatus(id: string, status: string): Promise<void>;
+  /** created → succeeded with its charge; false when the payment was not waiting or the charge is taken. */
+  succeed(id: string, charge: string, vendorStatus: string, reason?: string): Promise<boolean>;
+  /** created → failed. */
+  fail(id: string, vendorStatus: string, reason?: string): Promise<boolean>;
+  /** succeeded → booking: reserves the payment for one booking request. */
+  claim(id: string, reason?: string): Promise<boolean>;
+  /** booking (or succeeded, for a ticket paid afterwards) → used by that booking. */
+  use(id: string, bookingId: string, reason?: string): Promise<boolean>;
+  /**
+   * succeeded → used by an existing ticket, together with `markPaid`, which marks that ticket paid in
+   * the operator's database. A store in that same database (demo mode) runs both in one transaction
+   * and changes nothing when markPaid returns false; a store elsewhere runs markPaid first, and the
+   * repair settles a crash between the two by the ticket's payment detail.
+   */
+  payTicket(id: string, bookingId: string, markPaid: () => boolean, reason?: string): Promise<boolean>;
+  /** succeeded, booking or refund_failed → refunding; only one caller wins. */
+  beginRefund(id: string, reason?: string): Promise<boolean>;
+  /**
+   * refunding → refunding again, for a refund whose outcome was lost: only the caller that saw the
+   * payment at `seenUpdatedAt` wins, so two sweeps never both send it again.
+   */
+  retakeRefund(id: string, seenUpdatedAt: number, reason: string): Promise<boolean>;
+  /** refunding → refunded, or refund_failed. */
+  finishRefund(id: string, refunded: boolean, vendorStatus: string, reason?: string): Promise<boolean>;
+  /** Payments in a state whose last change is older than the given moment, oldest first. */
+  stale(states: readonly PaymentState[], before: number): Promise<Payment[]>;
+  /** A payment's events, oldest first. */
+  events(id: string): Promise<PaymentEvent[]>;
+  /** The payments an operator may ask about by one word: a payment id, a booking id, or a passenger. */
+  find(key: string): Promise<Payment[]>;
 }

@@ -127,4 +127,17 @@ export class StripeGateway implements GatewayClient {
       throw vendorError(error);
     }
   }
+
+  async refundState(payment: Payment): Promise<'refunded' | 'none'> {
+    try {
+      const refunds = await this.stripe.refunds.list({
+        payment_intent: payment.charge ?? payment.reference,
+        limit: 10,
+      });
+      const held = refunds.data.some((r) => r.status !== 'failed' && r.status !== 'canceled');
+      return held ? 'refunded' : 'none';
+    } catch (error) {
+      throw vendorError(error);
+    }
+  }
 }

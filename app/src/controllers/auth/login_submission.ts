@@ -1,6 +1,6 @@
 // What pressing "Sign In" does once the form is valid: one request under the progress dialog, then
 // exactly one of the outcomes below. A failed sign-in never touches a token already stored.
-import { passesStatusGate } from '../../common/api_reply';
+import { passesStatusGate, readEnvelopeObject } from '../../common/api_reply';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { failureText } from '../../common/errors';
 import { decodeObject } from '../../common/json_helpers';
@@ -55,7 +55,8 @@ export class LoginSubmission {
 
   private replied(reply: HttpReply, progress: { close(): void }): void {
     const json = decodeObject(reply.body, what);
-    if (!passesStatusGate(reply.statusCode) || json.status !== 'success') {
+    const reading = readEnvelopeObject(json);
+    if (!passesStatusGate(reply.statusCode) || reading.kind === 'refused') {
       const message = replyText(json, 'message', what);
       progress.close();
       // a refused sign-in (wrong password, unknown account, too many tries) is no server error
@@ -65,12 +66,12 @@ export class LoginSubmission {
       );
       return;
     }
-    const data = json.data;
-    if (json.response !== 200 || data === undefined || data === null) {
+    if (reading.kind !== 'accepted') {
       progress.close();
       CtmAlertDialog.apiServerErrorAlertDialog('Server Error :', '');
       return;
     }
+    const { data } = reading;
     if (typeof data !== 'string') throw new Error(`${what}: "data" must be a string`);
     new DBHelper01().setStore(data);
     CtmAlertDialog.successAlertDialog('Login', 'Successful!');

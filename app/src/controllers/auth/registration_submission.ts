@@ -1,6 +1,6 @@
 // What pressing "REGISTER" does once the form is valid. A new account does not sign anyone in: the
 // passenger lands on the login screen with nothing stored.
-import { passesStatusGate } from '../../common/api_reply';
+import { passesStatusGate, readEnvelopeObject } from '../../common/api_reply';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { failureText } from '../../common/errors';
 import { decodeObject } from '../../common/json_helpers';
@@ -37,12 +37,13 @@ export class RegistrationSubmission {
       progress.close();
       return;
     }
-    if (json.status !== 'success') {
+    const reading = readEnvelopeObject(json);
+    if (reading.kind === 'refused') {
       CtmAlertDialog.apiServerErrorAlertDialog('Server :', 'Error');
       progress.close();
       return;
     }
-    if (json.response !== 200 || json.data === undefined || json.data === null) {
+    if (reading.kind !== 'accepted') {
       CtmAlertDialog.apiServerErrorAlertDialog('Alert  :', '');
       progress.close();
       return;

@@ -1,7 +1,7 @@
 // A trip's boarding and dropping stands, which the payment page offers for choice. Unlike the other
 // loads these never show a notice: a list that does not arrive just keeps its loading indicator.
 import { batch, type Signal, signal } from '@preact/signals';
-import { passesStatusGate } from '../../common/api_reply';
+import { passesStatusGate, readEnvelopeObject } from '../../common/api_reply';
 import { failureText } from '../../common/errors';
 import { isObject } from '../../common/json_helpers';
 import { StandDroppingBoardModel } from '../../models/stand_dropping_board_model';
@@ -14,9 +14,9 @@ import { StandDroppingBoardingRepository } from '../../repository/stand_dropping
 export function standsFromReply(reply: HttpReply): StandDroppingBoardModel[] | undefined {
   if (!passesStatusGate(reply.statusCode)) return undefined;
   const decoded: unknown = JSON.parse(reply.body);
-  if (!isObject(decoded) || decoded.status !== 'success' || decoded.response !== 200) return undefined;
-  const data = decoded.data;
-  if (data === undefined || data === null) return undefined;
+  const reading = isObject(decoded) ? readEnvelopeObject(decoded) : undefined;
+  if (reading?.kind !== 'accepted') return undefined;
+  const { data } = reading;
   if (!Array.isArray(data)) throw new Error('StandDroppingBoardModel: "data" must be a list');
   // A stand the operator deleted is not offered, whatever the list says.
   return data

@@ -1,4 +1,5 @@
 import { batch, type Signal, signal } from '@preact/signals';
+import { readEnvelopeObject } from '../../common/api_reply';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { connectionLostText, isTransportFailure } from '../../common/errors';
 import { decodeObject } from '../../common/json_helpers';
@@ -55,13 +56,13 @@ export class FindTicketTripController {
       this.isTripLoaded.value = false;
     });
     // JSON that is not an object cannot be read as an answer: the failure path, like a body not JSON
-    const envelope = decodeObject(body, 'the trip search answer');
-    if (envelope.status !== 'success') {
-      this.tripsRefused(envelope.message, search);
+    const reading = readEnvelopeObject(decodeObject(body, 'the trip search answer'));
+    if (reading.kind === 'refused') {
+      this.tripsRefused(reading.envelope.message, search);
       return;
     }
-    const data = envelope.data;
-    if (envelope.response !== 200 || data === undefined || data === null) return;
+    if (reading.kind !== 'accepted') return;
+    const { data } = reading;
     if (!Array.isArray(data)) throw new Error('"data" must be a list of trips');
     // one record at a time, so a bad record leaves the trips before it in the list; the list is
     // written once (copying it at every record made 300 trips cost 45,000 copies)

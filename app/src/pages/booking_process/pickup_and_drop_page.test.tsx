@@ -68,10 +68,10 @@ describe('PickupAndDropPage', () => {
     }
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe(' Total Seats: 6');
     expect(priceRows()).toEqual([
-      'Special Price : 0.0',
-      'Adult Price : 500.0',
-      'Child Price : 300.0',
-      'Total Price : 0.0',
+      'Special Price : ৳ 0.00',
+      'Adult Price : ৳ 500.00',
+      'Child Price : ৳ 300.00',
+      'Total Price : ৳ 0.00',
     ]);
     expect(seatRequests()).toBe(2);
     await screen.findByRole('button', { name: 'Seat A1, free' });
@@ -114,19 +114,19 @@ describe('PickupAndDropPage', () => {
     expect(seatButton('A2')).toHaveAttribute('aria-pressed', 'false');
     await user.type(screen.getByRole('textbox', { name: 'Adult' }), '1');
     await user.type(screen.getByRole('textbox', { name: 'Children' }), '1');
-    expect(priceRows().at(-1)).toBe('Total Price : 800.0');
+    expect(priceRows().at(-1)).toBe('Total Price : ৳ 800.00');
 
     await user.click(screen.getByRole('button', { name: 'Proccess To Book' }));
     await waitFor(() => expect(topHeading()).toBe('Payment System'));
     // the draft's total reached the payment page (the draft itself is checked with the page state)
-    expect((await screen.findByText('Base Fare')).parentElement?.textContent).toBe('Base Fare : ৳ 800.0');
+    expect((await screen.findByText('Base Fare')).parentElement?.textContent).toBe('Base Fare : ৳ 800.00');
   });
 
   // letters stayed in the box while the count silently kept its old value
   it.each([
-    ['letters typed among digits', 'a2b', '2', 'Total Price : 1000.0'],
-    ['a sign', '-1', '1', 'Total Price : 500.0'],
-    ['letters only', 'ab', '', 'Total Price : 0.0'],
+    ['letters typed among digits', 'a2b', '2', 'Total Price : ৳ 1000.00'],
+    ['a sign', '-1', '1', 'Total Price : ৳ 500.00'],
+    ['letters only', 'ab', '', 'Total Price : ৳ 0.00'],
   ])('the counts take digits only: %s', async (_name, typed, shown, total) => {
     const { user } = await setup();
     await user.click(await screen.findByRole('button', { name: 'Seat A1, free' }));
@@ -151,10 +151,10 @@ describe('PickupAndDropPage', () => {
   });
 
   it.each([
-    ['a count within the seats stays', ['1'], '1', 'Total Price : 300.0', []],
-    ['a count over the seats empties the field', ['3'], '', 'Total Price : 0.0', ['refused']],
-    ['a refused edit after a kept one counts nothing', ['1', '13'], '', 'Total Price : 0.0', ['refused']],
-    ['a letter after a number is dropped as typed', ['1', '1x'], '1', 'Total Price : 300.0', []],
+    ['a count within the seats stays', ['1'], '1', 'Total Price : ৳ 300.00', []],
+    ['a count over the seats empties the field', ['3'], '', 'Total Price : ৳ 0.00', ['refused']],
+    ['a refused edit after a kept one counts nothing', ['1', '13'], '', 'Total Price : ৳ 0.00', ['refused']],
+    ['a letter after a number is dropped as typed', ['1', '1x'], '1', 'Total Price : ৳ 300.00', []],
   ])('%s', async (_case, edits, shown, total, refusals) => {
     const { user } = await setup();
     await user.click(await screen.findByRole('button', { name: 'Seat A1, free' }));

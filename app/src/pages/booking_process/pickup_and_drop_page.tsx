@@ -3,7 +3,10 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import { CtmBackButtonWidget } from '../../common/ctm_back_button_widget';
+import { moneyText } from '../../common/money_text';
+import { journeyDayOf } from '../../common/number_texts';
 import { ThemeHelper } from '../../common/theme_helper';
+import { WebConfig } from '../../common/web_config';
 import { useController, useScreenBinding } from '../../controllers/controller_bindings';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
@@ -15,15 +18,9 @@ import { AppScaffold } from '../widgets/app_scaffold';
 import { DynamicSeatLayout } from '../widgets/dynamic_seat_layout';
 import { ProfileButton } from '../widgets/profile_button';
 import styles from './pickup_and_drop_page.module.css';
-import { type CountField, PickupAndDropPageState, realNumberText } from './pickup_and_drop_page_state';
+import { type CountField, PickupAndDropPageState } from './pickup_and_drop_page_state';
 
 export const steeringWheelPicture = 'assets/images/driverstaring.png';
-
-/** The trip's journey day ("startdate" cut to its date), the key of its seat plan; undefined if none. */
-export function journeyDayOf(trip: FindTicketListModel): string | undefined {
-  const day = trip.startdate?.slice(0, 10);
-  return day !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(day) ? day : undefined;
-}
 
 /**
  * Turns an element once every 5 seconds until the returned stop is called. Nothing turns for a
@@ -43,7 +40,7 @@ export function animationRepeat(element: Element | null): (() => void) | undefin
 export function PickupAndDropPage({ trip }: { trip: FindTicketListModel }) {
   useScreenBinding('PickupAndDropPage');
   const seatPlans = useController(DynamicSeatPlanController);
-  const [state] = useState(() => new PickupAndDropPageState(trip));
+  const [state] = useState(() => new PickupAndDropPageState(trip, () => WebConfig.maxTicket));
   const day = journeyDayOf(trip);
 
   // The card's answer may be old, and other cards' answers land in the same store: ask again for
@@ -160,13 +157,14 @@ function _buildBtn(state: PickupAndDropPageState, onPress: () => void) {
   const { fares } = state;
   return (
     <section class={styles.bottomCard} aria-label="Prices">
-      {_textformat('Special Price', realNumberText(fares.special))}
-      {_textformat('Adult Price', realNumberText(fares.adult))}
-      {_textformat('Child Price', realNumberText(fares.children))}
+      {_textformat('Special Price', moneyText(fares.special))}
+      {_textformat('Adult Price', moneyText(fares.adult))}
+      {_textformat('Child Price', moneyText(fares.children))}
       <hr class={styles.divider} />
       <p class={styles.priceRow} aria-live="polite">
         <b>Total Price</b>
-        {` : ${realNumberText(state.totalPrice.value)}`}
+        {' : '}
+        <span class={styles.amount}>{moneyText(state.totalPrice.value)}</span>
       </p>
       <button type="button" class={`${ThemeHelper.buttonStyle} ${styles.book}`} onClick={onPress}>
         <svg
@@ -190,7 +188,8 @@ function _textformat(label: string, value: string) {
   return (
     <p class={styles.priceRow}>
       <b>{label}</b>
-      {` : ${value}`}
+      {' : '}
+      <span class={styles.amount}>{value}</span>
     </p>
   );
 }

@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { WebConfig } from '../../common/web_config';
+import { fareFromText, realNumberText } from '../../common/number_texts';
 import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { SeatPlanModel } from '../../models/seat_plan_model';
 import { noticeCenter } from '../../platform/notices';
 import { tripJson } from '../../test_support/trip_fixtures';
-import {
-  type CountField,
-  fareFromText,
-  PickupAndDropPageState,
-  realNumberText,
-  seatTap,
-  tripFares,
-} from './pickup_and_drop_page_state';
+import { type CountField, PickupAndDropPageState, seatTap, tripFares } from './pickup_and_drop_page_state';
 
 const free = (n: string) => new SeatPlanModel({ seatNumber: n, isReserved: false });
 const trip = (overrides: Record<string, unknown> = {}) =>
@@ -20,9 +13,11 @@ const trip = (overrides: Record<string, unknown> = {}) =>
   );
 const notices = () => noticeCenter.toasts.value.map((t) => `${t.kind}: ${t.title}/${t.message}`);
 
+let limit = '4';
+
 function pageWithSeats(seats: string[], overrides: Record<string, unknown> = {}) {
-  WebConfig.maxTicket = '4';
-  const state = new PickupAndDropPageState(trip(overrides));
+  limit = '4';
+  const state = new PickupAndDropPageState(trip(overrides), () => limit);
   for (const seat of seats) state.tapSeat(free(seat));
   return state;
 }
@@ -65,7 +60,7 @@ describe('seat taps', () => {
 
   it('shows "Field Alert" at the limit whatever the limit is', () => {
     const state = pageWithSeats(['A1', 'A2']);
-    WebConfig.maxTicket = '2';
+    limit = '2';
     state.tapSeat(free('A3'));
     expect(notices()).toEqual(['error: Field Alert/Sorry, you can not book more than 4 seats at a time']);
     expect(state.selectedSeats.value).toEqual(['A1', 'A2']);

@@ -2,7 +2,7 @@
 // draft. Pure functions, and a small state class that holds one page's choices.
 import { computed, signal } from '@preact/signals';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
-import { WebConfig } from '../../common/web_config';
+import { fareFromText, realNumberText } from '../../common/number_texts';
 import type { BookingDraft } from '../../models/booking_draft';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import type { SeatLayout, SeatPlanModel } from '../../models/seat_plan_model';
@@ -14,27 +14,12 @@ export type Fares = Readonly<Record<CountField, number>>;
 
 export const noCounts: Counts = { children: 0, adult: 0, special: 0 };
 
-const decimal = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-
-/** A fare text as a number; empty, missing or not a number counts 0 (nothing is charged for it). */
-export function fareFromText(text: string | undefined): number {
-  if (text === undefined || !decimal.test(text)) return 0;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : 0;
-}
-
 export function tripFares(trip: FindTicketListModel): Fares {
   return {
     children: fareFromText(trip.child_fair),
     adult: fareFromText(trip.adult_fair),
     special: fareFromText(trip.special_fair),
   };
-}
-
-/** The shortest text that reads back as the same number, always with a fractional part: 500 → "500.0". */
-export function realNumberText(value: number): string {
-  const text = String(value);
-  return /[.eEIN]/.test(text) ? text : `${text}.0`;
 }
 
 /** A whole number as typed, or undefined. Only digits: a sign would let a count lower the price. */
@@ -123,12 +108,16 @@ export class PickupAndDropPageState {
   readonly fares: Fares;
   readonly totalPrice = computed(() => totalPrice(this.counts.value, this.fares));
 
-  constructor(readonly trip: FindTicketListModel) {
+  /** `maxTicket`: the settings' ticket limit, asked at each tap (the settings may arrive late). */
+  constructor(
+    readonly trip: FindTicketListModel,
+    private readonly maxTicket: () => string,
+  ) {
     this.fares = tripFares(trip);
   }
 
   tapSeat(seat: SeatPlanModel): void {
-    const { selected, refused } = seatTap(this.selectedSeats.value, seat, WebConfig.maxTicket);
+    const { selected, refused } = seatTap(this.selectedSeats.value, seat, this.maxTicket());
     if (refused) CtmAlertDialog.apiServerErrorAlertDialog('Field Alert', seatLimitMessage);
     if (selected !== this.selectedSeats.value) this.selectedSeats.value = selected;
   }

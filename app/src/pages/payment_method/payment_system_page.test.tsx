@@ -1,8 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { CreateTicketBookingController } from '../../controllers/booking/create_ticket_booking_controller';
+import { CheckoutController } from '../../controllers/booking/checkout_controller';
 import { StandDroppingBoardingController } from '../../controllers/booking/stand_dropping_boarding_controller';
+import { CountryController } from '../../controllers/country_controller/country_controller';
 import { ProfileController } from '../../controllers/profile/profile_controller';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
 import type { BookingDraft } from '../../models/booking_draft';
@@ -11,7 +12,7 @@ import { type FakeAnswer, FakeHttpClient } from '../../platform/fake_http';
 import type { HttpReply } from '../../platform/http';
 import { noticeCenter } from '../../platform/notices';
 import { registry } from '../../platform/registry';
-import { renderStack } from '../../test_support/app_harness';
+import { definitionLines, renderStack } from '../../test_support/app_harness';
 import { profileJson } from '../../test_support/profile_fixtures';
 import { envelope, tripJson } from '../../test_support/trip_fixtures';
 import { PaymentSystemPage } from './payment_system_page';
@@ -56,10 +57,13 @@ function setup(
     .route(/triplist\/boardings\/7$/, answers.boarding ?? boardings)
     .route(/triplist\/droppings\/7$/, answers.dropping ?? droppings)
     .route(/tickets\/unpaid\/booking$/, typeof booking === 'function' ? () => booking() : booking)
-    .route(/tickets\/seat\//, 'never');
+    .route(/tickets\/seat\//, 'never')
+    .route(/countries$/, envelope([]))
+    .route(/locations$/, envelope([{ id: '1', name: 'Dhaka' }]));
+  registry.put(new CountryController(http));
   registry.put(new ProfileController(http));
   registry.put(new StandDroppingBoardingController(http));
-  registry.put(new CreateTicketBookingController(http));
+  registry.put(new CheckoutController(http));
   const seatPlans = registry.put(new DynamicSeatPlanController(http), { permanent: true });
   const trip = FindTicketListModel.fromJson(tripJson());
   const stack = renderStack(<h1>Pickup And Drop</h1>);
@@ -87,11 +91,11 @@ describe('PaymentSystemPage', () => {
         (label) => screen.getByText(label).parentElement?.textContent,
       ),
     ).toEqual([
-      'Base Fare : ৳ 1000.0',
-      'Tax : ৳ 0.0',
-      'Subtotal Amount : ৳ 1000.0',
-      'Discount : ৳ 0.0',
-      'Total Amount : ৳ 1000.0',
+      'Base Fare : ৳ 1000.00',
+      'Tax : ৳ 0.00',
+      'Subtotal Amount : ৳ 1000.00',
+      'Discount : ৳ 0.00',
+      'Total Amount : ৳ 1000.00',
     ]);
     expect(screen.getByRole('textbox', { name: 'promo code' })).toHaveAttribute(
       'placeholder',
@@ -106,6 +110,27 @@ describe('PaymentSystemPage', () => {
     expect(screen.getByRole('button', { name: 'Make Payment' })).toBeInTheDocument();
     // boarding first, each once
     expect(requests(/triplist/).map((r) => r.url.split('/').at(-2))).toEqual(['boardings', 'droppings']);
+  });
+
+  it('shows what is being bought above "Travel Details", and a way back', async () => {
+    const { user, topHeading } = setup();
+    const summary = await screen.findByRole('region', { name: 'Your trip' });
+    await waitFor(() => expect(summary).toHaveTextContent('Dhaka'));
+    const lines = definitionLines(summary);
+    expect(lines).toEqual([
+      'Operator: Green Line',
+      'Journey date: 2026-03-06',
+      'Departure: 07:30 AM',
+      'Arrival: 01:30 PM',
+      // a place the catalogue does not name yet keeps its id
+      'Route: Dhaka → 2',
+      'Seats: A1, A2',
+      'Passengers: 2 Adults',
+    ]);
+    const regions = screen.getAllByRole('region').map((r) => r.getAttribute('aria-labelledby'));
+    expect(regions.indexOf(summary.getAttribute('aria-labelledby'))).toBe(0);
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(topHeading()).toBe('Pickup And Drop'));
   });
 
   it('shows no stand as chosen before a tap, and keeps a tapped one through redraws', async () => {
@@ -154,6 +179,9 @@ describe('PaymentSystemPage', () => {
     expect(await screen.findByRole('heading', { name: 'Thank You' })).toBeInTheDocument();
     expect(navigator.stack.value).toHaveLength(1);
     expect(screen.getByText('K7QX2M9PRT')).toBeInTheDocument();
+    expect(screen.getByText(/not paid yet/)).toHaveTextContent(
+      'Your ticket is booked but not paid yet. You can pay for it from Booking History until the bus leaves.',
+    );
     expect(notices()).toEqual(['/Booking has successful']);
     const [sent] = requests(/tickets\/unpaid/);
     expect(sent?.body).toMatchObject({ pickstand: '32', dropstand: '41', payment_status: 'unpaid' });

@@ -4,11 +4,12 @@ import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useId, useState } from 'preact/hooks';
 import { Icon } from '../../common/icons';
+import { journeyDayOf } from '../../common/number_texts';
 import { ThemeHelper } from '../../common/theme_helper';
-import { CardPaymentController } from '../../controllers/booking/card_payment_controller';
-import { CreateTicketBookingController } from '../../controllers/booking/create_ticket_booking_controller';
+import { CheckoutController, type CheckoutOutcome } from '../../controllers/booking/checkout_controller';
 import { StandDroppingBoardingController } from '../../controllers/booking/stand_dropping_boarding_controller';
 import { useController } from '../../controllers/controller_bindings';
+import { CountryController } from '../../controllers/country_controller/country_controller';
 import { ProfileController } from '../../controllers/profile/profile_controller';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
 import type { BookingDraft } from '../../models/booking_draft';
@@ -17,12 +18,12 @@ import type { StandDroppingBoardModel } from '../../models/stand_dropping_board_
 import { Spinner } from '../../platform/lazy';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
-import { closePaymentSheets } from '../../platform/payments';
-import { journeyDayOf } from '../booking_process/pickup_and_drop_page';
-import { SuccessFulPage } from '../success_page/successful_page';
+import { closePaymentSheets } from '../../platform/payments/open_sheets';
+import { successScreen } from '../success_page/successful_page';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { CtmTextWithKeyValueIconRowLineWidget } from '../widgets/ctm_text_with_key_value_icon_row_line_widget';
 import { ProfileButton } from '../widgets/profile_button';
+import { BookingSummary, bookingSummaryLines } from './booking_summary';
 import { PaymentCheckouts } from './card_payment';
 import styles from './payment_system_page.module.css';
 import {
@@ -34,20 +35,20 @@ import {
 
 // drawn from this screen's own code: once booked (and maybe paid), the passenger's reference must not
 // wait on a download that a dropped connection could stop
-function toSuccessScreen(bookingId: string | undefined) {
-  appNavigator().pushPageAndRemoveAll(<SuccessFulPage bookingId={bookingId} />);
+function toSuccessScreen(outcome: Extract<CheckoutOutcome, { kind: 'accepted' }>) {
+  appNavigator().pushPageAndRemoveAll(successScreen(outcome));
 }
 
 export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; draft: BookingDraft }) {
   const profile = useController(ProfileController);
   const stands = useController(StandDroppingBoardingController);
-  const booking = useController(CreateTicketBookingController);
+  const checkout = useController(CheckoutController);
   const seatPlans = useController(DynamicSeatPlanController);
-  const payments = useController(CardPaymentController);
+  const catalogue = useController(CountryController);
   const [state] = useState(() => new PaymentSystemPageState(trip, draft));
   const [checkouts] = useState(
     () =>
-      new PaymentCheckouts(payments, {
+      new PaymentCheckouts(checkout, {
         booked: toSuccessScreen,
         seatTaken: (message) => {
           state.seatTaken.value = message;
@@ -58,6 +59,7 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
   // Once, as the page is made: the passenger's details afresh, then the stands, boarding first.
   useState(() => {
     checkouts.setUp();
+    catalogue.locationsWantedCTR();
     profile.onInit();
     loadBoarding();
     loadDropping();
@@ -79,12 +81,7 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
     });
     if (!body) return;
     state.seatTaken.value = undefined;
-    const outcome = await booking.creteTicketBookingCTR(body, state.idempotencyKey(body));
-    if (outcome.kind === 'accepted') {
-      toSuccessScreen(outcome.bookingId);
-    } else if (outcome.kind === 'refused' && outcome.seatTaken) {
-      state.seatTaken.value = outcome.message;
-    }
+    await checkouts.book(body, state.idempotencyKey(body));
   };
 
   const chooseOtherSeats = () => {
@@ -106,8 +103,9 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
   };
 
   return (
-    <AppScaffold title="Payment System" actions={<ProfileButton />}>
+    <AppScaffold title="Payment System" back actions={<ProfileButton />}>
       <div class={styles.content}>
+        <BookingSummary lines={bookingSummaryLines(trip, draft, catalogue.locationList.value)} />
         {_buildTravelDetails(profile)}
         <div class={styles.standColumns}>
           <StandList
@@ -142,7 +140,7 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
         )}
       </div>
       <div class={styles.bottom}>
-        {_buildPaymentButtonNavigation(state, booking.isBooking.value, bookingButton, cardTile)}
+        {_buildPaymentButtonNavigation(state, checkout.isBusy.value, bookingButton, cardTile)}
       </div>
     </AppScaffold>
   );
@@ -241,7 +239,8 @@ function _buildFareSummary(state: PaymentSystemPageState) {
   const row = (label: string, amount: number) => (
     <p class={styles.fareRow}>
       <b>{label}</b>
-      {` : ${takaText(amount)}`}
+      {' : '}
+      <span class={styles.amount}>{takaText(amount)}</span>
     </p>
   );
   return (
@@ -335,7 +334,7 @@ function _buildPaymentButtonNavigation(
   const bottom = state.bottom;
   if (bottom.kind === 'tile') {
     return (
-      <button type="button" class={styles.tile} onClick={onTile}>
+      <button type="button" class={styles.tile} aria-disabled={busy} onClick={onTile}>
         {bottom.text}
       </button>
     );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { paidBookingBody } from '../../controllers/booking/checkout_controller';
 import type { BookingDraft } from '../../models/booking_draft';
 import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { ProfileInfoModel } from '../../models/profile_info_model';
@@ -10,7 +11,6 @@ import {
   type GatewayChoice,
   type PaymentMode,
   PaymentSystemPageState,
-  paidBookingBody,
   takaText,
   ticketBookingBody,
 } from './payment_system_page_state';
@@ -50,7 +50,7 @@ describe('the fare summary and the booking body', () => {
     const { fares } = new PaymentSystemPageState(trip, draft1000);
     expect(
       [fares.baseFare, fares.tax, fares.subtotal, fares.discount, fares.grandTotal].map(takaText),
-    ).toEqual(['৳ 1000.0', '৳ 0.0', '৳ 1000.0', '৳ 0.0', '৳ 1000.0']);
+    ).toEqual(['৳ 1000.00', '৳ 0.00', '৳ 1000.00', '৳ 0.00', '৳ 1000.00']);
   });
 
   it('holds every form field in order, the seats as a JSON list in tap order', () => {

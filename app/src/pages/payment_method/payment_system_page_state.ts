@@ -2,12 +2,13 @@
 // what the booking button checks before anything is sent. The view only draws them.
 import { signal } from '@preact/signals';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
+import { moneyText, takaSign } from '../../common/money_text';
+import { fareFromText, realNumberText } from '../../common/number_texts';
 import type { BookingDraft } from '../../models/booking_draft';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import type { ProfileInfoModel } from '../../models/profile_info_model';
 import type { TicketBookingBody } from '../../models/request_bodies';
-import type { GatewayName } from '../../platform/payments';
-import { fareFromText, realNumberText } from '../booking_process/pickup_and_drop_page_state';
+import type { GatewayName } from '../../platform/payments/payment_server';
 
 /** 1 "Pay Now", 2 "Pay Later". */
 export type PaymentMode = 1 | 2;
@@ -53,8 +54,8 @@ export function fareSummary(draft: BookingDraft): FareSummary {
   return { baseFare, tax, subtotal, discount, grandTotal: subtotal - discount };
 }
 
-/** "৳ " and the amount as a real-number text. */
-export const takaText = (amount: number) => `৳ ${realNumberText(amount)}`;
+/** The fixed taka sign, a blank and the amount with two decimals: "৳ 1000.00". */
+export const takaText = (amount: number) => moneyText(amount, takaSign);
 
 export interface BookingParts {
   profile: ProfileInfoModel;
@@ -110,11 +111,6 @@ export function ticketBookingBody(
     totalseat: draft.totalseat,
     partialpay: '0',
   };
-}
-
-/** The same booking as paid, for a payment its gateway has confirmed; the keys keep their order. */
-export function paidBookingBody(body: TicketBookingBody, paydetail: string): TicketBookingBody {
-  return { ...body, payment_status: 'paid', paydetail };
 }
 
 /** A fresh random key, from the browser's secure random source (also outside secure contexts). */

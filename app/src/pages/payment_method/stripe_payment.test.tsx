@@ -1,16 +1,19 @@
 import { screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CardPaymentController } from '../../controllers/booking/card_payment_controller';
+import { CheckoutController } from '../../controllers/booking/checkout_controller';
+import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
 import { DBHelper01 } from '../../local_store/db_helper_local';
+import type { BookingDraft } from '../../models/booking_draft';
+import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import type { TicketBookingBody } from '../../models/request_bodies';
 import type { StripePaymentArguments } from '../../models/ticket_to_pay';
 import { type FakeAnswer, FakeHttpClient, type RecordedRequest } from '../../platform/fake_http';
 import { noticeCenter } from '../../platform/notices';
-import { bodyOf, fakePaymentServer, refused } from '../../platform/payments/fake_payment_server';
 import { registry } from '../../platform/registry';
-import { renderStack } from '../../test_support/app_harness';
-import { envelope } from '../../test_support/trip_fixtures';
+import { definitionLines, renderStack } from '../../test_support/app_harness';
+import { bodyOf, fakePaymentServer, refused } from '../../test_support/fake_payment_server';
+import { envelope, tripJson } from '../../test_support/trip_fixtures';
 import { StripePayment } from './stripe_payment';
 import { StripePaymentState } from './stripe_payment_state';
 
@@ -23,7 +26,17 @@ const body = {
   paydetail: 'details',
   seatnumbers: '["A1"]',
 } as TicketBookingBody;
-const fromBooking: StripePaymentArguments = { booking: { body } };
+const trip = FindTicketListModel.fromJson(
+  tripJson({ tripid: '7', company_name: 'Velora Express', start_time: '07:30 AM', end_time: '01:30 PM' }),
+);
+const draft = {
+  aseat: '1',
+  cseat: '0',
+  spseat: '0',
+  seatnumbers: ['A1'],
+  totalprice: '850.0',
+} as unknown as BookingDraft;
+const fromBooking: StripePaymentArguments = { booking: { body, trip, draft } };
 const fromHistory: StripePaymentArguments = { ticket: { booking_id: 'PAYME12345', paidamount: '850.00' } };
 const accepted = envelope({ booking_id: 'K7QX2M9PRT', payment_status: 'paid' });
 const notices = () => noticeCenter.toasts.value.map((t) => `${t.title}/${t.message}`);
@@ -31,6 +44,7 @@ const notices = () => noticeCenter.toasts.value.map((t) => `${t.title}/${t.messa
 function setup(
   args: StripePaymentArguments,
   answers: { create?: FakeAnswer; booking?: FakeAnswer; ticketPay?: FakeAnswer } = {},
+  under: string[] = ['Booking History'],
 ) {
   const { http } = fakePaymentServer(undefined, undefined, answers.create);
   http
@@ -39,8 +53,9 @@ function setup(
       /app-api\/tickets\/pay$/,
       answers.ticketPay ?? envelope({ booking_id: 'PAYME12345', payment_status: 'paid' }),
     );
-  registry.put(new CardPaymentController(http));
-  const stack = renderStack(<h1>Booking History</h1>);
+  registry.put(new CheckoutController(http));
+  const stack = renderStack(<h1>{under[0]}</h1>);
+  for (const heading of under.slice(1)) stack.navigator.push(<h1>{heading}</h1>);
   stack.navigator.push(<StripePayment {...args} />);
   const paths = () => http.requests.map((r) => new URL(r.url).pathname.split('/').slice(-2).join('/'));
   return { http, paths, user: userEvent.setup(), ...stack };
@@ -52,7 +67,7 @@ async function payWith(user: ReturnType<typeof userEvent.setup>, card: string) {
   await user.type(screen.getByLabelText('Card number'), card);
   await user.type(screen.getByLabelText('Expiry (MM/YY)'), '12/34');
   await user.type(screen.getByLabelText('CVC'), '123');
-  await user.click(screen.getByRole('button', { name: 'Pay BDT 850.00' }));
+  await user.click(screen.getByRole('button', { name: 'Pay ৳ 850.00' }));
 }
 
 beforeEach(() => new DBHelper01().setStore('tok-1'));
@@ -94,19 +109,30 @@ describe('StripePayment', () => {
     expect(paths()).not.toContain('unpaid/booking');
   });
 
-  it('a paid booking refused meanwhile says its refund, and the screen stays', async () => {
-    const { user, topHeading } = setup(fromBooking, {
-      booking: FakeHttpClient.reply(
-        { status: 'error', response: 409, message: 'Seat A1 is already booked', refunded: true },
-        409,
-      ),
-    });
-    await payWith(user, '4242 4242 4242 4242');
-    await waitFor(() =>
-      expect(notices()).toEqual(['Alert/Seat A1 is already booked Your payment of 850.0 has been refunded.']),
+  it('a seat sold meanwhile: one "Alert" with the refund, no "Pay", and "Choose other seats" back to the seat plan', async () => {
+    const { http, user, topHeading, navigator } = setup(
+      fromBooking,
+      {
+        booking: FakeHttpClient.reply(
+          { status: 'error', response: 409, message: 'Seat A1 is already booked', refunded: true },
+          409,
+        ),
+      },
+      ['Pickup And Drop', 'Payment System'],
     );
+    const seatPlans = registry.put(new DynamicSeatPlanController(http), { permanent: true });
+    http.route(/tickets\/seat\//, 'never');
+    await payWith(user, '4242 4242 4242 4242');
+    const text = 'Seat A1 is already booked. Your payment of ৳ 850.00 has been refunded.';
+    await waitFor(() => expect(notices()).toEqual([`Alert/${text}`]));
+    expect(noticeCenter.messageBar.value).toBeNull();
     expect(topHeading()).toBe('Stripe Payment ');
-    expect(screen.getByRole('button', { name: 'Pay' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Pay' })).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    await user.click(screen.getByRole('button', { name: 'Choose other seats' }));
+    await waitFor(() => expect(topHeading()).toBe('Pickup And Drop'));
+    expect(navigator.stack.value).toHaveLength(1);
+    expect(seatPlans.isPending('7', '2026-03-06')).toBe(true);
   });
 
   it('an intent the app server could not create: its words in an "Alert", and no sheet', async () => {
@@ -158,6 +184,41 @@ describe('StripePayment', () => {
   });
 });
 
+describe('what the Stripe screen says is bought', () => {
+  it('a booking: the trip, the seats and the amount above "Pay"', async () => {
+    setup(fromBooking);
+    const summary = await screen.findByRole('region', { name: 'Your trip' });
+    const lines = definitionLines(summary);
+    expect(lines).toEqual([
+      'Operator: Velora Express',
+      'Journey date: 2026-03-06',
+      'Departure: 07:30 AM',
+      'Arrival: 01:30 PM',
+      expect.stringMatching(/^Route: .+ → .+$/),
+      'Seats: A1',
+      'Passengers: 1 Adult',
+    ]);
+    expect(screen.getByText('Amount').parentElement?.textContent).toBe('Amount : ৳ 850.00');
+  });
+
+  it('a ticket: its id and the amount', async () => {
+    setup(fromHistory);
+    const summary = await screen.findByRole('region', { name: 'Your trip' });
+    expect(summary).toHaveTextContent('Booking IdPAYME12345');
+    expect(screen.getByText('Amount').parentElement?.textContent).toBe('Amount : ৳ 850.00');
+  });
+
+  it('a ticket the app server will not take money for: its reason, and nothing to pay', async () => {
+    const reason = 'Paying an unpaid ticket is not offered by this operator.';
+    const { user, paths } = setup(fromHistory, { create: refused(409, undefined, reason) });
+    await user.click(await screen.findByRole('button', { name: 'Pay' }));
+    await waitFor(() => expect(notices()).toEqual([`Alert/${reason}`]));
+    expect(screen.getByRole('alert')).toHaveTextContent(reason);
+    expect(screen.queryByRole('button', { name: 'Pay' })).toBeNull();
+    expect(paths()).toEqual(['stripe/payment-intents']);
+  });
+});
+
 describe('StripePaymentState.calculateAmount', () => {
   it.each<[string, StripePaymentArguments, string]>([
     ['a booking', fromBooking, '85000'],
@@ -165,9 +226,10 @@ describe('StripePaymentState.calculateAmount', () => {
     ['a ticket with no amount', { ticket: { booking_id: 'X', paidamount: '' } }, ''],
     ['nothing', {}, ''],
   ])('%s', (_, args, amount) => {
-    const state = new StripePaymentState(args, new CardPaymentController(new FakeHttpClient()), {
+    const state = new StripePaymentState(args, new CheckoutController(new FakeHttpClient()), {
       booked: () => {},
       ticketPaid: () => {},
+      seatTaken: () => {},
     });
     expect(state.calculateAmount()).toBe(amount);
   });

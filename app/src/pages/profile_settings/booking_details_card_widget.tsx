@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { Icon, type IconName } from '../../common/icons';
+import { moneyTextOf } from '../../common/money_text';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
 import type { CountryWiseAreaModel } from '../../models/country_wise_area_model';
 import type { StandDroppingBoardModel } from '../../models/stand_dropping_board_model';
@@ -51,7 +52,7 @@ export function BookingDetailsCardWidget({
     <section class={styles.card} aria-label="Booking details">
       <Block>
         {customTextFormatWithValueRowLine('Booking Id ', model.booking_id)}
-        {customTextFormatWithValueRowLine('Amount', model.paidamount, true)}
+        {customTextFormatWithValueRowLine('Amount', moneyTextOf(model.paidamount), true)}
         {customTextFormatWithValueRowLine('Payment Status ', model.payment_status)}
       </Block>
       <Block>
@@ -78,7 +79,7 @@ export function BookingDetailsCardWidget({
       <hr class={styles.divider} />
       {detailLines(model).map(([key, value]) => customTextFormatWithValueRowLine(key, value))}
       <div class={styles.halves}>
-        {customTextFormatWithValueRowLine('Discount', model.discount, true)}
+        {customTextFormatWithValueRowLine('Discount', moneyTextOf(model.discount), true)}
         {customTextFormatWithValueRowLine(' Type', paymentType(model))}
       </div>
       <div class={styles.halves}>

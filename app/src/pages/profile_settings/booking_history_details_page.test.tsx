@@ -72,7 +72,7 @@ describe('the booking details screen', () => {
     await screen.findByText('02:00 PM - Sayedabad Bus Terminal');
     expect(lines()).toEqual([
       'Booking Id  : DJ67HW5ZUU',
-      'Amount : 1890.00',
+      'Amount : ৳ 1890.00',
       'Payment Status  : unpaid',
       'PickUp  : Dhaka',
       'Drop  : Chattogram',
@@ -87,7 +87,7 @@ describe('the booking details screen', () => {
       'Adult : 1',
       'Child : 1',
       'total seat : 2',
-      'Discount : 0.00',
+      'Discount : ৳ 0.00',
       ' Type : Cash',
       'review : 0',
       'Booking Status : confirmed',

@@ -2,28 +2,41 @@ import { screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { renderStack } from '../../test_support/app_harness';
-import { SuccessFulPage } from './successful_page';
-
-const exact = { normalizer: (t: string) => t };
+import { SuccessFulPage, successScreen } from './successful_page';
 
 describe('SuccessFulPage', () => {
-  it('thanks the passenger with its own texts, and the booking id only when there is one', async () => {
+  it('thanks the passenger with its own texts, the booking id only when there is one, and no redirect', async () => {
     renderStack('/success_ful');
     expect((await screen.findByRole('heading', { name: 'Thank You' })).textContent).toBe('Thank You ');
     expect(screen.getByText('Ticket booking done successfully')).toBeInTheDocument();
-    expect(
-      screen.getByText(
-        'You Will be redirected to the home page shortly\n or click here to return to home page  ',
-        exact,
-      ),
-    ).toBeInTheDocument();
+    expect(screen.queryByText(/redirected/)).toBeNull();
     expect(screen.queryByText('Booking Id')).toBeNull();
+  });
+
+  it.each<[string, Parameters<typeof successScreen>[0], string]>([
+    [
+      'after Pay Later: unpaid, and where to pay it',
+      { kind: 'accepted', bookingId: 'K7QX2M9PRT' },
+      'Your ticket is booked but not paid yet. You can pay for it from Booking History until the bus leaves.',
+    ],
+    [
+      'after a card payment: paid, and the amount',
+      {
+        kind: 'accepted',
+        bookingId: 'K7QX2M9PRT',
+        paid: { amount: 55000, currency: 'BDT', reference: 'pi_1' },
+      },
+      'Your ticket is paid: ৳ 550.00 by card.',
+    ],
+  ])('%s', (_, outcome, text) => {
+    renderStack(successScreen(outcome));
+    expect(screen.getByText('Booking Id').nextElementSibling).toHaveTextContent('K7QX2M9PRT');
+    expect(screen.getByText(text)).toBeInTheDocument();
   });
 
   it('"Booking History " opens on top and back returns; "Home" leaves the search alone on the stack', async () => {
     const { navigator, topHeading } = renderStack(<SuccessFulPage bookingId="K7QX2M9PRT" />);
     const user = userEvent.setup();
-    expect(screen.getByText('Booking Id').nextElementSibling).toHaveTextContent('K7QX2M9PRT');
     await user.click(screen.getByRole('button', { name: 'Booking History' }));
     expect(navigator.stack.value.map((r) => r.name)).toEqual([undefined, '/booking_history']);
     navigator.pop();

@@ -1,11 +1,30 @@
 // The end of a booking. It is the only screen left on the stack, so back leaves the app; it moves on
-// only when a button is used.
+// only when a button is used. It says whether the ticket is paid, and never promises a redirect.
+import type { VNode } from 'preact';
 import { Icon } from '../../common/icons';
+import { minorMoneyText } from '../../common/money_text';
+import type { CheckoutOutcome } from '../../controllers/booking/checkout_controller';
 import { appNavigator } from '../../platform/navigator';
 import { ReturnTripOffer } from './return_trip_offer';
 import styles from './successful_page.module.css';
 
-export function SuccessFulPage({ bookingId }: { bookingId?: string | undefined }) {
+export const unpaidText =
+  'Your ticket is booked but not paid yet. You can pay for it from Booking History until the bus leaves.';
+export const paidText = (amount: string) => `Your ticket is paid: ${amount} by card.`;
+
+export interface SuccessFulPageProps {
+  bookingId?: string | undefined;
+  /** What was paid ("৳ 550.00"), or "unpaid" after "Pay Later"; nothing said when unknown. */
+  payment?: { paid: string } | 'unpaid';
+}
+
+/** The success screen for an accepted booking. */
+export function successScreen(outcome: Extract<CheckoutOutcome, { kind: 'accepted' }>): VNode {
+  const payment = outcome.paid ? { paid: minorMoneyText(outcome.paid.amount) } : 'unpaid';
+  return <SuccessFulPage bookingId={outcome.bookingId} payment={payment} />;
+}
+
+export function SuccessFulPage({ bookingId, payment }: SuccessFulPageProps) {
   return (
     <main class={styles.page}>
       <h1 class={styles.thanks}>Thank You </h1>
@@ -19,9 +38,9 @@ export function SuccessFulPage({ bookingId }: { bookingId?: string | undefined }
           <dd>{bookingId}</dd>
         </dl>
       )}
-      <p class={styles.redirect}>
-        {'You Will be redirected to the home page shortly\n or click here to return to home page  '}
-      </p>
+      {payment !== undefined && (
+        <p class={styles.payment}>{payment === 'unpaid' ? unpaidText : paidText(payment.paid)}</p>
+      )}
       <button
         type="button"
         class={styles.button}

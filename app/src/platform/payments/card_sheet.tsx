@@ -13,7 +13,6 @@ export interface CardSheetProps {
   /** One attempt: null when it went through (the caller then closes the sheet), else the refusal. */
   pay(card: CardDetails): Promise<string | null>;
   cancel(): void;
-  wallet?: { label: string; choose(): Promise<string | null> };
 }
 
 /** The card as the simulated checkout takes it, or the first thing missing from it. */
@@ -60,7 +59,6 @@ export function CardSheet(props: CardSheetProps) {
   const [expiry, setExpiry] = useState('');
   const [cvc, setCvc] = useState('');
   const { busy, error, setError, run } = useAttempt();
-  const { wallet } = props;
 
   const submit = () => {
     const card = readCard(number, expiry, cvc);
@@ -81,18 +79,6 @@ export function CardSheet(props: CardSheetProps) {
       busy={busy}
       onSubmit={submit}
       onCancel={props.cancel}
-      extra={
-        wallet && (
-          <button
-            type="button"
-            class={styles.secondary}
-            disabled={busy}
-            onClick={() => run(() => wallet.choose())}
-          >
-            {wallet.label}
-          </button>
-        )
-      }
     >
       <CardField
         label="Card number"

@@ -2,13 +2,13 @@
 // the first payment) or simulated (our sheets against the app server's simulated gateway), as
 // config.json's "gateways" says. Nothing here knows what is bought: amounts, currencies, references.
 
-import type { HttpClient } from '../http';
 import { installSettings } from '../install_settings';
 import { Stripe } from '../stripe';
-import { type GatewayMode, PaymentServer } from './payment_server';
+import type { GatewayMode, PaymentServer } from './payment_server';
 import { LivePaystackGateway, type PaystackGateway, SimulatedPaystackGateway } from './paystack_gateway';
 import { LiveRazorpay, type RazorpayClient, SimulatedRazorpay } from './razorpay_gateway';
-import { LiveStripeGateway, SimulatedStripeGateway, type StripeGateway } from './stripe_gateway';
+import { LiveStripeGateway, SimulatedStripeGateway } from './stripe_gateway';
+import type { StripeGateway } from './stripe_types';
 
 export * from './money';
 export { closePaymentSheets } from './open_sheets';
@@ -24,7 +24,7 @@ export {
   NOT_CONFIRMED,
   PaymentError,
   type PaymentErrorKind,
-  PaymentServer,
+  type PaymentServer,
   type PaymentSubject,
   paydetailOf,
 } from './payment_server';
@@ -46,41 +46,31 @@ export {
   type RazorpayClient,
   RazorpayCode,
 } from './razorpay_gateway';
-export type { PaymentSheetParameters, StripeGateway } from './stripe_gateway';
+export type { PaymentSheetParameters, StripeGateway } from './stripe_types';
 
 export interface GatewayOptions {
-  /** default: the platform's fetch client */
-  http?: HttpClient;
-  /** The passenger's headers (Authorization: Bearer …), asked afresh for every request. */
-  headers?: () => Record<string, string>;
+  /** The app server's payment endpoints, with the passenger's headers. */
+  server: PaymentServer;
   /** default: config.json's "gateways" */
   mode?: GatewayMode;
 }
 
-function serverFor(options: GatewayOptions): PaymentServer {
-  return new PaymentServer({
-    http: options.http,
-    headers: options.headers,
-    stripeIntentUrl: installSettings().paymentIntentUrl,
-  });
-}
-
 const modeOf = (options: GatewayOptions): GatewayMode => options.mode ?? installSettings().gateways;
 
-export function createStripeGateway(options: GatewayOptions = {}): StripeGateway {
-  const server = serverFor(options);
+export function createStripeGateway(options: GatewayOptions): StripeGateway {
+  const { server } = options;
   if (modeOf(options) === 'simulated') return new SimulatedStripeGateway(server);
   return new LiveStripeGateway(server, () => Stripe.publishableKey || installSettings().stripePublishableKey);
 }
 
-export function createPaystackGateway(options: GatewayOptions = {}): PaystackGateway {
-  const server = serverFor(options);
+export function createPaystackGateway(options: GatewayOptions): PaystackGateway {
+  const { server } = options;
   return modeOf(options) === 'simulated'
     ? new SimulatedPaystackGateway(server)
     : new LivePaystackGateway(server);
 }
 
-export function createRazorpay(options: GatewayOptions = {}): RazorpayClient {
-  const server = serverFor(options);
+export function createRazorpay(options: GatewayOptions): RazorpayClient {
+  const { server } = options;
   return modeOf(options) === 'simulated' ? new SimulatedRazorpay(server) : new LiveRazorpay(server);
 }

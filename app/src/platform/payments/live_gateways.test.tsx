@@ -4,8 +4,8 @@ import type { Stripe as StripeJs } from '@stripe/stripe-js';
 import { screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bodyOf, fakePaymentServer } from './fake_payment_server';
-import { closePaymentSheets, PaymentServer, razorpayOptions } from './index';
+import { bodyOf, fakePaymentServer } from '../../test_support/fake_payment_server';
+import { closePaymentSheets, razorpayOptions } from './index';
 import { Charge, LivePaystackGateway } from './paystack_gateway';
 import {
   EVENT_EXTERNAL_WALLET,
@@ -21,8 +21,8 @@ import { LiveStripeGateway } from './stripe_gateway';
 afterEach(() => closePaymentSheets());
 
 function server() {
-  const { http, headers } = fakePaymentServer();
-  return { http, server: new PaymentServer({ http, headers }) };
+  const { http, server } = fakePaymentServer();
+  return { http, server };
 }
 const confirms = (http: ReturnType<typeof server>['http']) =>
   http.requests.filter((r) => r.url.endsWith('/payments/confirm')).map(bodyOf);
@@ -71,7 +71,7 @@ describe('live Stripe', () => {
       appearance: { theme: 'stripe' },
     });
     expect(fake.element.mount).toHaveBeenCalledWith(expect.any(HTMLDivElement));
-    const pay = screen.getByRole('button', { name: 'Pay BDT 850.00' });
+    const pay = screen.getByRole('button', { name: 'Pay ৳ 850.00' });
     expect(pay).toBeDisabled(); // until the element is ready
     fake.ready();
     await waitFor(() => expect(pay).toBeEnabled());
@@ -214,8 +214,8 @@ describe('live Razorpay', () => {
     for (const f of failed) f({ error: { code: 'BAD_REQUEST_ERROR', description: 'Card declined' } });
     modal.ondismiss();
     expect(events.error.mock.calls).toEqual([
-      [{ code: 'BAD_REQUEST_ERROR', message: 'Card declined' }],
-      [{ code: 2, message: 'Payment processing cancelled by user' }],
+      [{ code: 'BAD_REQUEST_ERROR', message: 'Card declined', final: false }],
+      [{ code: 2, message: 'Payment processing cancelled by user', final: true }],
     ]);
   });
 

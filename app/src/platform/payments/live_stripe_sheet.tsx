@@ -12,7 +12,7 @@ import {
   type PaymentServer,
 } from './payment_server';
 import { presentSheet, SheetFrame, sheetStyles as styles, useAttempt } from './sheet';
-import type { PaymentSheetParameters } from './stripe_gateway';
+import type { PaymentSheetParameters } from './stripe_types';
 
 function theme(style: PaymentSheetParameters['style']): 'stripe' | 'night' {
   if (style === 'dark') return 'night';

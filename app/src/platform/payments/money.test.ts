@@ -43,9 +43,10 @@ describe('texts handed to the gateways', () => {
   });
 
   it.each<[number, string, string]>([
-    [85000, 'BDT', 'BDT 850.00'],
-    [100050, 'ngn', 'NGN 1000.50'],
-    [5, 'USD', 'USD 0.05'],
+    [85000, 'BDT', '৳ 850.00'],
+    [100050, 'ngn', '₦ 1000.50'],
+    [5, 'USD', '$ 0.05'],
+    [103000, 'XQQ', 'XQQ 1030.00'],
   ])('formatAmount(%s, %s) = %s', (amount, currency, expected) => {
     expect(formatAmount(amount, currency)).toBe(expected);
   });

@@ -19,9 +19,24 @@ export function stripeCurrency(code: string): string {
   return code.trim().toLowerCase();
 }
 
-/** Minor units as the sheet shows them: "BDT 850.00". */
+/** The currency's own sign ("৳" for BDT, "₦" for NGN), or its code where the browser knows none. */
+export function currencySign(currency: string): string {
+  const code = currency.trim().toUpperCase();
+  try {
+    const parts = new Intl.NumberFormat('en', {
+      style: 'currency',
+      currency: code,
+      currencyDisplay: 'narrowSymbol',
+    }).formatToParts(0);
+    return parts.find((p) => p.type === 'currency')?.value ?? code;
+  } catch {
+    return code;
+  }
+}
+
+/** Minor units as the sheet shows them, as the app writes every amount: "৳ 850.00". */
 export function formatAmount(amount: number, currency: string): string {
-  return `${currency.toUpperCase()} ${(amount / 100).toFixed(2)}`;
+  return `${currencySign(currency)} ${(amount / 100).toFixed(2)}`;
 }
 
 /** "ChargedFrom" + "iOS"/"Android" + "_" + the time in milliseconds. */

@@ -1,5 +1,5 @@
-// Paystack: the app server records the charge under the app's reference first (it works out the amount),
-// the checkout takes the card, and the app server verifies the reference before the result says true.
+// Paystack: the app server records the charge first and issues its reference (it works out the amount),
+// the checkout takes the card under it, and the app server verifies it before the result says true.
 
 import { logger } from '../logger';
 import {
@@ -40,6 +40,8 @@ export interface CheckoutResponse {
   reference: string;
   /** set when status is true */
   payment?: ConfirmedPayment;
+  /** true when the passenger closed the dialog: nothing failed */
+  canceled?: boolean;
 }
 
 export interface CheckoutOptions {
@@ -50,7 +52,7 @@ export interface CheckoutOptions {
 export interface PaystackGateway {
   /** Takes the public key; a second call is ignored. */
   initialize(publicKey: string): Promise<void>;
-  /** Records the charge on the app server under `reference`; rejects with a PaymentError. */
+  /** Records the charge on the app server, which issues the reference to charge under (`reference` is sent, not used); rejects with a PaymentError. */
   createTransaction(subject: PaymentSubject, reference: string): Promise<CreatedPayment>;
   /** Never rejects: any failure, refusal or closed dialog is a response with status false. */
   checkout(charge: Charge, options?: CheckoutOptions): Promise<CheckoutResponse>;
@@ -76,10 +78,11 @@ abstract class BasePaystackGateway implements PaystackGateway {
   }
 
   async checkout(charge: Charge, _options?: CheckoutOptions): Promise<CheckoutResponse> {
-    const failed = (message: string): CheckoutResponse => ({
+    const failed = (message: string, canceled = false): CheckoutResponse => ({
       status: false,
       message,
       reference: charge.reference,
+      ...(canceled ? { canceled } : {}),
     });
     const payment = this.created.get(charge.reference);
     if (!payment) return failed('This charge was not started here.');
@@ -96,7 +99,7 @@ abstract class BasePaystackGateway implements PaystackGateway {
     } catch (err) {
       const error = err instanceof PaymentError ? err : new PaymentError(String(err), 'failed');
       logger.log(`payments: Paystack checkout ${charge.reference} ended (${error.kind}): ${error.message}`);
-      return failed(error.message);
+      return failed(error.message, error.kind === 'canceled');
     } finally {
       this.checkingOut = false;
     }

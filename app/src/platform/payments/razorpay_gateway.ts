@@ -39,6 +39,8 @@ export interface PaymentSuccessResponse {
 export interface PaymentFailureResponse {
   code: number | string;
   message: string;
+  /** false while the checkout stays open for another try (Razorpay's retry) */
+  final?: boolean;
 }
 
 export interface ExternalWalletResponse {
@@ -111,8 +113,8 @@ abstract class BaseRazorpay implements RazorpayClient {
           this.emit(EVENT_PAYMENT_SUCCESS, success);
         },
         error: (failure, final = true) => {
-          if (!final) this.emit(EVENT_PAYMENT_ERROR, failure);
-          else if (settle()) this.emit(EVENT_PAYMENT_ERROR, failure);
+          if (!final) this.emit(EVENT_PAYMENT_ERROR, { ...failure, final });
+          else if (settle()) this.emit(EVENT_PAYMENT_ERROR, { ...failure, final });
         },
         wallet: (wallet) => settle() && this.emit(EVENT_EXTERNAL_WALLET, wallet),
       });
@@ -170,25 +172,20 @@ interface Report {
 export class SimulatedRazorpay extends BaseRazorpay {
   protected async openCheckout(options: RazorpayOptions, order: CreatedPayment, report: Report) {
     const { presentSimulatedSheet } = await import('./simulated_sheets');
-    const wallet = options.external.wallets[0];
+    // no external wallet here: a simulated wallet would only say its name and take no payment
     // the sheet's promise settles later; open() itself returns once it is on screen
-    presentSimulatedSheet(
-      this.server,
-      order,
-      { title: options.name || 'Razorpay', subtitle: options.description },
-      wallet,
-    )
-      .then(async (outcome) => {
-        if (outcome.kind === 'wallet') return report.wallet({ walletName: outcome.wallet });
-        const { checkout, payment } = outcome;
-        if (checkout.kind !== 'paid') return;
+    presentSimulatedSheet(this.server, order, {
+      title: options.name || 'Razorpay',
+      subtitle: options.description,
+    })
+      .then(({ checkout, payment }) =>
         report.success({
           paymentId: checkout.reference,
           orderId: checkout.order_id ?? order.reference,
           signature: checkout.signature ?? '',
           payment,
-        });
-      })
+        }),
+      )
       .catch((err: unknown) => {
         const error = err instanceof PaymentError ? err : new PaymentError(String(err), 'failed');
         if (error.kind === 'canceled')

@@ -80,8 +80,6 @@ export interface SheetFrameProps {
   onSubmit: () => void;
   onCancel: () => void;
   children: ComponentChildren;
-  /** further choices under the pay button (an external wallet) */
-  extra?: ComponentChildren;
 }
 
 export function SheetFrame(props: SheetFrameProps) {
@@ -140,7 +138,6 @@ export function SheetFrame(props: SheetFrameProps) {
           <button type="submit" class={styles.button} disabled={busy}>
             {`Pay ${formatAmount(props.amount, props.currency)}`}
           </button>
-          {props.extra}
           <button type="button" class={styles.secondary} onClick={onCancel}>
             Cancel
           </button>

@@ -5,8 +5,8 @@ import userEvent from '@testing-library/user-event';
 import axe from 'axe-core';
 import { useId } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bodyOf, fakePaymentServer as fakeServer, ok, refused } from '../../test_support/fake_payment_server';
 import type { FakeAnswer, FakeHttpClient, RecordedRequest } from '../fake_http';
-import { bodyOf, fakePaymentServer as fakeServer, ok, refused } from './fake_payment_server';
 import {
   CHECKOUT_NO_ANSWER,
   Charge,
@@ -25,8 +25,8 @@ const checkouts = (http: FakeHttpClient) =>
   http.requests.filter((r) => r.url.endsWith('/simulated/checkout'));
 
 async function startStripe(checkout?: (body: Record<string, string>) => FakeAnswer, confirm?: FakeAnswer) {
-  const { http, headers } = fakeServer(checkout, confirm);
-  const stripe = createStripeGateway({ http, headers, mode: 'simulated' });
+  const { http, server } = fakeServer(checkout, confirm);
+  const stripe = createStripeGateway({ server, mode: 'simulated' });
   const intent = await stripe.createPaymentIntent({ draft: { grandtotal: '850.0' } });
   await stripe.initPaymentSheet({
     paymentIntentClientSecret: intent.client_secret ?? '',
@@ -47,7 +47,7 @@ async function fillCard(user: ReturnType<typeof userEvent.setup>, number: string
   await user.type(screen.getByLabelText('CVC'), '123');
 }
 
-const payButton = () => screen.getByRole('button', { name: 'Pay BDT 850.00' });
+const payButton = () => screen.getByRole('button', { name: 'Pay ৳ 850.00' });
 
 afterEach(() => closePaymentSheets());
 
@@ -163,8 +163,8 @@ describe('the simulated Stripe sheet', () => {
 
 describe('the simulated Paystack checkout', () => {
   async function start() {
-    const { http, headers } = fakeServer();
-    const paystack = createPaystackGateway({ http, headers, mode: 'simulated' });
+    const { http, server } = fakeServer();
+    const paystack = createPaystackGateway({ server, mode: 'simulated' });
     await paystack.initialize('pk_test_1');
     const payment = await paystack.createTransaction(
       { booking_id: 'B7' },
@@ -214,8 +214,8 @@ describe('the simulated Paystack checkout', () => {
 
 describe('the simulated Razorpay checkout', () => {
   async function start() {
-    const { http, headers } = fakeServer();
-    const razorpay = createRazorpay({ http, headers, mode: 'simulated' });
+    const { http, server } = fakeServer();
+    const razorpay = createRazorpay({ server, mode: 'simulated' });
     const events = { success: vi.fn(), error: vi.fn(), wallet: vi.fn() };
     razorpay.on(EVENT_PAYMENT_SUCCESS, events.success);
     razorpay.on(EVENT_PAYMENT_ERROR, events.error);
@@ -252,13 +252,6 @@ describe('the simulated Razorpay checkout', () => {
           paydetail: 'razorpay:pay_1',
         },
       },
-    ],
-    [
-      'the Paytm wallet',
-      (user: ReturnType<typeof userEvent.setup>) =>
-        user.click(screen.getByRole('button', { name: 'Pay with Paytm' })),
-      'wallet',
-      { walletName: 'paytm' },
     ],
     [
       'a cancellation',
@@ -299,8 +292,8 @@ describe('every sheet', () => {
     [
       'Paystack',
       async () => {
-        const { http } = fakeServer();
-        const paystack = createPaystackGateway({ http, mode: 'simulated' });
+        const { server } = fakeServer();
+        const paystack = createPaystackGateway({ server, mode: 'simulated' });
         await paystack.initialize('pk_test_1');
         const p = await paystack.createTransaction({ booking_id: 'B7' }, 'ref1');
         const charge = Object.assign(new Charge(), {
@@ -315,8 +308,8 @@ describe('every sheet', () => {
     [
       'Razorpay',
       async () => {
-        const { http } = fakeServer();
-        const razorpay = createRazorpay({ http, mode: 'simulated' });
+        const { server } = fakeServer();
+        const razorpay = createRazorpay({ server, mode: 'simulated' });
         const order = await razorpay.createOrder({ booking_id: 'B7' });
         const payer = { firstName: 'A', lastName: 'B', address: '', mobile: '', email: '' };
         await razorpay.open(razorpayOptions('rzp_test_1', order, payer));

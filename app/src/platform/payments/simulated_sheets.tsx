@@ -16,12 +16,10 @@ export interface CardSheetText {
   subtitle?: string;
 }
 
-export type SheetOutcome =
-  | { kind: 'paid'; payment: ConfirmedPayment; checkout: CheckoutResult }
-  | {
-      kind: 'wallet';
-      wallet: string;
-    };
+export interface SheetOutcome {
+  payment: ConfirmedPayment;
+  checkout: CheckoutResult;
+}
 
 /** An attempt's refusal for the sheet, or null once the sheet was closed with the outcome. */
 async function attempt(
@@ -37,13 +35,9 @@ async function attempt(
     if (err instanceof PaymentError) return err.message;
     throw err;
   }
-  if (result.kind === 'wallet') {
-    control.resolve({ kind: 'wallet', wallet: result.wallet });
-    return null;
-  }
   try {
     const confirmed = await server.confirm(payment, result);
-    control.resolve({ kind: 'paid', payment: confirmed, checkout: result });
+    control.resolve({ payment: confirmed, checkout: result });
   } catch (err) {
     // charged but not confirmed: another attempt would charge again, so the sheet closes
     control.reject(err instanceof PaymentError ? err : new PaymentError(String(err), 'failed'));
@@ -55,7 +49,6 @@ export function presentSimulatedSheet(
   server: PaymentServer,
   payment: CreatedPayment,
   text: CardSheetText,
-  wallet?: string,
 ): Promise<SheetOutcome> {
   return presentSheet<SheetOutcome>((control) => (
     <CardSheet
@@ -65,15 +58,6 @@ export function presentSimulatedSheet(
       currency={payment.currency}
       cancel={control.cancel}
       pay={(card) => attempt(control, server, payment, () => server.checkout(payment.payment_id, card))}
-      wallet={
-        wallet === undefined
-          ? undefined
-          : {
-              label: `Pay with ${wallet[0]?.toUpperCase() ?? ''}${wallet.slice(1)}`,
-              choose: () =>
-                attempt(control, server, payment, () => server.checkout(payment.payment_id, { wallet })),
-            }
-      }
     />
   ));
 }
@@ -84,7 +68,5 @@ export async function presentCardSheet(
   payment: CreatedPayment,
   text: CardSheetText,
 ): Promise<ConfirmedPayment> {
-  const outcome = await presentSimulatedSheet(server, payment, text);
-  if (outcome.kind !== 'paid') throw new PaymentError('This payment takes a card.', 'failed');
-  return outcome.payment;
+  return (await presentSimulatedSheet(server, payment, text)).payment;
 }

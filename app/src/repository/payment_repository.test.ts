@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttpClient } from '../fake_http';
-import { logger } from '../logger';
-import { NO_ANSWER, NOT_CONFIRMED, PaymentError, PaymentServer } from './payment_server';
+import { FakeHttpClient } from '../platform/fake_http';
+import { logger } from '../platform/logger';
+import { NO_ANSWER, NOT_CONFIRMED, PaymentError } from '../platform/payments/payment_server';
+import { PaymentRepository } from './payment_repository';
 
 const BASE = 'https://app.test/';
 const created = (over: Record<string, unknown> = {}) =>
@@ -15,16 +16,15 @@ const refusal = (statusCode: number, message?: string, code?: string) =>
 
 function setup() {
   const http = new FakeHttpClient();
-  const server = new PaymentServer({
+  const server = new PaymentRepository(
     http,
-    base: BASE,
-    stripeIntentUrl: `${BASE}app-api/stripe/payment-intents`,
-    headers: () => ({
+    () => ({
       Accept: 'application/json',
       Authorization: 'Bearer tok-1',
       'content-type': 'text/plain',
     }),
-  });
+    { base: BASE, stripeIntentUrl: `${BASE}app-api/stripe/payment-intents` },
+  );
   return { http, server };
 }
 
@@ -138,16 +138,17 @@ describe('the simulated checkout and the confirmation', () => {
     expect(JSON.parse(String(http.lastRequest?.body))).toEqual({ payment_id: 'p1', ...card });
   });
 
-  it.each([
-    [{ wallet: 'paytm' }, { kind: 'wallet', wallet: 'paytm' }],
-    [
-      { payment_id: 'p1', reference: 'pay_1', order_id: 'order_1', signature: 'ab12' },
-      { kind: 'paid', reference: 'pay_1', order_id: 'order_1', signature: 'ab12' },
-    ],
-  ])('reads the checkout reply %j', async (data, expected) => {
+  it('reads the checkout reply', async () => {
     const { http, server } = setup();
+    const data = { payment_id: 'p1', reference: 'pay_1', order_id: 'order_1', signature: 'ab12' };
     http.enqueue(FakeHttpClient.reply({ status: 'success', response: 200, data }));
-    expect(await server.checkout('p1', { wallet: 'paytm' })).toEqual(expected);
+    const card = { card_number: '4242424242424242', expiry: '12/34', cvc: '123' };
+    expect(await server.checkout('p1', card)).toEqual({
+      kind: 'paid',
+      reference: 'pay_1',
+      order_id: 'order_1',
+      signature: 'ab12',
+    });
   });
 
   it('confirms with order and signature, and yields the paydetail', async () => {

@@ -1,6 +1,7 @@
 // The app server's payment endpoints, scripted for tests: creation, the simulated gateway's test cards
 // and the confirmation, over a FakeHttpClient.
-import { type FakeAnswer, FakeHttpClient, type RecordedRequest } from '../fake_http';
+import { type FakeAnswer, FakeHttpClient, type RecordedRequest } from '../platform/fake_http';
+import { PaymentRepository } from '../repository/payment_repository';
 
 export const ok = (data: Record<string, unknown>) =>
   FakeHttpClient.reply({ status: 'success', response: 200, data });
@@ -34,7 +35,6 @@ export function fakePaymentServer(
   http.route(/app-api\/simulated\/checkout$/, (r) => {
     const body = bodyOf(r);
     if (checkout) return checkout(body);
-    if (body.wallet) return ok({ wallet: body.wallet });
     switch (body.card_number) {
       case '4242424242424242':
         if (body.payment_id === 'p-razorpay')
@@ -53,5 +53,5 @@ export function fakePaymentServer(
   });
   http.route(/app-api\/payments\/confirm$/, confirm);
   const headers = () => ({ Authorization: 'Bearer tok-1' });
-  return { http, headers };
+  return { http, headers, server: new PaymentRepository(http, headers) };
 }
