@@ -37,7 +37,10 @@ describe('the booking history screen', () => {
   it('shows a spinner, then one card per ticket in the server order', async () => {
     let answer: (reply: ReturnType<typeof ok>) => void = () => {};
     setup(new Promise((resolve) => (answer = resolve)));
-    expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent('Booking History');
+    // the file's first lazy load of the screen: its modules are transformed now, slow on a busy machine
+    expect(await screen.findByRole('heading', { level: 1 }, { timeout: 5000 })).toHaveTextContent(
+      'Booking History',
+    );
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     answer(ok(ticketJson({ booking_id: 'NEWEST' }), ticketJson({ booking_id: 'OLDER' })));
     await screen.findByRole('list');
