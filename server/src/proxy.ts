@@ -5,6 +5,7 @@ import { refuse } from './operator/envelope.js';
 import { API_PREFIX, SEAT_PLAN_PREFIX } from './operator/index.js';
 import {
   bookingFormOf,
+  noteNoAnswer,
   type ProxyBases,
   proxiedTarget,
   rememberTarget,
@@ -21,6 +22,14 @@ export interface ProxyOptions extends ProxyBases {
 }
 
 class UpstreamTooLarge extends Error {}
+
+// Failures that happen before a request leaves: the operator cannot have acted on it.
+const NOT_SENT = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+
+function neverSent(error: unknown): boolean {
+  const code = (error as { cause?: { code?: unknown } } | null)?.cause?.code;
+  return typeof code === 'string' && (NOT_SENT.has(code) || code === 'UND_ERR_CONNECT_TIMEOUT');
+}
 
 function isJson(body: Buffer): boolean {
   try {
@@ -105,6 +114,7 @@ export async function proxyRoutes(app: FastifyInstance, options: ProxyOptions): 
       });
     } catch (error) {
       const timedOut = (error as Error | null)?.name === 'TimeoutError';
+      if (!neverSent(error)) noteNoAnswer(request);
       request.log.warn({ target: target.url.origin, timedOut }, 'operator service unreachable');
       return timedOut
         ? refuse(reply, 504, 'The operator service did not answer in time')
@@ -114,6 +124,7 @@ export async function proxyRoutes(app: FastifyInstance, options: ProxyOptions): 
     try {
       answer = await readBounded(upstream, PROXY_BODY_LIMIT);
     } catch (error) {
+      noteNoAnswer(request);
       if (error instanceof UpstreamTooLarge) {
         return refuse(reply, 502, 'The operator service sent a reply larger than 1 MiB');
       }
@@ -121,12 +132,14 @@ export async function proxyRoutes(app: FastifyInstance, options: ProxyOptions): 
     }
     // A redirect would send the app somewhere the operator's API is not, with its token.
     if (upstream.status >= 300 && upstream.status < 400) {
+      noteNoAnswer(request);
       request.log.warn({ status: upstream.status }, 'operator service answered with a redirect');
       return refuse(reply, 502, 'The operator service answered with a redirect');
     }
     // Whatever type the operator names, the browser gets JSON: an HTML reply relayed as HTML would
     // run its scripts in the app's origin, next to the stored sign-in token.
     if (!isJson(answer)) {
+      noteNoAnswer(request);
       request.log.warn({ status: upstream.status }, 'operator service reply is not JSON');
       return refuse(reply, 502, "The operator service's reply was not JSON");
     }

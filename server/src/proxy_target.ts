@@ -177,3 +177,14 @@ export function forwardBookingForm(request: FastifyRequest, form: string): void 
 export function bookingFormOf(request: FastifyRequest): string | undefined {
   return bookingForms.get(request);
 }
+
+const unanswered = new WeakSet<FastifyRequest>();
+
+/** The request may have reached the operator, but no envelope came back to say what it did. */
+export function noteNoAnswer(request: FastifyRequest): void {
+  unanswered.add(request);
+}
+
+export function wentUnanswered(request: FastifyRequest): boolean {
+  return unanswered.has(request);
+}

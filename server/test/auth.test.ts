@@ -11,6 +11,7 @@ import {
   hashPassword,
   needsRehash,
   setHashCostForTests,
+  setHashWaitLimitForTests,
   verifyPassword,
 } from '../src/auth/password.js';
 import {
@@ -79,6 +80,7 @@ describe('passwords', () => {
     await expect(verifyPassword('y', hash)).rejects.toBeInstanceOf(HashQueueFull);
     await Promise.all(admitted);
 
+    setHashWaitLimitForTests(HASH_WAIT_LIMIT_MS);
     const first = Array.from({ length: HASH_CONCURRENCY }, () => verifyPassword('y', hash));
     const late = verifyPassword('y', hash);
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + HASH_WAIT_LIMIT_MS + 1 });
@@ -87,6 +89,7 @@ describe('passwords', () => {
       await Promise.all(first);
     } finally {
       vi.useRealTimers();
+      setHashWaitLimitForTests(60_000);
     }
   });
 

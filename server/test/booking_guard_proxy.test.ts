@@ -123,6 +123,23 @@ describe('paid bookings in proxy mode', () => {
     },
   );
 
+  it('an operator whose answer cannot be read may have booked: the claim stays for the repair', async () => {
+    const s = await proxySetup();
+    s.operator.answer = 'html';
+    const payment = await s.paid();
+    const reply = await s.book({ paydetail: `stripe:${payment.reference}` });
+    expect(reply).toMatchObject({
+      status: 502,
+      json: {
+        refunded: false,
+        message: expect.stringMatching(/booking history .* refunded within 31 minutes\.$/),
+      },
+    });
+    expect(s.operator.bookings).toHaveLength(1);
+    expect(s.state(payment.payment_id).state).toBe('booking');
+    expect(s.vendors.callsTo('POST', '/v1/refunds')).toEqual([]);
+  });
+
   it('a refund that fails is reported with the payment to quote to the operator', async () => {
     const s = await proxySetup();
     s.operator.answer = 'refuse';

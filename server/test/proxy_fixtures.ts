@@ -25,7 +25,8 @@ export interface FakeOperator {
   received: Received[];
   /** The bodies of the requests a lenient router takes for the booking path. */
   bookings: string[];
-  answer: 'accept' | 'refuse' | 500;
+  /** "html": an answer that is no envelope, so the outcome of the booking is unknown. */
+  answer: 'accept' | 'refuse' | 500 | 'html';
   /** The trip the search answers with; a test may change its fares. */
   trip: Record<string, string>;
   currency: string;
@@ -143,6 +144,9 @@ export async function startOperator(): Promise<FakeOperator> {
         fake.bookings.push(body.toString());
         if (fake.answer === 500)
           return send(500, { status: 'error', response: 500, message: 'Internal error' });
+        if (fake.answer === 'html') {
+          return response.writeHead(200, { 'content-type': 'text/html' }).end('<p>Booked</p>');
+        }
         if (fake.answer === 'refuse') {
           return send(409, { status: 'error', response: 409, message: 'Seat A1 is already booked' });
         }

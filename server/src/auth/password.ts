@@ -46,6 +46,13 @@ export function setHashCostForTests(memoryKiB: number): void {
   cost = { ...HASH_COST, memoryKiB };
 }
 
+let waitLimitMs = HASH_WAIT_LIMIT_MS;
+
+/** A test machine running every suite at once may queue a hash for seconds; its tests wait longer. */
+export function setHashWaitLimitForTests(ms: number): void {
+  waitLimitMs = ms;
+}
+
 // ---- the scheduler ----
 
 interface Waiting {
@@ -90,7 +97,7 @@ function admit({ address, known = false }: HashTurn): Promise<void> | undefined 
   if (
     (known ? ahead : behind).length >= HASH_QUEUE_LIMIT ||
     sameAddress >= HASHES_WAITING_PER_ADDRESS ||
-    averageMs * Math.ceil((before + 1) / HASH_CONCURRENCY) > HASH_WAIT_LIMIT_MS
+    averageMs * Math.ceil((before + 1) / HASH_CONCURRENCY) > waitLimitMs
   ) {
     throw new HashQueueFull();
   }
@@ -104,7 +111,7 @@ function pump(): void {
   for (const queue of [ahead, behind]) {
     for (let i = 0; i < queue.length; ) {
       const next = queue[i] as Waiting;
-      if (now - next.since > HASH_WAIT_LIMIT_MS) {
+      if (now - next.since > waitLimitMs) {
         queue.splice(i, 1);
         next.refuse(new HashQueueFull());
       } else if (canStart(next.address)) {

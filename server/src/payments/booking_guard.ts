@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BOOKING_FIELDS } from '../operator/booking_form.js';
 import { refusal } from '../operator/envelope.js';
-import { forwardBookingForm, isBookingPath, proxiedTarget } from '../proxy_target.js';
+import { forwardBookingForm, isBookingPath, proxiedTarget, wentUnanswered } from '../proxy_target.js';
 import { type PaymentService, Refusal } from './service.js';
 import type { Payment } from './store.js';
 
@@ -202,7 +202,7 @@ export function installBookingGuard(app: FastifyInstance, service: PaymentServic
     if (payment === undefined) return payload;
     claimed.delete(request);
     const body = decode(payload);
-    const refused = await service.settleBooking(payment, reply.statusCode, body);
+    const refused = await service.settleBooking(payment, reply.statusCode, body, !wentUnanswered(request));
     if (refused === undefined) return payload;
     reply.type('application/json; charset=utf-8');
     return JSON.stringify({

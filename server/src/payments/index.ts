@@ -7,9 +7,9 @@ import { bookingCarrying, bookingsOf, markBookingPaid } from '../db/bookings.js'
 import { type Db, openDatabase } from '../db/open.js';
 import type { PaidBookingVerifier } from '../operator/booking_routes.js';
 import { refusal } from '../operator/envelope.js';
-import { rateLimited } from '../refusals.js';
 import { API_PREFIX } from '../operator/index.js';
 import { hasDeparted, serviceClock } from '../operator/service_clock.js';
+import { rateLimited } from '../refusals.js';
 import type { Settings } from '../settings.js';
 import { installBookingGuard } from './booking_guard.js';
 import { compileSchema, createPaymentSchema, formatCreateErrors } from './draft_schema.js';

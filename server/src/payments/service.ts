@@ -781,18 +781,29 @@ export class PaymentService {
   /**
    * The operator's answer to a booking its payment was claimed for: accepted, the payment is used by
    * that booking (undefined); refused or failed, it is refunded at once, and the reply's message says
-   * whether that worked.
+   * whether that worked. Without an answer (`answered` false: the operator timed out, broke off or
+   * sent no envelope) the booking may exist, so the claim stays for the repair to look it up.
    */
   async settleBooking(
     payment: Payment,
     status: number,
     body: unknown,
+    answered = true,
   ): Promise<{ message: string; refunded: boolean } | undefined> {
     const bookingId = acceptedBookingId(status, body);
     if (bookingId !== undefined) {
       await this.store.use(payment.id, bookingId);
       this.options.log.info({ paymentId: payment.id, bookingId }, 'payment used by a booking');
       return undefined;
+    }
+    if (!answered) {
+      // the grace time, and the minute of the repair sweep (REPAIR_EVERY_MS) that acts on it
+      const minutes = CLAIM_GRACE_MS / 60_000 + 1;
+      this.options.log.warn({ paymentId: payment.id }, 'a paid booking got no answer; the repair settles it');
+      return {
+        refunded: false,
+        message: `The operator service did not answer, so the booking may have been made: your booking history will show it. If it was not made, your payment of ${minorText(payment.amount)} ${payment.currency} is refunded within ${minutes} minutes.`,
+      };
     }
     const refunded = await this.refund(payment, 'the operator refused the booking');
     const said = member(body, 'message');

@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBHelper01 } from '../../local_store/db_helper_local';
 import type { TicketBookingBody } from '../../models/request_bodies';
 import { follow } from '../../pages/payment_method/card_payment';
@@ -43,10 +43,12 @@ const seatSold = reply(
 function said(): string[] {
   return [
     ...noticeCenter.toasts.value.map((t) => `${t.title}/${t.message}`),
-    ...(noticeCenter.messageBar.value ? [`bar: ${noticeCenter.messageBar.value.text}`] : []),
-    ...(noticeCenter.shortToast.value ? [`toast: ${noticeCenter.shortToast.value.text}`] : []),
+    ...shown.bars.map((text) => `bar: ${text}`),
+    ...shown.toasts.map((text) => `toast: ${text}`),
   ];
 }
+// recorded as shown: a bar or a toast goes away after its seconds, which a slow machine can pass
+const shown = { bars: [] as string[], toasts: [] as string[] };
 
 /** Where a screen goes on the outcome. */
 function wayOn(outcome: CheckoutOutcome): string {
@@ -62,7 +64,14 @@ function wayOn(outcome: CheckoutOutcome): string {
   return to;
 }
 
-beforeEach(() => new DBHelper01().setStore('tok-9'));
+beforeEach(() => {
+  new DBHelper01().setStore('tok-9');
+  shown.bars = [];
+  shown.toasts = [];
+  vi.spyOn(noticeCenter, 'showMessageBar').mockImplementation((text) => void shown.bars.push(text));
+  vi.spyOn(noticeCenter, 'showShortToast').mockImplementation((text) => void shown.toasts.push(text));
+});
+afterEach(() => vi.restoreAllMocks());
 
 describe('book (Pay Later)', () => {
   async function book(answer: FakeAnswer) {

@@ -209,8 +209,9 @@ export class CheckoutController {
     if (!(err instanceof PaymentError)) return { kind: 'failed', message: paymentNotStarted };
     if (err.kind === 'canceled') return { kind: 'cancelled' };
     if (err.kind !== 'refused') return { kind: 'failed', message: err.message };
-    // a ticket the app server will not take money for (its bus left, or the operator cannot be told)
-    const payable = !('ticket' in target && (err.status === 409 || err.status === 402));
+    // a ticket the app server will not take money for: gone (404), already paid or not payable here
+    // because the operator cannot be told (409), or its bus has left (402)
+    const payable = !('ticket' in target && [402, 404, 409].includes(err.status));
     return { kind: 'refused', message: err.message, payable };
   }
 
