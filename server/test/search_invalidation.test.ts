@@ -7,6 +7,7 @@ import { tripRecordsFor } from '../src/db/trips.js';
 import { searchReplyCache } from '../src/operator/reply_cache.js';
 import { type ServiceClock, serviceClock } from '../src/operator/service_clock.js';
 import { searchReply } from '../src/operator/trip_routes.js';
+import { migratePayments } from '../src/payments/sqlite_migrations.js';
 import { BASE, book, dayFromToday, draftFor, passengerWithToken } from './booking_fixtures.js';
 import { memoryDb, setup } from './fixtures.js';
 
@@ -126,13 +127,14 @@ describe('a kept search reply', () => {
     ],
     [
       'a payment row',
-      (db) =>
-        db
-          .prepare(
-            `INSERT INTO payments (id, gateway, simulated, passenger, amount, currency, reference, state,
-               created_at, updated_at) VALUES ('p1', 'stripe', 1, '1', 1000, 'BDT', 'pi_1', 'created', 0, 0)`,
-          )
-          .run(),
+      (db) => {
+        // the payments schema migrates with the payments module, not with the operator's tables
+        migratePayments(db);
+        db.prepare(
+          `INSERT INTO payments (id, gateway, simulated, passenger, amount, currency, reference, state,
+             created_at, updated_at) VALUES ('p1', 'stripe', 1, '1', 1000, 'BDT', 'pi_1', 'created', 0, 0)`,
+        ).run();
+      },
       ['R1·D', 'R1·D2', 'R2·D', 'R3·D'],
     ],
     [

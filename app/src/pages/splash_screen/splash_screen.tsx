@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'preact/hooks';
-import { WebConfig } from '../../common/web_config';
 import { useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { appNavigator } from '../../platform/navigator';
@@ -31,9 +30,6 @@ export function SplashScreen() {
     // so that the first search draws its cards as soon as the answer is in
     const prefetch = setTimeout(() => {
       import('../booking_process/booking_now_page').catch(() => undefined);
-      // and the face of the currency sign the cards show: found only when first drawn, it cost the
-      // list's first frame a font load and a search of the device's fonts
-      document.fonts?.load('14px "Velora Taka"', WebConfig.currencySymbol).catch(() => undefined);
     }, LIST_PREFETCH_MS);
     const handOver = setTimeout(() => {
       appNavigator().pushPageAndRemoveAll(<FindTicketPage />);
