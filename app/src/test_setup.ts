@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/preact';
+import { cleanup, configure } from '@testing-library/preact';
 import { options } from 'preact';
 import { afterEach, beforeEach } from 'vitest';
 import { WebConfig } from './common/web_config';
@@ -25,6 +25,10 @@ globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
 };
 
 provideScreens(lazyScreens);
+
+// A lazy screen's first load in a file transforms its modules then; on a machine busy with other
+// suites that takes longer than the one second findBy waits by default.
+configure({ asyncUtilTimeout: 5000 });
 
 // Preact runs effects after a frame, with a 100 ms fallback timer that calls cancelAnimationFrame; a
 // render in a file's last moments let that timer fire after jsdom was torn down. One task is enough here.
