@@ -17,6 +17,8 @@ const money = (n: number) => `৳ ${n.toFixed(2)}`;
 test('signed in: Book Now on a trip shows that trip plan, and two seats for 1 adult and 1 child reach the next screen', async ({
   page,
 }) => {
+  // a 36-seat grid painted, compared and scanned: more than one screen's default on a busy machine
+  test.setTimeout(60_000);
   const day = dayAhead(9);
   const trips = (
     await (

@@ -200,53 +200,58 @@ async function layoutFaults(page: Page) {
   });
 }
 
-for (const width of [320, 360, 1280]) {
-  test(`at ${width} px: search, trip list, seat plan, payment page and details hold, with amounts and dates whole`, async ({
-    page,
-  }, testInfo) => {
-    test.setTimeout(90_000);
-    await page.setViewportSize({ width, height: width > 1000 ? 800 : 740 });
-    const token = await signInAsDemo(page);
-    const day = dayAhead(40 + width / 40);
-    const booked = await bookUnpaid(page.request, token, { from: '1', to: '2', day, seats: 1 });
-    const shots: string[] = [];
-    const check = async (screen: string) => {
-      const path = testInfo.outputPath(`${screen}-${width}.png`);
-      await page.screenshot({ path, fullPage: true });
-      shots.push(path);
-      const faults = await layoutFaults(page);
-      expect(faults.sideways, `${screen} scrolls sideways`).toBeLessThanOrEqual(0);
-      expect(faults.broken, `${screen}: broken amounts or dates`).toEqual([]);
-      // on a wide window the app keeps a phone-wide column
-      expect(faults.columnWidth, `${screen} column`).toBeLessThanOrEqual(Math.min(width, 480));
-    };
+test.describe('layouts', () => {
+  // one after another in one worker: three whole roads at once weigh on a shared machine
+  test.describe.configure({ mode: 'serial' });
+  for (const width of [320, 360, 1280]) {
+    test(`at ${width} px: search, trip list, seat plan, payment page and details hold, with amounts and dates whole`, async ({
+      page,
+    }, testInfo) => {
+      test.setTimeout(90_000);
+      await page.setViewportSize({ width, height: width > 1000 ? 800 : 740 });
+      const token = await signInAsDemo(page);
+      // days no other browser test books on
+      const day = dayAhead({ 320: 41, 360: 42, 1280: 43 }[width] ?? 44);
+      const booked = await bookUnpaid(page.request, token, { from: '1', to: '2', day, seats: 1 });
+      const shots: string[] = [];
+      const check = async (screen: string) => {
+        const path = testInfo.outputPath(`${screen}-${width}.png`);
+        await page.screenshot({ path, fullPage: true });
+        shots.push(path);
+        const faults = await layoutFaults(page);
+        expect(faults.sideways, `${screen} scrolls sideways`).toBeLessThanOrEqual(0);
+        expect(faults.broken, `${screen}: broken amounts or dates`).toEqual([]);
+        // on a wide window the app keeps a phone-wide column
+        expect(faults.columnWidth, `${screen} column`).toBeLessThanOrEqual(Math.min(width, 480));
+      };
 
-    const search = new TripSearchPage(page);
-    await page.goto('./');
-    await search.waitForTripSearch('Velora Express');
-    await check('search');
-    const list = await search.search('Dhaka', 'Chattogram', day);
-    await expect(list.cards().first()).toBeVisible();
-    await check('trip-list');
-    await list.button(0, 'Book Now').click();
-    const form = new BookingFormPage(page);
-    await expect(form.title()).toHaveText('Pickup And Drop');
-    await expect(form.seats().first()).toBeVisible();
-    await check('seat-plan');
-    await form.bookOneAdult();
-    const payment = new PaymentSystemScreen(page);
-    await expect(payment.title()).toHaveText('Payment System');
-    await expect(payment.stands('Boarding point').first()).toBeVisible();
-    await check('payment-page');
+      const search = new TripSearchPage(page);
+      await page.goto('./');
+      await search.waitForTripSearch('Velora Express');
+      await check('search');
+      const list = await search.search('Dhaka', 'Chattogram', day);
+      await expect(list.cards().first()).toBeVisible();
+      await check('trip-list');
+      await list.button(0, 'Book Now').click();
+      const form = new BookingFormPage(page);
+      await expect(form.title()).toHaveText('Pickup And Drop');
+      await expect(form.seats().first()).toBeVisible();
+      await check('seat-plan');
+      await form.bookOneAdult();
+      const payment = new PaymentSystemScreen(page);
+      await expect(payment.title()).toHaveText('Payment System');
+      await expect(payment.stands('Boarding point').first()).toBeVisible();
+      await check('payment-page');
 
-    const history = new HistoryScreens(page);
-    await page.goto('./');
-    await history.waitForTripSearch('Velora Express');
-    await history.openFromDrawer();
-    await check('history');
-    await history.openDetails(booked.booking_id as string);
-    await expect(page.getByRole('region', { name: 'Journey' })).toContainText('Boarding');
-    await check('details');
-    testInfo.annotations.push({ type: 'screenshots', description: shots.join('\n') });
-  });
-}
+      const history = new HistoryScreens(page);
+      await page.goto('./');
+      await history.waitForTripSearch('Velora Express');
+      await history.openFromDrawer();
+      await check('history');
+      await history.openDetails(booked.booking_id as string);
+      await expect(page.getByRole('region', { name: 'Journey' })).toContainText('Boarding');
+      await check('details');
+      testInfo.annotations.push({ type: 'screenshots', description: shots.join('\n') });
+    });
+  }
+});
