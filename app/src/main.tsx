@@ -3,7 +3,9 @@ import './common/styles.css';
 import { AppMainPage } from './app_main_page';
 import { ControllerBindings, findController } from './controllers/controller_bindings';
 import { SettingController } from './controllers/settings/setting_controller';
+import { keepStartAddress } from './pages/app_address';
 import { provideScreens } from './pages/open_screen';
+import { followAddressBar } from './platform/address_bar';
 import { lazyScreens } from './pages/screens';
 import { installSettings, loadInstallSettings } from './platform/install_settings';
 import { logger } from './platform/logger';
@@ -14,6 +16,8 @@ import { RouteGenerator } from './route_generator';
 async function main(): Promise<void> {
   await loadInstallSettings();
 
+  // before the navigator's first entry and the address bar's first rewrite
+  keepStartAddress(location.hash);
   ControllerBindings.startUp();
   provideScreens(lazyScreens);
   const settingController = findController(SettingController);
@@ -23,6 +27,7 @@ async function main(): Promise<void> {
     browserHistoryPort(),
   );
   setAppNavigator(navigator);
+  followAddressBar(navigator);
 
   Stripe.publishableKey = installSettings().stripePublishableKey;
 

@@ -5,9 +5,9 @@ import { insertBooking, markBookingPaid } from '../src/db/bookings.js';
 import type { Db } from '../src/db/open.js';
 import { tripRecordsFor } from '../src/db/trips.js';
 import { searchReplyCache } from '../src/operator/reply_cache.js';
-import { migratePayments } from '../src/payments/sqlite_migrations.js';
 import { type ServiceClock, serviceClock } from '../src/operator/service_clock.js';
 import { searchReply } from '../src/operator/trip_routes.js';
+import { migratePayments } from '../src/payments/sqlite_migrations.js';
 import { BASE, book, dayFromToday, draftFor, passengerWithToken } from './booking_fixtures.js';
 import { memoryDb, setup } from './fixtures.js';
 

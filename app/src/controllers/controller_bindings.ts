@@ -27,8 +27,15 @@ import { SettingController } from './settings/setting_controller';
 import { DynamicSeatPlanController } from './trip/dynamic_seat_plan_controller';
 import { FindTicketTripController } from './trip/find_ticket_trip_controller';
 import { LastSearchController } from './trip/last_search_controller';
+import { RecentSearchesController } from './trip/recent_searches_controller';
+import { ReturnTripController } from './trip/return_trip_controller';
 
 type Factory = () => object;
+
+const placeNamesOf = (locations: readonly { id?: string; name?: string }[]) =>
+  new Map(
+    locations.flatMap((l) => (l.id !== undefined && l.name !== undefined ? [[l.id, l.name] as const] : [])),
+  );
 
 /** How each controller is built. A new controller is one line here. */
 const factories = new Map<ControllerClass<object>, Factory>([
@@ -49,7 +56,15 @@ const factories = new Map<ControllerClass<object>, Factory>([
   [ProfileController, () => new ProfileController()],
   [CompanyInfoController, () => new CompanyInfoController()],
   [LastSearchController, () => new LastSearchController(findController(SignInController))],
-  [BookingHistoryController, () => new BookingHistoryController()],
+  [
+    BookingHistoryController,
+    () =>
+      new BookingHistoryController(undefined, undefined, undefined, () =>
+        placeNamesOf(findController(CountryController).locationList.peek()),
+      ),
+  ],
+  [RecentSearchesController, () => new RecentSearchesController()],
+  [ReturnTripController, () => new ReturnTripController()],
   [TicketStandsController, () => new TicketStandsController()],
 ]);
 
@@ -60,6 +75,8 @@ const permanent: ControllerClass<object>[] = [
   DynamicSeatPlanController,
   // remembers the last search for the run, across the sign-in that empties the stack
   LastSearchController,
+  // the return day, across the booking road that ends with every screen replaced
+  ReturnTripController,
   // and the trip whose "Book Now" asked for that sign-in
   BookAfterSignInController,
 ];

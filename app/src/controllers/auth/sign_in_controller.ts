@@ -1,6 +1,6 @@
 // Who is signed in: having a token in DBHelper01 is what being signed in means. Screens ask here and
 // never read the store themselves.
-import { computed, type ReadonlySignal } from '@preact/signals';
+import { computed, effect, type ReadonlySignal } from '@preact/signals';
 import { DBHelper01, tokenChanges } from '../../local_store/db_helper_local';
 import { fetchHttpClient, type HttpClient } from '../../platform/http';
 import { installSettings } from '../../platform/install_settings';
@@ -11,7 +11,16 @@ export class SignInController {
   constructor(
     private readonly store: DBHelper01 = new DBHelper01(),
     private readonly http: HttpClient = fetchHttpClient,
-  ) {}
+  ) {
+    // Any new token (a sign-in, through here or the sign-in submission) or none (a logout): the
+    // tickets kept on the phone were the previous passenger's.
+    let first = true;
+    effect(() => {
+      tokenChanges.value;
+      if (first) first = false;
+      else void this.forgetKeptTickets();
+    });
+  }
 
   /** Follows every sign-in and sign-out made through the store. */
   readonly signedIn: ReadonlySignal<boolean> = computed(() => {
@@ -38,7 +47,16 @@ export class SignInController {
     const url = installSettings().logoutUrl;
     const revoked = token !== undefined && url !== '' ? this.revoke(url, token) : Promise.resolve();
     const forgotten = this.store.logout();
-    return Promise.all([revoked, forgotten]).then(() => {});
+    return Promise.all([revoked, forgotten, this.forgetKeptTickets()]).then(() => {});
+  }
+
+  private forgetKeptTickets(): Promise<void> {
+    // loaded only now: the first screen never carries the store
+    return import('../../local_store/kept_tickets')
+      .then((m) => m.keptTickets.clear())
+      .catch((error: unknown) => {
+        logger.warn('kept tickets not forgotten:', error instanceof Error ? error.message : error);
+      });
   }
 
   private async revoke(url: string, token: string): Promise<void> {

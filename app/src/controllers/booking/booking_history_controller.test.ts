@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DBHelper01 } from '../../local_store/db_helper_local';
+import { KeptTicketStore } from '../../local_store/kept_tickets';
 import { BookingHistoryModel, bookingHistoryKeys } from '../../models/booking_history_model';
 import { type FakeAnswer, FakeHttpClient } from '../../platform/fake_http';
 import { noticeCenter } from '../../platform/notices';
@@ -13,7 +14,8 @@ const ids = (c: BookingHistoryController) => c.bookingHistoryList.value.map((t) 
 
 async function opened(...answers: FakeAnswer[]) {
   const http = new FakeHttpClient().enqueue(...answers);
-  const controller = new BookingHistoryController(http);
+  // a phone with no IndexedDB (jsdom's): nothing kept, as before
+  const controller = new BookingHistoryController(http, undefined, async () => new KeptTicketStore());
   controller.onInit();
   controller.historyOpenedCTR();
   await flush();

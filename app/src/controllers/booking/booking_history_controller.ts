@@ -1,5 +1,7 @@
 import { batch, type Signal, signal } from '@preact/signals';
 import { envelopeData, sharedFailureHandler } from '../../common/api_reply';
+import { tokenChanges } from '../../local_store/db_helper_local';
+import type { KeptHistory, KeptTicketStore } from '../../local_store/kept_tickets';
 import { BookingHistoryModel } from '../../models/booking_history_model';
 import { type Connectivity, connectivity } from '../../platform/connectivity';
 import { fetchHttpClient, type HttpClient } from '../../platform/http';
@@ -17,6 +19,12 @@ export class BookingHistoryController {
   readonly isLoaded = signal(false);
   /** The last load ended without a list (refused, ignored or failed): the screen offers "Try again". */
   readonly loadFailed = signal(false);
+  /** When the list shown is the copy kept on the phone, the moment it was saved; undefined when it is fresh. */
+  readonly keptAt = signal<Date | undefined>(undefined);
+  /** The names of the tickets' places and stands as last kept, for the details when offline. */
+  readonly keptNames = signal<Pick<KeptHistory, 'places' | 'stands'>>({ places: {}, stands: {} });
+  /** The operator's answer to the latest load is still awaited. */
+  readonly refreshing = signal(false);
 
   /** Only the latest load may set the list, so a slow older reply never overwrites a newer one. */
   private latestLoad = 0;
@@ -28,6 +36,11 @@ export class BookingHistoryController {
   constructor(
     private readonly http: HttpClient = fetchHttpClient,
     private readonly network: Connectivity = connectivity,
+    /** loaded with the history, never with the first screen */
+    private readonly kept: () => Promise<KeptTicketStore> = () =>
+      import('../../local_store/kept_tickets').then((m) => m.keptTickets),
+    /** the catalogue's place names by id, as far as it is loaded */
+    private readonly placeNames: () => ReadonlyMap<string, string> = () => new Map(),
   ) {}
 
   // actions
@@ -53,28 +66,52 @@ export class BookingHistoryController {
     this.bookingHistoryCTR();
   }
 
-  /** Loads the list afresh; on success it replaces the old one whole. */
+  /**
+   * Loads the list afresh; on success it replaces the old one whole, on the phone too. Until the
+   * answer comes, the copy kept on the phone is shown; when no answer comes, it stays.
+   */
   bookingHistoryCTR(): void {
     const load = ++this.latestLoad;
+    const signIn = tokenChanges.peek();
     this.initialLoadUnclaimed = false;
     batch(() => {
       this.isLoaded.value = false;
       this.loadFailed.value = false;
+      this.refreshing.value = true;
     });
+    let answered = false;
+    const keptShown = this.showKept(() => load === this.latestLoad && !answered);
     new BookingRepository(this.http)
       .bookingTicketHistoryRep()
       .then((reply) => {
-        if (load === this.latestLoad) this.historyReplied(reply.body);
-      })
-      .catch((error: unknown) => {
         if (load !== this.latestLoad) return;
+        answered = true;
+        this.refreshing.value = false;
+        this.historyReplied(reply.body, signIn);
+      })
+      .catch(async (error: unknown) => {
+        await keptShown;
+        if (load !== this.latestLoad) return;
+        this.refreshing.value = false;
+        // the kept copy stays on screen, with the line that says where it comes from
+        if (this.keptAt.peek() !== undefined && this.isLoaded.peek() && !answered) return;
         this.loadFailed.value = true;
         sharedFailureHandler(error);
       });
   }
 
+  /** The names kept for the stands of the tickets, once the details have found them. */
+  keepStandNamesCTR(stands: Readonly<Record<string, string>>): void {
+    const names = this.keptNames.peek();
+    const merged = { ...names.stands, ...stands };
+    if (Object.entries(stands).every(([id, name]) => names.stands[id] === name)) return;
+    this.keptNames.value = { ...names, stands: merged };
+    if (this.keptAt.peek() === undefined && this.isLoaded.peek())
+      this.saveKept(this.bookingHistoryList.peek());
+  }
+
   // transitions
-  private historyReplied(body: string): void {
+  private historyReplied(body: string, signIn: number): void {
     const data = envelopeData(body);
     if (data === undefined) {
       this.loadFailed.value = true;
@@ -85,6 +122,50 @@ export class BookingHistoryController {
     batch(() => {
       this.bookingHistoryList.value = list;
       this.isLoaded.value = true;
+      this.keptAt.value = undefined;
     });
+    // a reply that comes after a logout or another sign-in is not the signed-in passenger's to keep
+    if (tokenChanges.peek() === signIn) this.saveKept(list);
+  }
+
+  /** Shows the kept copy while `wanted()` still holds when it has been read. */
+  private showKept(wanted: () => boolean): Promise<void> {
+    return this.kept()
+      .then((store) => store.load())
+      .then((history) => {
+        if (!history || !wanted()) return;
+        batch(() => {
+          this.bookingHistoryList.value = history.tickets;
+          this.keptNames.value = { places: history.places, stands: history.stands };
+          this.keptAt.value = history.savedAt;
+          this.isLoaded.value = true;
+        });
+      })
+      .catch((error: unknown) => {
+        logger.warn('kept tickets not read:', error instanceof Error ? error.message : error);
+      });
+  }
+
+  private saveKept(list: readonly BookingHistoryModel[]): void {
+    const catalogue = this.placeNames();
+    const old = this.keptNames.peek();
+    const places: Record<string, string> = {};
+    const stands: Record<string, string> = {};
+    for (const ticket of list) {
+      for (const id of [ticket.pick_location_id, ticket.drop_location_id]) {
+        const name = id === undefined ? undefined : (catalogue.get(id) ?? old.places[id]);
+        if (id !== undefined && name !== undefined) places[id] = name;
+      }
+      for (const id of [ticket.pick_stand_id, ticket.drop_stand_id]) {
+        const name = id === undefined ? undefined : old.stands[id];
+        if (id !== undefined && name !== undefined) stands[id] = name;
+      }
+    }
+    this.keptNames.value = { places, stands };
+    void this.kept()
+      .then((store) => store.save({ tickets: list, places, stands, savedAt: new Date() }))
+      .catch((error: unknown) => {
+        logger.warn('kept tickets not saved:', error instanceof Error ? error.message : error);
+      });
   }
 }

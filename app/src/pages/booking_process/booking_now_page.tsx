@@ -1,4 +1,5 @@
 import { effect } from '@preact/signals';
+import { localDayText } from '../../common/day_text';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { CtmBackButtonWidget } from '../../common/ctm_back_button_widget';
 import { Icon } from '../../common/icons';
@@ -8,31 +9,57 @@ import { findController, useController } from '../../controllers/controller_bind
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
+import { useAddress } from '../../platform/address_bar';
 import { appNavigator, useRoute } from '../../platform/navigator';
+import { tripsAddress } from '../app_address';
 import { screen } from '../open_screen';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
 import { useWindowedList } from '../widgets/windowed_list';
 import { BookingNowCardWidget } from './booking_now_card_widget';
 import styles from './booking_now_page.module.css';
 import { sortTrips, type TripSort, tripSortLabels } from './booking_now_page_state';
+import { DayStrip } from './day_strip';
+import { filterTrips, noFilters, type TripFilterValues } from './trip_filters';
+import { ClearFilters, TripFiltersBar } from './trip_filters_bar';
+import { searchOfDay, type TripRoute, tripListSubtitle } from './trip_list_route';
 
 /** The trip list: follows the shared search controller, so it shows whatever answer it holds. */
-export function BookingNowPage({ journeyDateText }: { journeyDateText: string }) {
+export function BookingNowPage({
+  journeyDateText,
+  from,
+  to,
+}: {
+  journeyDateText: string;
+  /** the searched places' ids, for the title bar and the day strip */
+  from?: string | undefined;
+  to?: string | undefined;
+}) {
   // while the search is on its way: found only when first drawn, the currency sign's face cost the
   // list's first frame a font load and a search of the device's fonts
   useState(loadCurrencyFace);
   const controller = useController(FindTicketTripController);
   useClosedWhenRefused(controller);
-  useController(CountryController);
+  const catalogue = useController(CountryController);
+  // the day strip searches other days from here
+  const [day, setDay] = useState(journeyDateText);
+  const route: TripRoute | undefined = from !== undefined && to !== undefined ? { from, to } : undefined;
+  useAddress(route && tripsAddress(route.from, route.to, day));
+  const searchDay = (next: string) => {
+    if (!route) return;
+    setDay(next);
+    controller.findTicketsTripCTR(searchOfDay(route, next));
+  };
   return (
     <AppScaffold
       title="Booking Ticket"
+      subtitle={route && tripListSubtitle(route, day, catalogue.locationList.value)}
       drawer
       // signed in, the profile takes the list's place; signed out, the login opens over it
       actions={<AppBarButton label="Profile" icon="person" onClick={openProfileOrLogin} />}
     >
       <CtmBackButtonWidget />
-      <ResultArea controller={controller} journeyDateText={journeyDateText} />
+      {route && <DayStrip day={day} today={localDayText(new Date())} onDay={searchDay} />}
+      <ResultArea controller={controller} journeyDateText={day} />
     </AppScaffold>
   );
 }
@@ -54,6 +81,7 @@ function ResultArea({
   journeyDateText: string;
 }) {
   const [sort, setSort] = useState<TripSort>('server');
+  const [filters, setFilters] = useState<TripFilterValues>(noFilters);
   const trips = controller.tripList.value;
   if (controller.isSearching.value) {
     return (
@@ -63,6 +91,7 @@ function ResultArea({
     );
   }
   if (controller.isTripLoaded.value && trips.length > 0) {
+    const shown = filterTrips(trips, filters);
     return (
       <>
         <label class={styles.sort}>
@@ -76,7 +105,15 @@ function ResultArea({
             ))}
           </select>
         </label>
-        <TripList trips={trips} sort={sort} journeyDateText={journeyDateText} />
+        <TripFiltersBar trips={trips} shown={shown.length} values={filters} onChange={setFilters} />
+        {shown.length > 0 ? (
+          <TripList trips={shown} sort={sort} journeyDateText={journeyDateText} />
+        ) : (
+          <div class={styles.empty}>
+            <p>No trip matches the filters.</p>
+            <ClearFilters onClear={() => setFilters(noFilters)} />
+          </div>
+        )}
       </>
     );
   }

@@ -180,7 +180,7 @@ describe('FindTicketPage', () => {
       { pick_location_id: '2', drop_location_id: '', journeydate: `${dateText(tomorrow)} 00:00:00.000` },
     ]);
     await waitFor(() => expect(t.topHeading()).toBe('Booking Ticket'));
-    expect(await screen.findByText('Green Line')).toBeInTheDocument();
+    expect(await screen.findByText('Green Line', { selector: 'p' })).toBeInTheDocument();
   });
 
   it('refuses a departure in the past with "Preview date is not allow"', async () => {

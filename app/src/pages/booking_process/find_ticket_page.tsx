@@ -8,6 +8,8 @@ import { findController, useController } from '../../controllers/controller_bind
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
 import { LastSearchController } from '../../controllers/trip/last_search_controller';
+import { RecentSearchesController } from '../../controllers/trip/recent_searches_controller';
+import { ReturnTripController } from '../../controllers/trip/return_trip_controller';
 import type { CountryWiseAreaModel } from '../../models/country_wise_area_model';
 import { connectivity } from '../../platform/connectivity';
 import { logger } from '../../platform/logger';
@@ -18,6 +20,7 @@ import { HeaderWidget } from '../widgets/header_widget';
 import { tryAgainLabel } from '../widgets/load_failed';
 import styles from './find_ticket_page.module.css';
 import { dateText, FindTicketPageState, firstPickableDay, lastPickableDay } from './find_ticket_page_state';
+import { DayShortcuts, RecentSearches } from './search_shortcuts';
 
 export const placesNotLoaded = 'The places could not be loaded.';
 
@@ -31,6 +34,8 @@ export function FindTicketPage() {
   const countryController = useController(CountryController);
   const tripController = useController(FindTicketTripController);
   const lastSearch = useController(LastSearchController);
+  const recent = useController(RecentSearchesController);
+  const returnTrip = useController(ReturnTripController);
   // the places that an offline start left out are asked for again as the screen opens
   useState(() => countryController.catalogueWantedCTR());
   const [state] = useState(() => {
@@ -51,8 +56,20 @@ export function FindTicketPage() {
       return;
     }
     lastSearch.remember(search);
+    recent.searched({ from: body.pick_location_id, to: body.drop_location_id });
+    returnTrip.outboundSearched(
+      state.returnPicked.value
+        ? { from: body.pick_location_id, to: body.drop_location_id, day: dateText(state.returnDate.value) }
+        : undefined,
+    );
     tripController.findTicketsTripCTR(body);
-    appNavigator().push(screen('LazyBookingNowPage', { journeyDateText: dateText(state.journeyDate.value) }));
+    appNavigator().push(
+      screen('LazyBookingNowPage', {
+        journeyDateText: dateText(state.journeyDate.value),
+        from: body.pick_location_id,
+        to: body.drop_location_id,
+      }),
+    );
   };
 
   return (
@@ -100,6 +117,7 @@ export function FindTicketPage() {
         value={dateText(state.journeyDate.value)}
         onPick={(value) => state.pickDeparture(value)}
       />
+      <DayShortcuts chosen={dateText(state.journeyDate.value)} onDay={(day) => state.pickDeparture(day)} />
       <DateCard
         label="Return(Optional)"
         text={state.returnDateText.value}
@@ -113,6 +131,15 @@ export function FindTicketPage() {
           <span>Find Tickets</span>
         </button>
       </div>
+      <RecentSearches
+        recent={recent.recent.value}
+        locations={countryController.locationList.value}
+        onPick={(from, to) => {
+          const locations = countryController.locationList.value;
+          state.choosePlace('from', String(from), locations[from]?.id ?? '');
+          state.choosePlace('to', String(to), locations[to]?.id ?? '');
+        }}
+      />
     </AppScaffold>
   );
 }

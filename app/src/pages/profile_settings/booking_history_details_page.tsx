@@ -1,12 +1,18 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
+import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
 import { WebConfig } from '../../common/web_config';
 import { TicketStandsController } from '../../controllers/booking/ticket_stands_controller';
 import { useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
+import { useAddress } from '../../platform/address_bar';
+import { ticketAddress } from '../app_address';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { TicketQrCode } from '../widgets/ticket_qr_code';
-import { BookingDetailsCardWidget } from './booking_details_card_widget';
+import { BookingDetailsCardWidget, standText } from './booking_details_card_widget';
+import { placeName } from './booking_history_page_state';
+import { keptLocations, keptStand, standNamesToKeep } from './kept_names';
+import { TicketActions } from './ticket_actions';
 
 /** One ticket of the history in full, with the QR code shown at boarding. */
 export function BookingHistoryDetailsPage({ model }: { model: BookingHistoryModel }) {
@@ -16,18 +22,50 @@ export function BookingHistoryDetailsPage({ model }: { model: BookingHistoryMode
   // and the stands from the trip's stand lists, asked for once per trip
   const stands = useController(TicketStandsController);
   useState(() => stands.standsForTicketCTR(model.trip_id));
+  // with no network, the names the phone kept
+  const history = useController(BookingHistoryController);
+  const kept = history.keptNames.value;
+  const fromCatalogue = catalogue.locationList.value;
+  const locations = fromCatalogue.length > 0 ? fromCatalogue : keptLocations(kept.places);
+  const found = {
+    boarding: stands.stand(model.trip_id, 'boarding', model.pick_stand_id),
+    dropping: stands.stand(model.trip_id, 'dropping', model.drop_stand_id),
+  };
+  useEffect(() => {
+    const names = standNamesToKeep(model, found.boarding, found.dropping);
+    if (Object.keys(names).length > 0) history.keepStandNamesCTR(names);
+  }, [history, model, found.boarding, found.dropping]);
+  useAddress(model.booking_id ? ticketAddress(model.booking_id) : undefined);
   return (
     <AppScaffold title="Booking Details" back>
       <BookingDetailsCardWidget
         model={model}
-        locations={catalogue.locationList.value}
+        locations={locations}
         journey={{
           operator: WebConfig.appName,
-          boarding: stands.stand(model.trip_id, 'boarding', model.pick_stand_id),
-          dropping: stands.stand(model.trip_id, 'dropping', model.drop_stand_id),
+          boarding: found.boarding ?? keptStand(kept.stands, model.pick_stand_id),
+          dropping: found.dropping ?? keptStand(kept.stands, model.drop_stand_id),
         }}
       />
       {model.booking_id && <TicketQrCode text={model.booking_id} />}
+      <TicketActions
+        ticket={model}
+        names={{
+          ...ticketNames(model, locations),
+          boardingStand: standOf(found.boarding ?? keptStand(kept.stands, model.pick_stand_id)),
+        }}
+      />
     </AppScaffold>
   );
+}
+
+function ticketNames(model: BookingHistoryModel, locations: Parameters<typeof placeName>[1]) {
+  return {
+    from: placeName(model.pick_location_id, locations),
+    to: placeName(model.drop_location_id, locations),
+  };
+}
+
+function standOf(stand: Parameters<typeof standText>[0]): string | undefined {
+  return stand ? standText(stand, undefined) || undefined : undefined;
 }

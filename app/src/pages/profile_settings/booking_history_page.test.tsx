@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KeptTicketStore } from '../../local_store/kept_tickets';
 import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { BookingHistoryModel } from '../../models/booking_history_model';
@@ -23,7 +24,7 @@ afterEach(() => {
 
 function setup(...answers: FakeAnswer[]) {
   const http = new FakeHttpClient().enqueue(...answers);
-  registry.put(new BookingHistoryController(http));
+  registry.put(new BookingHistoryController(http, undefined, async () => new KeptTicketStore()));
   registry.put(new CountryController(new FakeHttpClient().route(/.*/, 'never')));
   const stack = renderStack('/booking_history');
   return { http, ...stack };
@@ -36,7 +37,10 @@ describe('the booking history screen', () => {
   it('shows a spinner, then one card per ticket in the server order', async () => {
     let answer: (reply: ReturnType<typeof ok>) => void = () => {};
     setup(new Promise((resolve) => (answer = resolve)));
-    expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent('Booking History');
+    // the file's first lazy load of the screen: its modules are transformed now, slow on a busy machine
+    expect(await screen.findByRole('heading', { level: 1 }, { timeout: 5000 })).toHaveTextContent(
+      'Booking History',
+    );
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     answer(ok(ticketJson({ booking_id: 'NEWEST' }), ticketJson({ booking_id: 'OLDER' })));
     await screen.findByRole('list');

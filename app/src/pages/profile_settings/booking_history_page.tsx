@@ -16,6 +16,8 @@ import { LoadFailed } from '../widgets/load_failed';
 import { useWindowedList } from '../widgets/windowed_list';
 import styles from './booking_history_page.module.css';
 import { historyGroups, isPaid, journeyWhen, routeText, ticketAction } from './booking_history_page_state';
+import { KeptLine } from './kept_line';
+import { keptLocations } from './kept_names';
 
 export function BookingHistoryPage() {
   useScreenBinding('BookingHistoryPage');
@@ -26,13 +28,19 @@ export function BookingHistoryPage() {
   // every opening shows the list as the server has it now
   useState(() => history.historyOpenedCTR());
   useReloadAfterPayment(history);
+  // with no network, the places are named as the phone kept them
+  const locations =
+    catalogue.locationList.value.length > 0
+      ? catalogue.locationList.value
+      : keptLocations(history.keptNames.value.places);
   return (
     <AppScaffold
       title="Booking History"
       back
       actions={<AppBarButton label="Refresh" icon="refresh" onClick={() => history.bookingHistoryCTR()} />}
     >
-      {_buildBody(history, catalogue.locationList.value)}
+      {history.isLoaded.value && <KeptLine savedAt={history.keptAt.value} />}
+      {_buildBody(history, locations)}
     </AppScaffold>
   );
 }

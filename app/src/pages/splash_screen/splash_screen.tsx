@@ -3,6 +3,7 @@ import { useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { appNavigator } from '../../platform/navigator';
 import { FindTicketPage } from '../booking_process/find_ticket_page';
+import { openStartAddress } from '../start_address';
 import { TintedImage } from '../widgets/tinted_image';
 import styles from './splash_screen.module.css';
 
@@ -30,7 +31,10 @@ export function SplashScreen() {
     const prefetch = setTimeout(() => {
       import('../booking_process/booking_now_page').catch(() => undefined);
     }, LIST_PREFETCH_MS);
-    const handOver = setTimeout(() => appNavigator().pushPageAndRemoveAll(<FindTicketPage />), 5000);
+    const handOver = setTimeout(() => {
+      appNavigator().pushPageAndRemoveAll(<FindTicketPage />);
+      openStartAddress();
+    }, 5000);
     return () => {
       clearTimeout(prefetch);
       clearTimeout(handOver);

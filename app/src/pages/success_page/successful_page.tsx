@@ -5,6 +5,7 @@ import { Icon } from '../../common/icons';
 import { minorMoneyText } from '../../common/money_text';
 import type { CheckoutOutcome } from '../../controllers/booking/checkout_controller';
 import { appNavigator } from '../../platform/navigator';
+import { ReturnTripOffer } from './return_trip_offer';
 import styles from './successful_page.module.css';
 
 export const unpaidText =
@@ -56,6 +57,7 @@ export function SuccessFulPage({ bookingId, payment }: SuccessFulPageProps) {
         <Icon name="history" />
         <span class={styles.pre}>Booking History </span>
       </button>
+      <ReturnTripOffer />
     </main>
   );
 }

@@ -11,12 +11,15 @@ import { DrawerWidget } from './drawer_widget';
 
 export function AppScaffold({
   title,
+  subtitle,
   drawer = false,
   back = false,
   actions,
   children,
 }: {
   title: ComponentChildren;
+  /** a second, smaller line under the title */
+  subtitle?: ComponentChildren;
   drawer?: boolean;
   /** true: always; 'whenPushed': only above another screen (a screen opened both ways) */
   back?: boolean | 'whenPushed';
@@ -53,7 +56,14 @@ export function AppScaffold({
             <Icon name="back" />
           </button>
         )}
-        <h1 class={styles.title}>{title}</h1>
+        {subtitle === undefined ? (
+          <h1 class={styles.title}>{title}</h1>
+        ) : (
+          <div class={styles.titles}>
+            <h1 class={styles.title}>{title}</h1>
+            <p class={styles.subtitle}>{subtitle}</p>
+          </div>
+        )}
         {actions}
       </header>
       <main class={styles.body}>{children}</main>

@@ -1,0 +1,114 @@
+// The signed-in passenger's tickets kept on the device (IndexedDB), so that the history, a ticket's
+// details and its QR code open at the bus stand with no network. One list only: it is the list of
+// whoever is signed in, because every sign-in and every logout empties it. Nothing else of the
+// operator's data is kept here but the names the details show for the tickets' places and stands.
+//
+// Where IndexedDB is missing or refuses (private mode, storage full), every call quietly does nothing
+// and reads find nothing: the history then works online only, as it always did.
+import { type IDBPDatabase, openDB } from 'idb';
+import { BookingHistoryModel } from '../models/booking_history_model';
+import { logger } from '../platform/logger';
+
+const DATABASE = 'velora-tickets';
+const STORE = 'history';
+const KEY = 'tickets';
+
+export interface KeptHistory {
+  readonly tickets: readonly BookingHistoryModel[];
+  /** Names by id of the places and stands the tickets name. */
+  readonly places: Readonly<Record<string, string>>;
+  readonly stands: Readonly<Record<string, string>>;
+  readonly savedAt: Date;
+}
+
+function textMap(value: unknown): Record<string, string> {
+  const map: Record<string, string> = {};
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return map;
+  for (const [key, name] of Object.entries(value)) if (typeof name === 'string') map[key] = name;
+  return map;
+}
+
+/** A kept record read back; a ticket that fails the model check is dropped, not shown half. */
+export function readKeptHistory(record: unknown): KeptHistory | undefined {
+  if (typeof record !== 'object' || record === null) return undefined;
+  const { tickets, places, stands, savedAt } = record as Record<string, unknown>;
+  const saved = typeof savedAt === 'string' ? new Date(savedAt) : undefined;
+  if (!Array.isArray(tickets) || !saved || Number.isNaN(saved.getTime())) return undefined;
+  const kept: BookingHistoryModel[] = [];
+  for (const json of tickets) {
+    try {
+      kept.push(BookingHistoryModel.fromJson(json));
+    } catch (error) {
+      logger.warn('kept tickets: a ticket dropped:', error instanceof Error ? error.message : error);
+    }
+  }
+  return { tickets: kept, places: textMap(places), stands: textMap(stands), savedAt: saved };
+}
+
+export class KeptTicketStore {
+  private database: Promise<IDBPDatabase | undefined> | undefined;
+  /** Every operation waits for the one before it, so a clear is never overtaken by a save or a read. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly name: string = DATABASE) {}
+
+  /** Replaces the kept list whole. */
+  save(history: KeptHistory): Promise<void> {
+    return this.run(async (db) => {
+      await db.put(
+        STORE,
+        {
+          tickets: history.tickets.map((t) => t.toJson()),
+          places: { ...history.places },
+          stands: { ...history.stands },
+          savedAt: history.savedAt.toISOString(),
+        },
+        KEY,
+      );
+    }, undefined);
+  }
+
+  /** The kept list, or undefined when there is none (or no storage). */
+  load(): Promise<KeptHistory | undefined> {
+    return this.run(async (db) => readKeptHistory(await db.get(STORE, KEY)), undefined);
+  }
+
+  /** Forgets every kept ticket. */
+  clear(): Promise<void> {
+    return this.run(async (db) => db.clear(STORE), undefined);
+  }
+
+  private run<T>(work: (db: IDBPDatabase) => Promise<T>, fallback: T): Promise<T> {
+    const next = this.queue.then(async () => {
+      try {
+        const db = await this.open();
+        return db ? await work(db) : fallback;
+      } catch (error) {
+        logger.warn('kept tickets:', error instanceof Error ? error.name : error);
+        return fallback;
+      }
+    });
+    this.queue = next;
+    return next;
+  }
+
+  private open(): Promise<IDBPDatabase | undefined> {
+    this.database ??= (async () => {
+      try {
+        if (typeof indexedDB === 'undefined') return undefined;
+        return await openDB(this.name, 1, {
+          upgrade(db) {
+            db.createObjectStore(STORE);
+          },
+        });
+      } catch (error) {
+        logger.warn('kept tickets: no storage:', error instanceof Error ? error.name : error);
+        return undefined;
+      }
+    })();
+    return this.database;
+  }
+}
+
+/** The one store of the app. */
+export const keptTickets = new KeptTicketStore();

@@ -1,0 +1,49 @@
+// "Add to calendar" and "Share" on the details of a ticket whose bus has not yet arrived.
+import { CtmAlertDialog } from '../../common/ctm_alert_widget';
+import { Icon } from '../../common/icons';
+import { useController } from '../../controllers/controller_bindings';
+import { SettingController } from '../../controllers/settings/setting_controller';
+import type { BookingHistoryModel } from '../../models/booking_history_model';
+import { downloadText, shareOrCopy } from '../../platform/share';
+import styles from './ticket_actions.module.css';
+import { calendarEvent, isUpcoming, shareText, type TicketNames, ticketJourney } from './ticket_calendar';
+
+export function TicketActions({
+  ticket,
+  names,
+  now = new Date(),
+}: {
+  ticket: BookingHistoryModel;
+  names: TicketNames;
+  now?: Date;
+}) {
+  const settings = useController(SettingController);
+  const timeZone = settings.settingModel.value.timezone || undefined;
+  const journey = ticketJourney(ticket, timeZone);
+  if (!journey || !isUpcoming(journey, now)) return null;
+
+  const addToCalendar = () => {
+    const text = calendarEvent({ ticket, names, journey, now: new Date(), uidDomain: location.hostname });
+    downloadText(`ticket-${ticket.booking_id ?? 'bus'}.ics`, 'text/calendar;charset=utf-8', text);
+  };
+  const share = async () => {
+    const outcome = await shareOrCopy(shareText(ticket, names, journey));
+    if (outcome === 'copied')
+      CtmAlertDialog.successAlertDialog('Share', 'The ticket is copied to the clipboard.');
+    else if (outcome === 'failed')
+      CtmAlertDialog.apiServerErrorAlertDialog('Share', 'The ticket could not be shared from this browser.');
+  };
+
+  return (
+    <div class={styles.actions}>
+      <button type="button" class={styles.action} onClick={addToCalendar}>
+        <Icon name="calendar" size={20} />
+        <span>Add to calendar</span>
+      </button>
+      <button type="button" class={styles.action} onClick={() => void share()}>
+        <Icon name="share" size={20} />
+        <span>Share</span>
+      </button>
+    </div>
+  );
+}

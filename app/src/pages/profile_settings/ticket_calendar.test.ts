@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { BookingHistoryModel } from '../../models/booking_history_model';
+import { ticketJson } from '../../test_support/booking_history_fixtures';
+import {
+  calendarEvent,
+  escapeText,
+  foldLine,
+  isUpcoming,
+  shareText,
+  type TicketNames,
+  ticketJourney,
+} from './ticket_calendar';
+
+const ticket = (overrides: Record<string, unknown> = {}) =>
+  BookingHistoryModel.fromJson(ticketJson(overrides));
+const names: TicketNames = { from: 'Dhaka', to: 'Chattogram', boardingStand: 'Sayedabad' };
+const now = new Date('2026-12-21T03:00:00Z');
+
+/** The unfolded lines of an iCalendar text, as a reader sees them. */
+const unfolded = (ics: string) => ics.replace(/\r\n /g, '').split('\r\n');
+
+describe('ticketJourney', () => {
+  type Case = [
+    what: string,
+    fields: Record<string, unknown>,
+    zone: string | undefined,
+    start: string,
+    end?: string,
+  ];
+  it.each<Case>([
+    ['Dhaka, six hours ahead', {}, 'Asia/Dhaka', '2026-12-27T08:00:00.000Z', '2026-12-27T14:00:00.000Z'],
+    [
+      'an overnight bus arrives the next day',
+      { startime: '10:30 PM', endtime: '05:15 AM' },
+      'Asia/Dhaka',
+      '2026-12-27T16:30:00.000Z',
+      '2026-12-27T23:15:00.000Z',
+    ],
+    [
+      'summer time is the zone’s own on that day',
+      { journeydata: '2026-07-01 09:00:00', startime: '09:00', endtime: '13:00' },
+      'America/New_York',
+      '2026-07-01T13:00:00.000Z',
+      '2026-07-01T17:00:00.000Z',
+    ],
+    [
+      'no start time: the time of "journeydata"',
+      { startime: null, endtime: null, journeydata: '2026-12-27 07:45:00' },
+      'Asia/Dhaka',
+      '2026-12-27T01:45:00.000Z',
+    ],
+  ])('%s', (_, fields, zone, start, end) => {
+    const journey = ticketJourney(ticket(fields), zone);
+    expect(journey?.departure.toISOString()).toBe(start);
+    expect(journey?.arrival?.toISOString()).toBe(end);
+  });
+
+  it.each([undefined, 'Not/AZone'])('with time zone %s the phone’s own clock is used', (zone) => {
+    const journey = ticketJourney(ticket(), zone);
+    expect(journey?.departure.getTime()).toBe(new Date(2026, 11, 27, 14, 0).getTime());
+    expect(journey?.arrival?.getTime()).toBe(new Date(2026, 11, 27, 20, 0).getTime());
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no day', { journeydata: null }],
+    ['a day with no time and no start time', { journeydata: '2026-12-27', startime: null }],
+    ['an unreadable start time', { journeydata: '2026-12-27', startime: 'soon' }],
+    ['a day that does not exist', { journeydata: '2026-02-30 10:00:00' }],
+  ])('a ticket with %s has no journey, so no calendar event is offered', (_, fields) => {
+    expect(ticketJourney(ticket(fields), 'Asia/Dhaka')).toBeUndefined();
+  });
+
+  it('upcoming until the bus arrives', () => {
+    const journey = ticketJourney(ticket(), 'Asia/Dhaka');
+    if (!journey) throw new Error('no journey');
+    expect(isUpcoming(journey, now)).toBe(true);
+    expect(isUpcoming(journey, new Date('2026-12-27T13:59:00Z'))).toBe(true);
+    expect(isUpcoming(journey, new Date('2026-12-27T14:00:00Z'))).toBe(false);
+  });
+});
+
+describe('calendarEvent', () => {
+  const build = (fields: Record<string, unknown> = {}, eventNames = names) => {
+    const t = ticket(fields);
+    const journey = ticketJourney(t, 'Asia/Dhaka');
+    if (!journey) throw new Error('no journey');
+    return calendarEvent({ ticket: t, names: eventNames, journey, now, uidDomain: 'app.example' });
+  };
+
+  it('one event from departure to arrival, in UTC, with a reminder two hours before', () => {
+    const ics = build();
+    expect(ics.endsWith('\r\n')).toBe(true);
+    expect(ics.replace(/\r\n/g, '')).not.toMatch(/\n/);
+    expect(unfolded(ics)).toEqual([
+      'BEGIN:VCALENDAR',
+      'VERSION:2.0',
+      'PRODID:-//Velora//Passenger app//EN',
+      'CALSCALE:GREGORIAN',
+      'METHOD:PUBLISH',
+      'BEGIN:VEVENT',
+      'UID:ticket-DJ67HW5ZUU@app.example',
+      'DTSTAMP:20261221T030000Z',
+      'DTSTART:20261227T080000Z',
+      'DTEND:20261227T140000Z',
+      'SUMMARY:Dhaka → Chattogram',
+      'DESCRIPTION:Booking Id: DJ67HW5ZUU\\nSeats: A1\\, A2',
+      'LOCATION:Sayedabad',
+      'BEGIN:VALARM',
+      'ACTION:DISPLAY',
+      'DESCRIPTION:Dhaka → Chattogram',
+      'TRIGGER:-PT2H',
+      'END:VALARM',
+      'END:VEVENT',
+      'END:VCALENDAR',
+      '',
+    ]);
+  });
+
+  it('commas, semicolons and backslashes in names are escaped', () => {
+    const lines = unfolded(
+      build(
+        {},
+        { from: 'Dhaka; Gabtoli', to: 'Cox’s Bazar, Kolatoli', boardingStand: 'Stand 3\\B, Gate; 2' },
+      ),
+    );
+    expect(lines).toContain('SUMMARY:Dhaka\\; Gabtoli → Cox’s Bazar\\, Kolatoli');
+    expect(lines).toContain('LOCATION:Stand 3\\\\B\\, Gate\\; 2');
+  });
+
+  it('with no stand name known, the boarding place is the location; with no arrival, no end', () => {
+    const lines = unfolded(build({ endtime: null }, { from: 'Dhaka', to: 'Sylhet' }));
+    expect(lines).toContain('LOCATION:Dhaka');
+    expect(lines.some((l) => l.startsWith('DTEND'))).toBe(false);
+  });
+
+  it.each([
+    ['\n', '\\n'],
+    ['a\r\nb', 'a\\nb'],
+  ])('a line break %j is written as %s', (text, escaped) => {
+    expect(escapeText(text)).toBe(escaped);
+  });
+
+  it('long lines fold at 75 octets without splitting a character', () => {
+    const line = `SUMMARY:${'→'.repeat(40)}`;
+    const folded = foldLine(line);
+    const encoder = new TextEncoder();
+    for (const piece of folded.split('\r\n')) expect(encoder.encode(piece).length).toBeLessThanOrEqual(75);
+    expect(folded.replace(/\r\n /g, '')).toBe(line);
+  });
+});
+
+it('the shared text names route, day, time, seats and booking id', () => {
+  const t = ticket();
+  const journey = ticketJourney(t, 'Asia/Dhaka');
+  if (!journey) throw new Error('no journey');
+  expect(shareText(t, names, journey)).toBe(
+    'Dhaka → Chattogram · Sun 27 Dec 2026 · 02:00 PM · Seats A1, A2 · Booking Id DJ67HW5ZUU',
+  );
+});

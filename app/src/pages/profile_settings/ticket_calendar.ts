@@ -1,0 +1,189 @@
+// A ticket as a calendar event (an iCalendar text, built on the phone) and as a text to share.
+// Times are the operator's wall clock: read in its time zone when the settings name one, else the
+// phone's, and written in UTC so that every calendar shows them at the right moment.
+import { dayLabel, dayParts } from '../../common/day_text';
+import type { BookingHistoryModel } from '../../models/booking_history_model';
+import { departureMinute } from '../booking_process/booking_now_page_state';
+
+export interface TicketJourney {
+  readonly departure: Date;
+  /** Undefined when the ticket has no arrival time. */
+  readonly arrival: Date | undefined;
+  /** The journey day, "YYYY-MM-DD", and the departure time as the operator wrote it. */
+  readonly day: string;
+  readonly time: string;
+}
+
+/** The names the ticket's ids stand for, as far as the phone knows them. */
+export interface TicketNames {
+  readonly from: string;
+  readonly to: string;
+  /** The boarding stand's name; undefined while unknown. */
+  readonly boardingStand?: string | undefined;
+}
+
+/** How far `timeZone`'s wall clock is ahead of UTC at `instant`, in milliseconds. */
+function zoneOffset(instant: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(new Date(instant));
+  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  const wall = Date.UTC(
+    part('year'),
+    part('month') - 1,
+    part('day'),
+    part('hour'),
+    part('minute'),
+    part('second'),
+  );
+  return wall - Math.floor(instant / 1000) * 1000;
+}
+
+/**
+ * The moment a wall-clock time of a day has in `timeZone` (the phone's own when none is given or
+ * the name is not a zone the phone knows).
+ */
+export function wallClockMoment(day: string, minute: number, timeZone?: string): Date | undefined {
+  const parts = dayParts(day);
+  if (!parts) return undefined;
+  const local = () => new Date(parts.year, parts.month - 1, parts.day, 0, minute);
+  if (!timeZone) return local();
+  try {
+    const wall = Date.UTC(parts.year, parts.month - 1, parts.day, 0, minute);
+    // twice, so that a day on which the zone changes its offset still lands on the right hour
+    const first = wall - zoneOffset(wall, timeZone);
+    return new Date(wall - zoneOffset(first, timeZone));
+  } catch {
+    return local();
+  }
+}
+
+/**
+ * When the ticket's bus leaves and arrives: the day of "journeydata" with "startime" (else the time
+ * "journeydata" carries) and "endtime", an arrival before the departure being the next day's.
+ * Undefined when the ticket has no day or no departure time.
+ */
+export function ticketJourney(ticket: BookingHistoryModel, timeZone?: string): TicketJourney | undefined {
+  const journey = ticket.journeydata ?? '';
+  const day = journey.slice(0, 10);
+  const fromJourney = /^\d{4}-\d{2}-\d{2}[ T](\d{2}:\d{2})/.exec(journey)?.[1];
+  const startText = departureMinute(ticket.startime) !== undefined ? ticket.startime : fromJourney;
+  const start = departureMinute(startText);
+  if (start === undefined || startText === undefined) return undefined;
+  const departure = wallClockMoment(day, start, timeZone);
+  if (!departure) return undefined;
+  const end = departureMinute(ticket.endtime);
+  const arrival =
+    end === undefined ? undefined : wallClockMoment(day, end < start ? end + 24 * 60 : end, timeZone);
+  return { departure, arrival, day, time: startText.trim() };
+}
+
+/** Whether the bus has not yet arrived (or, with no arrival time, not yet left) at `now`. */
+export function isUpcoming(journey: TicketJourney, now: Date): boolean {
+  return (journey.arrival ?? journey.departure).getTime() > now.getTime();
+}
+
+export function routeText(names: TicketNames): string {
+  return `${names.from} → ${names.to}`;
+}
+
+/** The text "Share" sends: route, date, time, seats, booking id. */
+export function shareText(ticket: BookingHistoryModel, names: TicketNames, journey: TicketJourney): string {
+  return [
+    routeText(names),
+    `${dayLabel(journey.day)} ${journey.day.slice(0, 4)}`,
+    journey.time,
+    `Seats ${ticket.seatnumber ?? ''}`,
+    `Booking Id ${ticket.booking_id ?? ''}`,
+  ].join(' · ');
+}
+
+/** A TEXT value as iCalendar wants it: backslash, semicolon, comma and line breaks escaped. */
+export function escapeText(value: string): string {
+  return value
+    .replace(/\\/g, '\\\\')
+    .replace(/;/g, '\\;')
+    .replace(/,/g, '\\,')
+    .replace(/\r\n|\r|\n/g, '\\n');
+}
+
+const utf8 = new TextEncoder();
+
+/** Lines longer than 75 octets go on in lines that start with a blank, never inside a character. */
+export function foldLine(line: string): string {
+  const pieces: string[] = [];
+  let piece = '';
+  let octets = 0;
+  for (const char of line) {
+    const size = utf8.encode(char).length;
+    // the first line holds 75 octets, each next one 74 after its leading blank
+    if (octets + size > (pieces.length === 0 ? 75 : 74)) {
+      pieces.push(piece);
+      piece = '';
+      octets = 0;
+    }
+    piece += char;
+    octets += size;
+  }
+  pieces.push(piece);
+  return pieces.join('\r\n ');
+}
+
+/** "20261224T080000Z" */
+export function utcStamp(moment: Date): string {
+  return moment
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replace(/[-:]/g, '');
+}
+
+/** The ticket as one iCalendar event with a reminder two hours before the departure. */
+export function calendarEvent({
+  ticket,
+  names,
+  journey,
+  now,
+  uidDomain,
+}: {
+  ticket: BookingHistoryModel;
+  names: TicketNames;
+  journey: TicketJourney;
+  now: Date;
+  uidDomain: string;
+}): string {
+  const bookingId = ticket.booking_id ?? '';
+  const summary = escapeText(routeText(names));
+  const description = [`Booking Id: ${bookingId}`, `Seats: ${ticket.seatnumber ?? ''}`]
+    .map(escapeText)
+    .join('\\n');
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Velora//Passenger app//EN',
+    'CALSCALE:GREGORIAN',
+    'METHOD:PUBLISH',
+    'BEGIN:VEVENT',
+    `UID:${escapeText(`ticket-${bookingId}@${uidDomain}`)}`,
+    `DTSTAMP:${utcStamp(now)}`,
+    `DTSTART:${utcStamp(journey.departure)}`,
+    ...(journey.arrival ? [`DTEND:${utcStamp(journey.arrival)}`] : []),
+    `SUMMARY:${summary}`,
+    `DESCRIPTION:${description}`,
+    `LOCATION:${escapeText(names.boardingStand ?? names.from)}`,
+    'BEGIN:VALARM',
+    'ACTION:DISPLAY',
+    `DESCRIPTION:${summary}`,
+    'TRIGGER:-PT2H',
+    'END:VALARM',
+    'END:VEVENT',
+    'END:VCALENDAR',
+  ];
+  return `${lines.map(foldLine).join('\r\n')}\r\n`;
+}
