@@ -110,6 +110,8 @@ test('logout while offline, then online again: no ticket is left on the phone', 
   await page.goBack();
   await history.waitForTripSearch('Velora Express');
   await page.keyboard.press('Escape');
+  // the login screen's code must be on the phone before the network goes
+  await installed(page);
 
   await context.setOffline(true);
   await new AccountRoad(page).logout();
