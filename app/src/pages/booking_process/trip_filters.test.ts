@@ -62,6 +62,8 @@ describe('trip filters', () => {
 
   it('offers each operator once, sorted, and counts what is shown', () => {
     expect(operatorsOf(trips)).toEqual(['Green Line', 'Hanif', 'Shyamoli']);
+    const mixedCase = ['hanif', 'Ena', 'ena', 'Green Line'].map((name) => trip('06:00 AM', name, '1'));
+    expect(operatorsOf(mixedCase)).toEqual(['Ena', 'ena', 'Green Line', 'hanif']);
     expect(tripCountText(4, 6)).toBe('4 of 6 trips');
     expect(tripCountText(1, 1)).toBe('1 of 1 trip');
   });
