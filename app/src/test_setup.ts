@@ -3,6 +3,8 @@ import { cleanup, configure } from '@testing-library/preact';
 import { options } from 'preact';
 import { afterEach, beforeEach } from 'vitest';
 import { WebConfig } from './common/web_config';
+import { takeLaterBindings } from './controllers/controller_bindings';
+import * as laterBindings from './controllers/later_controller_bindings';
 import { provideScreens } from './pages/open_screen';
 import { lazyScreens } from './pages/screens';
 import { connectivity } from './platform/connectivity';
@@ -25,6 +27,8 @@ globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
 };
 
 provideScreens(lazyScreens);
+// screens are rendered here without the lazy wrappers that load these
+takeLaterBindings(laterBindings);
 
 // findBy… and waitFor give up after 1 s by default; on a loaded machine a lazily loaded sheet took
 // longer, and the sheet that came late then sat in the next test's screen.

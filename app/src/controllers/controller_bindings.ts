@@ -1,5 +1,7 @@
 // The one place that builds controllers and decides how long they live. Screens get theirs with
-// `useController(X)` (or `findController(X)` from an event handler), never with `new`.
+// `useController(X)` (or `findController(X)` from an event handler), never with `new`. The bindings
+// of controllers that only screens loaded on first use take are in later_controller_bindings.ts,
+// which loads with the first of those screens.
 //
 // Lifetimes come from the registry: an instance is tied to the route on top when it is first looked
 // up. Found under a page route (a named route) it lives for the run; under a screen route
@@ -13,18 +15,10 @@ import {
   ResetPasswordController,
 } from './auth/auth_controllers';
 import { BookAfterSignInController } from './auth/book_after_sign_in_controller';
-import { LoginSubmission } from './auth/login_submission';
-import { RegistrationSubmission } from './auth/registration_submission';
 import { SignInController } from './auth/sign_in_controller';
-import { BookingHistoryController } from './booking/booking_history_controller';
-import { CheckoutController } from './booking/checkout_controller';
-import { StandDroppingBoardingController } from './booking/stand_dropping_boarding_controller';
-import { TicketStandsController } from './booking/ticket_stands_controller';
-import { CompanyInfoController } from './company_info/company_info_controller';
 import { CountryController } from './country_controller/country_controller';
-import { ProfileController } from './profile/profile_controller';
+import type * as Later from './later_controller_bindings';
 import { SettingController } from './settings/setting_controller';
-import { DynamicSeatPlanController } from './trip/dynamic_seat_plan_controller';
 import { FindTicketTripController } from './trip/find_ticket_trip_controller';
 import { LastSearchController } from './trip/last_search_controller';
 import { RecentSearchesController } from './trip/recent_searches_controller';
@@ -32,47 +26,30 @@ import { ReturnTripController } from './trip/return_trip_controller';
 
 type Factory = () => object;
 
-const placeNamesOf = (locations: readonly { id?: string; name?: string }[]) =>
-  new Map(
-    locations.flatMap((l) => (l.id !== undefined && l.name !== undefined ? [[l.id, l.name] as const] : [])),
-  );
-
-/** How each controller is built. A new controller is one line here. */
+/**
+ * How each controller of the first screen (the splash and the trip search) is built. A new
+ * controller is one line here, or in later_controller_bindings.ts when only screens that load on
+ * first use take it.
+ */
 const factories = new Map<ControllerClass<object>, Factory>([
   [SettingController, () => new SettingController()],
   [SignInController, () => new SignInController()],
-  [DynamicSeatPlanController, () => new DynamicSeatPlanController()],
   [LoginController, () => new LoginController()],
   [RegisterController, () => new RegisterController()],
   [ForgetPasswordController, () => new ForgetPasswordController()],
   [ResetPasswordController, () => new ResetPasswordController()],
-  [LoginSubmission, () => new LoginSubmission(undefined, findController(BookAfterSignInController))],
   [BookAfterSignInController, () => new BookAfterSignInController()],
-  [RegistrationSubmission, () => new RegistrationSubmission()],
-  [CheckoutController, () => new CheckoutController()],
-  [StandDroppingBoardingController, () => new StandDroppingBoardingController()],
   [FindTicketTripController, () => new FindTicketTripController()],
   [CountryController, () => new CountryController()],
-  [ProfileController, () => new ProfileController()],
-  [CompanyInfoController, () => new CompanyInfoController()],
   [LastSearchController, () => new LastSearchController(findController(SignInController))],
-  [
-    BookingHistoryController,
-    () =>
-      new BookingHistoryController(undefined, undefined, undefined, () =>
-        placeNamesOf(findController(CountryController).locationList.peek()),
-      ),
-  ],
   [RecentSearchesController, () => new RecentSearchesController()],
   [ReturnTripController, () => new ReturnTripController()],
-  [TicketStandsController, () => new TicketStandsController()],
 ]);
 
 /** Registered at once at start-up, for the whole run. */
 const permanent: ControllerClass<object>[] = [
   SettingController,
   SignInController,
-  DynamicSeatPlanController,
   // remembers the last search for the run, across the sign-in that empties the stack
   LastSearchController,
   // the return day, across the booking road that ends with every screen replaced
@@ -91,21 +68,42 @@ const lazy: ControllerClass<object>[] = [
   CountryController,
 ];
 
-/**
- * Controllers a screen sets up, when it is made, for the screens it opens: they are then tied to
- * this screen's route and live as long as it does.
- */
-export const screenBindings = {
-  // the payment page reads the passenger's details from it
-  PickupAndDropPage: [ProfileController],
-  // the details it opens name each ticket's stands, asked for once per trip while the history is open
-  BookingHistoryPage: [TicketStandsController],
-} satisfies Record<string, ControllerClass<object>[]>;
+// The later screens' bindings, once loaded (screens.ts and the address opener wait for them).
+let later:
+  | {
+      factories: ReadonlyMap<ControllerClass<object>, Factory>;
+      permanent: ReadonlySet<ControllerClass<object>>;
+      screens: typeof Later.screenBindings;
+    }
+  | undefined;
+let laterLoad: Promise<void> | undefined;
+
+/** Takes the later screens' bindings (unit tests hand them in at once). */
+export function takeLaterBindings(module: typeof Later): void {
+  later ??= {
+    factories: module.laterFactories(findController),
+    permanent: new Set(module.laterPermanent),
+    screens: module.screenBindings,
+  };
+}
+
+/** Loads the later screens' bindings, once; after a failed load the next call tries again. */
+export function loadLaterBindings(): Promise<void> {
+  laterLoad ??= import('./later_controller_bindings').then(takeLaterBindings, (error: unknown) => {
+    laterLoad = undefined;
+    throw error;
+  });
+  return laterLoad;
+}
 
 function build<T extends object>(type: ControllerClass<T>): T {
-  const factory = factories.get(type);
-  if (!factory) throw new Error(`${type.name} has no binding`);
-  return factory() as T;
+  const factory = factories.get(type) ?? later?.factories.get(type);
+  if (factory) return factory() as T;
+  throw new Error(
+    later
+      ? `${type.name} has no binding`
+      : `${type.name} has no binding on the first screen, and the later screens' bindings are not loaded`,
+  );
 }
 
 export const ControllerBindings = {
@@ -120,9 +118,13 @@ export const ControllerBindings = {
   },
 };
 
-/** The registered instance, else one registered at once now (tied to the route on top). */
+/**
+ * The registered instance, else one registered at once now: tied to the route on top, or for the
+ * whole run when the later bindings list it as permanent.
+ */
 export function findController<T extends object>(type: ControllerClass<T>, into = registry): T {
-  return into.isRegistered(type) ? into.find(type) : into.put(build(type));
+  if (into.isRegistered(type)) return into.find(type);
+  return into.put(build(type), { permanent: later?.permanent.has(type) ?? false });
 }
 
 /** A screen's controller, looked up once, as the screen is made. */
@@ -132,9 +134,10 @@ export function useController<T extends object>(type: ControllerClass<T>): T {
 }
 
 /** Sets up, as the screen is made, the controllers `screen` keeps for the screens it opens. */
-export function useScreenBinding(screen: keyof typeof screenBindings): void {
+export function useScreenBinding(screen: keyof typeof Later.screenBindings): void {
   useState(() => {
-    const types: readonly ControllerClass<object>[] = screenBindings[screen];
+    if (!later) throw new Error(`${screen}: the later screens' bindings are not loaded`);
+    const types: readonly ControllerClass<object>[] = later.screens[screen];
     for (const type of types) findController(type);
   });
 }

@@ -3,7 +3,14 @@
 //
 // Nothing imports this file back: screens open one another by name through `screen()` in
 // open_screen.ts, which main.tsx hands this table (test_setup.ts does the same for unit tests).
-import { lazyScreen } from '../platform/lazy';
+import type { ComponentType } from 'preact';
+import { loadLaterBindings } from '../controllers/controller_bindings';
+import { lazyScreen as lazyScreenOnly } from '../platform/lazy';
+
+// a screen's code and the bindings of the controllers it takes, loaded side by side
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazyScreenOnly(() => Promise.all([load(), loadLaterBindings()]).then(([component]) => component));
+}
 
 export const LazyLoginPage = lazyScreen(() => import('./authentication/login_page').then((m) => m.LoginPage));
 export const LazyRegistrationPage = lazyScreen(() =>

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { useController } from '../../controllers/controller_bindings';
+import { loadLaterBindings, useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { appNavigator } from '../../platform/navigator';
 import { FindTicketPage } from '../booking_process/find_ticket_page';
@@ -30,6 +30,7 @@ export function SplashScreen() {
     // so that the first search draws its cards as soon as the answer is in
     const prefetch = setTimeout(() => {
       import('../booking_process/booking_now_page').catch(() => undefined);
+      loadLaterBindings().catch(() => undefined);
     }, LIST_PREFETCH_MS);
     const handOver = setTimeout(() => {
       appNavigator().pushPageAndRemoveAll(<FindTicketPage />);

@@ -1,0 +1,61 @@
+// The bindings of the controllers that only screens loaded on first use take (sign-in, the trip list,
+// booking and payment, the history, the profile, the company pages). controller_bindings.ts loads
+// this module with the first such screen, so none of this code is part of the first screen's.
+import type { ControllerClass } from '../platform/registry';
+import { BookAfterSignInController } from './auth/book_after_sign_in_controller';
+import { LoginSubmission } from './auth/login_submission';
+import { RegistrationSubmission } from './auth/registration_submission';
+import { BookingHistoryController } from './booking/booking_history_controller';
+import { CheckoutController } from './booking/checkout_controller';
+import { StandDroppingBoardingController } from './booking/stand_dropping_boarding_controller';
+import { TicketStandsController } from './booking/ticket_stands_controller';
+import { CompanyInfoController } from './company_info/company_info_controller';
+import { CountryController } from './country_controller/country_controller';
+import { ProfileController } from './profile/profile_controller';
+import { DynamicSeatPlanController } from './trip/dynamic_seat_plan_controller';
+
+type Factory = () => object;
+/** controller_bindings' lookup, handed in so that this module does not import it back. */
+export type Find = <T extends object>(type: ControllerClass<T>) => T;
+
+const placeNamesOf = (locations: readonly { id?: string; name?: string }[]) =>
+  new Map(
+    locations.flatMap((l) => (l.id !== undefined && l.name !== undefined ? [[l.id, l.name] as const] : [])),
+  );
+
+export function laterFactories(find: Find): Map<ControllerClass<object>, Factory> {
+  return new Map<ControllerClass<object>, Factory>([
+    [DynamicSeatPlanController, () => new DynamicSeatPlanController()],
+    [LoginSubmission, () => new LoginSubmission(undefined, find(BookAfterSignInController))],
+    [RegistrationSubmission, () => new RegistrationSubmission()],
+    [CheckoutController, () => new CheckoutController()],
+    [StandDroppingBoardingController, () => new StandDroppingBoardingController()],
+    [ProfileController, () => new ProfileController()],
+    [CompanyInfoController, () => new CompanyInfoController()],
+    [
+      BookingHistoryController,
+      () =>
+        new BookingHistoryController(undefined, undefined, undefined, () =>
+          placeNamesOf(find(CountryController).locationList.peek()),
+        ),
+    ],
+    [TicketStandsController, () => new TicketStandsController()],
+  ]);
+}
+
+/** Registered at the first lookup, for the whole run. */
+export const laterPermanent: ControllerClass<object>[] = [
+  // the seat plans of the run, shared by the trip list, the booking form and the payment page
+  DynamicSeatPlanController,
+];
+
+/**
+ * Controllers a screen sets up, when it is made, for the screens it opens: they are then tied to
+ * this screen's route and live as long as it does.
+ */
+export const screenBindings = {
+  // the payment page reads the passenger's details from it
+  PickupAndDropPage: [ProfileController],
+  // the details it opens name each ticket's stands, asked for once per trip while the history is open
+  BookingHistoryPage: [TicketStandsController],
+} satisfies Record<string, ControllerClass<object>[]>;
