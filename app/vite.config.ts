@@ -20,60 +20,48 @@ function appDefaultsInHtml(): Plugin {
   };
 }
 
-// The first screen's stylesheet goes inline into index.html, so no stylesheet request holds the
-// first paint back on a slow link (the splash itself is drawn by index.html's own markup).
-function inlineEntryStylesheet(): Plugin {
+// The splash logo wins the link: index.html is the splash's own markup and carries nothing else, and
+// what the app needs (its settings, its stylesheet, its script) is asked for once the logo is in and
+// painted (or has failed, or after three seconds). On a slow link the logo is then not downloaded side by side
+// with them, nor after a document made heavier by an inline stylesheet. main.tsx draws the first
+// screen once the stylesheet applies; the search screen comes five seconds later either way.
+function startAppAfterLogo(): Plugin {
   return {
-    name: 'inline-entry-stylesheet',
-    apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        return html.replace(
-          /\s*<link rel="stylesheet"[^>]*href="\.?\/?([^"]+\.css)"[^>]*>/g,
-          (link, file) => {
-            const asset = ctx.bundle?.[file];
-            if (asset?.type !== 'asset') return link;
-            return `\n    <style>${rebaseUrls(String(asset.source).trim(), file)}</style>`;
-          },
-        );
-      },
-    },
-  };
-}
-
-// The stylesheet's own relative addresses (the taka font) must still point beside it once inline.
-function rebaseUrls(css: string, file: string): string {
-  const dir = file.slice(0, file.lastIndexOf('/') + 1);
-  return css.replace(
-    /url\((['"]?)(?![a-z]+:|\/|#)(?:\.\/)?([^'")]+)\1\)/gi,
-    (_, quote: string, path: string) => `url(${quote}./${dir}${path}${quote})`,
-  );
-}
-
-// The splash logo wins the link: the app's script is asked for once the logo is in (or has failed, or
-// after three seconds), so on a slow link the two are not downloaded side by side. Until then the splash
-// is index.html's own markup; the search screen comes five seconds later either way.
-function startEntryAfterLogo(): Plugin {
-  return {
-    name: 'start-entry-after-logo',
+    name: 'start-app-after-logo',
     apply: 'build',
     enforce: 'post',
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const logo = /<link rel="preload" href="([^"]+)" as="image"/.exec(html)?.[1];
+        const logo = /<link rel="preload" href="([^"]+)" as="image"[^>]*>/.exec(html)?.[1];
         if (logo === undefined) return html;
-        return html.replace(
-          /<script type="module" crossorigin src="([^"]+)"><\/script>/,
-          (_tag, src: string) =>
-            `<script>(() => { let started = false; const start = () => { if (started) return; started = true; ` +
-            `const s = document.createElement('script'); s.type = 'module'; s.crossOrigin = 'anonymous'; ` +
-            `s.src = ${JSON.stringify(src)}; document.head.append(s); }; const logo = new Image(); ` +
-            `logo.onload = start; logo.onerror = start; logo.src = ${JSON.stringify(logo)}; ` +
-            `if (logo.complete) start(); setTimeout(start, 3000); })();</script>`,
-        );
+        const links: Record<string, string>[] = [];
+        let script: string | undefined;
+        const rest = html
+          .replace(/\s*<link rel="preload" href="([^"]+)" as="fetch"[^>]*>/g, (_tag, href: string) => {
+            links.push({ rel: 'preload', href, as: 'fetch', crossOrigin: 'anonymous' });
+            return '';
+          })
+          .replace(/\s*<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (_tag, href: string) => {
+            links.push({ rel: 'stylesheet', href, crossOrigin: 'anonymous' });
+            return '';
+          })
+          .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_tag, src: string) => {
+            script = src;
+            return '';
+          });
+        if (script === undefined) return html;
+        const loader =
+          `(() => { let started = false; const start = () => { if (started) return; started = true; ` +
+          `for (const attributes of ${JSON.stringify(links)}) { const link = Object.assign(document.createElement('link'), attributes); ` +
+          `link.onload = link.onerror = () => { link.dataset.settled = ''; }; document.head.append(link); } ` +
+          `const s = document.createElement('script'); s.type = 'module'; s.crossOrigin = 'anonymous'; ` +
+          `s.src = ${JSON.stringify(script)}; document.head.append(s); }; ` +
+          // after the frame that paints the logo, which would otherwise wait for this task
+          `const afterPaint = () => requestAnimationFrame(() => setTimeout(start, 0)); const logo = new Image(); ` +
+          `logo.onload = afterPaint; logo.onerror = start; logo.src = ${JSON.stringify(logo)}; ` +
+          `if (logo.complete) afterPaint(); setTimeout(start, 3000); })();`;
+        return rest.replace('</head>', `  <script>${loader}</script>\n  </head>`);
       },
     },
   };
@@ -111,8 +99,7 @@ export default defineConfig({
   plugins: [
     preact(),
     appDefaultsInHtml(),
-    inlineEntryStylesheet(),
-    startEntryAfterLogo(),
+    startAppAfterLogo(),
     // The app shell is precached, so an installed app starts offline. Operator replies are never
     // cached; config.json is asked for at every start and the stored copy used only when that
     // fails. A new worker waits for the app's tabs to close: an update takes effect at the next start.

@@ -14,6 +14,7 @@ import { Stripe } from './platform/stripe';
 import { RouteGenerator } from './route_generator';
 
 async function main(): Promise<void> {
+  const styled = stylesheetsSettled();
   await loadInstallSettings();
 
   // before the navigator's first entry and the address bar's first rewrite
@@ -33,9 +34,30 @@ async function main(): Promise<void> {
 
   const root = document.getElementById('app');
   if (!root) throw new Error('index.html has no #app element');
+  await styled;
   root.replaceChildren();
   render(<AppMainPage settingController={settingController} navigator={navigator} />, root);
   registerServiceWorker();
+}
+
+/**
+ * The built index.html asks for the app's stylesheet together with this script (vite.config.ts), so
+ * the app's own splash is drawn once the stylesheet applies, or has failed: never unstyled, never
+ * waiting for ever.
+ */
+function stylesheetsSettled(): Promise<unknown> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
+  return Promise.all(
+    links
+      .filter((link) => link.sheet === null && link.dataset.settled === undefined)
+      .map(
+        (link) =>
+          new Promise((settled) => {
+            link.addEventListener('load', settled, { once: true });
+            link.addEventListener('error', settled, { once: true });
+          }),
+      ),
+  );
 }
 
 /** After the first screen has loaded, so that precaching never competes with it for the link. */
