@@ -53,11 +53,13 @@ function startAppAfterLogo(): Plugin {
         if (script === undefined) return html;
         const loader =
           `(() => { let started = false; const start = () => { if (started) return; started = true; ` +
+          `performance.mark('splash-fade'); for (const circle of document.querySelectorAll('.shell-circle')) circle.style.animationPlayState = 'running'; ` +
           `for (const attributes of ${JSON.stringify(links)}) { const link = Object.assign(document.createElement('link'), attributes); ` +
           `link.onload = link.onerror = () => { link.dataset.settled = ''; }; document.head.append(link); } ` +
           `const s = document.createElement('script'); s.type = 'module'; s.crossOrigin = 'anonymous'; ` +
           `s.src = ${JSON.stringify(script)}; document.head.append(s); }; ` +
-          // after the frame that paints the logo, which would otherwise wait for this task
+          // after the frame that paints the logo, which would otherwise wait for this task; the splash's
+          // fade starts then too (the app's splash carries on from the mark)
           `const afterPaint = () => requestAnimationFrame(() => setTimeout(start, 0)); const logo = new Image(); ` +
           `logo.onload = afterPaint; logo.onerror = start; logo.src = ${JSON.stringify(logo)}; ` +
           `if (logo.complete) afterPaint(); setTimeout(start, 3000); })();`;

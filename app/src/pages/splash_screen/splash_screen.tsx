@@ -11,12 +11,13 @@ export const splashLogo = 'assets/images/veloralogo.png';
 const LIST_PREFETCH_MS = 2500;
 
 /**
- * How far the fade has got: index.html painted the same splash and started the same fade at its
- * first paint, so the app's copy carries on from there instead of starting over.
+ * How far the fade has got: index.html painted the same splash and started the same fade once its
+ * logo was painted (the "splash-fade" mark), so the app's copy carries on from there instead of
+ * starting over.
  */
 function fadeDelay(): string {
-  const paint = performance.getEntriesByName?.('first-contentful-paint')[0]?.startTime;
-  return paint === undefined ? '0ms' : `${-Math.max(0, performance.now() - paint)}ms`;
+  const started = performance.getEntriesByName?.('splash-fade')[0]?.startTime;
+  return started === undefined ? '0ms' : `${-Math.max(0, performance.now() - started)}ms`;
 }
 
 export function SplashScreen() {
