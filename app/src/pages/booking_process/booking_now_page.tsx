@@ -1,6 +1,6 @@
 import { effect } from '@preact/signals';
 import { localDayText } from '../../common/day_text';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { CtmBackButtonWidget } from '../../common/ctm_back_button_widget';
 import { Icon } from '../../common/icons';
 import { loadCurrencyFace } from '../../common/currency_face';
@@ -135,9 +135,10 @@ function TripList({
   journeyDateText: string;
 }) {
   const list = useRef<HTMLUListElement>(null);
-  const sorted = sortTrips(trips, sort);
+  // worked out once per answer and sort, not at every scroll step that redraws the window
+  const sorted = useMemo(() => sortTrips(trips, sort), [trips, sort]);
   // keyed by the server's position, so a re-sort moves cards instead of rebuilding them
-  const position = new Map(trips.map((trip, i) => [trip, i]));
+  const position = useMemo(() => new Map(trips.map((trip, i) => [trip, i])), [trips]);
   const keyOf = (index: number) => {
     const trip = sorted[index];
     return trip === undefined ? `#${index}` : (position.get(trip) ?? `#${index}`);
