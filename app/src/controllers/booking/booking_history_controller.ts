@@ -9,6 +9,21 @@ import { logger } from '../../platform/logger';
 import { BookingRepository } from '../../repository/booking_repository';
 
 /**
+ * Runs `then` in the first task after the next frame is painted; at the latest after 100 ms, as a
+ * hidden page draws no frame (the phone locked while the list was loading).
+ */
+function afterPaint(then: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    then();
+  };
+  setTimeout(once, 100);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+}
+
+/**
  * The signed-in passenger's tickets. The history screen lives under a named route, so this
  * controller lives for the run: each opening of the screen loads the list afresh, or a booking
  * made since the first opening would never show.
@@ -124,8 +139,12 @@ export class BookingHistoryController {
       this.isLoaded.value = true;
       this.keptAt.value = undefined;
     });
-    // a reply that comes after a logout or another sign-in is not the signed-in passenger's to keep
-    if (tokenChanges.peek() === signIn) this.saveKept(list);
+    // Kept once the cards are painted: copying every ticket into IndexedDB would otherwise share the
+    // task that draws the first of them. A reply whose passenger has logged out (or another has
+    // signed in) by then is not the signed-in passenger's to keep.
+    afterPaint(() => {
+      if (tokenChanges.peek() === signIn) this.saveKept(list);
+    });
   }
 
   /** Shows the kept copy while `wanted()` still holds when it has been read. */
