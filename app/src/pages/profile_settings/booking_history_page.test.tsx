@@ -235,6 +235,14 @@ describe('history cards over a table of tickets', () => {
     expect(within(gone2).getByText('Departed')).toBeInTheDocument();
   });
 
+  it('after a long upcoming group (drawn first, by itself) the past group follows under "Past trips"', async () => {
+    const upcoming = Array.from({ length: 41 }, (_, i) => ticketJson({ booking_id: `NEXT${i}` }));
+    setup(ok(...upcoming, ticketJson({ booking_id: 'GONE1', journeydata: '2026-11-02' })));
+    const past = await screen.findByRole('region', { name: 'Past trips' });
+    expect(within(past).getByText('Id :GONE1')).toBeInTheDocument();
+    expect(screen.getAllByText(/^Id :NEXT/)[0]).toHaveTextContent('Id :NEXT0');
+  });
+
   it('with "payUnpaidTickets" false in config.json, no ticket shows "Payment"', async () => {
     setInstallSettings({ ...installSettings(), payUnpaidTickets: false });
     setup(ok(ticketJson()));

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Icon } from '../../common/icons';
 import { TextStyles, ThemeHelper } from '../../common/theme_helper';
 import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
@@ -73,12 +73,28 @@ function _buildBody(history: BookingHistoryController, locations: readonly Count
   if (!history.isLoaded.value) return <Spinner />;
   const list = history.bookingHistoryList.value;
   if (list.length === 0) return <p class={styles.centre}>Booking tickets are not available</p>;
-  const now = new Date();
-  const { upcoming, past } = historyGroups(list, now);
+  return <HistoryGroups list={list} locations={locations} />;
+}
+
+function HistoryGroups({
+  list,
+  locations,
+}: {
+  list: readonly BookingHistoryModel[];
+  locations: readonly CountryWiseAreaModel[];
+}) {
+  // grouped once per list, not at every redraw of the screen
+  const { upcoming, past, now } = useMemo(() => {
+    const at = new Date();
+    return { ...historyGroups(list, at), now: at };
+  }, [list]);
+  // A long upcoming group fills the first screenful alone: the past group is drawn after it is
+  // painted, so that the first frame lays out half the cards.
+  const pastShown = useShownAfterPaint(upcoming.length <= WHOLE_LIST_MAX);
   return (
     <>
       <TicketList tickets={upcoming} locations={locations} now={now} />
-      {past.length > 0 && (
+      {pastShown && past.length > 0 && (
         <section aria-labelledby="past-trips">
           <h2 id="past-trips" class={styles.groupHeading}>
             Past trips
@@ -88,6 +104,23 @@ function _buildBody(history: BookingHistoryController, locations: readonly Count
       )}
     </>
   );
+}
+
+/** True at once when `now` holds, else from the first task after the next paint on. */
+function useShownAfterPaint(now: boolean): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (now || painted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [now, painted]);
+  return now || painted;
 }
 
 // Up to this many tickets are drawn whole; a longer group draws only the cards near the viewport.
