@@ -101,8 +101,7 @@ export class BookingHistoryController {
       .then((reply) => {
         if (load !== this.latestLoad) return;
         answered = true;
-        this.refreshing.value = false;
-        this.historyReplied(reply.body, signIn);
+        this.historyReplied(reply.body, signIn, load);
       })
       .catch(async (error: unknown) => {
         await keptShown;
@@ -126,25 +125,34 @@ export class BookingHistoryController {
   }
 
   // transitions
-  private historyReplied(body: string, signIn: number): void {
+  private historyReplied(body: string, signIn: number, load: number): void {
     const data = envelopeData(body);
     if (data === undefined) {
-      this.loadFailed.value = true;
+      batch(() => {
+        this.refreshing.value = false;
+        this.loadFailed.value = true;
+      });
       return;
     }
     if (!Array.isArray(data)) throw new Error('"data" must be a list');
     const list = data.map((json) => BookingHistoryModel.fromJson(json));
-    batch(() => {
-      this.bookingHistoryList.value = list;
-      this.isLoaded.value = true;
-      this.keptAt.value = undefined;
-    });
-    // Kept once the cards are painted: copying every ticket into IndexedDB would otherwise share the
-    // task that draws the first of them. A reply whose passenger has logged out (or another has
-    // signed in) by then is not the signed-in passenger's to keep.
-    afterPaint(() => {
-      if (tokenChanges.peek() === signIn) this.saveKept(list);
-    });
+    // Shown from the next task: reading 200 tickets and drawing the first of them in one task held
+    // the screen for over 50 ms on a phone.
+    setTimeout(() => {
+      if (load !== this.latestLoad) return;
+      batch(() => {
+        this.refreshing.value = false;
+        this.bookingHistoryList.value = list;
+        this.isLoaded.value = true;
+        this.keptAt.value = undefined;
+      });
+      // Kept once the cards are painted: copying every ticket into IndexedDB would otherwise share
+      // the task that draws the first of them. A reply whose passenger has logged out (or another
+      // has signed in) by then is not the signed-in passenger's to keep.
+      afterPaint(() => {
+        if (tokenChanges.peek() === signIn) this.saveKept(list);
+      });
+    }, 0);
   }
 
   /** Shows the kept copy while `wanted()` still holds when it has been read. */
