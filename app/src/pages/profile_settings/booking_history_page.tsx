@@ -1,3 +1,4 @@
+import type { VNode } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Icon } from '../../common/icons';
 import { TextStyles, ThemeHelper } from '../../common/theme_helper';
@@ -163,6 +164,18 @@ function WholeTicketList({ tickets, locations, now }: TicketListProps) {
 /** As the trip list: 200 cards drawn at once held the screen for a third of a second on a phone. */
 function WindowedTicketList({ tickets, locations, now }: TicketListProps) {
   const list = useRef<HTMLUListElement>(null);
+  // The cards drawn so far, as elements: a redraw of the window (a height measured, a scroll, more
+  // overscan) then skips the cards it has already drawn.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list, catalogue or moment draws them anew
+  const cards = useMemo(() => new Map<BookingHistoryModel, VNode>(), [tickets, locations, now]);
+  const cardOf = (ticket: BookingHistoryModel) => {
+    let card = cards.get(ticket);
+    if (card === undefined) {
+      card = <TicketCard ticket={ticket} locations={locations} now={now} />;
+      cards.set(ticket, card);
+    }
+    return card;
+  };
   const windowed = useWindowedList(list, tickets.length, {
     estimate: CARD_ESTIMATE,
     gap: CARD_GAP,
@@ -186,7 +199,7 @@ function WindowedTicketList({ tickets, locations, now }: TicketListProps) {
             aria-posinset={item.index + 1}
             class={styles.card}
           >
-            <TicketCard ticket={ticket} locations={locations} now={now} />
+            {cardOf(ticket)}
           </li>
         );
       })}
