@@ -89,39 +89,54 @@ function HistoryGroups({
     const at = new Date();
     return { ...historyGroups(list, at), now: at };
   }, [list]);
-  // A long upcoming group fills the first screenful alone: the past group is drawn after it is
-  // painted, so that the first frame lays out half the cards.
-  const pastShown = useShownAfterPaint(upcoming.length <= WHOLE_LIST_MAX);
   return (
     <>
       <TicketList tickets={upcoming} locations={locations} now={now} />
-      {pastShown && past.length > 0 && (
+      {past.length > 0 && (
         <section aria-labelledby="past-trips">
           <h2 id="past-trips" class={styles.groupHeading}>
             Past trips
           </h2>
-          <TicketList tickets={past} locations={locations} now={now} />
+          <PastTicketList
+            tickets={past}
+            locations={locations}
+            now={now}
+            farBelow={upcoming.length > WHOLE_LIST_MAX}
+          />
         </section>
       )}
     </>
   );
 }
 
-/** True at once when `now` holds, else from the first task after the next paint on. */
-function useShownAfterPaint(now: boolean): boolean {
-  const [painted, setPainted] = useState(false);
+/**
+ * The past group. After a long upcoming group it starts screens below the first one: until it
+ * comes near the viewport it stands in as a space of its estimated height, so that opening the
+ * history neither draws nor lays out cards nobody sees yet.
+ */
+function PastTicketList({ farBelow, ...props }: TicketListProps & { farBelow: boolean }) {
+  const space = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(!farBelow);
   useEffect(() => {
-    if (now || painted) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [now, painted]);
-  return now || painted;
+    const element = space.current;
+    if (near || !element) return;
+    if (typeof IntersectionObserver !== 'function') {
+      setNear(true);
+      return;
+    }
+    const watcher = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setNear(true);
+      },
+      { rootMargin: '200% 0px' },
+    );
+    watcher.observe(element);
+    return () => watcher.disconnect();
+  }, [near]);
+  if (near) return <TicketList {...props} />;
+  // as tall as the windowed list first is: its padding, and every card at its estimate
+  const height = 16 + props.tickets.length * (CARD_ESTIMATE + CARD_GAP) - CARD_GAP;
+  return <div ref={space} style={{ height: `${height}px` }} />;
 }
 
 // Up to this many tickets are drawn whole; a longer group draws only the cards near the viewport.
