@@ -121,8 +121,11 @@ function ResultArea({
 // about one card, measured on the phone profile; the real heights replace it once drawn
 const CARD_ESTIMATE = 305;
 const CARD_GAP = 8;
-// enough cards either side that a short answer is drawn whole and a fling finds cards ready
-const OVERSCAN = 6;
+// cards drawn beyond each edge: a fling finds them ready, and few enough that every frame of it
+// stays cheap (six made one frame in ten miss its time on a phone)
+const OVERSCAN = 2;
+// an answer this short is drawn whole
+const SHORT_LIST = 8;
 
 /** Only the cards near the viewport are drawn; the list keeps the height of all of them. */
 function TripList({
@@ -146,7 +149,7 @@ function TripList({
   const windowed = useWindowedList(list, sorted.length, {
     estimate: CARD_ESTIMATE,
     gap: CARD_GAP,
-    overscan: OVERSCAN,
+    overscan: sorted.length <= SHORT_LIST ? SHORT_LIST : OVERSCAN,
     keyOf,
   });
   return (
