@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { effect } from '@preact/signals';
 import { waitFor } from '@testing-library/preact';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -171,6 +172,26 @@ describe('kept tickets and who is signed in', () => {
     await act(signIn);
     await flush();
     await waitFor(async () => expect(await keptTickets.load()).toBeUndefined());
+  });
+
+  it('a logout between the reply and its saving (after the cards are painted) keeps nothing', async () => {
+    const signIn = new SignInController(new DBHelper01(), new FakeHttpClient());
+    signIn.signIn('tok-1');
+    let reply!: (r: HttpReply) => void;
+    const http = new FakeHttpClient().enqueue(new Promise((resolve) => (reply = resolve)));
+    const controller = new BookingHistoryController(http, undefined, async () => keptTickets);
+    controller.bookingHistoryCTR();
+    const shown = new Promise<void>((resolve) =>
+      effect(() => {
+        if (controller.bookingHistoryList.value.length > 0) resolve();
+      }),
+    );
+    reply(answer([ticketJson({ booking_id: 'SHOWN' })]));
+    await shown;
+    await signIn.logout();
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
+    await flush();
+    expect(await keptTickets.load()).toBeUndefined();
   });
 
   it('a reply that arrives after the logout is not kept', async () => {

@@ -54,9 +54,15 @@ export class BookingHistoryModel {
 
   static fromJson(json: unknown): BookingHistoryModel {
     const map = expectObject(json, what);
-    const texts = readTexts(map, textKeys, what);
+    // one object of fields per ticket, not a copy of it: a history is read 200 tickets at a time
+    const fields: { -readonly [K in keyof BookingHistoryFields]: BookingHistoryFields[K] } = readTexts(
+      map,
+      textKeys,
+      what,
+    );
     const review = optInt(map, 'review_status', what);
-    return new BookingHistoryModel(review === undefined ? texts : { ...texts, review_status: review });
+    if (review !== undefined) fields.review_status = review;
+    return new BookingHistoryModel(fields);
   }
 
   toJson(): Record<BookingHistoryKey, string | number | null> {

@@ -77,21 +77,24 @@ export class FindTicketListModel {
     // key by key in the protocol's order, so every record takes the same shape: Object.assign of 47
     // keys took twice as long, most of parsing a 300-trip answer
     const own = this as Record<string, unknown>;
+    // a JSON null reads as undefined, as a missing key
+    const given = fields as Record<string, unknown>;
     for (const key of tripKeys) {
-      const value = fields[key];
-      if (value !== undefined) own[key] = value;
+      const value = given[key];
+      if (value !== undefined && value !== null) own[key] = value;
     }
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): FindTicketListModel {
     const map = expectObject(json, what);
-    const fields: Record<string, string | number> = {};
+    // checked in place and copied once by the constructor: a copy of its own per record made
+    // reading a 300-trip answer half again as long
     for (const key of tripKeys) {
-      const value = intKeys.has(key) ? optInt(map, key, what) : optText(map, key, what);
-      if (value !== undefined) fields[key] = value;
+      if (intKeys.has(key)) optInt(map, key, what);
+      else optText(map, key, what);
     }
-    return new FindTicketListModel(fields as TripFields);
+    return new FindTicketListModel(map as TripFields);
   }
 
   toJson(): Record<TripKey, string | number | null> {

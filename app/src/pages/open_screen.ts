@@ -16,6 +16,12 @@ export function provideScreens(screens: LazyScreens): void {
   table = screens;
 }
 
+/** Starts loading the code of the screen `name`, which is about to be opened. */
+export function preloadScreen(name: ScreenName): void {
+  const lazy = table?.[name] as { preload?: () => void } | undefined;
+  lazy?.preload?.();
+}
+
 /** The element of the lazy screen `name`, to hand to the navigator. */
 export function screen<K extends ScreenName>(
   name: K,

@@ -43,4 +43,21 @@ describe('lazyScreen', () => {
     expect(await screen.findByRole('heading', { name: 'ok' })).toBeInTheDocument();
     expect(loads).toBe(2);
   });
+
+  it('draws at once when preloaded, and an early failure does not reach the opening', async () => {
+    let loads = 0;
+    const Lazy = lazyScreen<object>(() =>
+      ++loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(() => <h1>ok</h1>),
+    );
+    Lazy.preload();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const opened = render(<Lazy />);
+    expect(await screen.findByRole('heading', { name: 'ok' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    opened.unmount();
+    Lazy.preload();
+    render(<Lazy />);
+    expect(screen.getByRole('heading', { name: 'ok' })).toBeInTheDocument();
+    expect(loads).toBe(2);
+  });
 });

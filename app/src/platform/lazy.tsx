@@ -14,7 +14,10 @@ export function Spinner() {
   );
 }
 
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+/** A screen whose code loads on first use, or earlier when `preload` is called. */
+export type LazyScreen<P extends object> = ComponentType<P> & { preload(): void };
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const start = () => {
@@ -24,7 +27,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     });
     return pending;
   };
-  return function LazyScreen(props: P): JSX.Element {
+  function LazyScreen(props: P): JSX.Element {
     const [component, setComponent] = useState(() => loaded);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
@@ -58,5 +61,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     if (!component) return <Spinner />;
     const Component = component;
     return <Component {...props} />;
+  }
+  LazyScreen.preload = () => {
+    start().catch(() => {
+      // forgotten, so that the opening itself loads afresh instead of showing this failure
+      pending = undefined;
+    });
   };
+  return LazyScreen;
 }

@@ -8,7 +8,10 @@ import { testBaseUrl } from '../../test_setup';
 import { historyReply, ticketJson } from '../../test_support/booking_history_fixtures';
 import { BookingHistoryController } from './booking_history_controller';
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+// the reply is read in its own task and shown in the next
+const flush = async () => {
+  for (let i = 0; i < 2; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 const ok = (tickets: unknown[], status = 200) => FakeHttpClient.reply(historyReply(tickets), status);
 const ids = (c: BookingHistoryController) => c.bookingHistoryList.value.map((t) => t.booking_id);
 

@@ -9,6 +9,21 @@ import { logger } from '../../platform/logger';
 import { BookingRepository } from '../../repository/booking_repository';
 
 /**
+ * Runs `then` in the first task after the next frame is painted; at the latest after 100 ms, as a
+ * hidden page draws no frame (the phone locked while the list was loading).
+ */
+function afterPaint(then: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    then();
+  };
+  setTimeout(once, 100);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+}
+
+/**
  * The signed-in passenger's tickets. The history screen lives under a named route, so this
  * controller lives for the run: each opening of the screen loads the list afresh, or a booking
  * made since the first opening would never show.
@@ -86,8 +101,7 @@ export class BookingHistoryController {
       .then((reply) => {
         if (load !== this.latestLoad) return;
         answered = true;
-        this.refreshing.value = false;
-        this.historyReplied(reply.body, signIn);
+        this.historyReplied(reply.body, signIn, load);
       })
       .catch(async (error: unknown) => {
         await keptShown;
@@ -111,21 +125,34 @@ export class BookingHistoryController {
   }
 
   // transitions
-  private historyReplied(body: string, signIn: number): void {
+  private historyReplied(body: string, signIn: number, load: number): void {
     const data = envelopeData(body);
     if (data === undefined) {
-      this.loadFailed.value = true;
+      batch(() => {
+        this.refreshing.value = false;
+        this.loadFailed.value = true;
+      });
       return;
     }
     if (!Array.isArray(data)) throw new Error('"data" must be a list');
     const list = data.map((json) => BookingHistoryModel.fromJson(json));
-    batch(() => {
-      this.bookingHistoryList.value = list;
-      this.isLoaded.value = true;
-      this.keptAt.value = undefined;
-    });
-    // a reply that comes after a logout or another sign-in is not the signed-in passenger's to keep
-    if (tokenChanges.peek() === signIn) this.saveKept(list);
+    // Shown from the next task: reading 200 tickets and drawing the first of them in one task held
+    // the screen for over 50 ms on a phone.
+    setTimeout(() => {
+      if (load !== this.latestLoad) return;
+      batch(() => {
+        this.refreshing.value = false;
+        this.bookingHistoryList.value = list;
+        this.isLoaded.value = true;
+        this.keptAt.value = undefined;
+      });
+      // Kept once the cards are painted: copying every ticket into IndexedDB would otherwise share
+      // the task that draws the first of them. A reply whose passenger has logged out (or another
+      // has signed in) by then is not the signed-in passenger's to keep.
+      afterPaint(() => {
+        if (tokenChanges.peek() === signIn) this.saveKept(list);
+      });
+    }, 0);
   }
 
   /** Shows the kept copy while `wanted()` still holds when it has been read. */

@@ -5,7 +5,9 @@ import { testBaseUrl } from '../../test_setup';
 import { envelope, tripJson } from '../../test_support/trip_fixtures';
 import { FindTicketTripController } from './find_ticket_trip_controller';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+// the answer is read in one task and published in the next: the second turn starts after both
+const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+const settle = () => turn().then(turn);
 const body = { pick_location_id: '1', drop_location_id: '2', journeydate: '2026-03-06 00:00:00.000' };
 
 function setup(...answers: FakeAnswer[]) {

@@ -9,6 +9,8 @@ import { fetchHttpClient, type HttpClient } from '../../platform/http';
 import { logger } from '../../platform/logger';
 import { BookingRepository } from '../../repository/booking_repository';
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** The trip search's shared state: the last answer's trips, or the failure it reported. */
 export class FindTicketTripController {
   // state
@@ -50,7 +52,7 @@ export class FindTicketTripController {
   }
 
   // transitions
-  private tripsReplied(body: string, search: number): void {
+  private async tripsReplied(body: string, search: number): Promise<void> {
     batch(() => {
       this.tripList.value = [];
       this.isTripLoaded.value = false;
@@ -67,11 +69,16 @@ export class FindTicketTripController {
     // one record at a time, so a bad record leaves the trips before it in the list; the list is
     // written once (copying it at every record made 300 trips cost 45,000 copies)
     const trips: FindTicketListModel[] = [];
+    let badRecord: unknown;
     try {
       for (const json of data) trips.push(FindTicketListModel.fromJson(json));
-    } finally {
-      this.tripList.value = trips;
+    } catch (error) {
+      badRecord = error;
     }
+    // drawn in a task of its own: reading 300 trips and drawing them in one held a phone for 70 ms
+    await nextTask();
+    this.tripList.value = trips;
+    if (badRecord !== undefined) throw badRecord;
     this.isTripLoaded.value = true;
   }
 

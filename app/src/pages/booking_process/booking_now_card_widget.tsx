@@ -17,6 +17,8 @@ import { hasDeparted } from './booking_now_page_state';
 import { buildAlertPolicy } from './trip_policy';
 
 const noTime = '00:00[Dhaka]';
+// at least the cards of a phone's first screenful
+const TOP_CARDS = 4;
 
 /** One text row of a card: the key, then the prefix, a blank and the value. */
 export interface CardRow {
@@ -114,7 +116,7 @@ export const BookingNowCardWidget = memo(function BookingNowCardWidget({
   return (
     <li
       ref={cardRef}
-      class={styles.card}
+      class={index !== undefined && index >= TOP_CARDS ? `${styles.card} ${styles.later}` : styles.card}
       aria-label={`${name}, ${trip.start_time ?? noTime}`}
       data-index={index}
       aria-setsize={setSize}

@@ -1,9 +1,9 @@
 import { effect } from '@preact/signals';
 import { localDayText } from '../../common/day_text';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { CtmBackButtonWidget } from '../../common/ctm_back_button_widget';
 import { Icon } from '../../common/icons';
-import { WebConfig } from '../../common/web_config';
+import { loadCurrencyFace } from '../../common/currency_face';
 import { SignInController } from '../../controllers/auth/sign_in_controller';
 import { findController, useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
@@ -34,8 +34,7 @@ export function BookingNowPage({
   from?: string | undefined;
   to?: string | undefined;
 }) {
-  // while the search is on its way: found only when first drawn, the currency sign's face cost the
-  // list's first frame a font load and a search of the device's fonts
+  // while the search is on its way, when the search screen did not start it
   useState(loadCurrencyFace);
   const controller = useController(FindTicketTripController);
   useClosedWhenRefused(controller);
@@ -62,10 +61,6 @@ export function BookingNowPage({
       <ResultArea controller={controller} journeyDateText={day} />
     </AppScaffold>
   );
-}
-
-function loadCurrencyFace(): void {
-  document.fonts?.load('14px "Velora Taka"', WebConfig.currencySymbol).catch(() => undefined);
 }
 
 function openProfileOrLogin(): void {
@@ -126,8 +121,11 @@ function ResultArea({
 // about one card, measured on the phone profile; the real heights replace it once drawn
 const CARD_ESTIMATE = 305;
 const CARD_GAP = 8;
-// enough cards either side that a short answer is drawn whole and a fling finds cards ready
-const OVERSCAN = 6;
+// cards drawn beyond each edge: a fling finds them ready, and few enough that every frame of it
+// stays cheap (six made one frame in ten miss its time on a phone)
+const OVERSCAN = 2;
+// an answer this short is drawn whole
+const SHORT_LIST = 8;
 
 /** Only the cards near the viewport are drawn; the list keeps the height of all of them. */
 function TripList({
@@ -140,9 +138,10 @@ function TripList({
   journeyDateText: string;
 }) {
   const list = useRef<HTMLUListElement>(null);
-  const sorted = sortTrips(trips, sort);
+  // worked out once per answer and sort, not at every scroll step that redraws the window
+  const sorted = useMemo(() => sortTrips(trips, sort), [trips, sort]);
   // keyed by the server's position, so a re-sort moves cards instead of rebuilding them
-  const position = new Map(trips.map((trip, i) => [trip, i]));
+  const position = useMemo(() => new Map(trips.map((trip, i) => [trip, i])), [trips]);
   const keyOf = (index: number) => {
     const trip = sorted[index];
     return trip === undefined ? `#${index}` : (position.get(trip) ?? `#${index}`);
@@ -150,7 +149,7 @@ function TripList({
   const windowed = useWindowedList(list, sorted.length, {
     estimate: CARD_ESTIMATE,
     gap: CARD_GAP,
-    overscan: OVERSCAN,
+    overscan: sorted.length <= SHORT_LIST ? SHORT_LIST : OVERSCAN,
     keyOf,
   });
   return (

@@ -1,5 +1,6 @@
-import { useId, useState } from 'preact/hooks';
+import { useEffect, useId, useState } from 'preact/hooks';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
+import { loadCurrencyFace } from '../../common/currency_face';
 import { offlineText } from '../../common/errors';
 import { Icon } from '../../common/icons';
 import { WebConfig } from '../../common/web_config';
@@ -14,7 +15,7 @@ import type { CountryWiseAreaModel } from '../../models/country_wise_area_model'
 import { connectivity } from '../../platform/connectivity';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
-import { screen } from '../open_screen';
+import { preloadScreen, screen } from '../open_screen';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
 import { HeaderWidget } from '../widgets/header_widget';
 import { tryAgainLabel } from '../widgets/load_failed';
@@ -44,6 +45,14 @@ export function FindTicketPage() {
     if (earlier) fresh.restore(earlier);
     return fresh;
   });
+
+  const bothPlaces = state.pickChoice.value !== '' && state.dropChoice.value !== '';
+  useEffect(() => {
+    // a search is near: the trip list's code and face load meanwhile, not after the press
+    if (!bothPlaces) return;
+    preloadScreen('LazyBookingNowPage');
+    loadCurrencyFace();
+  }, [bothPlaces]);
 
   const findTickets = () => {
     logger.log('Find Tickets pressed');

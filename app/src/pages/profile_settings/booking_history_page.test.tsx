@@ -235,6 +235,32 @@ describe('history cards over a table of tickets', () => {
     expect(within(gone2).getByText('Departed')).toBeInTheDocument();
   });
 
+  it('after a long upcoming group, the past group draws its cards once it comes near the screen', async () => {
+    let near: (() => void) | undefined;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(report: (entries: { isIntersecting: boolean }[]) => void) {
+          near = () => report([{ isIntersecting: true }]);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const upcoming = Array.from({ length: 41 }, (_, i) => ticketJson({ booking_id: `NEXT${i}` }));
+      setup(ok(...upcoming, ticketJson({ booking_id: 'GONE1', journeydata: '2026-11-02' })));
+      const past = await screen.findByRole('region', { name: 'Past trips' });
+      expect(screen.getAllByText(/^Id :/)[0]).toHaveTextContent('Id :NEXT0');
+      expect(within(past).queryByText('Id :GONE1')).toBeNull();
+      await waitFor(() => expect(near).toBeDefined());
+      near?.();
+      expect(await within(past).findByText('Id :GONE1')).toBeInTheDocument();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('with "payUnpaidTickets" false in config.json, no ticket shows "Payment"', async () => {
     setInstallSettings({ ...installSettings(), payUnpaidTickets: false });
     setup(ok(ticketJson()));

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import type { VNode } from 'preact';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Icon } from '../../common/icons';
 import { TextStyles, ThemeHelper } from '../../common/theme_helper';
 import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
@@ -73,8 +74,21 @@ function _buildBody(history: BookingHistoryController, locations: readonly Count
   if (!history.isLoaded.value) return <Spinner />;
   const list = history.bookingHistoryList.value;
   if (list.length === 0) return <p class={styles.centre}>Booking tickets are not available</p>;
-  const now = new Date();
-  const { upcoming, past } = historyGroups(list, now);
+  return <HistoryGroups list={list} locations={locations} />;
+}
+
+function HistoryGroups({
+  list,
+  locations,
+}: {
+  list: readonly BookingHistoryModel[];
+  locations: readonly CountryWiseAreaModel[];
+}) {
+  // grouped once per list, not at every redraw of the screen
+  const { upcoming, past, now } = useMemo(() => {
+    const at = new Date();
+    return { ...historyGroups(list, at), now: at };
+  }, [list]);
   return (
     <>
       <TicketList tickets={upcoming} locations={locations} now={now} />
@@ -83,11 +97,46 @@ function _buildBody(history: BookingHistoryController, locations: readonly Count
           <h2 id="past-trips" class={styles.groupHeading}>
             Past trips
           </h2>
-          <TicketList tickets={past} locations={locations} now={now} />
+          <PastTicketList
+            tickets={past}
+            locations={locations}
+            now={now}
+            farBelow={upcoming.length > WHOLE_LIST_MAX}
+          />
         </section>
       )}
     </>
   );
+}
+
+/**
+ * The past group. After a long upcoming group it starts screens below the first one: until it
+ * comes near the viewport it stands in as a space of its estimated height, so that opening the
+ * history neither draws nor lays out cards nobody sees yet.
+ */
+function PastTicketList({ farBelow, ...props }: TicketListProps & { farBelow: boolean }) {
+  const space = useRef<HTMLDivElement>(null);
+  const [near, setNear] = useState(!farBelow);
+  useEffect(() => {
+    const element = space.current;
+    if (near || !element) return;
+    if (typeof IntersectionObserver !== 'function') {
+      setNear(true);
+      return;
+    }
+    const watcher = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setNear(true);
+      },
+      { rootMargin: '200% 0px' },
+    );
+    watcher.observe(element);
+    return () => watcher.disconnect();
+  }, [near]);
+  if (near) return <TicketList {...props} />;
+  // as tall as the windowed list first is: its padding, and every card at its estimate
+  const height = 16 + props.tickets.length * (CARD_ESTIMATE + CARD_GAP) - CARD_GAP;
+  return <div ref={space} style={{ height: `${height}px` }} />;
 }
 
 // Up to this many tickets are drawn whole; a longer group draws only the cards near the viewport.
@@ -130,6 +179,18 @@ function WholeTicketList({ tickets, locations, now }: TicketListProps) {
 /** As the trip list: 200 cards drawn at once held the screen for a third of a second on a phone. */
 function WindowedTicketList({ tickets, locations, now }: TicketListProps) {
   const list = useRef<HTMLUListElement>(null);
+  // The cards drawn so far, as elements: a redraw of the window (a height measured, a scroll, more
+  // overscan) then skips the cards it has already drawn.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list, catalogue or moment draws them anew
+  const cards = useMemo(() => new Map<BookingHistoryModel, VNode>(), [tickets, locations, now]);
+  const cardOf = (ticket: BookingHistoryModel) => {
+    let card = cards.get(ticket);
+    if (card === undefined) {
+      card = <TicketCard ticket={ticket} locations={locations} now={now} />;
+      cards.set(ticket, card);
+    }
+    return card;
+  };
   const windowed = useWindowedList(list, tickets.length, {
     estimate: CARD_ESTIMATE,
     gap: CARD_GAP,
@@ -153,7 +214,7 @@ function WindowedTicketList({ tickets, locations, now }: TicketListProps) {
             aria-posinset={item.index + 1}
             class={styles.card}
           >
-            <TicketCard ticket={ticket} locations={locations} now={now} />
+            {cardOf(ticket)}
           </li>
         );
       })}
