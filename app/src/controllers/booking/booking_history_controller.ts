@@ -3,25 +3,11 @@ import { envelopeData, sharedFailureHandler } from '../../common/api_reply';
 import { tokenChanges } from '../../local_store/db_helper_local';
 import type { KeptHistory, KeptTicketStore } from '../../local_store/kept_tickets';
 import { BookingHistoryModel } from '../../models/booking_history_model';
+import { afterNextPaint } from '../../platform/after_paint';
 import { type Connectivity, connectivity } from '../../platform/connectivity';
 import { fetchHttpClient, type HttpClient } from '../../platform/http';
 import { logger } from '../../platform/logger';
 import { BookingRepository } from '../../repository/booking_repository';
-
-/**
- * Runs `then` in the first task after the next frame is painted; at the latest after 100 ms, as a
- * hidden page draws no frame (the phone locked while the list was loading).
- */
-function afterPaint(then: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    then();
-  };
-  setTimeout(once, 100);
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
-}
 
 /**
  * The signed-in passenger's tickets. The history screen lives under a named route, so this
@@ -148,10 +134,11 @@ export class BookingHistoryController {
       });
       // Kept once the cards are painted: copying every ticket into IndexedDB would otherwise share
       // the task that draws the first of them. A reply whose passenger has logged out (or another
-      // has signed in) by then is not the signed-in passenger's to keep.
-      afterPaint(() => {
+      // has signed in) by then is not the signed-in passenger's to keep. At the latest after
+      // 100 ms, for a phone locked while the list was loading.
+      afterNextPaint(() => {
         if (tokenChanges.peek() === signIn) this.saveKept(list);
-      });
+      }, 100);
     }, 0);
   }
 

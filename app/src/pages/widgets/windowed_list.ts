@@ -9,6 +9,7 @@ import {
 } from '@tanstack/virtual-core';
 import type { RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import { afterNextPaint } from '../../platform/after_paint';
 
 // The viewport's size, read when this module loads and at every resize: reading it while a new
 // screen is being drawn would force a layout of the whole page in the middle of the drawing.
@@ -31,18 +32,6 @@ function observeViewport(_instance: unknown, changed: (rect: Rect) => void): () 
 
 // cards added beyond each edge per frame while the overscan fills up
 const OVERSCAN_SLICE = 2;
-
-/** Runs `then` in the first task after the next frame is painted; returns the way to cancel it. */
-function afterNextPaint(then: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(then, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
 
 export interface WindowedList {
   items: VirtualItem[];

@@ -1,0 +1,29 @@
+/**
+ * Runs `then` in the first task after the next frame is painted; returns the way to cancel it.
+ * With `latestMs`, it runs by then whatever happens: a hidden page draws no frame.
+ */
+export function afterNextPaint(then: () => void, latestMs?: number): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let deadline: ReturnType<typeof setTimeout> | undefined;
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    clearTimeout(deadline);
+    then();
+  };
+  if (latestMs !== undefined) deadline = setTimeout(once, latestMs);
+  const frame =
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => {
+          timer = setTimeout(once, 0);
+        })
+      : undefined;
+  return () => {
+    done = true;
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+    clearTimeout(deadline);
+  };
+}
