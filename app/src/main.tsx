@@ -47,7 +47,9 @@ async function main(): Promise<void> {
  */
 function stylesheetsSettled(): Promise<unknown> {
   const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
-  return Promise.all(
+  // a request that neither loads nor fails (a stalled link) holds the app back this long at most
+  const stalled = new Promise((settled) => setTimeout(settled, STYLESHEET_WAIT_MS));
+  const all = Promise.all(
     links
       .filter((link) => link.sheet === null && link.dataset.settled === undefined)
       .map(
@@ -58,7 +60,10 @@ function stylesheetsSettled(): Promise<unknown> {
           }),
       ),
   );
+  return Promise.race([all, stalled]);
 }
+
+const STYLESHEET_WAIT_MS = 4000;
 
 /** After the first screen has loaded, so that precaching never competes with it for the link. */
 function registerServiceWorker(): void {
