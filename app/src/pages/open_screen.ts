@@ -18,8 +18,7 @@ export function provideScreens(screens: LazyScreens): void {
 
 /** Starts loading the code of the screen `name`, which is about to be opened. */
 export function preloadScreen(name: ScreenName): void {
-  const lazy = table?.[name] as { preload?: () => void } | undefined;
-  lazy?.preload?.();
+  table?.[name].preload();
 }
 
 /** The element of the lazy screen `name`, to hand to the navigator. */

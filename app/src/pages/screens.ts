@@ -5,10 +5,10 @@
 // open_screen.ts, which main.tsx hands this table (test_setup.ts does the same for unit tests).
 import type { ComponentType } from 'preact';
 import { loadLaterBindings } from '../controllers/controller_bindings';
-import { lazyScreen as lazyScreenOnly } from '../platform/lazy';
+import { type LazyScreen, lazyScreen as lazyScreenOnly } from '../platform/lazy';
 
 // a screen's code and the bindings of the controllers it takes, loaded side by side
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   return lazyScreenOnly(() => Promise.all([load(), loadLaterBindings()]).then(([component]) => component));
 }
 
