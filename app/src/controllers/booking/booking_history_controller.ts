@@ -3,10 +3,10 @@ import { envelopeData, sharedFailureHandler } from '../../common/api_reply';
 import { tokenChanges } from '../../local_store/db_helper_local';
 import type { KeptHistory, KeptTicketStore } from '../../local_store/kept_tickets';
 import { BookingHistoryModel } from '../../models/booking_history_model';
-import { afterNextPaint } from '../../platform/after_paint';
 import { type Connectivity, connectivity } from '../../platform/connectivity';
 import { fetchHttpClient, type HttpClient } from '../../platform/http';
 import { logger } from '../../platform/logger';
+import { afterNextPaint, nextTask } from '../../platform/tasks';
 import { BookingRepository } from '../../repository/booking_repository';
 
 /**
@@ -87,7 +87,7 @@ export class BookingHistoryController {
       .then((reply) => {
         if (load !== this.latestLoad) return;
         answered = true;
-        this.historyReplied(reply.body, signIn, load);
+        return this.historyReplied(reply.body, signIn, load);
       })
       .catch(async (error: unknown) => {
         await keptShown;
@@ -111,7 +111,7 @@ export class BookingHistoryController {
   }
 
   // transitions
-  private historyReplied(body: string, signIn: number, load: number): void {
+  private async historyReplied(body: string, signIn: number, load: number): Promise<void> {
     const data = envelopeData(body);
     if (data === undefined) {
       batch(() => {
@@ -124,22 +124,21 @@ export class BookingHistoryController {
     const list = data.map((json) => BookingHistoryModel.fromJson(json));
     // Shown from the next task: reading 200 tickets and drawing the first of them in one task held
     // the screen for over 50 ms on a phone.
-    setTimeout(() => {
-      if (load !== this.latestLoad) return;
-      batch(() => {
-        this.refreshing.value = false;
-        this.bookingHistoryList.value = list;
-        this.isLoaded.value = true;
-        this.keptAt.value = undefined;
-      });
-      // Kept once the cards are painted: copying every ticket into IndexedDB would otherwise share
-      // the task that draws the first of them. A reply whose passenger has logged out (or another
-      // has signed in) by then is not the signed-in passenger's to keep. At the latest after
-      // 100 ms, for a phone locked while the list was loading.
-      afterNextPaint(() => {
-        if (tokenChanges.peek() === signIn) this.saveKept(list);
-      }, 100);
-    }, 0);
+    await nextTask();
+    if (load !== this.latestLoad) return;
+    batch(() => {
+      this.refreshing.value = false;
+      this.bookingHistoryList.value = list;
+      this.isLoaded.value = true;
+      this.keptAt.value = undefined;
+    });
+    // Kept once the cards are painted: copying every ticket into IndexedDB would otherwise share
+    // the task that draws the first of them. A reply whose passenger has logged out (or another
+    // has signed in) by then is not the signed-in passenger's to keep. At the latest after
+    // 100 ms, for a phone locked while the list was loading.
+    afterNextPaint(() => {
+      if (tokenChanges.peek() === signIn) this.saveKept(list);
+    }, 100);
   }
 
   /** Shows the kept copy while `wanted()` still holds when it has been read. */

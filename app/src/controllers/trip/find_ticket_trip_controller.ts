@@ -7,9 +7,8 @@ import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import type { FindTicketsTripBody } from '../../models/request_bodies';
 import { fetchHttpClient, type HttpClient } from '../../platform/http';
 import { logger } from '../../platform/logger';
+import { nextTask } from '../../platform/tasks';
 import { BookingRepository } from '../../repository/booking_repository';
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The trip search's shared state: the last answer's trips, or the failure it reported. */
 export class FindTicketTripController {

@@ -9,7 +9,7 @@ import {
 } from '@tanstack/virtual-core';
 import type { RefObject } from 'preact';
 import { useEffect, useLayoutEffect, useReducer, useState } from 'preact/hooks';
-import { afterNextPaint } from '../../platform/after_paint';
+import { afterNextPaint } from '../../platform/tasks';
 
 // The viewport's size, read when this module loads and at every resize: reading it while a new
 // screen is being drawn would force a layout of the whole page in the middle of the drawing.

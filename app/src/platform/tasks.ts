@@ -1,3 +1,10 @@
+// Where later work goes, so that one long task becomes several short ones on a slow phone.
+
+/** Resolves in a task of its own, after the ones already queued. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
  * Runs `then` in the first task after the next frame is painted; returns the way to cancel it.
  * With `latestMs`, it runs by then whatever happens: a hidden page draws no frame.
