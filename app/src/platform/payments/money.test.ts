@@ -10,12 +10,27 @@ import {
   stripeCurrency,
 } from './money';
 
+/**
+ * The rounding rule's cases, as the app server's table holds them: half away from zero on the decimal as
+ * written, never on the float's binary value (1.005 × 100 is 100.49999999999999 in binary).
+ */
+const roundingCases: readonly { amount: string; total: number; minor: number }[] = [
+  { amount: '1.005', total: 1.005, minor: 101 },
+  { amount: '10.075', total: 10.075, minor: 1008 },
+  { amount: '0.1 + 0.2', total: 0.1 + 0.2, minor: 30 },
+  { amount: '1e6', total: 1e6, minor: 100000000 },
+  { amount: '960', total: 960, minor: 96000 },
+  { amount: '0.285', total: 0.285, minor: 29 },
+];
+
 describe('minorUnits', () => {
+  it.each(roundingCases)('the rounding rule: $amount → $minor', ({ total, minor }) => {
+    expect(minorUnits(total)).toBe(minor);
+  });
+
   it.each<[number | string, number]>([
     [850, 85000],
     [1000.5, 100050],
-    [0.1 + 0.2, 30],
-    [1.005, 101],
     [19.99, 1999],
     [0, 0],
     ['850.0', 85000],

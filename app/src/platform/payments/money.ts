@@ -3,9 +3,10 @@
 import { isIOS } from '../device';
 
 /**
- * A total in whole minor units (total × 100, rounded to the nearest unit). The product goes through a
- * 15-digit text first: 0.1 + 0.2 is 0.30000000000000004 and 1.005 × 100 is 100.49999999999999, and
- * neither may lose or gain a unit on its way to the gateway.
+ * A total in whole minor units: total × 100, a half rounded away from zero on the decimal as written.
+ * The product goes through a 15-digit text first: 0.1 + 0.2 is 0.30000000000000004 and 1.005 × 100 is
+ * 100.49999999999999, and neither may lose or gain a unit on its way to the gateway. Amounts are never
+ * negative, so Math.round's halves upward are away from zero.
  */
 export function minorUnits(total: number | string): number {
   const text = typeof total === 'string' ? total.trim() : undefined;
