@@ -1,7 +1,11 @@
 // The bindings of the controllers that only screens loaded on first use take (sign-in, the trip list,
 // booking and payment, the history, the profile, the company pages). controller_bindings.ts loads
 // this module with the first such screen, so none of this code is part of the first screen's.
+import { RestApiStatus } from '../common/restapi_status';
+import { fetchHttpClient, type HttpClient } from '../platform/http';
+import { installSettings } from '../platform/install_settings';
 import type { ControllerClass } from '../platform/registry';
+import { BookingRepository } from '../repository/booking_repository';
 import { BookAfterSignInController } from './auth/book_after_sign_in_controller';
 import { LoginSubmission } from './auth/login_submission';
 import { RegistrationSubmission } from './auth/registration_submission';
@@ -23,12 +27,34 @@ const placeNamesOf = (locations: readonly { id?: string; name?: string }[]) =>
     locations.flatMap((l) => (l.id !== undefined && l.name !== undefined ? [[l.id, l.name] as const] : [])),
   );
 
+/**
+ * The one road of a purchase over `http`, with the installation's settings. The /app-api/ client loads
+ * with the first payment, never with the first screen.
+ */
+export function newCheckoutController(
+  http: HttpClient = fetchHttpClient,
+  now?: () => number,
+): CheckoutController {
+  const settings = installSettings();
+  return new CheckoutController({
+    bookings: new BookingRepository(http),
+    paymentServer: async () => {
+      const { PaymentRepository } = await import('../repository/payment_repository');
+      return new PaymentRepository(http, () => RestApiStatus.headerMapWithToken, {
+        stripeIntentUrl: settings.paymentIntentUrl,
+      });
+    },
+    settings,
+    now,
+  });
+}
+
 export function laterFactories(find: Find): Map<ControllerClass<object>, Factory> {
   return new Map<ControllerClass<object>, Factory>([
     [DynamicSeatPlanController, () => new DynamicSeatPlanController()],
     [LoginSubmission, () => new LoginSubmission(undefined, find(BookAfterSignInController))],
     [RegistrationSubmission, () => new RegistrationSubmission()],
-    [CheckoutController, () => new CheckoutController()],
+    [CheckoutController, () => newCheckoutController()],
     [StandDroppingBoardingController, () => new StandDroppingBoardingController()],
     [ProfileController, () => new ProfileController()],
     [CompanyInfoController, () => new CompanyInfoController()],

@@ -10,8 +10,8 @@ import { noticeCenter } from '../../platform/notices';
 import type { GatewayName } from '../../platform/payments/payment_server';
 import { testBaseUrl } from '../../test_setup';
 import { bodyOf, fakePaymentServer, ok, refused } from '../../test_support/fake_payment_server';
+import { newCheckoutController } from '../later_controller_bindings';
 import {
-  CheckoutController,
   type CheckoutOutcome,
   paidBookingNoAnswer,
   refundedText,
@@ -79,7 +79,7 @@ afterEach(() => vi.restoreAllMocks());
 describe('book (Pay Later)', () => {
   async function book(answer: FakeAnswer) {
     const http = new FakeHttpClient().enqueue(answer);
-    const controller = new CheckoutController(http);
+    const controller = newCheckoutController(http);
     const outcome = await controller.book(body, 'key-1');
     return { http, controller, outcome };
   }
@@ -149,7 +149,7 @@ describe('book (Pay Later)', () => {
   it('sends one request while one is on its way, under the progress dialog', async () => {
     let answer: (reply: HttpReply) => void = () => {};
     const http = new FakeHttpClient().enqueue(new Promise<HttpReply>((resolve) => (answer = resolve)));
-    const controller = new CheckoutController(http);
+    const controller = newCheckoutController(http);
     const first = controller.book(body, 'key-1');
     const second = controller.pay('paystack', { booking: body });
     expect([controller.isBusy.value, noticeCenter.progressText.value]).toEqual([true, 'Loading ...']);
@@ -200,7 +200,7 @@ async function payCase(gateway: GatewayName, which: Case) {
         ? { error: new TypeError('Failed to fetch') }
         : reply(accepted),
   );
-  const controller = new CheckoutController(http, () => NOW);
+  const controller = newCheckoutController(http, () => NOW);
   const done = controller.pay(gateway, { booking: body });
   if (which !== 'refused') {
     const title = { stripe: 'Velora', paystack: 'Paystack', razorpay: 'NusratJahan' }[gateway];
@@ -249,7 +249,7 @@ it.each<GatewayName>(['stripe', 'paystack', 'razorpay'])(
   "%s: no answer to the payment's creation: nothing charged, nothing opened, and it says so",
   async (gateway) => {
     const { http } = fakePaymentServer(undefined, undefined, { error: new TypeError('Failed to fetch') });
-    const outcome = await new CheckoutController(http).pay(gateway, { booking: body });
+    const outcome = await newCheckoutController(http).pay(gateway, { booking: body });
     expect(wayOn(outcome)).toBe('stays');
     expect(said()).toEqual(['Alert/The payment service did not answer. Nothing was charged.']);
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -271,7 +271,7 @@ describe('pay for a ticket of the history', () => {
     const user = userEvent.setup();
     const { http } = fakePaymentServer(undefined, undefined, create);
     http.route(/app-api\/tickets\/pay$/, ticketPay);
-    const controller = new CheckoutController(http);
+    const controller = newCheckoutController(http);
     const done = controller.pay('stripe', { ticket });
     if (!create) {
       await user.type(await screen.findByLabelText('Card number', {}, sheetWait), '4242 4242 4242 4242');

@@ -2,34 +2,29 @@
 // Ticket" (unpaid); `pay` runs a gateway's checkout for a booking to make or a ticket of the history and,
 // once the app server has confirmed the payment, sends the booking as paid or marks the ticket paid.
 // Each ends in one outcome, told to the passenger in one message; the screen only decides where to go.
-// The gateways' clients load with the first payment, never with the first screen.
+// The gateways' checkouts load with the first payment, never with the first screen.
 import { signal } from '@preact/signals';
 import { passesStatusGate, readEnvelope } from '../../common/api_reply';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { failureText } from '../../common/errors';
 import { isObject } from '../../common/json_helpers';
 import { minorMoneyText } from '../../common/money_text';
-import { RestApiStatus } from '../../common/restapi_status';
 import type { TicketBookingBody } from '../../models/request_bodies';
 import type { TicketToPay } from '../../models/ticket_to_pay';
-import { fetchHttpClient, type HttpClient, type HttpReply } from '../../platform/http';
-import { installSettings } from '../../platform/install_settings';
+import type { HttpReply } from '../../platform/http';
 import { logger } from '../../platform/logger';
 import { noticeCenter } from '../../platform/notices';
 import type {
-  ConfirmedPayment,
-  CreatedPayment,
-  ExternalWalletResponse,
+  CheckoutEnd,
+  CheckoutSettings,
+  GatewayCheckout,
   GatewayName,
-  PaymentFailureResponse,
+  Payer,
   PaymentSubject,
-  PaymentSuccessResponse,
-  PaystackGateway,
-  RazorpayClient,
-  StripeGateway,
 } from '../../platform/payments';
-import { PaymentError, TICKET_PAY_NO_ANSWER } from '../../platform/payments/payment_server';
-import { BookingRepository } from '../../repository/booking_repository';
+import { razorpaySuccessText } from '../../platform/payments/money';
+import { NOT_STARTED, PaymentError, TICKET_PAY_NO_ANSWER } from '../../platform/payments/payment_server';
+import type { BookingRepository } from '../../repository/booking_repository';
 import type { PaymentRepository } from '../../repository/payment_repository';
 
 export const bookingAccepted = 'Booking has successful';
@@ -41,8 +36,6 @@ export const ticketPaymentRecorded = 'Payment received; the operator will confir
 export const ticketPaid = 'Your ticket is paid';
 export const paidSuccessfully = 'paid successfully';
 export const paystackSucceeded = 'Payment was successful!!!';
-export const paystackFailed = 'Payment Failed!!!';
-export const paymentNotStarted = 'The payment could not be started. Check your connection and try again.';
 
 /** What is bought: a booking to make (its unpaid form, checked by the payment page) or a ticket to pay. */
 export type PaymentTarget = { booking: TicketBookingBody } | { ticket: TicketToPay };
@@ -67,13 +60,6 @@ export type CheckoutOutcome =
   | { kind: 'cancelled' }
   /** No answer, or a payment that could not go through; `inSheet` when a gateway's checkout ended so. */
   | { kind: 'failed'; message: string; inSheet?: boolean };
-
-/** How a gateway's checkout ended: a confirmed payment, the passenger's closing, or a failure. */
-type CheckoutEnd =
-  { kind: 'paid'; payment: ConfirmedPayment } | { kind: 'cancelled' } | { kind: 'failed'; message: string };
-type SheetEnd =
-  | Exclude<CheckoutEnd, { kind: 'paid' }>
-  | { kind: 'paid'; payment: ConfirmedPayment; created: CreatedPayment };
 
 const sentence = (text: string) => (/[.!?]$/.test(text) ? text : `${text}.`);
 
@@ -111,31 +97,43 @@ export function bookingOutcome(reply: HttpReply): ReplyOutcome {
   };
 }
 
-/** The gateways and the /app-api/ client, loaded together with the first payment. */
-type PaymentsModule = typeof import('../../platform/payments') &
-  typeof import('../../repository/payment_repository');
+/** What the checkout is built with: the repositories and the installation's gateway settings. */
+export interface CheckoutDependencies {
+  /** The operator's booking requests. */
+  bookings: BookingRepository;
+  /** The app server's /app-api/ client, whose code loads with the first payment. */
+  paymentServer: () => Promise<PaymentRepository>;
+  settings: CheckoutSettings;
+  /** The clock of the Paystack reference. */
+  now?: () => number;
+}
 
-/** Razorpay's code for a checkout the passenger closed (RazorpayCode.PAYMENT_CANCELLED, not loaded here). */
-const RAZORPAY_PAYMENT_CANCELLED = 2;
+/** The /app-api/ client and the checkouts over it, loaded together with the first payment. */
+interface PaymentSide {
+  server: PaymentRepository;
+  checkouts: Record<GatewayName, GatewayCheckout>;
+}
+
+/** The passenger's details a checkout prefills; a history ticket has none at hand. */
+function payerOf(target: PaymentTarget): Payer {
+  const body = 'booking' in target ? target.booking : undefined;
+  return {
+    firstName: body?.first_name ?? '',
+    lastName: body?.last_name ?? '',
+    address: body?.address ?? '',
+    mobile: body?.login_mobile ?? '',
+    email: body?.login_email ?? '',
+  };
+}
 
 export class CheckoutController {
   // state
   /** True while a booking or a payment is on its way, sheet included: a second one waits for it. */
   readonly isBusy = signal(false);
   private inFlight: Promise<CheckoutOutcome> | undefined;
-  private payments: Promise<PaymentsModule> | undefined;
-  /** The module once loaded: every gateway's outcome comes after it. */
-  private loaded: PaymentsModule | undefined;
-  private stripe: Promise<StripeGateway> | undefined;
-  private paystack: Promise<PaystackGateway> | undefined;
-  private razorpay: Promise<RazorpayClient> | undefined;
-  /** The Razorpay checkout on screen, told its end by the handlers. */
-  private razorWaiting: ((end: CheckoutEnd) => void) | undefined;
+  private payments: Promise<PaymentSide> | undefined;
 
-  constructor(
-    private readonly http: HttpClient = fetchHttpClient,
-    private readonly now: () => number = Date.now,
-  ) {}
+  constructor(private readonly deps: CheckoutDependencies) {}
 
   // actions
   /**
@@ -145,10 +143,7 @@ export class CheckoutController {
   book(body: TicketBookingBody, idempotencyKey: string): Promise<CheckoutOutcome> {
     return this.once(async () => {
       const outcome = await this.underProgress(noBookingService, async () => {
-        const reply = await new BookingRepository(this.http).creteTicketBookingUnpaidRep(
-          body,
-          idempotencyKey,
-        );
+        const reply = await this.deps.bookings.creteTicketBookingUnpaidRep(body, idempotencyKey);
         return this.bookingEnd(bookingOutcome(reply));
       });
       this.announce(outcome);
@@ -169,10 +164,11 @@ export class CheckoutController {
     });
   }
 
-  /** Readies the checkouts as the payment page starts: Paystack's key, and the Razorpay client. */
+  /** Readies the checkouts as the payment page starts: Paystack's key, and the Razorpay handlers. */
   setUp(): void {
-    void this.paystackGateway().catch((err: unknown) => logger.error('Error :', failureText(err)));
-    void this.razorpayClient().catch((err: unknown) => logger.error('Error :', failureText(err)));
+    void this.paymentSide()
+      .then(({ checkouts }) => Promise.all(Object.values(checkouts).map((c) => c.setUp())))
+      .catch((err: unknown) => logger.error('Error :', failureText(err)));
   }
 
   // transitions
@@ -189,14 +185,14 @@ export class CheckoutController {
   private async payOnce(gateway: GatewayName, target: PaymentTarget): Promise<CheckoutOutcome> {
     const subject: PaymentSubject =
       'booking' in target ? { draft: { ...target.booking } } : { booking_id: target.ticket.booking_id };
-    let end: SheetEnd;
+    let end: CheckoutEnd;
     try {
-      if (gateway === 'stripe') end = await this.makeStripePayment(subject);
-      else if (gateway === 'paystack') end = await this.chargeCard(subject);
-      else end = await this.razorPayCheckout(subject, target);
+      const { checkouts } = await this.paymentSide();
+      end = await checkouts[gateway].checkout(subject, payerOf(target));
     } catch (err) {
       return this.beforePayment(err, target);
     }
+    if (end.kind === 'notStarted') return this.beforePayment(end.error, target);
     if (end.kind === 'cancelled') return end;
     if (end.kind === 'failed') return { kind: 'failed', message: end.message, inSheet: true };
     return this.afterPayment(target, end);
@@ -206,7 +202,7 @@ export class CheckoutController {
   private beforePayment(err: unknown, target: PaymentTarget): CheckoutOutcome {
     logger.error('Error :', failureText(err));
     // a checkout whose code did not load (a chunk lost offline) is no error text for a person
-    if (!(err instanceof PaymentError)) return { kind: 'failed', message: paymentNotStarted };
+    if (!(err instanceof PaymentError)) return { kind: 'failed', message: NOT_STARTED };
     if (err.kind === 'canceled') return { kind: 'cancelled' };
     if (err.kind !== 'refused') return { kind: 'failed', message: err.message };
     // a ticket the app server will not take money for: gone (404), already paid or not payable here
@@ -218,7 +214,7 @@ export class CheckoutController {
   /** The one tail of every confirmed payment: the booking sent as paid, or the ticket marked paid. */
   private afterPayment(
     target: PaymentTarget,
-    end: Extract<SheetEnd, { kind: 'paid' }>,
+    end: Extract<CheckoutEnd, { kind: 'paid' }>,
   ): Promise<CheckoutOutcome> {
     const charge: Charge = {
       amount: end.created.amount,
@@ -228,7 +224,8 @@ export class CheckoutController {
     if ('ticket' in target) {
       return this.underProgress(TICKET_PAY_NO_ANSWER, async () => {
         try {
-          const paid = await this.paymentRepository(await this.module()).ticketsPayRep({
+          const { server } = await this.paymentSide();
+          const paid = await server.ticketsPayRep({
             booking_id: target.ticket.booking_id,
             payment_id: end.payment.payment_id,
           });
@@ -243,7 +240,7 @@ export class CheckoutController {
     const body = paidBookingBody(target.booking, end.payment.paydetail);
     return this.underProgress(paidBookingNoAnswer, async () => {
       // retries of one payment share a key, so a repeated request never books twice
-      const reply = await new BookingRepository(this.http).creteTicketBookingUnpaidRep(
+      const reply = await this.deps.bookings.creteTicketBookingUnpaidRep(
         body,
         `paid-${end.payment.payment_id}`,
       );
@@ -279,8 +276,8 @@ export class CheckoutController {
         // the gateway's own words once what it paid for is done, never beside a refusal
         if (gateway === 'stripe') noticeCenter.showMessageBar(paidSuccessfully);
         else if (gateway === 'paystack') noticeCenter.showMessageBar(paystackSucceeded);
-        else if (gateway === 'razorpay' && outcome.paid && this.loaded)
-          noticeCenter.showShortToast(this.loaded.razorpaySuccessText(outcome.paid.reference));
+        else if (gateway === 'razorpay' && outcome.paid)
+          noticeCenter.showShortToast(razorpaySuccessText(outcome.paid.reference));
         return;
       case 'seatTaken':
         CtmAlertDialog.apiServerErrorAlertDialog(
@@ -321,171 +318,18 @@ export class CheckoutController {
     }
   }
 
-  // the gateways
-  /** The Stripe screen's payment (its `makePayment`): intent, sheet, confirmation. */
-  private async makeStripePayment(subject: PaymentSubject): Promise<SheetEnd> {
-    const gateway = await this.stripeGateway();
-    const created = await this.createPaymentIntent(gateway, subject);
-    await gateway.initPaymentSheet({
-      paymentIntentClientSecret: created.client_secret ?? '',
-      merchantDisplayName: installSettings().stripeMerchantDisplayName,
-      style: 'system',
-    });
-    return this.displayPaymentSheet(gateway, created);
-  }
-
-  /** The app server's intent for what is paid for (it works the amount out); rejects with a PaymentError. */
-  private async createPaymentIntent(
-    gateway: StripeGateway,
-    subject: PaymentSubject,
-  ): Promise<CreatedPayment> {
-    const created = await gateway.createPaymentIntent(subject);
-    if (!created.client_secret) throw new PaymentError('This payment cannot take a card.', 'failed');
-    return created;
-  }
-
-  /** The sheet, until a payment the app server confirmed, or its closing. */
-  private async displayPaymentSheet(gateway: StripeGateway, created: CreatedPayment): Promise<SheetEnd> {
-    try {
-      return { kind: 'paid', payment: await gateway.presentPaymentSheet(), created };
-    } catch (err) {
-      return sheetFailure(err);
-    }
-  }
-
-  /** The Paystack checkout (the page's `chargeCard`). */
-  private async chargeCard(subject: PaymentSubject): Promise<SheetEnd> {
-    const m = await this.module();
-    const gateway = await this.paystackGateway();
-    const created = await gateway.createTransaction(subject, this._getReference(m));
-    const { Charge } = m;
-    const charge = new Charge();
-    charge.amount = created.amount;
-    charge.currency = created.currency;
-    charge.email = installSettings().payerEmail;
-    charge.reference = created.reference;
-    charge.putCustomField('custom_id', '090dju5r');
-    const response = await gateway.checkout(charge, { method: 'card', fullscreen: false });
-    if (response.status && response.payment) return { kind: 'paid', payment: response.payment, created };
-    logger.log(`Paystack checkout ${response.reference}: ${response.message}`);
-    return response.canceled ? { kind: 'cancelled' } : { kind: 'failed', message: paystackFailed };
-  }
-
-  /** "ChargedFrom" + "iOS"/"Android" + "_" + the time; the charge uses the reference the server answers. */
-  private _getReference(m: PaymentsModule): string {
-    return m.paystackReference(this.now());
-  }
-
-  /** The Razorpay checkout (the page's `razorPayCheckout`); its end comes through the handlers. */
-  private async razorPayCheckout(subject: PaymentSubject, target: PaymentTarget): Promise<SheetEnd> {
-    const { razorpayOptions } = await this.module();
-    const client = await this.razorpayClient();
-    const created = await client.createOrder(subject);
-    const body = 'booking' in target ? target.booking : undefined;
-    const options = razorpayOptions(installSettings().razorpayKeyId, created, {
-      firstName: body?.first_name ?? '',
-      lastName: body?.last_name ?? '',
-      address: body?.address ?? '',
-      mobile: body?.login_mobile ?? '',
-      email: body?.login_email ?? '',
-    });
-    const ended = new Promise<SheetEnd>((resolve) => {
-      this.razorWaiting = (end) => resolve(end.kind === 'paid' ? { ...end, created } : end);
-    });
-    try {
-      await client.open(options);
-    } catch (err) {
-      // a checkout that does not open is logged only; nothing was charged
-      this.razorWaiting = undefined;
-      logger.error('Error :', failureText(err));
-      return { kind: 'cancelled' };
-    }
-    return ended;
-  }
-
-  /** "SUCCESS: " and the payment id is said once the booking it paid for is accepted. */
-  private _handleRazorPaymentSuccess(response: PaymentSuccessResponse): void {
-    this.razorEnd({ kind: 'paid', payment: response.payment });
-  }
-
-  private _handleRazorPaymentError(response: PaymentFailureResponse, m: PaymentsModule): void {
-    const text = m.razorpayErrorText(response.code, response.message);
-    // a try refused inside the checkout, which stays open for another
-    if (response.final === false) noticeCenter.showShortToast(text);
-    else if (response.code === RAZORPAY_PAYMENT_CANCELLED) this.razorEnd({ kind: 'cancelled' });
-    else this.razorEnd({ kind: 'failed', message: text });
-  }
-
-  /** Live checkout only: the wallet's own app takes over, and nothing is paid here. */
-  private _handleExternalRazorWallet(response: ExternalWalletResponse, m: PaymentsModule): void {
-    noticeCenter.showShortToast(m.razorpayWalletText(response.walletName));
-    this.razorEnd({ kind: 'cancelled' });
-  }
-
-  private razorEnd(end: CheckoutEnd): void {
-    const waiting = this.razorWaiting;
-    this.razorWaiting = undefined;
-    waiting?.(end);
-  }
-
-  private stripeGateway(): Promise<StripeGateway> {
-    this.stripe ??= this.module().then((m) => m.createStripeGateway({ server: this.paymentRepository(m) }));
-    return this.stripe;
-  }
-
-  /** Initialised once with the public key, as the checkout's SDK is. */
-  private paystackGateway(): Promise<PaystackGateway> {
-    this.paystack ??= this.module().then(async (m) => {
-      const gateway = m.createPaystackGateway({ server: this.paymentRepository(m) });
-      await gateway.initialize(installSettings().paystackPublicKey);
-      return gateway;
-    });
-    return this.paystack;
-  }
-
-  /** Made once, with the three handlers registered on it. */
-  private razorpayClient(): Promise<RazorpayClient> {
-    this.razorpay ??= this.module().then((m) => {
-      const client = m.createRazorpay({ server: this.paymentRepository(m) });
-      client.on(m.EVENT_PAYMENT_SUCCESS, (r) => this._handleRazorPaymentSuccess(r));
-      client.on(m.EVENT_PAYMENT_ERROR, (r) => this._handleRazorPaymentError(r, m));
-      client.on(m.EVENT_EXTERNAL_WALLET, (r) => this._handleExternalRazorWallet(r, m));
-      return client;
-    });
-    return this.razorpay;
-  }
-
-  private paymentRepository(m: PaymentsModule): PaymentRepository {
-    return new m.PaymentRepository(this.http, () => RestApiStatus.headerMapWithToken, {
-      stripeIntentUrl: installSettings().paymentIntentUrl,
-    });
-  }
-
   /** Loaded once; a failed load (a chunk lost offline) is tried again at the next payment. */
-  private module(): Promise<PaymentsModule> {
-    this.payments ??= Promise.all([
-      import('../../platform/payments'),
-      import('../../repository/payment_repository'),
-    ]).then(
-      ([payments, repository]) => {
-        this.loaded = { ...payments, ...repository };
-        return this.loaded;
-      },
+  private paymentSide(): Promise<PaymentSide> {
+    this.payments ??= Promise.all([this.deps.paymentServer(), import('../../platform/payments')]).then(
+      ([server, payments]) => ({
+        server,
+        checkouts: payments.createCheckouts(server, this.deps.settings, this.deps.now),
+      }),
       (err: unknown) => {
         this.payments = undefined;
-        this.stripe = undefined;
-        this.paystack = undefined;
-        this.razorpay = undefined;
         throw err;
       },
     );
     return this.payments;
   }
-}
-
-/** A sheet that closed without a payment: the passenger's choice, or a failure to tell. */
-function sheetFailure(err: unknown): SheetEnd {
-  logger.error('Error :', failureText(err));
-  if (err instanceof PaymentError && err.kind === 'canceled') return { kind: 'cancelled' };
-  return { kind: 'failed', message: err instanceof PaymentError ? err.message : paymentNotStarted };
 }

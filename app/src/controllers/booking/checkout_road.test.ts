@@ -24,7 +24,7 @@ describe('the checkout road', () => {
     [
       'builds the /app-api/ client',
       /new (?:\w+\.)?PaymentRepository\s*\(/,
-      ['controllers/booking/checkout_controller.ts', 'test_support/fake_payment_server.ts'],
+      ['controllers/later_controller_bindings.ts', 'test_support/fake_payment_server.ts'],
     ],
     [
       'names an /app-api/ route',

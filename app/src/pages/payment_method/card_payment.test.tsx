@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CheckoutController } from '../../controllers/booking/checkout_controller';
+import { newCheckoutController } from '../../controllers/later_controller_bindings';
 import { DBHelper01 } from '../../local_store/db_helper_local';
 import type { BookingDraft } from '../../models/booking_draft';
 import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
@@ -34,7 +34,7 @@ function setup(booking: FakeAnswer = envelope({ booking_id: 'K7QX2M9PRT', paymen
   const { http } = fakePaymentServer();
   http.route(/tickets\/unpaid\/booking$/, booking);
   const went: string[] = [];
-  const checkouts = new PaymentCheckouts(new CheckoutController(http), {
+  const checkouts = new PaymentCheckouts(newCheckoutController(http), {
     booked: (o) => went.push(`booked ${o.bookingId} ${o.paid?.amount ?? 'unpaid'}`),
     seatTaken: (text) => went.push(`seat taken: ${text}`),
   });

@@ -1,9 +1,9 @@
 import { screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { CheckoutController } from '../../controllers/booking/checkout_controller';
 import { StandDroppingBoardingController } from '../../controllers/booking/stand_dropping_boarding_controller';
 import { CountryController } from '../../controllers/country_controller/country_controller';
+import { newCheckoutController } from '../../controllers/later_controller_bindings';
 import { ProfileController } from '../../controllers/profile/profile_controller';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
 import type { BookingDraft } from '../../models/booking_draft';
@@ -63,7 +63,7 @@ function setup(
   registry.put(new CountryController(http));
   registry.put(new ProfileController(http));
   registry.put(new StandDroppingBoardingController(http));
-  registry.put(new CheckoutController(http));
+  registry.put(newCheckoutController(http));
   const seatPlans = registry.put(new DynamicSeatPlanController(http), { permanent: true });
   const trip = FindTicketListModel.fromJson(tripJson());
   const stack = renderStack(<h1>Pickup And Drop</h1>);

@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CheckoutController } from '../../controllers/booking/checkout_controller';
+import { newCheckoutController } from '../../controllers/later_controller_bindings';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
 import { DBHelper01 } from '../../local_store/db_helper_local';
 import type { BookingDraft } from '../../models/booking_draft';
@@ -56,7 +56,7 @@ function setup(
       /app-api\/tickets\/pay$/,
       answers.ticketPay ?? envelope({ booking_id: 'PAYME12345', payment_status: 'paid' }),
     );
-  registry.put(new CheckoutController(http));
+  registry.put(newCheckoutController(http));
   const stack = renderStack(<h1>{under[0]}</h1>);
   for (const heading of under.slice(1)) stack.navigator.push(<h1>{heading}</h1>);
   stack.navigator.push(<StripePayment {...args} />);
@@ -229,7 +229,7 @@ describe('StripePaymentState.calculateAmount', () => {
     ['a ticket with no amount', { ticket: { booking_id: 'X', paidamount: '' } }, ''],
     ['nothing', {}, ''],
   ])('%s', (_, args, amount) => {
-    const state = new StripePaymentState(args, new CheckoutController(new FakeHttpClient()), {
+    const state = new StripePaymentState(args, newCheckoutController(new FakeHttpClient()), {
       booked: () => {},
       ticketPaid: () => {},
       seatTaken: () => {},

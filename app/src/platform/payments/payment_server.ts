@@ -66,6 +66,8 @@ export const CHECKOUT_NO_ANSWER = 'The payment service did not answer. Check you
 export const NOT_CONFIRMED =
   'Your payment could not be confirmed. If you were charged, the amount will be refunded.';
 export const CANCELED = 'The payment was cancelled.';
+/** A checkout whose code or sheet failed in a way that is no text for a person (a chunk lost offline). */
+export const NOT_STARTED = 'The payment could not be started. Check your connection and try again.';
 export const TICKET_PAY_NO_ANSWER =
   'No connection to the payment service. If your ticket is not marked paid, your payment will be refunded.';
 
