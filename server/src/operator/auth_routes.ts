@@ -145,7 +145,7 @@ export function authRoutes(
         slowedAccounts.add(account);
       }
       accountFailures.add(account);
-      const turn = { address: request.ip, known };
+      const turn = { address: request.ip, account, known };
       let valid: boolean;
       try {
         const delay = known ? 0 : loginDelayMs(earlierFailures, limits.loginDelay);
@@ -229,7 +229,10 @@ export function authRoutes(
 
       let passwordHash: string;
       try {
-        passwordHash = await hashPassword(f.password, { address: request.ip });
+        passwordHash = await hashPassword(f.password, {
+          address: request.ip,
+          account: `email:${f.login_email.toLowerCase()}`,
+        });
       } catch (error) {
         if (error instanceof HashQueueFull) return refuseBusy(reply, { error: BUSY_MESSAGE });
         throw error;
