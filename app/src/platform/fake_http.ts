@@ -21,9 +21,10 @@ export class FakeHttpClient implements HttpClient {
   private readonly queue: FakeAnswer[] = [];
   private readonly routes: { match: string | RegExp; handler: Handler }[] = [];
 
-  /** Body text as is; anything else is JSON-encoded. */
-  static reply(body: unknown, statusCode = 200): HttpReply {
-    return { statusCode, body: typeof body === 'string' ? body : JSON.stringify(body) };
+  /** Body text as is; anything else is JSON-encoded. Header names in lower case. */
+  static reply(body: unknown, statusCode = 200, headers?: Record<string, string>): HttpReply {
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    return headers === undefined ? { statusCode, body: text } : { statusCode, body: text, headers };
   }
 
   get lastRequest(): RecordedRequest | undefined {

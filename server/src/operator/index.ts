@@ -27,6 +27,7 @@ export interface OperatorOptions {
   keptSearches?: number;
 }
 
+/** Registered after @fastify/rate-limit, whose limiters the sign-in routes use. */
 export async function operatorService(
   app: FastifyInstance,
   { db, authLimits, maxLiveTokens, verifyPaidBooking, keptSearches }: OperatorOptions,
