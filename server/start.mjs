@@ -22,7 +22,8 @@ function newestMtime(file) {
     return 0;
   }
   if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = 0;
+  // a folder's own time changes when a file in it is removed or renamed
+  let newest = stat.mtimeMs;
   for (const entry of fs.readdirSync(file)) newest = Math.max(newest, newestMtime(path.join(file, entry)));
   return newest;
 }
