@@ -17,6 +17,7 @@ import Fastify, {
 import { BROTLI_OPTIONS, COMPRESS_SYNC_LIMIT, COMPRESS_THRESHOLD, ENCODINGS } from './compression.js';
 import { appConfig } from './config_json.js';
 import { type Db, isDatabaseBusy } from './db/open.js';
+import { healthRoutes } from './health.js';
 import { loggerOptions, RequestLog } from './logger.js';
 import { logoutRoute } from './logout_route.js';
 import type { AuthLimits } from './operator/auth_helpers.js';
@@ -198,6 +199,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Off by default; sign-in and other sensitive routes set their own limits. With a shared database,
   // all instances count together.
   await app.register(rateLimit, rateLimitPluginOptions(options.postgres));
+
+  healthRoutes(app, { db: options.db, postgres: options.postgres });
 
   app.get('/config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
