@@ -102,13 +102,14 @@ test('Razorpay: once paid, the success screen shows the booking id uncovered', a
   await payment.submitCard();
   const success = new SuccessScreen(page);
   await expect(success.heading()).toBeVisible();
-  const id = success.bookingId();
-  await expect(id).toHaveText(/^[A-Z0-9]{10}$/);
+  // the toast stays 2 s: measured first, then the id, which stays
   const toast = page.getByText(/^SUCCESS: pay_/);
   await expect(toast).toBeVisible();
   // the toast lets taps through, so a hit test would look through it: compare where both are painted,
   // once the toast has faded in to its place
   const toastBox = await settledBox(toast);
+  const id = success.bookingId();
+  await expect(id).toHaveText(/^[A-Z0-9]{10}$/);
   const idBox = await settledBox(id);
   expect(overlaps(toastBox, idBox), 'the toast covers the booking id').toBe(false);
 });
