@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { AccountRoad } from './support/account_pages';
 import { BookingFormPage, DEMO, dayAhead, PaymentSystemScreen, SuccessScreen } from './support/booking_pages';
 import { bookUnpaid, HistoryScreens } from './support/history_pages';
+import { settledBox } from './support/motion';
 import { TripSearchPage } from './support/trip_pages';
 
 // the demo passenger's oldest ticket, from the seed data
@@ -87,7 +88,7 @@ test('tickets booked through the service: fresh at each opening, details with a 
   expect(lines).toContain(' Type : Cash');
   const code = history.qrCode(booked.booking_id as string);
   await expect(code).toBeVisible();
-  expect((await code.boundingBox())?.width).toBeGreaterThanOrEqual(200);
+  expect((await settledBox(code)).width).toBeGreaterThanOrEqual(200);
   expect(await history.scan(code)).toBe(booked.booking_id);
   await history.expectAccessible('booking details');
 

@@ -128,7 +128,7 @@ export class HistoryScreens extends AppPage {
 
   /** What a scanner reads from the QR code as drawn on the screen. */
   async scan(code: Locator): Promise<string | undefined> {
-    const { width, height, data } = decodePng(await code.screenshot());
+    const { width, height, data } = decodePng(await code.screenshot({ animations: 'disabled' }));
     return jsQR(data, width, height)?.data;
   }
 }

@@ -52,7 +52,11 @@ describe('loadInstallSettings', () => {
     );
     const settings = await load();
     expect(fetchImpl).toHaveBeenCalledTimes(1);
-    expect(fetchImpl).toHaveBeenCalledWith(CONFIG_URL, { mode: 'cors', credentials: 'same-origin' });
+    expect(fetchImpl).toHaveBeenCalledWith(CONFIG_URL, {
+      mode: 'cors',
+      credentials: 'same-origin',
+      signal: expect.any(AbortSignal),
+    });
     expect(settings).toEqual({
       ...resolvedDefaults,
       baseUrl: 'https://operator.example/backend/modules/api/v1/',
@@ -77,6 +81,16 @@ describe('loadInstallSettings', () => {
     const { warn, load } = setup(reply);
     await expect(load()).resolves.toEqual(resolvedDefaults);
     expect(warn).toHaveBeenCalled();
+  });
+
+  it('falls back to the defaults when the host never answers, once its bound has passed', async () => {
+    vi.spyOn(logger, 'warn').mockImplementation(() => {});
+    // a fetch that answers only its signal, as a stalled host leaves it
+    const hung = (_url: string, init: RequestInit) =>
+      new Promise<Response>((_, reject) => {
+        init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+      });
+    await expect(loadInstallSettings(hung, CONFIG_URL, 10)).resolves.toEqual(resolvedDefaults);
   });
 
   type Bad = [string, Record<string, unknown>];

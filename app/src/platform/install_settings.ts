@@ -3,6 +3,7 @@
 // addresses are made absolute against the file's own URL so a deployment under a sub-path just works.
 
 import { defaultAppName } from './app_defaults';
+import { RequestTimeout, requestBoundsMs } from './http';
 import { logger } from './logger';
 
 export interface InstallSettings {
@@ -137,13 +138,24 @@ let current: InstallSettings | undefined;
 export async function loadInstallSettings(
   fetchImpl: (input: string, init: RequestInit) => Promise<Response> = fetch,
   configUrl: string = new URL('config.json', document.baseURI).href,
+  boundMs: number = requestBoundsMs.read,
 ): Promise<InstallSettings> {
   let config: Record<string, unknown> = {};
   let fileRead = false;
+  // the first screen waits for this file: a host that never answers must not hold it for ever
+  const abort = new AbortController();
+  const timer = setTimeout(
+    () => abort.abort(new RequestTimeout(`no reply within ${boundMs / 1000} s`)),
+    boundMs,
+  );
   try {
     // same mode and credentials as the page's <link rel="preload" as="fetch" crossorigin>, or the
     // preloaded reply is not reused and the file is fetched twice
-    const response = await fetchImpl(configUrl, { mode: 'cors', credentials: 'same-origin' });
+    const response = await fetchImpl(configUrl, {
+      mode: 'cors',
+      credentials: 'same-origin',
+      signal: abort.signal,
+    });
     if (!response.ok) throw new Error(`HTTP status ${response.status}`);
     const parsed: unknown = JSON.parse(await response.text());
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
@@ -155,6 +167,8 @@ export async function loadInstallSettings(
       'config.json: could not be read; using the defaults:',
       err instanceof Error ? err.message : err,
     );
+  } finally {
+    clearTimeout(timer);
   }
   current = settingsFromConfig(config, configUrl, fileRead);
   return current;

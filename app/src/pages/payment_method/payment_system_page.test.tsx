@@ -9,7 +9,12 @@ import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_p
 import type { BookingDraft } from '../../models/booking_draft';
 import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { type FakeAnswer, FakeHttpClient } from '../../platform/fake_http';
-import type { HttpReply } from '../../platform/http';
+import {
+  createFetchHttpClient,
+  type HttpReply,
+  type RequestBound,
+  requestBoundsMs,
+} from '../../platform/http';
 import { noticeCenter } from '../../platform/notices';
 import { registry } from '../../platform/registry';
 import { definitionLines, renderStack } from '../../test_support/app_harness';
@@ -49,6 +54,8 @@ function setup(
     boarding?: FakeAnswer;
     dropping?: FakeAnswer;
     booking?: FakeAnswer | (() => FakeAnswer);
+    /** the checkout's bounds, when it must go through the real client */
+    checkoutBoundsMs?: Record<RequestBound, number>;
   } = {},
 ) {
   const booking = answers.booking ?? accepted;
@@ -63,7 +70,8 @@ function setup(
   registry.put(new CountryController(http));
   registry.put(new ProfileController(http));
   registry.put(new StandDroppingBoardingController(http));
-  registry.put(newCheckoutController(http));
+  const bounds = answers.checkoutBoundsMs;
+  registry.put(newCheckoutController(bounds ? createFetchHttpClient(http.asFetch(), bounds) : http));
   const seatPlans = registry.put(new DynamicSeatPlanController(http), { permanent: true });
   const trip = FindTicketListModel.fromJson(tripJson());
   const stack = renderStack(<h1>Pickup And Drop</h1>);
@@ -199,6 +207,31 @@ describe('PaymentSystemPage', () => {
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Payment System');
     expect(radio('Boarding point', '07:30 AM')).toBeChecked();
     expect(bookButton()).toBeEnabled();
+    await user.click(bookButton());
+    expect(await screen.findByRole('heading', { name: 'Thank You' })).toBeInTheDocument();
+    const keys = requests(/tickets\/unpaid/).map((r) => r.headers?.['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(keys[1]);
+  });
+
+  it('a booking that never answers: after its bound, where to look; sent again, under the same key', async () => {
+    const answers: FakeAnswer[] = ['never', accepted];
+    const { user, requests } = setup({
+      booking: () => answers.shift() ?? 'never',
+      checkoutBoundsMs: { read: requestBoundsMs.read, send: 30 },
+    });
+    await chooseBothStands(user);
+    await user.click(screen.getByRole('radio', { name: 'Pay Later' }));
+    await screen.findByText('NusratJahan');
+    await user.click(bookButton());
+    await waitFor(() =>
+      expect(notices()).toEqual([
+        'Alert/The booking service did not answer in time. Your booking may have gone through: check Booking History before you book again.',
+      ]),
+    );
+    expect(noticeCenter.progressText.value).toBeNull();
+    expect(bookButton()).toBeEnabled();
+    // the operator answers a repeated key with its first reply: a booking it made is not made twice
     await user.click(bookButton());
     expect(await screen.findByRole('heading', { name: 'Thank You' })).toBeInTheDocument();
     const keys = requests(/tickets\/unpaid/).map((r) => r.headers?.['Idempotency-Key']);
