@@ -2,6 +2,7 @@
 // (the second of two racing calls loses), each change with its event, in one transaction. Each store
 // runs the same cases with its own factory: sqlite_payment_store.test.ts, postgres_payment_store.test.ts.
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/open.js';
 import {
   DuplicateReferenceError,
   type NewPayment,
@@ -148,7 +149,10 @@ export function describePaymentStore(name: string, make: () => Promise<StoreFixt
       await store.succeed('a', 'pi_a', 'succeeded');
       expect(await store.payTicket('a', 'BK9', () => false)).toBe(false);
       expect(await store.get('a')).toMatchObject({ state: 'succeeded', bookingId: null });
-      expect((await store.events('a')).map((e) => e.to)).toEqual(['created', 'succeeded']);
+      // a store outside the ticket's database may claim the payment first, and gives the claim back
+      expect((await store.events('a')).map((e) => e.to).join(' ')).toMatch(
+        /^created succeeded( booking succeeded)?$/,
+      );
       expect(await store.payTicket('a', 'BK9', () => true)).toBe(true);
       expect(await store.get('a')).toMatchObject({ state: 'used', bookingId: 'BK9' });
     });
@@ -290,6 +294,51 @@ export function describePaymentStore(name: string, make: () => Promise<StoreFixt
       expect(await store.payTicket('a', 'BK_T1', mark)).toBe(true);
       expect(await other.payTicket('a', 'BK_T1', mark)).toBe(false);
       expect(marked).toBe(1);
+    });
+
+    it('20 callers paying one ticket with one payment at once: the ticket is marked once, the payment used', async () => {
+      const { store, other } = await make();
+      await paymentIn(store, 'a', 'succeeded', { paysBooking: 'BK_T1' });
+      // the operator's ticket, marked only while unpaid, as the reference service does
+      const tickets = openDatabase(':memory:');
+      try {
+        tickets.exec('CREATE TABLE tickets (booking_id TEXT PRIMARY KEY, paydetail TEXT)');
+        tickets.exec("INSERT INTO tickets VALUES ('BK_T1', NULL)");
+        const marks: boolean[] = [];
+        const markPaid = () => {
+          const marked =
+            tickets
+              .prepare('UPDATE tickets SET paydetail = ? WHERE booking_id = ? AND paydetail IS NULL')
+              .run('stripe:ch_a', 'BK_T1').changes === 1;
+          marks.push(marked);
+          return marked;
+        };
+        const paid = await Promise.all(
+          Array.from({ length: 20 }, (_, i) =>
+            (i % 2 === 0 ? store : other).payTicket('a', 'BK_T1', markPaid),
+          ),
+        );
+        expect(paid.filter(Boolean)).toHaveLength(1);
+        expect(marks).toEqual([true]);
+        expect(await other.get('a')).toMatchObject({ state: 'used', bookingId: 'BK_T1' });
+        const moves = (await store.events('a')).map((e) => e.to);
+        expect(moves.at(-1)).toBe('used');
+        expect(moves).not.toContain('refunding');
+        expect(await store.beginRefund('a')).toBe(false);
+      } finally {
+        tickets.close();
+      }
+    });
+
+    it('a ticket mark that throws leaves the payment as it was, for a refund', async () => {
+      const { store } = await make();
+      await paymentIn(store, 'a', 'succeeded', { paysBooking: 'BK_T1' });
+      const broken = () => {
+        throw new Error('disk I/O error');
+      };
+      await expect(store.payTicket('a', 'BK_T1', broken)).rejects.toThrow('disk I/O error');
+      expect(await store.get('a')).toMatchObject({ state: 'succeeded', bookingId: null });
+      expect(await store.beginRefund('a')).toBe(true);
     });
 
     it("notes the vendor's word without an event or a change of state", async () => {

@@ -165,10 +165,11 @@ export class PostgresPaymentStore implements PaymentStore {
   }
 
   /**
-   * The ticket lives in another database, so no transaction spans both: the ticket is marked first
-   * (it is marked only while unpaid, which is the guard against paying it twice), then the payment.
-   * A crash between the two leaves a paid ticket carrying this payment's detail, which the repair
-   * finds and settles as used.
+   * The ticket lives in another database, so no transaction spans both. The payment is claimed first
+   * (succeeded → booking), so of callers racing with one payment only one marks the ticket; then the
+   * ticket is marked (only while unpaid), then the payment is used. A refused mark gives the claim
+   * back, for the caller's refund. A crash after the claim leaves a `booking` payment that the repair
+   * settles by the ticket: paid with this payment's detail → used, else refunded.
    */
   async payTicket(
     id: string,
@@ -176,10 +177,25 @@ export class PostgresPaymentStore implements PaymentStore {
     markPaid: () => boolean,
     reason = 'the ticket was marked paid',
   ) {
-    const payment = await this.get(id);
-    if (payment?.state !== 'succeeded') return false;
-    if (!markPaid()) return false;
-    return this.change(id, { to: 'used', from: ['succeeded'], set: { booking_id: bookingId }, reason });
+    const claimed = await this.change(id, {
+      to: 'booking',
+      from: ['succeeded'],
+      unbooked: true,
+      reason: 'the ticket is being marked paid',
+    });
+    if (!claimed) return false;
+    let marked: boolean;
+    try {
+      marked = markPaid();
+    } catch (error) {
+      await this.change(id, { to: 'succeeded', from: ['booking'], reason: 'marking the ticket paid failed' });
+      throw error;
+    }
+    if (!marked) {
+      await this.change(id, { to: 'succeeded', from: ['booking'], reason: 'the ticket was not marked paid' });
+      return false;
+    }
+    return this.change(id, { to: 'used', from: ['booking'], set: { booking_id: bookingId }, reason });
   }
 
   async beginRefund(id: string, reason = 'refund started') {

@@ -47,6 +47,8 @@ export const NO_ANSWER_NOTHING_CHARGED = 'The payment service did not answer. No
 export const NOT_VERIFIED = 'This payment could not be verified. Nothing was booked.';
 export const TICKET_PAY_NOT_OFFERED =
   "Paying an existing ticket is not offered here: the operator's service cannot be told of the payment. Book and pay in one go, or pay the operator. Nothing was charged.";
+export const TICKET_BEING_PAID =
+  'This ticket is already being paid with this payment; look at it in Booking History in a moment.';
 /** A succeeded payment that no booking used within this is refunded. */
 export const REPAIR_AFTER_MS = 15 * 60_000;
 /** A claim (a booking sent with the payment) or a refund older than this has lost its request. */
@@ -361,8 +363,13 @@ export class PaymentService {
     }
     if (payment.state === 'used' && payment.bookingId === bookingId)
       return { booking_id: bookingId, payment_status: 'paid' };
-    if (payment.state !== 'succeeded') throw new Refusal(402, this.stateMessage(payment));
-    const giveBack = async (status: number, why: string, reason: string): Promise<never> => {
+    if (payment.state !== 'succeeded') return this.ticketPaymentAnswer(payment.id, bookingId);
+    // Whoever refunds holds the claim first, so money never goes back while another request of this
+    // payment is marking the ticket paid.
+    const giveBack = async (status: number, why: string, reason: string, claimed = false) => {
+      if (!claimed && !(await this.store.claim(payment.id, reason))) {
+        return this.ticketPaymentAnswer(payment.id, bookingId);
+      }
       const refunded = await this.refund(payment, reason);
       throw new Refusal(
         status,
@@ -392,7 +399,7 @@ export class PaymentService {
       ticket !== undefined &&
       hasLeft(ticket.journeydata, ticket.startime, new Date(this.now()), timeZone)
     ) {
-      await giveBack(402, `${DEPARTED}.`, 'the bus left before the ticket was paid');
+      return giveBack(402, `${DEPARTED}.`, 'the bus left before the ticket was paid');
     }
     if (markPaid !== undefined) {
       let outcome: ReturnType<TicketPayer> | undefined;
@@ -405,7 +412,9 @@ export class PaymentService {
         },
         'the reference service marked the ticket paid',
       );
-      if (!used && outcome === undefined) throw new Refusal(402, this.stateMessage(payment));
+      // another request holds the payment, or has paid the ticket with it
+      if (!used && (outcome === undefined || outcome === 'paid'))
+        return this.ticketPaymentAnswer(payment.id, bookingId);
       if (!used) {
         const why =
           outcome === 'already_paid'
@@ -413,7 +422,7 @@ export class PaymentService {
             : outcome === 'departed'
               ? `${DEPARTED}.`
               : 'This ticket cannot be paid any more.';
-        await giveBack(
+        return giveBack(
           outcome === 'departed' ? 402 : 409,
           why,
           `the ticket is ${String(outcome).replace('_', ' ')}`,
@@ -424,14 +433,14 @@ export class PaymentService {
     }
     const confirmUrl = this.options.confirmUrl;
     if (confirmUrl === undefined) {
-      await giveBack(
+      return giveBack(
         409,
         TICKET_PAY_NOT_OFFERED.replace(' Nothing was charged.', ''),
         'ticket payments are not offered',
       );
     }
     if (!(await this.store.claim(payment.id, 'sent to the operator to confirm the ticket'))) {
-      throw new Refusal(402, this.stateMessage(payment));
+      return this.ticketPaymentAnswer(payment.id, bookingId);
     }
     const verdict = await this.askOperatorToConfirm(
       confirmUrl as string,
@@ -445,10 +454,11 @@ export class PaymentService {
       return { booking_id: bookingId, payment_status: 'paid' };
     }
     if (verdict.kind === 'refused') {
-      await giveBack(
+      return giveBack(
         409,
         `The operator did not take this payment: ${verdict.message.replace(/([^.!?])$/, '$1.')}`,
         'the operator refused the payment',
+        true,
       );
     }
     // No answer: the operator may have taken it. The repair looks for it in the passenger's tickets.
@@ -456,6 +466,18 @@ export class PaymentService {
       502,
       `The operator service did not answer. If it has not marked this ticket paid within ${CLAIM_GRACE_MS / 60_000} minutes, your payment of ${minorText(payment.amount)} is refunded.`,
     );
+  }
+
+  /** The answer for a ticket payment that another request holds or has finished, read afresh. */
+  private async ticketPaymentAnswer(
+    paymentId: string,
+    bookingId: string,
+  ): Promise<{ booking_id: string; payment_status: 'paid' }> {
+    const payment = await this.store.get(paymentId);
+    if (payment?.state === 'used' && payment.bookingId === bookingId)
+      return { booking_id: bookingId, payment_status: 'paid' };
+    if (payment?.state === 'booking') throw new Refusal(409, TICKET_BEING_PAID);
+    throw new Refusal(402, payment === undefined ? NOT_VERIFIED : this.stateMessage(payment));
   }
 
   /** Posts the payment to the operator's confirm endpoint; only a served envelope counts as confirmed. */

@@ -81,9 +81,11 @@ export interface PaymentStore {
   use(id: string, bookingId: string, reason?: string): Promise<boolean>;
   /**
    * succeeded → used by an existing ticket, together with `markPaid`, which marks that ticket paid in
-   * the operator's database. A store in that same database (demo mode) runs both in one transaction
-   * and changes nothing when markPaid returns false; a store elsewhere runs markPaid first, and the
-   * repair settles a crash between the two by the ticket's payment detail.
+   * the operator's database; false, and markPaid not run, when the payment is not succeeded. A store
+   * in that same database (demo mode) runs both in one transaction and changes nothing when markPaid
+   * returns false. A store elsewhere claims the payment first (succeeded → booking), then runs
+   * markPaid, then booking → used, and gives the claim back (booking → succeeded) when markPaid
+   * returns false or throws; the repair settles a crash after the claim by the ticket's payment detail.
    */
   payTicket(id: string, bookingId: string, markPaid: () => boolean, reason?: string): Promise<boolean>;
   /** succeeded, booking or refund_failed → refunding; only one caller wins. */
