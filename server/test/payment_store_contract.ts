@@ -3,6 +3,7 @@
 // runs the same cases with its own factory: sqlite_payment_store.test.ts, postgres_payment_store.test.ts.
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open.js';
+import { MOVES, type Move, type MoveName } from '../src/payments/lifecycle.js';
 import {
   DuplicateReferenceError,
   type NewPayment,
@@ -82,6 +83,19 @@ const STEPS: Step[] = [
   ],
   ['finishRefund', (store, id) => store.finishRefund(id, true, 'refunded'), ['refunding'], 'refunded'],
 ];
+
+/** How a store is asked for each move of the lifecycle's table (release is the Postgres store's own, within payTicket). */
+const CALLS: Record<Exclude<MoveName, 'release'>, (store: PaymentStore, id: string) => Promise<boolean>> = {
+  succeed: (store, id) => store.succeed(id, `ch_table_${id}`, 'succeeded'),
+  fail: (store, id) => store.fail(id, 'canceled'),
+  claim: (store, id) => store.claim(id),
+  use: (store, id) => store.use(id, `BK_${id}`),
+  payTicket: (store, id) => store.payTicket(id, `BK_${id}`, () => true),
+  beginRefund: (store, id) => store.beginRefund(id),
+  retakeRefund: async (store, id) => store.retakeRefund(id, (await store.get(id))?.updatedAt ?? 0, 'again'),
+  refunded: (store, id) => store.finishRefund(id, true, 'refunded'),
+  refundFailed: (store, id) => store.finishRefund(id, false, 'refund failed'),
+};
 
 const payment = (id: string, overrides: Partial<NewPayment> = {}): NewPayment => ({
   id,
@@ -246,6 +260,35 @@ export function describePaymentStore(name: string, make: () => Promise<StoreFixt
           expect((await store.get(p.id))?.state).toBe(moved ? to : state);
           expect(events).toHaveLength(before + (moved ? 1 : 0));
           if (moved) expect(events.at(-1)).toMatchObject({ from: state, to, at: fixture.now() });
+        }
+      },
+    );
+
+    it.each(Object.entries(CALLS))(
+      "the lifecycle's %s: from its table's states only, to its table's state, with its reason",
+      async (name, call) => {
+        const move: Move = MOVES[name as MoveName];
+        const fixture = await make();
+        const { store } = fixture;
+        for (const state of STATES) {
+          const p = await paymentIn(store, `p_${state}`, state);
+          const before = (await store.events(p.id)).length;
+          fixture.advance(1000);
+          const moved = await call(store, p.id);
+          const events = (await store.events(p.id)).slice(before);
+          expect({ state, moved }).toEqual({ state, moved: move.from.includes(state) });
+          expect((await store.get(p.id))?.state).toBe(moved ? move.to : state);
+          if (!moved) expect(events).toEqual([]);
+          else {
+            expect(events[0]?.from).toBe(state);
+            expect(events.at(-1)?.to).toBe(move.to);
+          }
+        }
+        // a move's own reason unless the caller gives one (a lost refund's always names why)
+        if (name !== 'retakeRefund' && name !== 'payTicket') {
+          const p = await paymentIn(store, 'reason', move.from[0] as PaymentState);
+          expect(await call(store, p.id)).toBe(true);
+          expect((await store.events(p.id)).at(-1)?.reason).toBe(move.reason);
         }
       },
     );

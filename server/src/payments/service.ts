@@ -6,6 +6,7 @@ import { AmountError, faresTotal, minorText, minorUnits, parseCount, parseMoney 
 import { DEPARTED, hasLeft } from './departure.js';
 import { type DraftFields, draftFields } from './draft_schema.js';
 import type { GatewayClient, Proof } from './gateway.js';
+import { NOT_VERIFIED, stateMessage } from './lifecycle.js';
 import {
   type OperatorClient,
   OperatorUnavailable,
@@ -28,6 +29,7 @@ import {
 import { member, VendorRefused, VendorUnavailable } from './vendor_http.js';
 
 export { type DraftFields, draftFields } from './draft_schema.js';
+export { NOT_VERIFIED } from './lifecycle.js';
 export { Refusal } from './refusal.js';
 
 /**
@@ -44,7 +46,6 @@ export type TicketPayer = (
 export type BookingFinder = (payment: Payment) => string | undefined;
 
 export const NO_ANSWER_NOTHING_CHARGED = 'The payment service did not answer. Nothing was charged.';
-export const NOT_VERIFIED = 'This payment could not be verified. Nothing was booked.';
 export const TICKET_PAY_NOT_OFFERED =
   "Paying an existing ticket is not offered here: the operator's service cannot be told of the payment. Book and pay in one go, or pay the operator. Nothing was charged.";
 export const TICKET_BEING_PAID =
@@ -277,7 +278,7 @@ export class PaymentService {
       if (payment.state === 'succeeded' && payment.charge === reference) {
         return { payment_id: payment.id, state: 'succeeded' };
       }
-      throw new Refusal(402, this.stateMessage(payment));
+      throw new Refusal(402, stateMessage(payment.state));
     }
     const verdict = await this.vendor(
       () => this.clientFor(payment).verify(payment, proof),
@@ -302,7 +303,7 @@ export class PaymentService {
     const paymentId = textMember(body, 'payment_id', 64);
     const payment = paymentId === undefined ? undefined : await this.store.get(paymentId);
     if (payment === undefined || !payment.simulated) throw new Refusal(404, 'There is no such payment.');
-    if (payment.state !== 'created') throw new Refusal(409, this.stateMessage(payment));
+    if (payment.state !== 'created') throw new Refusal(409, stateMessage(payment.state));
     const wallet = textMember(body, 'wallet', 40);
     if (wallet !== undefined) {
       if (payment.gateway !== 'razorpay') throw new Refusal(400, 'Wallets are offered by Razorpay only.');
@@ -477,7 +478,7 @@ export class PaymentService {
     if (payment?.state === 'used' && payment.bookingId === bookingId)
       return { booking_id: bookingId, payment_status: 'paid' };
     if (payment?.state === 'booking') throw new Refusal(409, TICKET_BEING_PAID);
-    throw new Refusal(402, payment === undefined ? NOT_VERIFIED : this.stateMessage(payment));
+    throw new Refusal(402, payment === undefined ? NOT_VERIFIED : stateMessage(payment.state));
   }
 
   /** Posts the payment to the operator's confirm endpoint; only a served envelope counts as confirmed. */
@@ -740,22 +741,6 @@ export class PaymentService {
     return !payment.simulated || (this.options.simulatedMode && !this.options.realOperator);
   }
 
-  stateMessage(payment: Payment): string {
-    switch (payment.state) {
-      case 'used':
-        return 'This payment has already paid a booking.';
-      case 'booking':
-        return 'A booking with this payment is already on its way.';
-      case 'refunding':
-      case 'refunded':
-        return 'This payment has been refunded.';
-      case 'failed':
-        return 'This payment did not go through.';
-      default:
-        return NOT_VERIFIED;
-    }
-  }
-
   /**
    * A booking sent as paid, before the operator sees it: its "paydetail" must name a payment this
    * server verified, of this passenger, of exactly this booking's amount and currency, used by no
@@ -782,7 +767,7 @@ export class PaymentService {
     // vouchFor vouches for no payment this request did not claim, so nothing is sold twice.
     if (payment.state === 'used' && !this.options.realOperator && retry) return undefined;
     if (payment.state !== 'succeeded') {
-      throw new Refusal(402, `${this.stateMessage(payment)} Nothing was booked.`);
+      throw new Refusal(402, `${stateMessage(payment.state)} Nothing was booked.`);
     }
     let mismatch: string | undefined;
     try {

@@ -5,12 +5,13 @@
 // Rules every implementation keeps: each state change is one guarded conditional change (a double tap
 // or a replayed reference loses), and it appends its row to the payment's events in the same
 // transaction, so the events are the payment's whole history and the state is their last entry.
+// The moves themselves, their from-states and default reasons, are lifecycle.ts's table.
+import type { PaymentState } from './lifecycle.js';
 
 export type Gateway = 'stripe' | 'paystack' | 'razorpay';
 export const GATEWAYS: readonly Gateway[] = ['stripe', 'paystack', 'razorpay'];
 
-export type PaymentState =
-  'created' | 'failed' | 'succeeded' | 'booking' | 'used' | 'refunding' | 'refunded' | 'refund_failed';
+export type { PaymentState } from './lifecycle.js';
 
 export interface Payment {
   id: string;
