@@ -9,6 +9,7 @@ import { refusal } from '../operator/envelope.js';
 import { forwardBookingForm, isBookingPath, proxiedTarget, wentUnanswered } from '../proxy_target.js';
 import { type PaymentService, Refusal } from './service.js';
 import type { Payment } from './store.js';
+import { isObject } from './vendor_http.js';
 
 const KNOWN_FIELDS: ReadonlySet<string> = new Set(BOOKING_FIELDS);
 
@@ -136,10 +137,6 @@ export function operatorForm(fields: Fields): string {
     if (value !== undefined) form.append(name, value);
   }
   return form.toString();
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function decode(payload: unknown): unknown {

@@ -1,6 +1,7 @@
 // A payment's life: its states, every move between them (the states it may leave, the one it reaches,
 // and the reason its event gives unless the caller names one), and what a passenger is told of each
 // state. Both stores write a change only as one of these moves.
+import { minorText } from './amounts.js';
 
 export type PaymentState =
   'created' | 'failed' | 'succeeded' | 'booking' | 'used' | 'refunding' | 'refunded' | 'refund_failed';
@@ -57,6 +58,21 @@ export interface MoveDetails {
   seenUpdatedAt?: number;
   /** The event's reason, when not the move's own. */
   reason?: string;
+}
+
+/**
+ * The sentence a refusal ends with once the money was meant to go back: refunded, or not, with the
+ * payment for the operator to find.
+ */
+export function refundSentence(
+  payment: { id: string; amount: number; currency: string },
+  refunded: boolean,
+  options: { currency?: boolean } = {},
+): string {
+  const amount = `${minorText(payment.amount)}${options.currency === true ? ` ${payment.currency}` : ''}`;
+  return refunded
+    ? `Your payment of ${amount} has been refunded.`
+    : `Your payment could not be refunded automatically; please contact the operator (payment ${payment.id}).`;
 }
 
 export const NOT_VERIFIED = 'This payment could not be verified. Nothing was booked.';

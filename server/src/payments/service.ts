@@ -6,8 +6,10 @@ import { AmountError, faresTotal, minorText, minorUnits, parseCount, parseMoney 
 import { DEPARTED, hasLeft } from './departure.js';
 import { type DraftFields, draftFields } from './draft_schema.js';
 import type { GatewayClient, Proof } from './gateway.js';
-import { NOT_VERIFIED, stateMessage } from './lifecycle.js';
+import { NOT_VERIFIED, refundSentence, stateMessage } from './lifecycle.js';
 import {
+  bookingAnswer,
+  confirmTicketPayment,
   type OperatorClient,
   OperatorUnavailable,
   operatorSettings,
@@ -26,7 +28,7 @@ import {
   type PaymentStore,
   paydetailOf,
 } from './store.js';
-import { member, VendorRefused, VendorUnavailable } from './vendor_http.js';
+import { isObject, member, VendorRefused, VendorUnavailable } from './vendor_http.js';
 
 export { type DraftFields, draftFields } from './draft_schema.js';
 export { NOT_VERIFIED } from './lifecycle.js';
@@ -87,10 +89,6 @@ export interface PaymentServiceOptions {
   confirmUrl?: string;
   fetchImpl?: typeof fetch;
   timeoutMs?: number;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A text member of at most `max` characters; undefined when absent, a Refusal when of another type. */
@@ -372,14 +370,7 @@ export class PaymentService {
         return this.ticketPaymentAnswer(payment.id, bookingId);
       }
       const refunded = await this.refund(payment, reason);
-      throw new Refusal(
-        status,
-        refunded
-          ? `${why} Your payment of ${minorText(payment.amount)} has been refunded.`
-          : `${why} Your payment could not be refunded automatically; please contact the operator (payment ${payment.id}).`,
-        undefined,
-        refunded,
-      );
+      throw new Refusal(status, `${why} ${refundSentence(payment, refunded)}`, undefined, refunded);
     };
     let ticket: Record<string, unknown> | undefined;
     let timeZone: string;
@@ -443,11 +434,19 @@ export class PaymentService {
     if (!(await this.store.claim(payment.id, 'sent to the operator to confirm the ticket'))) {
       return this.ticketPaymentAnswer(payment.id, bookingId);
     }
-    const verdict = await this.askOperatorToConfirm(
-      confirmUrl as string,
+    const verdict = await confirmTicketPayment(
+      {
+        url: confirmUrl as string,
+        timeoutMs: this.options.timeoutMs ?? 15_000,
+        fetchImpl: this.options.fetchImpl,
+      },
       authorization as string,
-      payment,
-      bookingId,
+      {
+        booking_id: bookingId,
+        amount: minorText(payment.amount),
+        currency: payment.currency,
+        paydetail: paydetailOf(payment),
+      },
     );
     if (verdict.kind === 'confirmed') {
       await this.store.use(payment.id, bookingId, 'the operator confirmed the payment');
@@ -479,53 +478,6 @@ export class PaymentService {
       return { booking_id: bookingId, payment_status: 'paid' };
     if (payment?.state === 'booking') throw new Refusal(409, TICKET_BEING_PAID);
     throw new Refusal(402, payment === undefined ? NOT_VERIFIED : stateMessage(payment.state));
-  }
-
-  /** Posts the payment to the operator's confirm endpoint; only a served envelope counts as confirmed. */
-  private async askOperatorToConfirm(
-    url: string,
-    authorization: string,
-    payment: Payment,
-    bookingId: string,
-  ): Promise<{ kind: 'confirmed' } | { kind: 'refused'; message: string } | { kind: 'no_answer' }> {
-    const fetchImpl = this.options.fetchImpl ?? fetch;
-    let status: number;
-    let reply: unknown;
-    try {
-      const response = await fetchImpl(url, {
-        method: 'POST',
-        headers: { accept: 'application/json', 'content-type': 'application/json', authorization },
-        body: JSON.stringify({
-          booking_id: bookingId,
-          amount: minorText(payment.amount),
-          currency: payment.currency,
-          paydetail: paydetailOf(payment),
-        }),
-        redirect: 'manual',
-        signal: AbortSignal.timeout(this.options.timeoutMs ?? 15_000),
-      });
-      status = response.status;
-      const text = await response.text();
-      try {
-        reply = JSON.parse(text);
-      } catch {
-        reply = undefined;
-      }
-    } catch {
-      return { kind: 'no_answer' };
-    }
-    if (status >= 500) return { kind: 'no_answer' };
-    const served =
-      status >= 200 &&
-      status < 300 &&
-      member(reply, 'status') === 'success' &&
-      member(reply, 'response') === 200;
-    if (served) return { kind: 'confirmed' };
-    const message = member(reply, 'message');
-    return {
-      kind: 'refused',
-      message: typeof message === 'string' && message !== '' ? message.slice(0, 200) : `HTTP ${status}`,
-    };
   }
 
   /** Gives the money back; true when the vendor took the refund. Only one caller refunds a payment. */
@@ -792,11 +744,12 @@ export class PaymentService {
     // This booking can never be paid with it (the fares, the currency or the counts changed): the
     // money goes back now rather than at the repair, a quarter of an hour later.
     const refunded = await this.refund(payment, 'the booking does not match its payment');
+    const said = refundSentence(payment, refunded, { currency: true });
     throw new Refusal(
       402,
       refunded
-        ? `${mismatch} Nothing was booked; your payment of ${minorText(payment.amount)} ${payment.currency} has been refunded.`
-        : `${mismatch} Nothing was booked. Your payment could not be refunded automatically; please contact the operator (payment ${payment.id}).`,
+        ? `${mismatch} Nothing was booked; ${said.charAt(0).toLowerCase()}${said.slice(1)}`
+        : `${mismatch} Nothing was booked. ${said}`,
       undefined,
       refunded,
     );
@@ -814,10 +767,13 @@ export class PaymentService {
     body: unknown,
     answered = true,
   ): Promise<{ message: string; refunded: boolean } | undefined> {
-    const bookingId = acceptedBookingId(status, body);
-    if (bookingId !== undefined) {
-      await this.store.use(payment.id, bookingId);
-      this.options.log.info({ paymentId: payment.id, bookingId }, 'payment used by a booking');
+    const answer = bookingAnswer({ status, body });
+    if (answer.kind === 'accepted') {
+      await this.store.use(payment.id, answer.bookingId);
+      this.options.log.info(
+        { paymentId: payment.id, bookingId: answer.bookingId },
+        'payment used by a booking',
+      );
       return undefined;
     }
     if (!answered) {
@@ -830,18 +786,10 @@ export class PaymentService {
       };
     }
     const refunded = await this.refund(payment, 'the operator refused the booking');
-    const said = member(body, 'message');
-    const message =
-      typeof said === 'string'
-        ? said
-        : isObject(body)
-          ? 'The booking was refused.'
-          : 'The operator service could not take the booking.';
+    // the passenger is told of a refund by the app, from the reply's "refunded"
     return {
       refunded,
-      message: refunded
-        ? message
-        : `${message} Your payment could not be refunded automatically; please contact the operator (payment ${payment.id}).`,
+      message: refunded ? answer.message : `${answer.message} ${refundSentence(payment, false)}`,
     };
   }
 
@@ -894,16 +842,4 @@ export function parsePaydetail(text: string | undefined): { gateway: Gateway; ch
   const gateway = match?.[1] as Gateway | undefined;
   if (gateway === undefined || !GATEWAYS.includes(gateway)) return undefined;
   return { gateway, charge: match?.[2] as string };
-}
-
-/** The booking id of an accepted booking reply, as far as it names one. */
-function acceptedBookingId(status: number, body: unknown): string | undefined {
-  const served =
-    status >= 200 && status < 300 && member(body, 'status') === 'success' && member(body, 'response') === 200;
-  if (!served) return undefined;
-  const data = member(body, 'data');
-  for (const value of [member(data, 'booking_id'), data]) {
-    if (typeof value === 'string' && value !== '') return value;
-  }
-  return '';
 }
