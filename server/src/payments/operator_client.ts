@@ -151,7 +151,11 @@ export interface ConfirmEndpoint {
 export type ConfirmVerdict =
   { kind: 'confirmed' } | { kind: 'refused'; message: string } | { kind: 'no_answer' };
 
-/** Posts a ticket's payment to the operator's confirm endpoint; only a served envelope counts as confirmed. */
+/**
+ * Posts a ticket's payment to the operator's confirm endpoint. Only a served envelope confirms, and
+ * only a refusing envelope refuses; a failure, a 5xx or a body that is no envelope says nothing of
+ * what the operator did, so it is no answer.
+ */
 export async function confirmTicketPayment(
   endpoint: ConfirmEndpoint,
   authorization: string,
@@ -175,7 +179,7 @@ export async function confirmTicketPayment(
   if (reply.status >= 500) return { kind: 'no_answer' };
   const envelope = readEnvelope(reply);
   if (envelope.kind === 'served') return { kind: 'confirmed' };
-  if (envelope.kind === 'unreadable') return { kind: 'refused', message: `HTTP ${reply.status}` };
+  if (envelope.kind === 'unreadable') return { kind: 'no_answer' };
   return { kind: 'refused', message: envelope.message?.slice(0, 200) ?? `HTTP ${reply.status}` };
 }
 
