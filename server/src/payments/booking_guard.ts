@@ -129,6 +129,28 @@ export function bookingFields(body: unknown, contentType: string | undefined): F
   return fields;
 }
 
+/** What an unpaid booking carries of payment: the app's "Pay Later" values, where it sends them. */
+const PAY_LATER: readonly [field: string, value: string, refusal: string][] = [
+  ['paydetail', 'details', 'An unpaid booking carries no payment detail'],
+  ['partialpay', '0', 'Partial payment is not offered'],
+  ['pay_method', '1', 'An unpaid booking is paid later: "pay_method" must be "1"'],
+];
+
+/**
+ * An unpaid booking on its way to a real operator, which may book a paid ticket for a missing
+ * payment status (its default), a forged payment detail or a partial payment. Refused as the
+ * reference service refuses them, so nothing but the "Pay Later" values reaches it.
+ */
+function checkUnpaid(fields: Fields): void {
+  if (fields.payment_status === undefined) {
+    throw new BadForm('Payment status must be "paid" or "unpaid"', 'payment_status');
+  }
+  for (const [field, value, refusal] of PAY_LATER) {
+    const sent = fields[field];
+    if (sent !== undefined && sent !== value) throw new BadForm(refusal, field);
+  }
+}
+
 /** The form the operator receives: the known fields only, in the app's order, URL-encoded UTF-8. */
 export function operatorForm(fields: Fields): string {
   const form = new URLSearchParams();
@@ -170,7 +192,10 @@ export function installBookingGuard(app: FastifyInstance, service: PaymentServic
         const payment = await service.claimForBooking(fields, request.headers.authorization, retry);
         if (payment !== undefined) claimed.set(request, payment);
       }
-      if (target !== undefined) forwardBookingForm(request, operatorForm(fields));
+      if (target !== undefined) {
+        if (fields.payment_status !== 'paid') checkUnpaid(fields);
+        forwardBookingForm(request, operatorForm(fields));
+      }
     } catch (error) {
       if (error instanceof BadForm) {
         request.log.warn({ status: 400 }, 'booking refused before the operator: unclear form');
