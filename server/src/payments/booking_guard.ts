@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BOOKING_FIELDS } from '../operator/booking_form.js';
 import { refusal } from '../operator/envelope.js';
 import { forwardBookingForm, isBookingPath, proxiedTarget, wentUnanswered } from '../proxy_target.js';
+import { BOOKING_NOT_RECORDED, isLedgerUnavailable } from './refusal.js';
 import { type PaymentService, Refusal } from './service.js';
 import type { Payment } from './store.js';
 import { isObject } from './vendor_http.js';
@@ -224,7 +225,19 @@ export function installBookingGuard(app: FastifyInstance, service: PaymentServic
     if (payment === undefined) return payload;
     claimed.delete(request);
     const body = decode(payload);
-    const refused = await service.settleBooking(payment, reply.statusCode, body, !wentUnanswered(request));
+    let refused: Awaited<ReturnType<PaymentService['settleBooking']>>;
+    try {
+      refused = await service.settleBooking(payment, reply.statusCode, body, !wentUnanswered(request));
+    } catch (error) {
+      if (!isLedgerUnavailable(error)) throw error;
+      // the claim stays, and the repair settles it by the booking once the database is back
+      request.log.warn(
+        { paymentId: payment.id },
+        'a paid booking could not be settled: the database is away',
+      );
+      reply.code(503).type('application/json; charset=utf-8');
+      return JSON.stringify({ ...refusal(503, BOOKING_NOT_RECORDED), refunded: false });
+    }
     if (refused === undefined) return payload;
     reply.type('application/json; charset=utf-8');
     return JSON.stringify({

@@ -18,7 +18,7 @@ import {
   passengerTickets,
   tripFares,
 } from './operator_client.js';
-import { Refusal } from './refusal.js';
+import { isLedgerUnavailable, Refusal, TICKET_NOT_RECORDED } from './refusal.js';
 import { cardOutcome, expiryValid, type SimulatedGateway } from './simulated_gateway.js';
 import {
   DuplicateReferenceError,
@@ -395,14 +395,16 @@ export class PaymentService {
     }
     if (markPaid !== undefined) {
       let outcome: ReturnType<TicketPayer> | undefined;
-      const used = await this.store.payTicket(
-        payment.id,
-        bookingId,
-        () => {
-          outcome = markPaid(bookingId, passenger, paydetailOf(payment));
-          return outcome === 'paid';
-        },
-        'the reference service marked the ticket paid',
+      const used = await this.unlessLedgerAway(payment, () =>
+        this.store.payTicket(
+          payment.id,
+          bookingId,
+          () => {
+            outcome = markPaid(bookingId, passenger, paydetailOf(payment));
+            return outcome === 'paid';
+          },
+          'the reference service marked the ticket paid',
+        ),
       );
       // another request holds the payment, or has paid the ticket with it
       if (!used && (outcome === undefined || outcome === 'paid'))
@@ -449,7 +451,9 @@ export class PaymentService {
       },
     );
     if (verdict.kind === 'confirmed') {
-      await this.store.use(payment.id, bookingId, 'the operator confirmed the payment');
+      await this.unlessLedgerAway(payment, () =>
+        this.store.use(payment.id, bookingId, 'the operator confirmed the payment'),
+      );
       this.options.log.info({ paymentId: payment.id, bookingId }, 'payment confirmed by the operator');
       return { booking_id: bookingId, payment_status: 'paid' };
     }
@@ -466,6 +470,23 @@ export class PaymentService {
       502,
       `The operator service did not answer. If it has not marked this ticket paid within ${CLAIM_GRACE_MS / 60_000} minutes, your payment of ${minorText(payment.amount)} is refunded.`,
     );
+  }
+
+  /**
+   * A ticket payment's write once the ticket may be paid: with the database away, the passenger is
+   * told where to look, and the claim is left for the repair to settle by the ticket.
+   */
+  private async unlessLedgerAway<T>(payment: Payment, write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (error) {
+      if (!isLedgerUnavailable(error)) throw error;
+      this.options.log.warn(
+        { paymentId: payment.id },
+        'a ticket payment could not be recorded: the database is away',
+      );
+      throw new Refusal(503, TICKET_NOT_RECORDED, undefined, false);
+    }
   }
 
   /** The answer for a ticket payment that another request holds or has finished, read afresh. */
