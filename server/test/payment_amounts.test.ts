@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MINOR_UNITS_CASES } from '../../test_servers/minor_units_cases.js';
 import { faresTotal, minorUnits } from '../src/payments/amounts.js';
-import { parsePaydetail } from '../src/payments/service.js';
 import { cardOutcome, expiryValid } from '../src/payments/simulated_gateway.js';
+import { parsePaydetail } from '../src/payments/store.js';
 import { isBookingPath } from '../src/proxy_target.js';
 
 describe('amounts', () => {

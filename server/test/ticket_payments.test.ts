@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/open.js';
 import { DEPARTED, departure, hasLeft } from '../src/payments/departure.js';
 import { openPaymentsDatabase, repairAtStart } from '../src/payments/index.js';
-import { TICKET_PAY_NOT_OFFERED } from '../src/payments/service.js';
+import { TICKET_PAY_NOT_OFFERED } from '../src/payments/refusal.js';
 import { book, dayFromToday, draftFor } from './booking_fixtures.js';
 import { type FakeVendors, startFakeVendors } from './fake_vendors.js';
 import { setup } from './fixtures.js';

@@ -7,8 +7,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BOOKING_FIELDS } from '../operator/booking_form.js';
 import { refusal } from '../operator/envelope.js';
 import { forwardBookingForm, isBookingPath, proxiedTarget, wentUnanswered } from '../proxy_target.js';
-import { BOOKING_NOT_RECORDED, isLedgerUnavailable } from './refusal.js';
-import { type PaymentService, Refusal } from './service.js';
+import type { BookingClaims } from './booking_claims.js';
+import { BOOKING_NOT_RECORDED, isLedgerUnavailable, Refusal } from './refusal.js';
 import type { Payment } from './store.js';
 import { isObject } from './vendor_http.js';
 
@@ -177,7 +177,7 @@ export type ClaimedPayment = (
   paidamount: string,
 ) => { paydetail: string } | undefined;
 
-export function installBookingGuard(app: FastifyInstance, service: PaymentService): ClaimedPayment {
+export function installBookingGuard(app: FastifyInstance, claims: BookingClaims): ClaimedPayment {
   const claimed = new WeakMap<FastifyRequest, Payment>();
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -190,7 +190,7 @@ export function installBookingGuard(app: FastifyInstance, service: PaymentServic
       const fields = bookingFields(request.body, request.headers['content-type']);
       if (fields.payment_status === 'paid') {
         const retry = request.headers['idempotency-key'] !== undefined;
-        const payment = await service.claimForBooking(fields, request.headers.authorization, retry);
+        const payment = await claims.claimForBooking(fields, request.headers.authorization, retry);
         if (payment !== undefined) claimed.set(request, payment);
       }
       if (target !== undefined) {
@@ -198,25 +198,7 @@ export function installBookingGuard(app: FastifyInstance, service: PaymentServic
         forwardBookingForm(request, operatorForm(fields));
       }
     } catch (error) {
-      if (error instanceof BadForm) {
-        request.log.warn({ status: 400 }, 'booking refused before the operator: unclear form');
-        return reply
-          .code(400)
-          .type('application/json; charset=utf-8')
-          .send({
-            ...refusal(400, error.message),
-            ...(error.field === undefined ? {} : { field: error.field }),
-          });
-      }
-      if (!(error instanceof Refusal)) throw error;
-      request.log.warn({ status: error.status }, 'paid booking refused before the operator');
-      return reply
-        .code(error.status)
-        .type('application/json; charset=utf-8')
-        .send({
-          ...refusal(error.status, error.message),
-          ...(error.refunded === undefined ? {} : { refunded: error.refunded }),
-        });
+      return refuseBooking(request, reply, error);
     }
   });
 
@@ -224,28 +206,59 @@ export function installBookingGuard(app: FastifyInstance, service: PaymentServic
     const payment = claimed.get(request);
     if (payment === undefined) return payload;
     claimed.delete(request);
-    const body = decode(payload);
-    let refused: Awaited<ReturnType<PaymentService['settleBooking']>>;
-    try {
-      refused = await service.settleBooking(payment, reply.statusCode, body, !wentUnanswered(request));
-    } catch (error) {
-      if (!isLedgerUnavailable(error)) throw error;
-      // the claim stays, and the repair settles it by the booking once the database is back
-      request.log.warn(
-        { paymentId: payment.id },
-        'a paid booking could not be settled: the database is away',
-      );
-      reply.code(503).type('application/json; charset=utf-8');
-      return JSON.stringify({ ...refusal(503, BOOKING_NOT_RECORDED), refunded: false });
-    }
-    if (refused === undefined) return payload;
-    reply.type('application/json; charset=utf-8');
-    return JSON.stringify({
-      ...(isObject(body) ? body : refusal(reply.statusCode, refused.message)),
-      message: refused.message,
-      refunded: refused.refunded,
-    });
+    return settled(claims, payment, request, reply, payload);
   });
 
-  return (request, paidamount) => service.vouchFor(claimed.get(request), paidamount);
+  return (request, paidamount) => claims.vouchFor(claimed.get(request), paidamount);
+}
+
+/** A booking turned away before the operator: an unclear form, or a payment that cannot pay it. */
+function refuseBooking(request: FastifyRequest, reply: FastifyReply, error: unknown) {
+  if (error instanceof BadForm) {
+    request.log.warn({ status: 400 }, 'booking refused before the operator: unclear form');
+    return reply
+      .code(400)
+      .type('application/json; charset=utf-8')
+      .send({
+        ...refusal(400, error.message),
+        ...(error.field === undefined ? {} : { field: error.field }),
+      });
+  }
+  if (!(error instanceof Refusal)) throw error;
+  request.log.warn({ status: error.status }, 'paid booking refused before the operator');
+  return reply
+    .code(error.status)
+    .type('application/json; charset=utf-8')
+    .send({
+      ...refusal(error.status, error.message),
+      ...(error.refunded === undefined ? {} : { refunded: error.refunded }),
+    });
+}
+
+/** The operator's reply to a booking with a claimed payment, settled, and what the phone is told. */
+async function settled(
+  claims: BookingClaims,
+  payment: Payment,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+) {
+  const body = decode(payload);
+  let refused: Awaited<ReturnType<BookingClaims['settleBooking']>>;
+  try {
+    refused = await claims.settleBooking(payment, reply.statusCode, body, !wentUnanswered(request));
+  } catch (error) {
+    if (!isLedgerUnavailable(error)) throw error;
+    // the claim stays, and the repair settles it by the booking once the database is back
+    request.log.warn({ paymentId: payment.id }, 'a paid booking could not be settled: the database is away');
+    reply.code(503).type('application/json; charset=utf-8');
+    return JSON.stringify({ ...refusal(503, BOOKING_NOT_RECORDED), refunded: false });
+  }
+  if (refused === undefined) return payload;
+  reply.type('application/json; charset=utf-8');
+  return JSON.stringify({
+    ...(isObject(body) ? body : refusal(reply.statusCode, refused.message)),
+    message: refused.message,
+    refunded: refused.refunded,
+  });
 }

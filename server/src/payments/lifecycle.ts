@@ -75,6 +75,13 @@ export function refundSentence(
     : `Your payment could not be refunded automatically; please contact the operator (payment ${payment.id}).`;
 }
 
+/** A succeeded payment that no booking used within this is refunded. */
+export const REPAIR_AFTER_MS = 15 * 60_000;
+/** A claim (a booking sent with the payment) or a refund older than this has lost its request. */
+export const SETTLE_AFTER_MS = 2 * 60_000;
+/** Proxy mode: a claim whose passenger was not seen within this is refunded, its outcome uncertain. */
+export const CLAIM_GRACE_MS = 30 * 60_000;
+
 export const NOT_VERIFIED = 'This payment could not be verified. Nothing was booked.';
 
 /** What a passenger is told of a payment that cannot do what they asked because of its state. */

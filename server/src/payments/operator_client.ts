@@ -1,9 +1,10 @@
 // The payment service asks the operator the same questions in both modes (who is this passenger,
 // what do these seats cost, which currency, is this ticket unpaid): in demo mode of the reference
 // service in-process, in proxy mode of the real operator over HTTP.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../operator/index.js';
 import { currencyCode, type Fares } from './amounts.js';
+import { Refusal } from './refusal.js';
 import { isObject, member } from './vendor_http.js';
 
 export interface OperatorReply {
@@ -12,6 +13,19 @@ export interface OperatorReply {
 }
 
 export class OperatorUnavailable extends Error {}
+
+/** An operator question asked while a payment is made, with its failures as refusals. */
+export async function askOperator<T>(log: FastifyBaseLogger, question: () => Promise<T>): Promise<T> {
+  try {
+    return await question();
+  } catch (error) {
+    if (error instanceof OperatorUnavailable) {
+      log.warn({ failure: error.message }, 'operator service failed during a payment');
+      throw new Refusal(502, `${error.message}. Nothing was charged.`);
+    }
+    throw error;
+  }
+}
 
 export interface OperatorClient {
   /** path is relative to the API base, e.g. "passangers/info". */

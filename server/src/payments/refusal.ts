@@ -27,3 +27,9 @@ export const BOOKING_NOT_RECORDED =
 /** A ticket payment claimed whose outcome could not be recorded. */
 export const TICKET_NOT_RECORDED =
   'The server could not record your payment just now, so the ticket may have been paid: look in Booking History before paying again. If it was not paid, your payment will be refunded.';
+
+export const NO_ANSWER_NOTHING_CHARGED = 'The payment service did not answer. Nothing was charged.';
+export const TICKET_PAY_NOT_OFFERED =
+  "Paying an existing ticket is not offered here: the operator's service cannot be told of the payment. Book and pay in one go, or pay the operator. Nothing was charged.";
+export const TICKET_BEING_PAID =
+  'This ticket is already being paid with this payment; look at it in Booking History in a moment.';

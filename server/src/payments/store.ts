@@ -66,6 +66,15 @@ export function paydetailOf(payment: Pick<Payment, 'gateway' | 'charge'>): strin
   return `${payment.gateway}:${payment.charge}`;
 }
 
+/** "stripe:pi_…" → the gateway and its charge. */
+export function parsePaydetail(text: string | undefined): { gateway: Gateway; charge: string } | undefined {
+  if (typeof text !== 'string') return undefined;
+  const match = /^([a-z]+):(\S{1,200})$/.exec(text.trim());
+  const gateway = match?.[1] as Gateway | undefined;
+  if (gateway === undefined || !GATEWAYS.includes(gateway)) return undefined;
+  return { gateway, charge: match?.[2] as string };
+}
+
 export interface PaymentStore {
   insert(payment: NewPayment, reason?: string): Promise<Payment>;
   get(id: string): Promise<Payment | undefined>;
