@@ -5,7 +5,7 @@
 // were checked, never the bytes the phone sent.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BOOKING_FIELDS } from '../operator/booking_form.js';
-import { refusal } from '../operator/envelope.js';
+import { refusal } from '../protocol/envelope.js';
 import { forwardBookingForm, isBookingPath, proxiedTarget, wentUnanswered } from '../proxy_target.js';
 import type { BookingClaims } from './booking_claims.js';
 import { BOOKING_NOT_RECORDED, isLedgerUnavailable, Refusal } from './refusal.js';
