@@ -1,6 +1,6 @@
 // What the payment service keeps of a payment, and the store it keeps it in. The service depends on
-// the PaymentStore interface only; sqlite_store.ts is the one implementation today, and a shared
-// database for several instances (Postgres) is another implementation of the same interface.
+// the PaymentStore interface only, which two stores implement: sqlite_store.ts (the server's own file)
+// and postgres_store.ts (a shared database for several instances, DATABASE_URL).
 //
 // Rules every implementation keeps: each state change is one guarded conditional change (a double tap
 // or a replayed reference loses), and it appends its row to the payment's events in the same
