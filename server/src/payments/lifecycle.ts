@@ -1,21 +1,11 @@
 // A payment's life: its states, every move between them (the states it may leave, the one it reaches,
-// and the reason its event gives unless the caller names one), and what a passenger is told of each
-// state. Both stores write a change only as one of these moves.
+// and the reason its event gives unless the caller names one), how long a waiting state lasts before
+// the repair acts on it, and what a passenger is told of each state and of a refund. Both stores
+// write a change only as one of these moves.
 import { minorText } from './amounts.js';
 
 export type PaymentState =
   'created' | 'failed' | 'succeeded' | 'booking' | 'used' | 'refunding' | 'refunded' | 'refund_failed';
-
-export const PAYMENT_STATES: readonly PaymentState[] = [
-  'created',
-  'failed',
-  'succeeded',
-  'booking',
-  'used',
-  'refunding',
-  'refunded',
-  'refund_failed',
-];
 
 export interface Move {
   readonly from: readonly PaymentState[];
