@@ -78,7 +78,12 @@ describe('GET /config.json', () => {
     ['demo mode', {}, true, true],
     ['demo mode, live gateways', { GATEWAYS: 'live' }, true, true],
     ['proxy mode, live gateways', { ...proxy, GATEWAYS: 'live' }, true, false],
-    ['proxy mode, live gateways and a confirm endpoint', { ...proxy, ...confirm, GATEWAYS: 'live' }, true, true],
+    [
+      'proxy mode, live gateways and a confirm endpoint',
+      { ...proxy, ...confirm, GATEWAYS: 'live' },
+      true,
+      true,
+    ],
     // the simulated gateway's test cards cannot pay a real operator's tickets
     ['proxy mode, simulated gateway', proxy, false, false],
     ['proxy mode, simulated gateway and a confirm endpoint', { ...proxy, ...confirm }, false, false],
