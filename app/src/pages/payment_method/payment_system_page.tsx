@@ -6,6 +6,7 @@ import { useEffect, useId, useState } from 'preact/hooks';
 import { Icon } from '../../common/icons';
 import { journeyDayOf } from '../../common/number_texts';
 import { ThemeHelper } from '../../common/theme_helper';
+import { BookedTicketNamesController } from '../../controllers/booking/booked_ticket_names_controller';
 import { CheckoutController, type CheckoutOutcome } from '../../controllers/booking/checkout_controller';
 import { StandDroppingBoardingController } from '../../controllers/booking/stand_dropping_boarding_controller';
 import { useController } from '../../controllers/controller_bindings';
@@ -45,11 +46,19 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
   const checkout = useController(CheckoutController);
   const seatPlans = useController(DynamicSeatPlanController);
   const catalogue = useController(CountryController);
+  const bookedNames = useController(BookedTicketNamesController);
   const [state] = useState(() => new PaymentSystemPageState(trip, draft));
   const [checkouts] = useState(
     () =>
       new PaymentCheckouts(checkout, {
-        booked: toSuccessScreen,
+        booked: (outcome) => {
+          // the company and the stands, for the ticket's details with no network
+          void bookedNames.keepCTR(outcome.bookingId, trip.company_name, [
+            stands.standBoardingList.peek().find((s) => s.id === state.boardingStand.peek()),
+            stands.standDroppingList.peek().find((s) => s.id === state.droppingStand.peek()),
+          ]);
+          toSuccessScreen(outcome);
+        },
         seatTaken: (message) => {
           state.seatTaken.value = message;
         },

@@ -65,8 +65,8 @@ function show(
 }
 
 describe('the booking details screen', () => {
-  it('shows the lines in order, the places and stands named, PickUp before Drop', async () => {
-    const lines = show();
+  it('shows the lines in order, the places, stands and bus company named, PickUp before Drop', async () => {
+    const lines = show({ company_name: 'Meghna Coach Lines' });
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Booking Details');
     await screen.findByText('Chattogram');
     await screen.findByText('02:00 PM - Sayedabad Bus Terminal');
@@ -76,7 +76,7 @@ describe('the booking details screen', () => {
       'Payment Status  : unpaid',
       'PickUp  : Dhaka',
       'Drop  : Chattogram',
-      'Operator : Velora',
+      'Operator : Meghna Coach Lines',
       'Departure : 02:00 PM',
       'Arrival : 08:00 PM',
       'Boarding : 02:00 PM - Sayedabad Bus Terminal',
@@ -127,17 +127,16 @@ describe('the booking details screen', () => {
   ];
   it.each<Journey>([
     [
-      'stands still loading: their ids',
+      'stands still loading: their ids; no company sent, no company line',
       {},
       'loading',
-      ['Operator : Velora', 'Departure : 02:00 PM', 'Arrival : 08:00 PM', 'Boarding : 19', 'Dropping : 23'],
+      ['Departure : 02:00 PM', 'Arrival : 08:00 PM', 'Boarding : 19', 'Dropping : 23'],
     ],
     [
       'an overnight bus',
       { startime: '10:30 PM', endtime: '06:15 AM' },
       'loaded',
       [
-        'Operator : Velora',
         'Departure : 10:30 PM',
         'Arrival : 06:15 AM +1',
         'Boarding : 02:00 PM - Sayedabad Bus Terminal',
@@ -148,14 +147,13 @@ describe('the booking details screen', () => {
       'no times, no stands on the ticket',
       { startime: null, endtime: null, pick_stand_id: null, drop_stand_id: null },
       'loaded',
-      ['Operator : Velora', 'Departure : ', 'Arrival : ', 'Boarding : ', 'Dropping : '],
+      ['Departure : ', 'Arrival : ', 'Boarding : ', 'Dropping : '],
     ],
     [
       'a stand the lists do not hold: its id',
       { pick_stand_id: '404' },
       'loaded',
       [
-        'Operator : Velora',
         'Departure : 02:00 PM',
         'Arrival : 08:00 PM',
         'Boarding : 404',
