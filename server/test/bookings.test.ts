@@ -33,6 +33,13 @@ describe('the dropping stand comes after the boarding stand', () => {
   it.each([
     ['a later stand', stand(1, '07:00 AM - Sayedabad'), stand(2, '09:30 AM - Cumilla'), 420, true],
     ['the same stand', stand(1, '07:00 AM - Sayedabad'), stand(1, '07:00 AM - Sayedabad'), 420, false],
+    [
+      'another stand at the same time',
+      stand(1, '09:00 AM - Cumilla'),
+      stand(2, '09:00 AM - Tomsom'),
+      420,
+      true,
+    ],
     ['an earlier stand', stand(3, '10:15 AM - Feni'), stand(2, '09:30 AM - Cumilla'), 420, false],
     ['past midnight', stand(1, '11:30 PM - Gabtoli'), stand(2, '04:00 AM - Rangpur'), 1380, true],
     ['before midnight, boarding after it', stand(1, '12:30 AM - x'), stand(2, '11:45 PM - y'), 1380, false],

@@ -184,7 +184,7 @@ export function standMinute(time: string): number | undefined {
 
 /**
  * Whether the bus reaches the dropping stand after the boarding stand: another stand, and, where both
- * times can be read, a later one counted from the trip's departure (a trip runs under a day).
+ * times can be read, not an earlier one, counted from the trip's departure (a trip runs under a day).
  */
 export function dropsAfterBoarding(board: StandRow, drop: StandRow, departureMinute: number): boolean {
   if (board.stand_id === drop.stand_id) return false;
@@ -192,7 +192,7 @@ export function dropsAfterBoarding(board: StandRow, drop: StandRow, departureMin
   const dropMinute = standMinute(drop.time);
   if (boardMinute === undefined || dropMinute === undefined) return true;
   const since = (minute: number) => (((minute - departureMinute) % 1440) + 1440) % 1440;
-  return since(dropMinute) > since(boardMinute);
+  return since(dropMinute) >= since(boardMinute);
 }
 
 function prepare(db: Db) {

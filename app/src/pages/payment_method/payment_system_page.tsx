@@ -82,12 +82,16 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
     if (trip.trip_id !== undefined) stands.standDroppingCTR(trip.trip_id);
   }
 
+  const standLists = () => ({
+    boarding: stands.standBoardingList.value,
+    dropping: stands.standDroppingList.value,
+  });
   const bookingButton = async () => {
     logger.log('booking button pressed');
-    const body = state.bookingBody({
-      isLoaded: profile.isLoaded.value,
-      profileInfo: profile.profileInfo.value,
-    });
+    const body = state.bookingBody(
+      { isLoaded: profile.isLoaded.value, profileInfo: profile.profileInfo.value },
+      standLists(),
+    );
     if (!body) return;
     state.seatTaken.value = undefined;
     await checkouts.book(body, state.idempotencyKey(body));
@@ -102,10 +106,10 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
   const cardTile = () => {
     const bottom = state.bottom;
     if (bottom.kind !== 'tile') return;
-    const body = state.bookingBody({
-      isLoaded: profile.isLoaded.value,
-      profileInfo: profile.profileInfo.value,
-    });
+    const body = state.bookingBody(
+      { isLoaded: profile.isLoaded.value, profileInfo: profile.profileInfo.value },
+      standLists(),
+    );
     if (!body) return;
     state.seatTaken.value = undefined;
     void checkouts.start(bottom.gateway, { trip, draft, body });
@@ -123,16 +127,19 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
             list={stands.standBoardingList.value}
             loaded={stands.isBoardingLoaded.value}
             failed={stands.hasBoardingFailed.value}
-            chosen={state.boardingStand}
+            chosen={state.boardingStand.value}
+            choose={(id) => state.chooseBoarding(id, standLists())}
             retry={loadBoarding}
           />
           <StandList
             heading="Dropping point "
             empty=" Dropping stand are not available "
-            list={stands.standDroppingList.value}
+            list={state.droppingOffered(standLists())}
             loaded={stands.isDroppingLoaded.value}
             failed={stands.hasDroppingFailed.value}
-            chosen={state.droppingStand}
+            chosen={state.droppingStand.value}
+            choose={(id) => state.chooseDropping(id)}
+            problem={state.droppingProblem.value}
             retry={loadDropping}
           />
         </div>
@@ -191,6 +198,8 @@ function StandList({
   loaded,
   failed,
   chosen,
+  choose,
+  problem,
   retry,
 }: {
   heading: string;
@@ -198,10 +207,14 @@ function StandList({
   list: readonly StandDroppingBoardModel[];
   loaded: boolean;
   failed: boolean;
-  chosen: Signal<string | undefined>;
+  chosen: string | undefined;
+  choose: (id: string | undefined) => void;
+  /** why the choice cannot be booked, said under it */
+  problem?: string | undefined;
   retry: () => void;
 }) {
   const id = useId();
+  const problemId = useId();
   let body: ComponentChildren;
   if (!loaded && failed) {
     body = (
@@ -215,16 +228,19 @@ function StandList({
     body = <p class={styles.pre}>{empty}</p>;
   } else {
     body = (
-      <div role="radiogroup" aria-labelledby={id}>
+      <div
+        role="radiogroup"
+        aria-labelledby={id}
+        aria-describedby={problem ? problemId : undefined}
+        aria-invalid={problem ? true : undefined}
+      >
         {list.map((stand, index) => (
           <label key={stand.id ?? index} class={styles.standCard}>
             <input
               type="radio"
               name={id}
-              checked={stand.id !== undefined && chosen.value === stand.id}
-              onChange={() => {
-                chosen.value = stand.id;
-              }}
+              checked={stand.id !== undefined && chosen === stand.id}
+              onChange={() => choose(stand.id)}
               aria-label={stand.time ? undefined : `Stand ${index + 1}`}
             />
             <span>{stand.time ?? ''}</span>
@@ -239,6 +255,9 @@ function StandList({
         {heading}
       </h2>
       {body}
+      <p id={problemId} class={styles.standProblem} role="alert">
+        {problem ?? ''}
+      </p>
     </section>
   );
 }
