@@ -10,6 +10,7 @@ import type { BookingDraft } from '../../models/booking_draft';
 import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { type FakeAnswer, FakeHttpClient } from '../../platform/fake_http';
 import type { HttpReply } from '../../platform/http';
+import { installSettings, setInstallSettings } from '../../platform/install_settings';
 import { noticeCenter } from '../../platform/notices';
 import { registry } from '../../platform/registry';
 import { definitionLines, renderStack } from '../../test_support/app_harness';
@@ -313,6 +314,18 @@ describe('PaymentSystemPage', () => {
     expect(requests(/tickets\/unpaid/)).toHaveLength(1);
     answer(accepted);
     expect(await screen.findByRole('heading', { name: 'Thank You' })).toBeInTheDocument();
+  });
+
+  it('where the installation takes no card payment, offers "Pay Later" alone, and books with it', async () => {
+    setInstallSettings({ ...installSettings(), cardPayments: false });
+    const { user, requests } = setup();
+    await screen.findByText('NusratJahan');
+    expect(screen.queryByRole('radio', { name: 'Pay Now' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'stripe' })).toBeNull();
+    expect(screen.getByRole('radio', { name: 'Pay Later' })).toBeChecked();
+    await chooseBothStands(user);
+    await user.click(bookButton());
+    await waitFor(() => expect(requests(/tickets\/unpaid\/booking$/)).toHaveLength(1));
   });
 
   it('"Pay Now" with no gateway books nothing and says why', async () => {

@@ -17,6 +17,7 @@ import type { BookingDraft } from '../../models/booking_draft';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import type { StandDroppingBoardModel } from '../../models/stand_dropping_board_model';
 import { Spinner } from '../../platform/lazy';
+import { installSettings } from '../../platform/install_settings';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { closePaymentSheets } from '../../platform/payments/open_sheets';
@@ -27,12 +28,7 @@ import { ProfileButton } from '../widgets/profile_button';
 import { BookingSummary, bookingSummaryLines } from './booking_summary';
 import { PaymentCheckouts } from './card_payment';
 import styles from './payment_system_page.module.css';
-import {
-  gatewayRadios,
-  type PaymentMode,
-  PaymentSystemPageState,
-  takaText,
-} from './payment_system_page_state';
+import { gatewayRadios, PaymentSystemPageState, takaText } from './payment_system_page_state';
 
 // drawn from this screen's own code: once booked (and maybe paid), the passenger's reference must not
 // wait on a download that a dropped connection could stop
@@ -47,7 +43,9 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
   const seatPlans = useController(DynamicSeatPlanController);
   const catalogue = useController(CountryController);
   const bookedNames = useController(BookedTicketNamesController);
-  const [state] = useState(() => new PaymentSystemPageState(trip, draft));
+  const [state] = useState(
+    () => new PaymentSystemPageState(trip, draft, undefined, installSettings().cardPayments),
+  );
   const [checkouts] = useState(
     () =>
       new PaymentCheckouts(checkout, {
@@ -333,14 +331,10 @@ function radioRows<T extends U, U>(name: string, options: readonly [T, string][]
 }
 
 function _buildPaymentChoice(state: PaymentSystemPageState) {
-  const modes: [PaymentMode, string][] = [
-    [1, 'Pay Now'],
-    [2, 'Pay Later'],
-  ];
   return (
     <fieldset class={styles.choice}>
       <legend class={styles.hidden}>Payment</legend>
-      {radioRows('payment-mode', modes, state.paymentMode)}
+      {radioRows('payment-mode', state.modes, state.paymentMode)}
       {state.paymentMode.value === 1 && (
         <>
           <hr class={styles.divider} />

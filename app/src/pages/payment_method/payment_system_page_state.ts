@@ -24,6 +24,11 @@ export const gatewayRadios: readonly [Exclude<GatewayChoice, 0>, string][] = [
   [4, 'razorpay'],
 ];
 
+export const paymentModes: readonly [PaymentMode, string][] = [
+  [1, 'Pay Now'],
+  [2, 'Pay Later'],
+];
+
 export type BottomElement =
   | { kind: 'tile'; text: 'PayStack' | 'Strip' | 'RazorPay'; gateway: GatewayName }
   | { kind: 'button'; text: ' Make Payment' | 'Book your Ticket' };
@@ -191,8 +196,16 @@ export class PaymentSystemPageState {
     readonly trip: FindTicketListModel,
     readonly draft: BookingDraft,
     private readonly newKey: () => string = newIdempotencyKey,
+    /** false where the installation takes no card payment: "Pay Later" alone is offered */
+    readonly cardPayments = true,
   ) {
     this.fares = fareSummary(draft);
+    if (!cardPayments) this.paymentMode.value = 2;
+  }
+
+  /** The payment modes offered. */
+  get modes(): readonly [PaymentMode, string][] {
+    return this.cardPayments ? paymentModes : paymentModes.filter(([mode]) => mode === 2);
   }
 
   /** A boarding stand tapped: a dropping stand the bus reaches before it is no longer chosen. */
