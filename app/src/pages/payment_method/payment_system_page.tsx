@@ -253,9 +253,11 @@ function StandList({
         {heading}
       </h2>
       {body}
-      <p id={problemId} class={styles.standProblem} role="alert">
-        {problem ?? ''}
-      </p>
+      {problem && (
+        <p id={problemId} class={styles.standProblem} role="alert">
+          {problem}
+        </p>
+      )}
     </section>
   );
 }
