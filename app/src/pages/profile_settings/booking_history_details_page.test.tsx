@@ -1,8 +1,10 @@
 import { render, screen } from '@testing-library/preact';
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
+import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
 import { TicketStandsController } from '../../controllers/booking/ticket_stands_controller';
 import { CountryController } from '../../controllers/country_controller/country_controller';
+import { KeptTicketStore } from '../../local_store/kept_tickets';
 import { BookingHistoryModel } from '../../models/booking_history_model';
 import { FakeHttpClient } from '../../platform/fake_http';
 import { registry } from '../../platform/registry';
@@ -211,6 +213,26 @@ describe('the booking details screen', () => {
   ])('" Type" of a ticket %s with detail %j is %s', (payment_status, payment_detail, type) => {
     const lines = show({ payment_status, payment_detail });
     expect(lines()).toContain(` Type : ${type}`);
+  });
+
+  it('with no network, names the company and the stands as the phone kept them', async () => {
+    const history = registry.put(
+      new BookingHistoryController(new FakeHttpClient(), undefined, async () => new KeptTicketStore()),
+    );
+    history.keptNames.value = {
+      places: {},
+      stands: { '19': '12:00 PM - Poduar Bazar', '23': '06:30 PM - GEC Circle' },
+      companies: { DJ67HW5ZUU: 'Meghna Coach Lines' },
+    };
+    show({}, 'loaded', 'loading');
+    const journey = screen.getByRole('region', { name: 'Journey' });
+    expect([...journey.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      'Operator : Meghna Coach Lines',
+      'Departure : 02:00 PM',
+      'Arrival : 08:00 PM',
+      'Boarding : 12:00 PM - Poduar Bazar',
+      'Dropping : 06:30 PM - GEC Circle',
+    ]);
   });
 
   it('shows a QR code of the booking id with the reference under it', () => {
