@@ -59,7 +59,7 @@ test('offline at the bus stand: the restarted app opens the ticket from the phon
   expect(file.suggestedFilename()).toBe(`ticket-${bookingId}.ics`);
   const ics = await readFile(await file.path(), 'utf8');
   expect(ics).toMatch(/^BEGIN:VCALENDAR\r\n/);
-  expect(ics).toContain('SUMMARY:Dhaka → Chattogram');
+  expect(ics).toContain(`SUMMARY:${booked.company_name} · Dhaka → Chattogram`);
   expect(ics).toContain(`DESCRIPTION:Booking Id: ${bookingId}`);
   expect(ics).toContain('TRIGGER:-PT2H');
   // no share sheet in this browser: the text is copied, with a notice

@@ -46,6 +46,9 @@ beforeEach(() => {
     baseUrl: testBaseUrl,
     seatPlanBaseUrl: testSeatPlanBaseUrl,
     logoUrl: 'https://operator.test/logo.png',
+    // as the app server in demo mode writes them
+    payUnpaidTickets: true,
+    cardPayments: true,
   });
   localStorage.clear();
   resetContainersForTests();

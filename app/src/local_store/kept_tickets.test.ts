@@ -6,13 +6,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SignInController } from '../controllers/auth/sign_in_controller';
 import { BookingHistoryController } from '../controllers/booking/booking_history_controller';
 import { BookingHistoryModel } from '../models/booking_history_model';
+import { StandDroppingBoardModel } from '../models/stand_dropping_board_model';
 import { type FakeAnswer, FakeHttpClient } from '../platform/fake_http';
 import type { HttpReply } from '../platform/http';
-import { setInstallSettings, defaultInstallSettings } from '../platform/install_settings';
+import { defaultInstallSettings, setInstallSettings } from '../platform/install_settings';
 import { noticeCenter } from '../platform/notices';
 import { historyReply, ticketJson } from '../test_support/booking_history_fixtures';
 import { DBHelper01 } from './db_helper_local';
-import { type KeptHistory, KeptTicketStore, keptTickets } from './kept_tickets';
+import { bookedTicketNames, type KeptHistory, KeptTicketStore, keptTickets } from './kept_tickets';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ticket = (booking_id: string, overrides: Record<string, unknown> = {}) =>
@@ -137,6 +138,35 @@ describe('the history from the phone', () => {
     expect(kept?.places).toEqual({ '1': 'Dhaka', '2': 'Chattogram' });
     // the stand names found before are kept for the tickets that still use them
     expect(kept?.stands).toEqual({ '19': 'Sayedabad' });
+  });
+
+  it('a ticket booked here: its company and stands are kept before any list, then with the list', async () => {
+    const stand = (id: string, time: string) => new StandDroppingBoardModel({ id, time, detail: 'Road 1' });
+    await keptTickets.keepNames(
+      bookedTicketNames('NEW', 'Meghna Coach Lines', [
+        stand('19', '12:00 PM - Poduar Bazar'),
+        stand('23', '06:30 PM - GEC Circle'),
+      ]),
+    );
+    const offline = await opened(Promise.reject(new TypeError('Failed to fetch')));
+    await waitFor(() => expect(offline.controller.loadFailed.value).toBe(true));
+    expect(offline.controller.keptNames.value).toMatchObject({
+      companies: { NEW: 'Meghna Coach Lines' },
+      stands: { '19': '12:00 PM - Poduar Bazar', '23': '06:30 PM - GEC Circle' },
+    });
+
+    // a ticket that names its own company needs no kept one
+    const { controller } = await opened(
+      answer([ticketJson({ booking_id: 'NEW' }), ticketJson({ booking_id: 'OWN', company_name: 'Hanif' })]),
+    );
+    await waitFor(async () => expect(ids(await keptTickets.load())).toEqual(['NEW', 'OWN']));
+    expect(controller.keptNames.value.companies).toEqual({ NEW: 'Meghna Coach Lines' });
+    const kept = await keptTickets.load();
+    expect(kept?.companies).toEqual({ NEW: 'Meghna Coach Lines' });
+    expect(kept?.tickets[1]?.company_name).toBe('Hanif');
+    expect(kept?.stands).toEqual({ '19': '12:00 PM - Poduar Bazar', '23': '06:30 PM - GEC Circle' });
+    await keptTickets.clear();
+    expect(await keptTickets.loadNames()).toEqual({ places: {}, stands: {}, companies: {} });
   });
 
   it('with no network the kept copy stays, with no error', async () => {

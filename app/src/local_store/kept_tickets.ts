@@ -1,24 +1,61 @@
 // The signed-in passenger's tickets kept on the device (IndexedDB), so that the history, a ticket's
 // details and its QR code open at the bus stand with no network. One list only: it is the list of
 // whoever is signed in, because every sign-in and every logout empties it. Nothing else of the
-// operator's data is kept here but the names the details show for the tickets' places and stands.
+// operator's data is kept here but the names the details show for the tickets' places, stands and
+// bus companies; those of a ticket booked on this phone are kept as it is booked, before any list.
 //
 // Where IndexedDB is missing or refuses (private mode, storage full), every call quietly does nothing
 // and reads find nothing: the history then works online only, as it always did.
 import { type IDBPDatabase, openDB } from 'idb';
 import { BookingHistoryModel } from '../models/booking_history_model';
+import type { StandDroppingBoardModel } from '../models/stand_dropping_board_model';
 import { logger } from '../platform/logger';
 
 const DATABASE = 'velora-tickets';
 const STORE = 'history';
 const KEY = 'tickets';
+/** The names of tickets booked here, kept apart from the list until a list holds them. */
+const NAMES_KEY = 'names';
 
-export interface KeptHistory {
-  readonly tickets: readonly BookingHistoryModel[];
+export interface KeptNames {
   /** Names by id of the places and stands the tickets name. */
   readonly places: Readonly<Record<string, string>>;
   readonly stands: Readonly<Record<string, string>>;
+  /** The bus company by booking id, for tickets whose record does not name it. */
+  readonly companies?: Readonly<Record<string, string>>;
+}
+
+export interface KeptHistory extends KeptNames {
+  readonly tickets: readonly BookingHistoryModel[];
   readonly savedAt: Date;
+}
+
+/** `more` over `names`, map by map. */
+export function mergeNames(names: KeptNames, more: Partial<KeptNames>): Required<KeptNames> {
+  return {
+    places: { ...names.places, ...more.places },
+    stands: { ...names.stands, ...more.stands },
+    companies: { ...names.companies, ...more.companies },
+  };
+}
+
+const noNames: Required<KeptNames> = { places: {}, stands: {}, companies: {} };
+
+/**
+ * The names a ticket booked here is shown by when there is no network: its bus company, and its stands
+ * by the text the choice list showed them with.
+ */
+export function bookedTicketNames(
+  bookingId: string,
+  company: string | undefined,
+  stands: readonly (StandDroppingBoardModel | undefined)[],
+): Partial<KeptNames> {
+  const names: Record<string, string> = {};
+  for (const stand of stands) {
+    const text = stand?.time || stand?.detail;
+    if (stand?.id !== undefined && text) names[stand.id] = text;
+  }
+  return { stands: names, ...(company?.trim() ? { companies: { [bookingId]: company } } : {}) };
 }
 
 function textMap(value: unknown): Record<string, string> {
@@ -31,7 +68,7 @@ function textMap(value: unknown): Record<string, string> {
 /** A kept record read back; a ticket that fails the model check is dropped, not shown half. */
 export function readKeptHistory(record: unknown): KeptHistory | undefined {
   if (typeof record !== 'object' || record === null) return undefined;
-  const { tickets, places, stands, savedAt } = record as Record<string, unknown>;
+  const { tickets, places, stands, companies, savedAt } = record as Record<string, unknown>;
   const saved = typeof savedAt === 'string' ? new Date(savedAt) : undefined;
   if (!Array.isArray(tickets) || !saved || Number.isNaN(saved.getTime())) return undefined;
   const kept: BookingHistoryModel[] = [];
@@ -42,7 +79,19 @@ export function readKeptHistory(record: unknown): KeptHistory | undefined {
       logger.warn('kept tickets: a ticket dropped:', error instanceof Error ? error.message : error);
     }
   }
-  return { tickets: kept, places: textMap(places), stands: textMap(stands), savedAt: saved };
+  return {
+    tickets: kept,
+    places: textMap(places),
+    stands: textMap(stands),
+    companies: textMap(companies),
+    savedAt: saved,
+  };
+}
+
+function readNames(record: unknown): Required<KeptNames> {
+  if (typeof record !== 'object' || record === null) return noNames;
+  const { places, stands, companies } = record as Record<string, unknown>;
+  return { places: textMap(places), stands: textMap(stands), companies: textMap(companies) };
 }
 
 export class KeptTicketStore {
@@ -61,6 +110,7 @@ export class KeptTicketStore {
           tickets: history.tickets.map((t) => t.toJson()),
           places: { ...history.places },
           stands: { ...history.stands },
+          companies: { ...history.companies },
           savedAt: history.savedAt.toISOString(),
         },
         KEY,
@@ -68,9 +118,28 @@ export class KeptTicketStore {
     }, undefined);
   }
 
+  /** Adds names (of a ticket just booked) to those kept, whether or not a list is kept yet. */
+  keepNames(names: Partial<KeptNames>): Promise<void> {
+    return this.run(async (db) => {
+      const kept = readNames(await db.get(STORE, NAMES_KEY));
+      await db.put(STORE, mergeNames(kept, names), NAMES_KEY);
+    }, undefined);
+  }
+
   /** The kept list, or undefined when there is none (or no storage). */
   load(): Promise<KeptHistory | undefined> {
-    return this.run(async (db) => readKeptHistory(await db.get(STORE, KEY)), undefined);
+    return this.run(async (db) => {
+      const history = readKeptHistory(await db.get(STORE, KEY));
+      return history && { ...history, ...mergeNames(history, readNames(await db.get(STORE, NAMES_KEY))) };
+    }, undefined);
+  }
+
+  /** Every name kept, with a list or without. */
+  loadNames(): Promise<Required<KeptNames>> {
+    return this.run(async (db) => {
+      const history = readKeptHistory(await db.get(STORE, KEY));
+      return mergeNames(history ?? noNames, readNames(await db.get(STORE, NAMES_KEY)));
+    }, noNames);
   }
 
   /** Forgets every kept ticket. */

@@ -23,7 +23,11 @@ function openTrips({ from, to, date }: Extract<AppAddress, { kind: 'trips' }>, n
   const known = (id: string) => locations.some((l) => l.id === id);
   // with the catalogue not in (no network), the operator's answer says whether the places exist
   const unknownPlace = locations.length > 0 && (!known(from) || !known(to));
-  if (date < localDayText(now) || from === to || unknownPlace) {
+  if (unknownPlace) {
+    CtmAlertDialog.apiServerErrorAlertDialog('Trip search', "That place is not in the operator's list");
+    return;
+  }
+  if (date < localDayText(now) || from === to) {
     CtmAlertDialog.apiServerErrorAlertDialog(
       'Trip search',
       'That trip search is no longer open. Search again.',

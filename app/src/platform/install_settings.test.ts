@@ -102,7 +102,8 @@ describe('loadInstallSettings', () => {
     ['an address that is no URL', { logoUrl: 'http://[bad' }],
     ['a logout address holding a number', { logoutUrl: 1 }],
     ['a logout address that is no URL', { logoutUrl: 'http://[bad' }],
-    ['payUnpaidTickets as a text', { payUnpaidTickets: 'false' }],
+    ['payUnpaidTickets as a text', { payUnpaidTickets: 'true' }],
+    ['cardPayments as a number', { cardPayments: 1 }],
   ])('falls back per key, with a warning, for %s', async (_name, config) => {
     const { warn, load } = setup(json({ ...config, reviewerName: 'Kept' }));
     await expect(load()).resolves.toEqual({ ...resolvedDefaults, reviewerName: 'Kept' });
@@ -129,13 +130,15 @@ describe('loadInstallSettings', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
+  // only the app server takes payments, and it always writes both keys: absent means not offered
   it.each([
-    [undefined, true],
+    [undefined, false],
     [true, true],
     [false, false],
-  ])('reads payUnpaidTickets %j as %j', async (given, expected) => {
-    const { warn, load } = setup(json({ ...resolvedDefaults, payUnpaidTickets: given }));
-    expect((await load()).payUnpaidTickets).toBe(expected);
+  ])('reads payUnpaidTickets and cardPayments %j as %j', async (given, expected) => {
+    const { warn, load } = setup(json({ ...resolvedDefaults, payUnpaidTickets: given, cardPayments: given }));
+    const settings = await load();
+    expect([settings.payUnpaidTickets, settings.cardPayments]).toEqual([expected, expected]);
     expect(warn).not.toHaveBeenCalled();
   });
 

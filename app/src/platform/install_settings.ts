@@ -22,8 +22,13 @@ export interface InstallSettings {
   reviewerName: string;
   /** Where the app server revokes a token at sign-out; empty when the installation has none. */
   logoutUrl: string;
-  /** Whether the history offers "Payment" on an unpaid ticket (not where payments cannot reach the operator). */
+  /**
+   * Whether the history offers "Payment" on an unpaid ticket (not where payments cannot reach the
+   * operator). Only the app server can take a payment, and it always writes the key: absent, not offered.
+   */
   payUnpaidTickets: boolean;
+  /** Whether the payment page offers the card gateways; absent, not offered, as above. */
+  cardPayments: boolean;
 }
 
 export const defaultInstallSettings: Readonly<InstallSettings> = Object.freeze({
@@ -45,7 +50,8 @@ export const defaultInstallSettings: Readonly<InstallSettings> = Object.freeze({
   ]) as string[],
   reviewerName: 'Rahim Uddin',
   logoutUrl: '',
-  payUnpaidTickets: true,
+  payUnpaidTickets: false,
+  cardPayments: false,
 });
 
 type Key = keyof InstallSettings;
@@ -103,9 +109,11 @@ function settingsFromConfig(
     out.logoutUrl = resolveOr('logoutUrl', logoutUrl, '', configUrl);
   else if (logoutUrl !== undefined && logoutUrl !== '') wrong('logoutUrl', 'a text');
 
-  const payUnpaid = config.payUnpaidTickets;
-  if (typeof payUnpaid === 'boolean') out.payUnpaidTickets = payUnpaid;
-  else if (payUnpaid !== undefined) wrong('payUnpaidTickets', 'true or false');
+  for (const key of ['payUnpaidTickets', 'cardPayments'] as const) {
+    const offered = config[key];
+    if (typeof offered === 'boolean') out[key] = offered;
+    else if (offered !== undefined) wrong(key, 'true or false');
+  }
 
   const photos = given('photoUrls');
   const photoList = Array.isArray(photos) && photos.every((p) => typeof p === 'string') ? photos : undefined;

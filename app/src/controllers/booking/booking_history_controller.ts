@@ -1,7 +1,7 @@
 import { batch, type Signal, signal } from '@preact/signals';
 import { envelopeData, sharedFailureHandler } from '../../common/api_reply';
 import { tokenChanges } from '../../local_store/db_helper_local';
-import type { KeptHistory, KeptTicketStore } from '../../local_store/kept_tickets';
+import type { KeptNames, KeptTicketStore } from '../../local_store/kept_tickets';
 import { BookingHistoryModel } from '../../models/booking_history_model';
 import { type Connectivity, connectivity } from '../../platform/connectivity';
 import { fetchHttpClient, type HttpClient } from '../../platform/http';
@@ -22,8 +22,8 @@ export class BookingHistoryController {
   readonly loadFailed = signal(false);
   /** When the list shown is the copy kept on the phone, the moment it was saved; undefined when it is fresh. */
   readonly keptAt = signal<Date | undefined>(undefined);
-  /** The names of the tickets' places and stands as last kept, for the details when offline. */
-  readonly keptNames = signal<Pick<KeptHistory, 'places' | 'stands'>>({ places: {}, stands: {} });
+  /** The names of the tickets' places, stands and companies as last kept, for the details when offline. */
+  readonly keptNames = signal<Required<KeptNames>>({ places: {}, stands: {}, companies: {} });
   /** The operator's answer to the latest load is still awaited. */
   readonly refreshing = signal(false);
 
@@ -141,15 +141,23 @@ export class BookingHistoryController {
     }, 100);
   }
 
-  /** Shows the kept copy while `wanted()` still holds when it has been read. */
+  /**
+   * Shows the kept copy while `wanted()` still holds when it has been read. The kept names are taken
+   * in either way: those of a ticket booked here may be kept before any list.
+   */
   private showKept(wanted: () => boolean): Promise<void> {
     return this.kept()
-      .then((store) => store.load())
-      .then((history) => {
+      .then((store) => Promise.all([store.load(), store.loadNames()]))
+      .then(([history, names]) => {
+        const known = this.keptNames.peek();
+        this.keptNames.value = {
+          places: { ...names.places, ...known.places },
+          stands: { ...names.stands, ...known.stands },
+          companies: { ...names.companies, ...known.companies },
+        };
         if (!history || !wanted()) return;
         batch(() => {
           this.bookingHistoryList.value = history.tickets;
-          this.keptNames.value = { places: history.places, stands: history.stands };
           this.keptAt.value = history.savedAt;
           this.isLoaded.value = true;
         });
@@ -164,7 +172,11 @@ export class BookingHistoryController {
     const old = this.keptNames.peek();
     const places: Record<string, string> = {};
     const stands: Record<string, string> = {};
+    const companies: Record<string, string> = {};
     for (const ticket of list) {
+      const company = ticket.booking_id === undefined ? undefined : old.companies[ticket.booking_id];
+      if (ticket.booking_id !== undefined && ticket.company_name === undefined && company !== undefined)
+        companies[ticket.booking_id] = company;
       for (const id of [ticket.pick_location_id, ticket.drop_location_id]) {
         const name = id === undefined ? undefined : (catalogue.get(id) ?? old.places[id]);
         if (id !== undefined && name !== undefined) places[id] = name;
@@ -174,9 +186,9 @@ export class BookingHistoryController {
         if (id !== undefined && name !== undefined) stands[id] = name;
       }
     }
-    this.keptNames.value = { places, stands };
+    this.keptNames.value = { places, stands, companies };
     void this.kept()
-      .then((store) => store.save({ tickets: list, places, stands, savedAt: new Date() }))
+      .then((store) => store.save({ tickets: list, places, stands, companies, savedAt: new Date() }))
       .catch((error: unknown) => {
         logger.warn('kept tickets not saved:', error instanceof Error ? error.message : error);
       });

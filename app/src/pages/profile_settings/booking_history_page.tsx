@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Icon } from '../../common/icons';
 import { TextStyles, ThemeHelper } from '../../common/theme_helper';
 import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
+import { TicketStandsController } from '../../controllers/booking/ticket_stands_controller';
 import { useController, useScreenBinding } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
@@ -18,7 +19,7 @@ import { useWindowedList } from '../widgets/windowed_list';
 import styles from './booking_history_page.module.css';
 import { historyGroups, isPaid, journeyWhen, routeText, ticketAction } from './booking_history_page_state';
 import { KeptLine } from './kept_line';
-import { keptLocations } from './kept_names';
+import { keptLocations, standNamesToKeep } from './kept_names';
 
 export function BookingHistoryPage() {
   useScreenBinding('BookingHistoryPage');
@@ -89,6 +90,7 @@ function HistoryGroups({
     const at = new Date();
     return { ...historyGroups(list, at), now: at };
   }, [list]);
+  useStandNamesKept(upcoming);
   return (
     <>
       <TicketList tickets={upcoming} locations={locations} now={now} />
@@ -107,6 +109,39 @@ function HistoryGroups({
       )}
     </>
   );
+}
+
+/** The trips whose stands are asked for at most at one opening of the history. */
+const STAND_TRIPS_MAX = 10;
+
+/**
+ * The stand names of the tickets still to travel, kept with the kept copy, so that at the bus stand
+ * with no network their details name the stands, not their ids. Asked for a fresh list only.
+ */
+function useStandNamesKept(upcoming: readonly BookingHistoryModel[]) {
+  const history = useController(BookingHistoryController);
+  const stands = useController(TicketStandsController);
+  const fresh = history.keptAt.value === undefined;
+  useEffect(() => {
+    if (!fresh) return;
+    const trips = new Set(upcoming.flatMap((t) => (t.trip_id ? [t.trip_id] : [])));
+    for (const trip of [...trips].slice(0, STAND_TRIPS_MAX)) stands.standsForTicketCTR(trip);
+  }, [stands, upcoming, fresh]);
+  const known = stands.standsByTrip.value;
+  useEffect(() => {
+    if (!fresh || known.size === 0) return;
+    const names: Record<string, string> = {};
+    for (const t of upcoming)
+      Object.assign(
+        names,
+        standNamesToKeep(
+          t,
+          stands.stand(t.trip_id, 'boarding', t.pick_stand_id),
+          stands.stand(t.trip_id, 'dropping', t.drop_stand_id),
+        ),
+      );
+    if (Object.keys(names).length > 0) history.keepStandNamesCTR(names);
+  }, [history, stands, upcoming, fresh, known]);
 }
 
 /**

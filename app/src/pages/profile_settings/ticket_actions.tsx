@@ -23,7 +23,14 @@ export function TicketActions({
   if (!journey || !isUpcoming(journey, now)) return null;
 
   const addToCalendar = () => {
-    const text = calendarEvent({ ticket, names, journey, now: new Date(), uidDomain: location.hostname });
+    const text = calendarEvent({
+      ticket,
+      names,
+      journey,
+      now: new Date(),
+      uidDomain: location.hostname,
+      timeZone,
+    });
     downloadText(`ticket-${ticket.booking_id ?? 'bus'}.ics`, 'text/calendar;charset=utf-8', text);
   };
   const share = async () => {

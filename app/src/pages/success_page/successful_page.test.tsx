@@ -1,6 +1,7 @@
 import { screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { installSettings, setInstallSettings } from '../../platform/install_settings';
 import { renderStack } from '../../test_support/app_harness';
 import { SuccessFulPage, successScreen } from './successful_page';
 
@@ -13,11 +14,17 @@ describe('SuccessFulPage', () => {
     expect(screen.queryByText('Booking Id')).toBeNull();
   });
 
-  it.each<[string, Parameters<typeof successScreen>[0], string]>([
+  it.each<[string, Parameters<typeof successScreen>[0], string, boolean?]>([
     [
       'after Pay Later: unpaid, and where to pay it',
       { kind: 'accepted', bookingId: 'K7QX2M9PRT' },
       'Your ticket is booked but not paid yet. You can pay for it from Booking History until the bus leaves.',
+    ],
+    [
+      'after Pay Later where the history cannot take the payment: no promise of one',
+      { kind: 'accepted', bookingId: 'K7QX2M9PRT' },
+      'Your ticket is booked but not paid yet.',
+      false,
     ],
     [
       'after a card payment: paid, and the amount',
@@ -28,7 +35,8 @@ describe('SuccessFulPage', () => {
       },
       'Your ticket is paid: ৳ 550.00 by card.',
     ],
-  ])('%s', (_, outcome, text) => {
+  ])('%s', (_, outcome, text, payUnpaidTickets = true) => {
+    setInstallSettings({ ...installSettings(), payUnpaidTickets });
     renderStack(successScreen(outcome));
     expect(screen.getByText('Booking Id').nextElementSibling).toHaveTextContent('K7QX2M9PRT');
     expect(screen.getByText(text)).toBeInTheDocument();

@@ -4,12 +4,15 @@ import type { VNode } from 'preact';
 import { Icon } from '../../common/icons';
 import { minorMoneyText } from '../../common/money_text';
 import type { CheckoutOutcome } from '../../controllers/booking/checkout_controller';
+import { installSettings } from '../../platform/install_settings';
 import { appNavigator } from '../../platform/navigator';
 import { ReturnTripOffer } from './return_trip_offer';
 import styles from './successful_page.module.css';
 
 export const unpaidText =
   'Your ticket is booked but not paid yet. You can pay for it from Booking History until the bus leaves.';
+/** Where the history cannot take the payment ("payUnpaidTickets" false), nothing is promised. */
+export const unpaidNotPayableText = 'Your ticket is booked but not paid yet.';
 export const paidText = (amount: string) => `Your ticket is paid: ${amount} by card.`;
 
 export interface SuccessFulPageProps {
@@ -39,7 +42,13 @@ export function SuccessFulPage({ bookingId, payment }: SuccessFulPageProps) {
         </dl>
       )}
       {payment !== undefined && (
-        <p class={styles.payment}>{payment === 'unpaid' ? unpaidText : paidText(payment.paid)}</p>
+        <p class={styles.payment}>
+          {payment !== 'unpaid'
+            ? paidText(payment.paid)
+            : installSettings().payUnpaidTickets
+              ? unpaidText
+              : unpaidNotPayableText}
+        </p>
       )}
       <button
         type="button"
