@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { AmountError, faresTotal, minorText, minorUnits, parseCount, parseMoney } from './amounts.js';
-import { DEPARTED, hasLeft } from './departure.js';
+import { DEPARTED, hasLeft, paymentClosed } from './departure.js';
 import { type DraftFields, draftFields } from './draft_schema.js';
 import type { GatewayClient, Proof } from './gateway.js';
 import {
@@ -180,7 +180,7 @@ export class PaymentService {
     authorization: string,
     bookingId: string,
   ): Promise<{ amount: number; currency: string }> {
-    const [ticket, { currency, timeZone }] = await this.ask(() =>
+    const [ticket, { currency, timeZone, releaseMinutes }] = await this.ask(() =>
       Promise.all([
         passengerTicket(this.operator, authorization, bookingId),
         operatorSettings(this.operator),
@@ -188,9 +188,14 @@ export class PaymentService {
     );
     if (ticket === undefined) throw new Refusal(404, 'There is no such ticket in your booking history.');
     if (ticket.payment_status === 'paid') throw new Refusal(409, 'This ticket is already paid.');
-    if (hasLeft(ticket.journeydata, ticket.startime, new Date(this.now()), timeZone)) {
-      throw new Refusal(402, DEPARTED);
-    }
+    const closed = paymentClosed(
+      ticket.journeydata,
+      ticket.startime,
+      new Date(this.now()),
+      timeZone,
+      releaseMinutes,
+    );
+    if (closed !== undefined) throw new Refusal(402, closed);
     const paid = typeof ticket.paidamount === 'string' ? parseMoney(ticket.paidamount) : undefined;
     if (paid === undefined) throw new Refusal(502, "The operator's amount of this ticket is not a number");
     const amount = minorUnits(paid);
@@ -375,8 +380,9 @@ export class PaymentService {
     };
     let ticket: Record<string, unknown> | undefined;
     let timeZone: string;
+    let releaseMinutes: number;
     try {
-      [ticket, { timeZone }] = await Promise.all([
+      [ticket, { timeZone, releaseMinutes }] = await Promise.all([
         passengerTicket(this.operator, authorization as string, bookingId),
         operatorSettings(this.operator),
       ]);
@@ -388,11 +394,16 @@ export class PaymentService {
         `${error.message}. Try again in a moment; a payment no ticket uses is refunded within ${(REPAIR_AFTER_MS + 60_000) / 60_000} minutes.`,
       );
     }
-    if (
-      ticket !== undefined &&
-      hasLeft(ticket.journeydata, ticket.startime, new Date(this.now()), timeZone)
-    ) {
-      await giveBack(402, `${DEPARTED}.`, 'the bus left before the ticket was paid');
+    const closed =
+      ticket === undefined
+        ? undefined
+        : paymentClosed(ticket.journeydata, ticket.startime, new Date(this.now()), timeZone, releaseMinutes);
+    if (closed !== undefined) {
+      const reason =
+        closed === DEPARTED
+          ? 'the bus left before the ticket was paid'
+          : 'the payment deadline passed before the ticket was paid';
+      await giveBack(402, `${closed}.`, reason);
     }
     if (markPaid !== undefined) {
       let outcome: ReturnType<TicketPayer> | undefined;
