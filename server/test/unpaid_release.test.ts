@@ -5,6 +5,7 @@ import { releaseWhen } from '../src/operator/unpaid_release.js';
 import {
   DEPARTED,
   deadlineText,
+  departure,
   paymentClosed,
   paymentDeadline,
   startMinute,
@@ -17,10 +18,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+// the app reads the same tables: both must agree on when a bus leaves
 describe('the time of day as the operator writes it', () => {
-  // the app reads the same table: both must agree on what a departure time is
-  it.each(times as [string, number | null][])('"%s" is minute %s', (text, minute) => {
+  it.each(times.timesOfDay as unknown as [string, number | null][])('"%s" is minute %s', (text, minute) => {
     expect(startMinute(text)).toBe(minute ?? undefined);
+  });
+
+  type Case = [string, string, string | null, { day: string; minute: number } | null];
+  it.each(times.departures as unknown as Case[])('a ticket with %s', (_name, date, time, leaves) => {
+    expect(departure(date, time)).toEqual(leaves ?? undefined);
   });
 });
 

@@ -28,10 +28,25 @@ function transportError(err: unknown): TransportError {
   return new TransportError(err instanceof Error ? err.message : String(err), { cause: err });
 }
 
+/** Told of each reply's `Date` header (null when absent or unreadable) with when it was asked and came. */
+export type ReplyDateListener = (date: string | null, sentAt: number, receivedAt: number) => void;
+
+const replyDateListeners = new Set<ReplyDateListener>();
+
+/** Follows the `Date` of every reply (the app corrects a wrong phone clock by it); returns the way to stop. */
+export function onReplyDate(listener: ReplyDateListener): () => void {
+  replyDateListeners.add(listener);
+  return () => replyDateListeners.delete(listener);
+}
+
 export function createFetchHttpClient(fetchImpl: FetchLike = fetch): HttpClient {
   const send = async (url: string, init: RequestInit): Promise<HttpReply> => {
     try {
+      const sentAt = Date.now();
       const response = await fetchImpl(url, { ...init, cache: 'no-store' });
+      const receivedAt = Date.now();
+      const date = response.headers?.get('date') ?? null;
+      for (const listener of replyDateListeners) listener(date, sentAt, receivedAt);
       return { statusCode: response.status, body: await response.text() };
     } catch (err) {
       throw transportError(err);

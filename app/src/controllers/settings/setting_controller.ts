@@ -2,6 +2,7 @@ import { batch, signal } from '@preact/signals';
 import { envelopeData } from '../../common/api_reply';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { failureText, isTransportFailure } from '../../common/errors';
+import { operatorClock } from '../../common/operator_clock';
 import { webConfigSetUpStaticValue } from '../../common/web_config';
 import { SettingModel } from '../../models/setting_model';
 import { type Connectivity, connectivity } from '../../platform/connectivity';
@@ -48,10 +49,13 @@ export class SettingController {
     const data = envelopeData(body);
     if (data === undefined) return;
     const model = SettingModel.fromJson(data);
+    // an extra key of the reference service; an operator that sends none keeps the deadline at departure
+    const release = (data as Record<string, unknown>).unpaid_release_minutes;
     batch(() => {
       this.settingModel.value = model;
       this.isLoading.value = false;
       webConfigSetUpStaticValue(model);
+      operatorClock.takeSettings(model.timezone, typeof release === 'string' ? release : undefined);
     });
   }
 

@@ -1,8 +1,7 @@
 // "Add to calendar" and "Share" on the details of a ticket whose bus has not yet arrived.
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { Icon } from '../../common/icons';
-import { useController } from '../../controllers/controller_bindings';
-import { SettingController } from '../../controllers/settings/setting_controller';
+import { operatorClock } from '../../common/operator_clock';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
 import { downloadText, shareOrCopy } from '../../platform/share';
 import styles from './ticket_actions.module.css';
@@ -11,19 +10,23 @@ import { calendarEvent, isUpcoming, shareText, type TicketNames, ticketJourney }
 export function TicketActions({
   ticket,
   names,
-  now = new Date(),
+  now = operatorClock.now(),
 }: {
   ticket: BookingHistoryModel;
   names: TicketNames;
   now?: Date;
 }) {
-  const settings = useController(SettingController);
-  const timeZone = settings.settingModel.value.timezone || undefined;
-  const journey = ticketJourney(ticket, timeZone);
+  const journey = ticketJourney(ticket, operatorClock.timeZone.value);
   if (!journey || !isUpcoming(journey, now)) return null;
 
   const addToCalendar = () => {
-    const text = calendarEvent({ ticket, names, journey, now: new Date(), uidDomain: location.hostname });
+    const text = calendarEvent({
+      ticket,
+      names,
+      journey,
+      now: operatorClock.now(),
+      uidDomain: location.hostname,
+    });
     downloadText(`ticket-${ticket.booking_id ?? 'bus'}.ics`, 'text/calendar;charset=utf-8', text);
   };
   const share = async () => {
