@@ -35,8 +35,8 @@ import {
 
 // drawn from this screen's own code: once booked (and maybe paid), the passenger's reference must not
 // wait on a download that a dropped connection could stop
-function toSuccessScreen(outcome: Extract<CheckoutOutcome, { kind: 'accepted' }>) {
-  appNavigator().pushPageAndRemoveAll(successScreen(outcome));
+function toSuccessScreen(outcome: Extract<CheckoutOutcome, { kind: 'accepted' }>, trip: FindTicketListModel) {
+  appNavigator().pushPageAndRemoveAll(successScreen(outcome, { day: trip.startdate, time: trip.start_time }));
 }
 
 export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; draft: BookingDraft }) {
@@ -49,7 +49,7 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
   const [checkouts] = useState(
     () =>
       new PaymentCheckouts(checkout, {
-        booked: toSuccessScreen,
+        booked: (outcome) => toSuccessScreen(outcome, trip),
         seatTaken: (message) => {
           state.seatTaken.value = message;
         },
