@@ -101,11 +101,20 @@ const sweptMinute = new WeakMap<Db, number>();
  * (a release time falls on a whole minute), so a search pays for the sweep once a minute at most.
  */
 export function releaseBeforeRequests(app: FastifyInstance, db: Db, minutes: number): void {
-  app.addHook('onRequest', async () => {
-    const now = new Date();
-    const minute = Math.floor(now.getTime() / 60_000);
-    if (sweptMinute.get(db) === minute) return;
-    sweptMinute.set(db, minute);
-    releaseDueBookings(db, minutes, now);
+  // a callback hook: the trip search is measured against a bare route, and a promise per request shows
+  app.addHook('onRequest', (request, _reply, done) => {
+    const now = Date.now();
+    const minute = Math.floor(now / 60_000);
+    if (sweptMinute.get(db) !== minute) {
+      sweptMinute.set(db, minute);
+      try {
+        releaseDueBookings(db, minutes, new Date(now));
+      } catch (error) {
+        // a busy database: the request goes on, and the next one tries again
+        sweptMinute.delete(db);
+        request.log.warn({ err: error }, 'unpaid bookings could not be released now');
+      }
+    }
+    done();
   });
 }
