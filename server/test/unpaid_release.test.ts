@@ -107,14 +107,14 @@ describe('unpaid bookings are released before departure, on the service clock', 
 
   it('frees the seats, on sale again in the search and the seat plan, and the ticket reads released', async () => {
     const { app, trip, form, alice, boards, search, ticket } = await bookedTheDayBefore();
-    const held = await search();
     expect(await seatsReserved(app, trip.trip_id as string, day)).toEqual(['A1', 'A2']);
 
     vi.setSystemTime(dhaka(day, boards - 121));
     expect((await ticket())?.cancel_status).toBe('confirmed');
     expect(await seatsReserved(app, trip.trip_id as string, day)).toEqual(['A1', 'A2']);
+    const held = await search();
 
-    // the search reply kept from before must not hide the freed seats
+    // the search reply kept a minute ago must not hide the freed seats
     vi.setSystemTime(dhaka(day, boards - 120));
     expect(Number((await search())?.available_seat)).toBe(Number(held?.available_seat) + 2);
     expect(await seatsReserved(app, trip.trip_id as string, day)).toEqual([]);
