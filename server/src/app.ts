@@ -260,10 +260,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       db,
       authLimits: options.authLimits,
       maxLiveTokens: settings.maxLiveTokens,
+      unpaidReleaseMinutes: settings.unpaidReleaseMinutes,
       verifyPaidBooking: payments.verifyPaidBooking,
       keptSearches: options.keptSearches,
     });
-    await app.register(seatPlanService, { prefix: SEAT_PLAN_PREFIX, db });
+    await app.register(seatPlanService, {
+      prefix: SEAT_PLAN_PREFIX,
+      db,
+      unpaidReleaseMinutes: settings.unpaidReleaseMinutes,
+    });
     logoutRoute(app, db);
     app.all(`${API_PREFIX}/*`, apiNotFound);
     app.all(`${SEAT_PLAN_PREFIX}/*`, apiNotFound);

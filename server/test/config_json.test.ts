@@ -106,6 +106,7 @@ describe('loadSettings', () => {
       stripeApiBase: 'https://api.stripe.com',
       demoPassengerPassword: 'velora-demo-2026',
       maxLiveTokens: 10,
+      unpaidReleaseMinutes: 120,
     });
     expect(settings.databasePath).toMatch(/data[/\\]operator\.sqlite$/);
     expect(settings.appDist).toMatch(/app[/\\]dist$/);
@@ -131,6 +132,7 @@ describe('loadSettings', () => {
     ['a bad proxy range', { TRUST_PROXY: '10.0.0.0/40' }, /TRUST_PROXY .* got "10.0.0.0\/40"/],
     ['an unknown log format', { LOG_FORMAT: 'pretty' }, /LOG_FORMAT must be one of auto, json, text/],
     ['no live token at all', { MAX_LIVE_TOKENS: '0' }, /MAX_LIVE_TOKENS must be a whole number from 1/],
+    ['a release in hours', { UNPAID_RELEASE_MINUTES: '2h' }, /UNPAID_RELEASE_MINUTES must be a whole number/],
     [
       'a database that is not Postgres',
       { DATABASE_URL: 'mysql://u:pw@db/x' },

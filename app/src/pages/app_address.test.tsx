@@ -105,7 +105,7 @@ describe('opening a start address', () => {
   it('a trip list address searches that day and opens the list', async () => {
     const { http, navigator } = setup();
     await settle();
-    act(() => openAddress({ kind: 'trips', from: '1', to: '2', date: '2026-12-24' }, new Date(2026, 11, 21)));
+    act(() => openAddress({ kind: 'trips', from: '1', to: '2', date: '2026-12-24' }, '2026-12-21'));
     expect(http.requests.find((r) => r.url.endsWith('triplist'))?.body).toEqual({
       pick_location_id: '1',
       drop_location_id: '2',
@@ -128,7 +128,7 @@ describe('opening a start address', () => {
   ])('%s: the search screen stays, with a notice', async (_, address, notice) => {
     const { navigator } = setup();
     await settle();
-    act(() => openAddress(address, new Date(2026, 11, 21)));
+    act(() => openAddress(address, '2026-12-21'));
     expect(navigator.stack.value).toHaveLength(1);
     expect(notices()).toEqual([notice]);
   });

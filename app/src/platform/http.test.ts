@@ -52,7 +52,7 @@ describe('fetchHttpClient', () => {
     const reply = await fetchHttpClient.post(`${base}/triplist`, {
       body: { start_point: '12', end_point: '3 & 4', journeydate: '2025-01-02' },
     });
-    expect(reply).toEqual({ statusCode: 200, body: 'reply 200' });
+    expect(reply).toMatchObject({ statusCode: 200, body: 'reply 200' });
     expect(last().body).toBe('start_point=12&end_point=3+%26+4&journeydate=2025-01-02');
     expect(last().headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
   });
@@ -76,7 +76,7 @@ describe('fetchHttpClient', () => {
   it.each([404, 500])('resolves with status %i rather than rejecting', async (status) => {
     await expect(
       fetchHttpClient.get(`${base}/x?status=${status}`, { Accept: 'application/json' }),
-    ).resolves.toEqual({
+    ).resolves.toMatchObject({
       statusCode: status,
       body: `reply ${status}`,
     });
@@ -92,6 +92,22 @@ describe('createFetchHttpClient', () => {
       cache: 'no-store',
       signal: expect.any(AbortSignal),
     });
+  });
+
+  it("hands back each reply's own headers beside its status and body", async () => {
+    const client = createFetchHttpClient(async (url) =>
+      url.endsWith('/busy')
+        ? new Response('{"status":"error"}', { status: 503, headers: { 'Retry-After': '2' } })
+        : new Response('{"status":"success"}', { status: 200, headers: { 'X-Other': 'x' } }),
+    );
+    const [busy, fine] = await Promise.all([
+      client.post('https://operator.test/busy', { body: '{}' }),
+      client.get('https://operator.test/fine'),
+    ]);
+    expect(busy).toMatchObject({ statusCode: 503, body: '{"status":"error"}' });
+    expect(busy.headers?.['retry-after']).toBe('2');
+    expect(fine.headers?.['retry-after']).toBeUndefined();
+    expect(fine.headers?.['x-other']).toBe('x');
   });
 
   it('rejects a transport failure as a TransportError that keeps the original', async () => {
@@ -172,7 +188,7 @@ describe('the bound on every request', () => {
   it('a reply within the bound leaves no timer behind', async () => {
     vi.useFakeTimers();
     const client = createFetchHttpClient(async () => new Response('ok'), { read: 50, send: 100 });
-    expect(await client.get('https://h/a')).toEqual({ statusCode: 200, body: 'ok' });
+    expect(await client.get('https://h/a')).toMatchObject({ statusCode: 200, body: 'ok' });
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -6,6 +6,8 @@
 export interface HttpReply {
   statusCode: number;
   body: string;
+  /** The reply's headers, names in lower case; a scripted reply may leave them out. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -48,14 +50,31 @@ function transportError(err: unknown): TransportError {
   return new TransportError(err instanceof Error ? err.message : String(err), { cause: err });
 }
 
+/** Told of each reply's `Date` header (null when absent or unreadable) with when it was asked and came. */
+export type ReplyDateListener = (date: string | null, sentAt: number, receivedAt: number) => void;
+
+const replyDateListeners = new Set<ReplyDateListener>();
+
+/** Follows the `Date` of every reply (the app corrects a wrong phone clock by it); returns the way to stop. */
+export function onReplyDate(listener: ReplyDateListener): () => void {
+  replyDateListeners.add(listener);
+  return () => replyDateListeners.delete(listener);
+}
+
 export function createFetchHttpClient(
   fetchImpl: FetchLike = fetch,
   boundsMs: Readonly<Record<RequestBound, number>> = requestBoundsMs,
 ): HttpClient {
   const exchange = async (url: string, init: RequestInit): Promise<HttpReply> => {
     try {
+      const sentAt = Date.now();
       const response = await fetchImpl(url, init);
-      return { statusCode: response.status, body: await response.text() };
+      const receivedAt = Date.now();
+      const date = response.headers?.get('date') ?? null;
+      for (const listener of replyDateListeners) listener(date, sentAt, receivedAt);
+      const reply: HttpReply = { statusCode: response.status, body: await response.text() };
+      if (response.headers !== undefined) reply.headers = Object.fromEntries(response.headers);
+      return reply;
     } catch (err) {
       throw transportError(err);
     }

@@ -194,7 +194,7 @@ function prepare(db: Db) {
     ),
     markPaid: db.prepare(
       `UPDATE bookings SET payment_status = 'paid', payment_detail = ?, updated_at = ?
-       WHERE booking_id = ? AND passenger_id = ? AND payment_status = 'unpaid'`,
+       WHERE booking_id = ? AND passenger_id = ? AND payment_status = 'unpaid' AND cancel_status <> 'released'`,
     ),
   };
 }

@@ -236,6 +236,8 @@ export interface CheckedBooking {
   traveller: Traveller;
   /** the form asked for a paid booking: let through only with a verified payment */
   wantsPaid: boolean;
+  /** the minute of the journey day the leg boards (past 1440 for a leg boarding after midnight) */
+  boardingMinute: number;
 }
 
 class Refused extends Error {
@@ -430,5 +432,6 @@ function check(db: Db, body: unknown, clock: ServiceClock): CheckedBooking {
     seats,
     traveller,
     wantsPaid: f.payment_status === 'paid',
+    boardingMinute: leg.boarding_minute,
   };
 }

@@ -210,16 +210,25 @@ export async function operatorCurrency(operator: OperatorClient): Promise<string
   return (await operatorSettings(operator)).currency;
 }
 
-/** The settings payments need: the currency, and the time zone the operator's clocks show (UTC when none). */
+/**
+ * The settings payments need: the currency, the time zone the operator's clocks show (UTC when none),
+ * and how long before departure unpaid bookings are released (the reference service's extra key; an
+ * operator that sends none keeps the deadline at departure, 0).
+ */
 export async function operatorSettings(
   operator: OperatorClient,
-): Promise<{ currency: string; timeZone: string }> {
+): Promise<{ currency: string; timeZone: string; releaseMinutes: number }> {
   const reply = await operator.request('GET', 'website/seetings');
   const data = servedData(reply);
   const code = currencyCode(member(data, 'currency_code'));
   if (code === undefined) throw new OperatorUnavailable("The operator's settings give no currency");
   const zone = member(data, 'timezone');
-  return { currency: code, timeZone: typeof zone === 'string' && zone.trim() !== '' ? zone.trim() : 'UTC' };
+  const release = member(data, 'unpaid_release_minutes');
+  return {
+    currency: code,
+    timeZone: typeof zone === 'string' && zone.trim() !== '' ? zone.trim() : 'UTC',
+    releaseMinutes: typeof release === 'string' && /^\d{1,5}$/.test(release) ? Number(release) : 0,
+  };
 }
 
 export interface TripChoice {

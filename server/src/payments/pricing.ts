@@ -2,7 +2,7 @@
 // minor units and the operator's currency, never the phone's figure.
 import type { FastifyBaseLogger } from 'fastify';
 import { AmountError, faresTotal, minorText, minorUnits, parseCount, parseMoney } from './amounts.js';
-import { DEPARTED, hasLeft } from './departure.js';
+import { DEPARTED, hasLeft, paymentClosed } from './departure.js';
 import type { DraftFields } from './draft_schema.js';
 import {
   askOperator,
@@ -59,7 +59,7 @@ export class Pricing {
 
   /** The amount of an existing unpaid ticket of this passenger. */
   async ticketAmount(authorization: string, bookingId: string): Promise<Price> {
-    const [ticket, { currency, timeZone }] = await askOperator(this.log, () =>
+    const [ticket, { currency, timeZone, releaseMinutes }] = await askOperator(this.log, () =>
       Promise.all([
         passengerTicket(this.operator, authorization, bookingId),
         operatorSettings(this.operator),
@@ -67,9 +67,14 @@ export class Pricing {
     );
     if (ticket === undefined) throw new Refusal(404, 'There is no such ticket in your booking history.');
     if (ticket.payment_status === 'paid') throw new Refusal(409, 'This ticket is already paid.');
-    if (hasLeft(ticket.journeydata, ticket.startime, new Date(this.now()), timeZone)) {
-      throw new Refusal(402, DEPARTED);
-    }
+    const closed = paymentClosed(
+      ticket.journeydata,
+      ticket.startime,
+      new Date(this.now()),
+      timeZone,
+      releaseMinutes,
+    );
+    if (closed !== undefined) throw new Refusal(402, closed);
     const paid = typeof ticket.paidamount === 'string' ? parseMoney(ticket.paidamount) : undefined;
     if (paid === undefined) throw new Refusal(502, "The operator's amount of this ticket is not a number");
     const amount = minorUnits(paid);

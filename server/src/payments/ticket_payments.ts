@@ -3,7 +3,7 @@
 // endpoint is asked. Whoever refunds holds the payment's claim first, so money never goes back while
 // another request with the same payment is marking the ticket paid.
 import { minorText } from './amounts.js';
-import { DEPARTED, hasLeft } from './departure.js';
+import { DEPARTED, paymentClosed } from './departure.js';
 import { CLAIM_GRACE_MS, NOT_VERIFIED, REPAIR_AFTER_MS, refundSentence, stateMessage } from './lifecycle.js';
 import {
   confirmTicketPayment,
@@ -71,24 +71,33 @@ export class TicketPayments {
     if (payment.state === 'used' && payment.bookingId === bookingId) return paid(bookingId);
     if (payment.state !== 'succeeded') return this.answerFor(payment.id, bookingId);
     const attempt = { authorization: authorization as string, passenger, bookingId, payment };
-    if (await this.hasLeft(attempt)) {
-      return this.giveBack(attempt, 402, `${DEPARTED}.`, 'the bus left before the ticket was paid');
+    const closed = await this.paymentClosed(attempt);
+    if (closed !== undefined) {
+      const reason =
+        closed === DEPARTED
+          ? 'the bus left before the ticket was paid'
+          : 'the payment deadline passed before the ticket was paid';
+      return this.giveBack(attempt, 402, `${closed}.`, reason);
     }
     if (this.markPaid !== undefined) return this.markInOperatorDatabase(attempt, this.markPaid);
     return this.confirmWithOperator(attempt);
   }
 
-  /** Whether the ticket's bus has left, on the operator's clock; a refusal when the operator cannot say. */
-  private async hasLeft({ authorization, bookingId }: Attempt): Promise<boolean> {
+  /**
+   * Why the ticket can no longer be paid (its bus has left, or the operator's release of unpaid
+   * bookings has come), on the operator's clock; undefined while it can; a refusal when the operator
+   * cannot say.
+   */
+  private async paymentClosed({ authorization, bookingId }: Attempt): Promise<string | undefined> {
     const { core } = this;
     try {
-      const [ticket, { timeZone }] = await Promise.all([
+      const [ticket, { timeZone, releaseMinutes }] = await Promise.all([
         passengerTicket(core.operator, authorization, bookingId),
         operatorSettings(core.operator),
       ]);
-      return (
-        ticket !== undefined && hasLeft(ticket.journeydata, ticket.startime, new Date(core.now()), timeZone)
-      );
+      return ticket === undefined
+        ? undefined
+        : paymentClosed(ticket.journeydata, ticket.startime, new Date(core.now()), timeZone, releaseMinutes);
     } catch (error) {
       if (!(error instanceof OperatorUnavailable)) throw error;
       // the money is taken: it stays for a retry, and the repair gives it back if none comes

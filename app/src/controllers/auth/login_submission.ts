@@ -8,8 +8,7 @@ import { failureText } from '../../common/errors';
 import { decodeObject } from '../../common/json_helpers';
 import { DBHelper01 } from '../../local_store/db_helper_local';
 import type { LoginBody } from '../../models/request_bodies';
-import type { HttpClient, HttpReply } from '../../platform/http';
-import { headerReadingHttpClient } from '../../platform/http_headers';
+import { fetchHttpClient, type HttpClient, type HttpReply } from '../../platform/http';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { noticeCenter } from '../../platform/notices';
@@ -39,7 +38,7 @@ export function busyRetryDelayMs(retryAfter: string | undefined): number {
 
 export class LoginSubmission {
   constructor(
-    private readonly http: HttpClient = headerReadingHttpClient,
+    private readonly http: HttpClient = fetchHttpClient,
     private readonly afterSignIn?: BookAfterSignInController,
   ) {}
 

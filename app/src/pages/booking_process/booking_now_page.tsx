@@ -1,5 +1,5 @@
 import { effect } from '@preact/signals';
-import { localDayText } from '../../common/day_text';
+import { operatorClock } from '../../common/operator_clock';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { CtmBackButtonWidget } from '../../common/ctm_back_button_widget';
 import { Icon } from '../../common/icons';
@@ -57,7 +57,7 @@ export function BookingNowPage({
       actions={<AppBarButton label="Profile" icon="person" onClick={openProfileOrLogin} />}
     >
       <CtmBackButtonWidget />
-      {route && <DayStrip day={day} today={localDayText(new Date())} onDay={searchDay} />}
+      {route && <DayStrip day={day} today={operatorClock.today()} onDay={searchDay} />}
       <ResultArea controller={controller} journeyDateText={day} />
     </AppScaffold>
   );

@@ -32,8 +32,8 @@ import { gatewayRadios, PaymentSystemPageState, takaText } from './payment_syste
 
 // drawn from this screen's own code: once booked (and maybe paid), the passenger's reference must not
 // wait on a download that a dropped connection could stop
-function toSuccessScreen(outcome: Extract<CheckoutOutcome, { kind: 'accepted' }>) {
-  appNavigator().pushPageAndRemoveAll(successScreen(outcome));
+function toSuccessScreen(outcome: Extract<CheckoutOutcome, { kind: 'accepted' }>, trip: FindTicketListModel) {
+  appNavigator().pushPageAndRemoveAll(successScreen(outcome, { day: trip.startdate, time: trip.start_time }));
 }
 
 export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; draft: BookingDraft }) {
@@ -55,7 +55,7 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
             stands.standBoardingList.peek().find((s) => s.id === state.boardingStand.peek()),
             stands.standDroppingList.peek().find((s) => s.id === state.droppingStand.peek()),
           ]);
-          toSuccessScreen(outcome);
+          toSuccessScreen(outcome, trip);
         },
         seatTaken: (message) => {
           state.seatTaken.value = message;

@@ -1,6 +1,7 @@
 import type { VNode } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Icon } from '../../common/icons';
+import { deadlineText, operatorClock, type WallClock } from '../../common/operator_clock';
 import { TextStyles, ThemeHelper } from '../../common/theme_helper';
 import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
 import { TicketStandsController } from '../../controllers/booking/ticket_stands_controller';
@@ -17,7 +18,14 @@ import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
 import { LoadFailed } from '../widgets/load_failed';
 import { useWindowedList } from '../widgets/windowed_list';
 import styles from './booking_history_page.module.css';
-import { historyGroups, isPaid, journeyWhen, routeText, ticketAction } from './booking_history_page_state';
+import {
+  historyGroups,
+  isPaid,
+  journeyWhen,
+  payBy,
+  routeText,
+  ticketAction,
+} from './booking_history_page_state';
 import { KeptLine } from './kept_line';
 import { keptLocations, standNamesToKeep } from './kept_names';
 
@@ -85,11 +93,14 @@ function HistoryGroups({
   list: readonly BookingHistoryModel[];
   locations: readonly CountryWiseAreaModel[];
 }) {
-  // grouped once per list, not at every redraw of the screen
+  // grouped once per list (and clock correction or zone), not at every redraw of the screen
+  const correction = operatorClock.correction.value;
+  const zone = operatorClock.timeZone.value;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new correction or zone moves the clock
   const { upcoming, past, now } = useMemo(() => {
-    const at = new Date();
+    const at = operatorClock.wallNow();
     return { ...historyGroups(list, at), now: at };
-  }, [list]);
+  }, [list, correction, zone]);
   useStandNamesKept(upcoming);
   return (
     <>
@@ -184,7 +195,7 @@ const OVERSCAN = 6;
 interface TicketListProps {
   tickets: readonly BookingHistoryModel[];
   locations: readonly CountryWiseAreaModel[];
-  now: Date;
+  now: WallClock;
 }
 
 const ticketKey = (ticket: BookingHistoryModel | undefined, i: number) => `${ticket?.id ?? ''}-${i}`;
@@ -265,10 +276,12 @@ export function TicketCard({
 }: {
   ticket: BookingHistoryModel;
   locations: readonly CountryWiseAreaModel[];
-  now: Date;
+  now: WallClock;
 }) {
   const paid = isPaid(ticket);
-  const action = ticketAction(ticket, now, installSettings().payUnpaidTickets);
+  const release = operatorClock.releaseMinutes.value;
+  const action = ticketAction(ticket, now, installSettings().payUnpaidTickets, release);
+  const deadline = payBy(ticket, now, release);
   const when = journeyWhen(ticket);
   return (
     <>
@@ -297,6 +310,7 @@ export function TicketCard({
           <span class={paid ? styles.paid : styles.unpaid} data-paid={paid}>
             Payment Status :{ticket.payment_status ?? ''}
           </span>
+          {deadline && <span class={styles.when}>Pay by {deadlineText(deadline)}</span>}
         </span>
         {action === 'open' && <Icon name="forward" size={20} />}
       </button>

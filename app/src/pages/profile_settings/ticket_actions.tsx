@@ -1,8 +1,7 @@
 // "Add to calendar" and "Share" on the details of a ticket whose bus has not yet arrived.
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { Icon } from '../../common/icons';
-import { useController } from '../../controllers/controller_bindings';
-import { SettingController } from '../../controllers/settings/setting_controller';
+import { operatorClock } from '../../common/operator_clock';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
 import { downloadText, shareOrCopy } from '../../platform/share';
 import styles from './ticket_actions.module.css';
@@ -11,14 +10,13 @@ import { calendarEvent, isUpcoming, shareText, type TicketNames, ticketJourney }
 export function TicketActions({
   ticket,
   names,
-  now = new Date(),
+  now = operatorClock.now(),
 }: {
   ticket: BookingHistoryModel;
   names: TicketNames;
   now?: Date;
 }) {
-  const settings = useController(SettingController);
-  const timeZone = settings.settingModel.value.timezone || undefined;
+  const timeZone = operatorClock.timeZone.value;
   const journey = ticketJourney(ticket, timeZone);
   if (!journey || !isUpcoming(journey, now)) return null;
 
@@ -27,7 +25,7 @@ export function TicketActions({
       ticket,
       names,
       journey,
-      now: new Date(),
+      now: operatorClock.now(),
       uidDomain: location.hostname,
       timeZone,
     });

@@ -1,7 +1,8 @@
 // A ticket as a calendar event (an iCalendar text, built on the phone) and as a text to share.
 // Times are the operator's wall clock: read in its time zone when the settings name one, else the
 // phone's, and written in UTC so that every calendar shows them at the right moment.
-import { dayLabel, dayParts } from '../../common/day_text';
+import { dayLabel } from '../../common/day_text';
+import { wallClockMoment } from '../../common/operator_clock';
 import type { StandPoint } from '../../common/stand_text';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
 import { departureMinute } from '../booking_process/booking_now_page_state';
@@ -26,48 +27,8 @@ export interface TicketNames {
   readonly dropping?: StandPoint | undefined;
 }
 
-/** How far `timeZone`'s wall clock is ahead of UTC at `instant`, in milliseconds. */
-function zoneOffset(instant: number, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(new Date(instant));
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const wall = Date.UTC(
-    part('year'),
-    part('month') - 1,
-    part('day'),
-    part('hour'),
-    part('minute'),
-    part('second'),
-  );
-  return wall - Math.floor(instant / 1000) * 1000;
-}
-
-/**
- * The moment a wall-clock time of a day has in `timeZone` (the phone's own when none is given or
- * the name is not a zone the phone knows).
- */
-export function wallClockMoment(day: string, minute: number, timeZone?: string): Date | undefined {
-  const parts = dayParts(day);
-  if (!parts) return undefined;
-  const local = () => new Date(parts.year, parts.month - 1, parts.day, 0, minute);
-  if (!timeZone) return local();
-  try {
-    const wall = Date.UTC(parts.year, parts.month - 1, parts.day, 0, minute);
-    // twice, so that a day on which the zone changes its offset still lands on the right hour
-    const first = wall - zoneOffset(wall, timeZone);
-    return new Date(wall - zoneOffset(first, timeZone));
-  } catch {
-    return local();
-  }
-}
+// the operator's clock owns the reading of a wall-clock time in a zone
+export { wallClockMoment } from '../../common/operator_clock';
 
 /**
  * When the ticket's bus leaves and arrives: the day of "journeydata" with "startime" (else the time

@@ -1,6 +1,7 @@
 import { screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { operatorClock } from '../../common/operator_clock';
 import { installSettings, setInstallSettings } from '../../platform/install_settings';
 import { renderStack } from '../../test_support/app_harness';
 import { SuccessFulPage, successScreen } from './successful_page';
@@ -40,6 +41,19 @@ describe('SuccessFulPage', () => {
     renderStack(successScreen(outcome));
     expect(screen.getByText('Booking Id').nextElementSibling).toHaveTextContent('K7QX2M9PRT');
     expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['no release rule: until the bus leaves', undefined, 'until the bus leaves.'],
+    ['released 2 hours before: that moment', '120', 'until 07:00, Thu 7 Jan, 2 hours before the bus leaves.'],
+  ])('after Pay Later, the deadline with %s', (_, release, until) => {
+    operatorClock.takeSettings('Asia/Dhaka', release);
+    renderStack(
+      successScreen({ kind: 'accepted', bookingId: 'K7QX2M9PRT' }, { day: '2027-01-07', time: '09:00 AM' }),
+    );
+    expect(screen.getByText(/^Your ticket is booked but not paid yet\./)).toHaveTextContent(
+      `Your ticket is booked but not paid yet. You can pay for it from Booking History ${until}`,
+    );
   });
 
   it('"Booking History " opens on top and back returns; "Home" leaves the search alone on the stack', async () => {
