@@ -115,7 +115,6 @@ export default defineConfig({
         start_url: './',
         scope: './',
         display: 'standalone',
-        orientation: 'portrait',
         background_color: defaultPrimaryColor,
         theme_color: defaultPrimaryColor,
         icons: [
