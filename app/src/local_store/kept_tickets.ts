@@ -1,13 +1,17 @@
 // The signed-in passenger's tickets kept on the device (IndexedDB), so that the history, a ticket's
 // details and its QR code open at the bus stand with no network. One list only: it is the list of
-// whoever is signed in, because every sign-in and every logout empties it. Nothing else of the
-// operator's data is kept here but the names the details show for the tickets' places and stands.
+// whoever is signed in, because every sign-in and every logout empties it, and because it is marked
+// with its owner (kept_owner.ts): a save for another token than the one held now is refused, and a
+// kept list of another owner is never read back (and is forgotten). Nothing else of the operator's
+// data is kept here but the names the details show for the tickets' places and stands.
 //
 // Where IndexedDB is missing or refuses (private mode, storage full), every call quietly does nothing
 // and reads find nothing: the history then works online only, as it always did.
 import { type IDBPDatabase, openDB } from 'idb';
 import { BookingHistoryModel } from '../models/booking_history_model';
 import { logger } from '../platform/logger';
+import { DBHelper01 } from './db_helper_local';
+import { keptOwner } from './kept_owner';
 
 const DATABASE = 'velora-tickets';
 const STORE = 'history';
@@ -19,6 +23,8 @@ export interface KeptHistory {
   readonly places: Readonly<Record<string, string>>;
   readonly stands: Readonly<Record<string, string>>;
   readonly savedAt: Date;
+  /** Whose list it is: the digest of the token it was loaded with. */
+  readonly owner: string;
 }
 
 function textMap(value: unknown): Record<string, string> {
@@ -31,9 +37,11 @@ function textMap(value: unknown): Record<string, string> {
 /** A kept record read back; a ticket that fails the model check is dropped, not shown half. */
 export function readKeptHistory(record: unknown): KeptHistory | undefined {
   if (typeof record !== 'object' || record === null) return undefined;
-  const { tickets, places, stands, savedAt } = record as Record<string, unknown>;
+  const { tickets, places, stands, savedAt, owner } = record as Record<string, unknown>;
   const saved = typeof savedAt === 'string' ? new Date(savedAt) : undefined;
   if (!Array.isArray(tickets) || !saved || Number.isNaN(saved.getTime())) return undefined;
+  // a list kept by an older app says nobody's: it is nobody's to see
+  if (typeof owner !== 'string') return undefined;
   const kept: BookingHistoryModel[] = [];
   for (const json of tickets) {
     try {
@@ -42,7 +50,7 @@ export function readKeptHistory(record: unknown): KeptHistory | undefined {
       logger.warn('kept tickets: a ticket dropped:', error instanceof Error ? error.message : error);
     }
   }
-  return { tickets: kept, places: textMap(places), stands: textMap(stands), savedAt: saved };
+  return { tickets: kept, places: textMap(places), stands: textMap(stands), savedAt: saved, owner };
 }
 
 export class KeptTicketStore {
@@ -50,11 +58,19 @@ export class KeptTicketStore {
   /** Every operation waits for the one before it, so a clear is never overtaken by a save or a read. */
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly name: string = DATABASE) {}
+  constructor(
+    private readonly name: string = DATABASE,
+    /** the token held now, as every tab has it */
+    private readonly token: () => string | undefined = () => new DBHelper01().currentToken(),
+  ) {}
 
-  /** Replaces the kept list whole. */
+  /** Replaces the kept list whole, unless it is not the list of the token held now. */
   save(history: KeptHistory): Promise<void> {
     return this.run(async (db) => {
+      if (history.owner !== (await this.owner())) {
+        logger.log('kept tickets: the list is not the signed-in passenger’s; not kept');
+        return;
+      }
       await db.put(
         STORE,
         {
@@ -62,20 +78,34 @@ export class KeptTicketStore {
           places: { ...history.places },
           stands: { ...history.stands },
           savedAt: history.savedAt.toISOString(),
+          owner: history.owner,
         },
         KEY,
       );
     }, undefined);
   }
 
-  /** The kept list, or undefined when there is none (or no storage). */
+  /** The kept list of the token held now, or undefined when there is none (or no storage). */
   load(): Promise<KeptHistory | undefined> {
-    return this.run(async (db) => readKeptHistory(await db.get(STORE, KEY)), undefined);
+    return this.run(async (db) => {
+      const record: unknown = await db.get(STORE, KEY);
+      if (record === undefined) return undefined;
+      const kept = readKeptHistory(record);
+      const owner = await this.owner();
+      if (kept !== undefined && owner !== undefined && kept.owner === owner) return kept;
+      // another passenger's list (or one nobody owns) is nobody's to see now
+      await db.clear(STORE);
+      return undefined;
+    }, undefined);
   }
 
   /** Forgets every kept ticket. */
   clear(): Promise<void> {
     return this.run(async (db) => db.clear(STORE), undefined);
+  }
+
+  private owner(): Promise<string | undefined> {
+    return keptOwner(this.token());
   }
 
   private run<T>(work: (db: IDBPDatabase) => Promise<T>, fallback: T): Promise<T> {
