@@ -7,7 +7,12 @@ import { keepStartAddress } from './pages/app_address';
 import { provideScreens } from './pages/open_screen';
 import { followAddressBar } from './platform/address_bar';
 import { lazyScreens } from './pages/screens';
-import { installSettings, loadInstallSettings } from './platform/install_settings';
+import { connectivity } from './platform/connectivity';
+import {
+  installSettings,
+  loadInstallSettings,
+  rereadUnreadInstallSettings,
+} from './platform/install_settings';
 import { logger } from './platform/logger';
 import { AppNavigator, browserHistoryPort, setAppNavigator } from './platform/navigator';
 import { Stripe } from './platform/stripe';
@@ -16,6 +21,11 @@ import { RouteGenerator } from './route_generator';
 async function main(): Promise<void> {
   const styled = stylesheetsSettled();
   await loadInstallSettings();
+  // Started offline with no copy of config.json: the built-in addresses may be another deployment's,
+  // so once the network is back the file is read before anything else is asked for again.
+  connectivity.beforeReconnect(async () => {
+    if (await rereadUnreadInstallSettings()) Stripe.publishableKey = installSettings().stripePublishableKey;
+  });
 
   // before the navigator's first entry and the address bar's first rewrite
   keepStartAddress(location.hash);
