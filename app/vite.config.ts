@@ -105,7 +105,7 @@ export default defineConfig({
     // The app shell is precached, so an installed app starts offline. Operator replies are never
     // cached; config.json is asked for at every start and the stored copy used only when that
     // fails (the worker keeps one from its install: public/sw-install-settings.js). A new worker
-    // waits for the app's tabs to close: an update takes effect at the next start.
+    // waits: the app offers "Reload" (main.tsx), which tells it to take over.
     VitePWA({
       strategies: 'generateSW',
       injectRegister: false,

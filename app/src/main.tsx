@@ -7,6 +7,7 @@ import { keepStartAddress } from './pages/app_address';
 import { provideScreens } from './pages/open_screen';
 import { followAddressBar } from './platform/address_bar';
 import { lazyScreens } from './pages/screens';
+import { watchForUpdate } from './platform/app_update';
 import { connectivity } from './platform/connectivity';
 import {
   installSettings,
@@ -79,9 +80,13 @@ const STYLESHEET_WAIT_MS = 4000;
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const register = () => {
-    navigator.serviceWorker.register('sw.js').catch((error: unknown) => {
-      logger.warn('service worker not registered:', error instanceof Error ? error.message : error);
-    });
+    const container = navigator.serviceWorker;
+    container
+      .register('sw.js')
+      .then((registration) => watchForUpdate(registration, container))
+      .catch((error: unknown) => {
+        logger.warn('service worker not registered:', error instanceof Error ? error.message : error);
+      });
   };
   if (document.readyState === 'complete') register();
   else addEventListener('load', register, { once: true });
