@@ -5,6 +5,7 @@ import { ControllerBindings, findController } from './controllers/controller_bin
 import { SettingController } from './controllers/settings/setting_controller';
 import { keepStartAddress } from './pages/app_address';
 import { provideScreens } from './pages/open_screen';
+import { openEnteredAddress } from './pages/start_address';
 import { followAddressBar } from './platform/address_bar';
 import { lazyScreens } from './pages/screens';
 import { watchForUpdate } from './platform/app_update';
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
   );
   setAppNavigator(navigator);
   followAddressBar(navigator);
+  navigator.onAddressEntered(openEnteredAddress);
 
   Stripe.publishableKey = installSettings().stripePublishableKey;
 
