@@ -1,8 +1,10 @@
 // The signed-in passenger's tickets kept on the device (IndexedDB), so that the history, a ticket's
 // details and its QR code open at the bus stand with no network. One list only: it is the list of
-// whoever is signed in, because every sign-in and every logout empties it. Nothing else of the
-// operator's data is kept here but the names the details show for the tickets' places, stands and
-// bus companies; those of a ticket booked on this phone are kept as it is booked, before any list.
+// whoever is signed in, because every sign-in and every logout empties it, and because it is marked
+// with its owner (kept_owner.ts): a save for another token than the one held now is refused, and a
+// kept list of another owner is never read back (and is forgotten, names and all). Nothing else of
+// the operator's data is kept here but the names the details show for the tickets' places, stands
+// and bus companies; those of a ticket booked on this phone are kept as it is booked, before any list.
 //
 // Where IndexedDB is missing or refuses (private mode, storage full), every call quietly does nothing
 // and reads find nothing: the history then works online only, as it always did.
@@ -10,6 +12,8 @@ import { type IDBPDatabase, openDB } from 'idb';
 import { BookingHistoryModel } from '../models/booking_history_model';
 import type { StandDroppingBoardModel } from '../models/stand_dropping_board_model';
 import { logger } from '../platform/logger';
+import { DBHelper01 } from './db_helper_local';
+import { keptOwner } from './kept_owner';
 
 const DATABASE = 'velora-tickets';
 const STORE = 'history';
@@ -28,6 +32,8 @@ export interface KeptNames {
 export interface KeptHistory extends KeptNames {
   readonly tickets: readonly BookingHistoryModel[];
   readonly savedAt: Date;
+  /** Whose list it is: the digest of the token it was loaded with. */
+  readonly owner: string;
 }
 
 /** `more` over `names`, map by map. */
@@ -68,9 +74,11 @@ function textMap(value: unknown): Record<string, string> {
 /** A kept record read back; a ticket that fails the model check is dropped, not shown half. */
 export function readKeptHistory(record: unknown): KeptHistory | undefined {
   if (typeof record !== 'object' || record === null) return undefined;
-  const { tickets, places, stands, companies, savedAt } = record as Record<string, unknown>;
+  const { tickets, places, stands, companies, savedAt, owner } = record as Record<string, unknown>;
   const saved = typeof savedAt === 'string' ? new Date(savedAt) : undefined;
   if (!Array.isArray(tickets) || !saved || Number.isNaN(saved.getTime())) return undefined;
+  // a list kept by an older app says nobody's: it is nobody's to see
+  if (typeof owner !== 'string') return undefined;
   const kept: BookingHistoryModel[] = [];
   for (const json of tickets) {
     try {
@@ -85,6 +93,7 @@ export function readKeptHistory(record: unknown): KeptHistory | undefined {
     stands: textMap(stands),
     companies: textMap(companies),
     savedAt: saved,
+    owner,
   };
 }
 
@@ -99,11 +108,19 @@ export class KeptTicketStore {
   /** Every operation waits for the one before it, so a clear is never overtaken by a save or a read. */
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly name: string = DATABASE) {}
+  constructor(
+    private readonly name: string = DATABASE,
+    /** the token held now, as every tab has it */
+    private readonly token: () => string | undefined = () => new DBHelper01().currentToken(),
+  ) {}
 
-  /** Replaces the kept list whole. */
+  /** Replaces the kept list whole, unless it is not the list of the token held now. */
   save(history: KeptHistory): Promise<void> {
     return this.run(async (db) => {
+      if (history.owner !== (await this.owner())) {
+        logger.log('kept tickets: the list is not the signed-in passenger’s; not kept');
+        return;
+      }
       await db.put(
         STORE,
         {
@@ -112,6 +129,7 @@ export class KeptTicketStore {
           stands: { ...history.stands },
           companies: { ...history.companies },
           savedAt: history.savedAt.toISOString(),
+          owner: history.owner,
         },
         KEY,
       );
@@ -126,18 +144,18 @@ export class KeptTicketStore {
     }, undefined);
   }
 
-  /** The kept list, or undefined when there is none (or no storage). */
+  /** The kept list of the token held now, or undefined when there is none (or no storage). */
   load(): Promise<KeptHistory | undefined> {
     return this.run(async (db) => {
-      const history = readKeptHistory(await db.get(STORE, KEY));
+      const history = await this.ownList(db);
       return history && { ...history, ...mergeNames(history, readNames(await db.get(STORE, NAMES_KEY))) };
     }, undefined);
   }
 
-  /** Every name kept, with a list or without. */
+  /** Every name kept, with a list of the token held now or without one. */
   loadNames(): Promise<Required<KeptNames>> {
     return this.run(async (db) => {
-      const history = readKeptHistory(await db.get(STORE, KEY));
+      const history = await this.ownList(db);
       return mergeNames(history ?? noNames, readNames(await db.get(STORE, NAMES_KEY)));
     }, noNames);
   }
@@ -145,6 +163,21 @@ export class KeptTicketStore {
   /** Forgets every kept ticket. */
   clear(): Promise<void> {
     return this.run(async (db) => db.clear(STORE), undefined);
+  }
+
+  /** The kept list if it is the token's held now; another passenger's (or nobody's) is forgotten. */
+  private async ownList(db: IDBPDatabase): Promise<KeptHistory | undefined> {
+    const record: unknown = await db.get(STORE, KEY);
+    if (record === undefined) return undefined;
+    const kept = readKeptHistory(record);
+    const owner = await this.owner();
+    if (kept !== undefined && owner !== undefined && kept.owner === owner) return kept;
+    await db.clear(STORE);
+    return undefined;
+  }
+
+  private owner(): Promise<string | undefined> {
+    return keptOwner(this.token());
   }
 
   private run<T>(work: (db: IDBPDatabase) => Promise<T>, fallback: T): Promise<T> {

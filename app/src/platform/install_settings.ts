@@ -142,9 +142,13 @@ function resolveOr(key: Key, value: string, fallback: string, against: string): 
 }
 
 let current: InstallSettings | undefined;
+/** Whether the current settings came from the file (or its copy kept by the service worker). */
+let currentFromFile = false;
+
+type FetchConfig = (input: string, init: RequestInit) => Promise<Response>;
 
 export async function loadInstallSettings(
-  fetchImpl: (input: string, init: RequestInit) => Promise<Response> = fetch,
+  fetchImpl: FetchConfig = fetch,
   configUrl: string = new URL('config.json', document.baseURI).href,
   boundMs: number = requestBoundsMs.read,
 ): Promise<InstallSettings> {
@@ -179,7 +183,24 @@ export async function loadInstallSettings(
     clearTimeout(timer);
   }
   current = settingsFromConfig(config, configUrl, fileRead);
+  currentFromFile = fileRead;
   return current;
+}
+
+/**
+ * After a start that could not read the file (offline, with no copy kept yet), reads it again: the
+ * built-in addresses may not be this deployment's, so nothing should be asked for before this has
+ * run. A file still out of reach keeps the defaults, for the next reconnection to try again.
+ * Resolves with whether the settings changed.
+ */
+export async function rereadUnreadInstallSettings(
+  fetchImpl: FetchConfig = fetch,
+  configUrl: string = new URL('config.json', document.baseURI).href,
+): Promise<boolean> {
+  if (currentFromFile) return false;
+  const before = current;
+  const next = await loadInstallSettings(fetchImpl, configUrl);
+  return currentFromFile && JSON.stringify(next) !== JSON.stringify(before);
 }
 
 /** The loaded settings; before loading, the defaults resolved against the page. */
@@ -188,6 +209,7 @@ export function installSettings(): InstallSettings {
   return current;
 }
 
-export function setInstallSettings(settings: InstallSettings | undefined): void {
+export function setInstallSettings(settings: InstallSettings | undefined, fromFile = true): void {
   current = settings;
+  currentFromFile = settings !== undefined && fromFile;
 }

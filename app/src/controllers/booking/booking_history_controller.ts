@@ -1,6 +1,7 @@
-import { batch, type Signal, signal } from '@preact/signals';
+import { batch, effect, type Signal, signal } from '@preact/signals';
 import { envelopeData, sharedFailureHandler } from '../../common/api_reply';
-import { tokenChanges } from '../../local_store/db_helper_local';
+import { DBHelper01, tokenChanges } from '../../local_store/db_helper_local';
+import { keptOwnerNow } from '../../local_store/kept_owner';
 import type { KeptNames, KeptTicketStore } from '../../local_store/kept_tickets';
 import { BookingHistoryModel } from '../../models/booking_history_model';
 import { type Connectivity, connectivity } from '../../platform/connectivity';
@@ -33,6 +34,9 @@ export class BookingHistoryController {
   private initialLoadUnclaimed = false;
 
   private stopListening: (() => void) | undefined;
+  private stopFollowing: (() => void) | undefined;
+  /** Whose list is shown: the owner it is kept under (see kept_owner.ts). */
+  private listOwner: Promise<string | undefined> = Promise.resolve(undefined);
 
   constructor(
     private readonly http: HttpClient = fetchHttpClient,
@@ -42,6 +46,7 @@ export class BookingHistoryController {
       import('../../local_store/kept_tickets').then((m) => m.keptTickets),
     /** the catalogue's place names by id, as far as it is loaded */
     private readonly placeNames: () => ReadonlyMap<string, string> = () => new Map(),
+    private readonly signedIn: () => boolean = () => new DBHelper01().getToken() !== undefined,
   ) {}
 
   // actions
@@ -52,10 +57,19 @@ export class BookingHistoryController {
     this.stopListening = this.network.onReconnect(() => {
       if (this.loadFailed.value) this.bookingHistoryCTR();
     });
+    // a sign-in or a logout, here or in another tab: the list shown is no longer the passenger's
+    let seen = tokenChanges.peek();
+    this.stopFollowing = effect(() => {
+      const now = tokenChanges.value;
+      if (now === seen) return;
+      seen = now;
+      this.passengerChanged();
+    });
   }
 
   onClose(): void {
     this.stopListening?.();
+    this.stopFollowing?.();
   }
 
   /** Each opening of the history: the first one takes the load `onInit` started, later ones reload. */
@@ -74,6 +88,7 @@ export class BookingHistoryController {
   bookingHistoryCTR(): void {
     const load = ++this.latestLoad;
     const signIn = tokenChanges.peek();
+    const owner = keptOwnerNow();
     this.initialLoadUnclaimed = false;
     batch(() => {
       this.isLoaded.value = false;
@@ -87,7 +102,7 @@ export class BookingHistoryController {
       .then((reply) => {
         if (load !== this.latestLoad) return;
         answered = true;
-        return this.historyReplied(reply.body, signIn, load);
+        return this.historyReplied(reply.body, signIn, owner, load);
       })
       .catch(async (error: unknown) => {
         await keptShown;
@@ -107,11 +122,32 @@ export class BookingHistoryController {
     if (Object.entries(stands).every(([id, name]) => names.stands[id] === name)) return;
     this.keptNames.value = { ...names, stands: merged };
     if (this.keptAt.peek() === undefined && this.isLoaded.peek())
-      this.saveKept(this.bookingHistoryList.peek());
+      this.saveKept(this.bookingHistoryList.peek(), this.listOwner);
   }
 
   // transitions
-  private async historyReplied(body: string, signIn: number, load: number): Promise<void> {
+  private passengerChanged(): void {
+    // whatever is still on its way was asked for with the old token
+    this.latestLoad++;
+    this.initialLoadUnclaimed = false;
+    batch(() => {
+      this.bookingHistoryList.value = [];
+      this.keptNames.value = { places: {}, stands: {}, companies: {} };
+      this.keptAt.value = undefined;
+      this.isLoaded.value = false;
+      this.refreshing.value = false;
+      this.loadFailed.value = !this.signedIn();
+    });
+    this.listOwner = Promise.resolve(undefined);
+    if (this.signedIn()) this.bookingHistoryCTR();
+  }
+
+  private async historyReplied(
+    body: string,
+    signIn: number,
+    owner: Promise<string | undefined>,
+    load: number,
+  ): Promise<void> {
     const data = envelopeData(body);
     if (data === undefined) {
       batch(() => {
@@ -132,12 +168,13 @@ export class BookingHistoryController {
       this.isLoaded.value = true;
       this.keptAt.value = undefined;
     });
+    this.listOwner = owner;
     // Kept once the cards are painted: copying every ticket into IndexedDB would otherwise share
     // the task that draws the first of them. A reply whose passenger has logged out (or another
     // has signed in) by then is not the signed-in passenger's to keep. At the latest after
     // 100 ms, for a phone locked while the list was loading.
     afterNextPaint(() => {
-      if (tokenChanges.peek() === signIn) this.saveKept(list);
+      if (tokenChanges.peek() === signIn) this.saveKept(list, owner);
     }, 100);
   }
 
@@ -167,7 +204,7 @@ export class BookingHistoryController {
       });
   }
 
-  private saveKept(list: readonly BookingHistoryModel[]): void {
+  private saveKept(list: readonly BookingHistoryModel[], owner: Promise<string | undefined>): void {
     const catalogue = this.placeNames();
     const old = this.keptNames.peek();
     const places: Record<string, string> = {};
@@ -187,8 +224,18 @@ export class BookingHistoryController {
       }
     }
     this.keptNames.value = { places, stands, companies };
-    void this.kept()
-      .then((store) => store.save({ tickets: list, places, stands, companies, savedAt: new Date() }))
+    void Promise.all([this.kept(), owner])
+      .then(([store, listOwner]) => {
+        if (listOwner === undefined) return;
+        return store.save({
+          tickets: list,
+          places,
+          stands,
+          companies,
+          savedAt: new Date(),
+          owner: listOwner,
+        });
+      })
       .catch((error: unknown) => {
         logger.warn('kept tickets not saved:', error instanceof Error ? error.message : error);
       });

@@ -106,6 +106,7 @@ describe('BookingNowPage', () => {
     ]);
     expect(within(cards[0] as HTMLElement).getByText('Hanif')).toBeInTheDocument();
 
+    await userEvent.click(screen.getByRole('button', { name: 'Filters' }));
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Sort by' }), 'Rating');
     act(() => {
       t.trips.tripList.value = [...t.trips.tripList.value];

@@ -59,6 +59,14 @@ describe('the trip list’s day strip and filters', () => {
   it('filters the list on the phone, counts it, says when nothing is left and clears', async () => {
     setup(tomorrow);
     expect(await screen.findByText('3 of 3 trips')).toBeInTheDocument();
+    // the sort and the filters wait behind one control, the count beside it
+    const filters = screen.getByRole('button', { name: 'Filters' });
+    expect(filters).toHaveAttribute('aria-expanded', 'false');
+    expect(screen.queryByRole('combobox', { name: 'Operator' })).toBeNull();
+    expect(screen.queryByRole('combobox', { name: 'Sort by' })).toBeNull();
+    await userEvent.click(filters);
+    expect(filters).toHaveAttribute('aria-expanded', 'true');
+    expect(screen.getByRole('group', { name: 'Filters' })).toHaveAccessibleDescription('3 of 3 trips');
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Operator' }), 'Hanif');
     expect(screen.getByText('2 of 3 trips')).toBeInTheDocument();
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Departure time' }), 'morning');

@@ -16,6 +16,7 @@ import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_p
 import type { BookingDraft } from '../../models/booking_draft';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import type { StandDroppingBoardModel } from '../../models/stand_dropping_board_model';
+import { useHoldUpdate } from '../../platform/app_update';
 import { installSettings } from '../../platform/install_settings';
 import { Spinner } from '../../platform/lazy';
 import { logger } from '../../platform/logger';
@@ -37,6 +38,8 @@ function toSuccessScreen(outcome: Extract<CheckoutOutcome, { kind: 'accepted' }>
 }
 
 export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; draft: BookingDraft }) {
+  // a reload would lose what the passenger is choosing or paying
+  useHoldUpdate();
   const profile = useController(ProfileController);
   const stands = useController(StandDroppingBoardingController);
   const checkout = useController(CheckoutController);
