@@ -43,7 +43,7 @@ function countReloads(page: Page): () => number {
 
 test('installed and started offline, then the network returns: From and To fill, and a search books a ticket with no reload', async ({
   page,
-}) => {
+}, testInfo) => {
   test.setTimeout(90_000);
   await signInAsDemo(page);
   const search = new TripSearchPage(page);
@@ -60,7 +60,9 @@ test('installed and started offline, then the network returns: From and To fill,
   await expect(search.notice(offlineText)).toHaveCount(0);
   // the operator's settings and the catalogue arrive without a reload
   await search.waitForTripSearch('Velora Express');
-  const list = await search.search('Dhaka', 'Chattogram', dayAhead(17));
+  // a day of its own per repeat: repeats run side by side and would book one seat
+  const day = testInfo.repeatEachIndex === 0 ? 17 : 200 + testInfo.repeatEachIndex;
+  const list = await search.search('Dhaka', 'Chattogram', dayAhead(day));
   await list.button(0, 'Book Now').click();
   await new BookingFormPage(page).bookOneAdult();
   const payment = new PaymentSystemScreen(page);
