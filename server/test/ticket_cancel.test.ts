@@ -3,11 +3,12 @@
 // reply, and the passenger's payments as the ledger tells them.
 import { describe, expect, it } from 'vitest';
 import { cancelBooking } from '../src/db/bookings.js';
+import { razorpaySignature } from '../src/payments/gateway.js';
 import { repairAtStart } from '../src/payments/index.js';
 import { SqlitePaymentStore } from '../src/payments/sqlite_store.js';
 import { book, dayFromToday, draftFor, passengerWithToken } from './booking_fixtures.js';
 import { memoryDb, setup } from './fixtures.js';
-import { paymentSetup } from './payment_fixtures.js';
+import { paymentSetup, SECRETS } from './payment_fixtures.js';
 
 const API = '/backend/modules/api/v1';
 const CANCEL = '/app-api/tickets/cancel';
@@ -19,6 +20,40 @@ const CREATE = {
 } as const;
 
 type Setup = Awaited<ReturnType<typeof paymentSetup>>;
+type Gateway = keyof typeof CREATE;
+
+/** The phone's part at the vendor's fake: the charge succeeds there. */
+function payAtVendor(s: Setup, gateway: Gateway, created: Record<string, unknown>) {
+  const reference = created.reference as string;
+  if (gateway === 'stripe') {
+    const intent = s.fake.intents.get(reference) as Record<string, unknown>;
+    Object.assign(intent, { status: 'succeeded', amount_received: intent.amount });
+    return { reference };
+  }
+  if (gateway === 'paystack') {
+    s.fake.paystack.set(reference, {
+      status: 'success',
+      reference,
+      amount: created.amount,
+      currency: created.currency,
+    });
+    return { reference };
+  }
+  const payId = `pay_${Math.random().toString(36).slice(2, 12)}`;
+  s.fake.razorpayPayments.set(payId, {
+    id: payId,
+    entity: 'payment',
+    order_id: reference,
+    amount: created.amount,
+    currency: created.currency,
+    status: 'captured',
+  });
+  return {
+    reference: payId,
+    order_id: reference,
+    signature: razorpaySignature(reference, payId, SECRETS.RAZORPAY_KEY_SECRET),
+  };
+}
 
 /** Demo mode with the simulated gateway (or live gateways on the fakes), and a paid-ticket maker. */
 async function cancelSetup(env: Record<string, string> = { GATEWAYS: 'simulated' }, now?: () => number) {
@@ -26,22 +61,33 @@ async function cancelSetup(env: Record<string, string> = { GATEWAYS: 'simulated'
   const token = s.auth.slice('Bearer '.length);
   let day = 5;
   /** A ticket paid by card here, booked `days` ahead: its booking id and payment. */
-  const paidTicket = async (days = day++) => {
+  const paidTicket = async (days = day++, gateway: Gateway = 'stripe') => {
     const { form } = await draftFor(s.app, s.db, dayFromToday(s.db, days));
-    const created = (await s.post(CREATE.stripe, { draft: form })).json.data;
-    const charge = (await s.post('/app-api/simulated/checkout', { payment_id: created.payment_id, ...CARD }))
-      .json.data;
-    expect((await s.post('/app-api/payments/confirm', charge)).json.data.state).toBe('succeeded');
+    const body =
+      gateway === 'paystack'
+        ? { draft: form, reference: `ChargedFromAndroid_${days}${Date.now()}` }
+        : { draft: form };
+    const created = (await s.post(CREATE[gateway], body)).json.data;
+    const proof =
+      env.GATEWAYS === 'simulated'
+        ? (await s.post('/app-api/simulated/checkout', { payment_id: created.payment_id, ...CARD })).json.data
+        : { payment_id: created.payment_id, ...payAtVendor(s, gateway, created) };
+    expect((await s.post('/app-api/payments/confirm', proof)).json.data.state).toBe('succeeded');
+    const charge = s.db
+      .prepare('SELECT charge FROM payments WHERE id = ?')
+      .pluck()
+      .get(created.payment_id) as string;
     const reply = await book(s.app, token, {
       ...form,
       payment_status: 'paid',
-      paydetail: `stripe:${charge.reference}`,
+      paydetail: `${gateway}:${charge}`,
     });
     expect(reply.statusCode).toBe(200);
     return {
       bookingId: reply.json().data.booking_id as string,
-      paymentId: created.payment_id,
-      fare: created.amount,
+      paymentId: created.payment_id as string,
+      fare: created.amount as number,
+      charge,
     };
   };
   const unpaidTicket = async (days = day++) => {
@@ -385,5 +431,46 @@ describe('cancellation faults', () => {
     await third.app.ready();
     await repairAtStart(third.app);
     expect(refundsOf(s, cancelled.paymentId)).toBe(1);
+  });
+
+  it.each([
+    ['stripe', '/v1/refunds', 'payment_intent'],
+    ['paystack', '/refund', 'transaction'],
+    ['razorpay', '/v1/payments/', 'payment_id'],
+  ] as const)('%s: the live refund is the partial amount the operator owes', async (gateway, path, key) => {
+    const { s, paidTicket } = await cancelSetup({});
+    const { bookingId, fare, charge } = await paidTicket(6, gateway);
+    const reply = await s.post(CANCEL, { booking_id: bookingId });
+    expect(reply.json.data).toMatchObject({ refund: { state: 'refunded' } });
+    const owed = fare - Math.floor((fare * 10 + 50) / 100);
+    expect(s.fake.callsTo('POST', path)).toHaveLength(1);
+    expect(s.fake.refunds).toEqual([expect.objectContaining({ [key]: charge, amount: owed })]);
+  });
+
+  it('a refund the vendor refuses is kept as refund_failed, shown as pending, and retried by the repair', async () => {
+    let now = Date.now();
+    const { s, paidTicket, get, states } = await cancelSetup({}, () => now);
+    const { bookingId, paymentId } = await paidTicket();
+    s.fake.fault('/v1/refunds', 500);
+    const reply = await s.post(CANCEL, { booking_id: bookingId });
+    expect(reply.status).toBe(200);
+    expect(reply.json.data).toMatchObject({ cancel_status: 'cancelled', refund: { state: 'refund_failed' } });
+    expect((reply.json.data as unknown as { message: string }).message).toMatch(
+      /is on its way; it is retried/,
+    );
+    const listed = (await get('/app-api/payments')).json.data[0];
+    expect(listed).toMatchObject({ state: 'refund_failed', state_text: 'Refund pending' });
+    // asked again: the same answer, and no second refund
+    expect((await s.post(CANCEL, { booking_id: bookingId })).json).toEqual(reply.json);
+    s.fake.fault('/v1/refunds', undefined);
+    now += 60 * 60_000;
+    const restarted = await setup(
+      { GATEWAYS: 'live', ...SECRETS, STRIPE_API_BASE: s.fake.origin },
+      { db: s.db, payments: { now: () => now } },
+    );
+    await restarted.app.ready();
+    await repairAtStart(restarted.app);
+    expect(states(paymentId).slice(-3)).toEqual(['refund_failed', 'refunding', 'refunded']);
+    expect(s.fake.refunds).toHaveLength(1);
   });
 });
