@@ -23,8 +23,12 @@ type Setup = Awaited<ReturnType<typeof paymentSetup>>;
 type Gateway = keyof typeof CREATE;
 
 /** The phone's part at the vendor's fake: the charge succeeds there. */
-function payAtVendor(s: Setup, gateway: Gateway, created: Record<string, unknown>) {
-  const reference = created.reference as string;
+function payAtVendor(
+  s: Setup,
+  gateway: Gateway,
+  created: { reference: string; amount: number; currency: string },
+) {
+  const reference = created.reference;
   if (gateway === 'stripe') {
     const intent = s.fake.intents.get(reference) as Record<string, unknown>;
     Object.assign(intent, { status: 'succeeded', amount_received: intent.amount });
