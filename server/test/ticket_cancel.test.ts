@@ -348,6 +348,12 @@ describe('cancelling a ticket through the app server (demo mode)', () => {
     expect((free.json.data as unknown as { message: string }).message).toBe(
       'Your ticket is cancelled. It was not paid, so there is nothing to refund.',
     );
+    // a cancelled ticket is no longer payable: no payment is even made for it
+    const payment = await s.post(CREATE.stripe, { booking_id: unpaid });
+    expect(payment).toMatchObject({
+      status: 409,
+      json: { message: 'This ticket is cancelled: it can no longer be paid. Nothing was charged.' },
+    });
     const counter = await unpaidTicket();
     s.db
       .prepare(
