@@ -14,6 +14,7 @@ import {
   tooLateToCancel,
 } from '../operator/cancel_rule.js';
 import { deadlineText, hasLeft, paymentDeadline } from './departure.js';
+import { SETTLE_AFTER_MS } from './lifecycle.js';
 import {
   type CancelEndpoint,
   cancelTicket,
@@ -162,13 +163,17 @@ export class Cancellations {
 
   async cancel(authorization: string | undefined, sent: unknown): Promise<Cancelled> {
     const body = jsonObject(sent);
-    const { ticket, payment, currency } = await this.checked(
+    const { ticket, payment, currency, rule } = await this.checked(
       authorization,
       textMember(body, 'booking_id', 64),
     );
     const bookingId = member(ticket, 'booking_id') as string;
     const auth = authorization as string;
     if (payment === undefined) return this.cancelAtOperator(auth, bookingId, ticket, currency);
+    // a cancellation whose reply was lost a while ago: the ticket just read settles it
+    if (payment.state === 'cancelling' && payment.updatedAt < this.core.now() - SETTLE_AFTER_MS) {
+      await settleByTicket(this.core, payment, ticket, rule.feePercent);
+    }
     if (payment.state !== 'used' || !(await this.core.store.askCancel(payment.id))) {
       return this.answerFor(payment.id);
     }
@@ -188,8 +193,7 @@ export class Cancellations {
       );
       throw this.refusalOf(verdict.status, verdict.message);
     }
-    const rule = await this.ruleOrNone();
-    await settleCancelled(this.core, payment, verdict.refund, rule?.feePercent);
+    await settleCancelled(this.core, payment, verdict.refund, rule.feePercent);
     return this.answerFor(payment.id);
   }
 
@@ -297,14 +301,6 @@ export class Cancellations {
       409,
       `The operator did not cancel this ticket: ${message.replace(/([^.!?])$/, '$1.')}`,
     );
-  }
-
-  private async ruleOrNone() {
-    try {
-      return await operatorCancelRule(this.core.operator);
-    } catch {
-      return undefined;
-    }
   }
 
   private async fromOperator<T>(question: () => Promise<T>): Promise<T> {
