@@ -37,7 +37,7 @@ export const CANCEL_NOT_OFFERED =
 export const CANCEL_DEPARTED = DEPARTED_NO_CANCEL;
 export const CANCEL_RELEASED = RELEASED_NO_CANCEL;
 export const CANCEL_NO_ANSWER =
-  'The operator service did not answer. If your ticket was cancelled, it shows as cancelled in Booking History and its refund follows within 20 minutes.';
+  'The operator service did not answer. If your ticket was cancelled, Booking History shows it cancelled and its refund follows; nothing is refunded unless it was.';
 
 /** The payment states a ticket's card payment passes through once it paid the ticket. */
 const AFTER_USE = ['used', 'cancelling', 'cancelled', 'refunding', 'refunded', 'refund_failed'];
