@@ -416,6 +416,35 @@ describe('cancelling a ticket through the app server (demo mode)', () => {
   });
 });
 
+describe("the passenger's payments", () => {
+  it('shows a payment refunded because its seat was sold meanwhile, with why', async () => {
+    const { s, token, get } = await cancelSetup();
+    const { form } = await draftFor(s.app, s.db, dayFromToday(s.db, 12));
+    const rival = passengerWithToken(s.db, 'rival@example.com');
+    expect((await book(s.app, rival.token, form)).statusCode).toBe(200);
+    const created = (await s.post(CREATE.stripe, { draft: form })).json.data;
+    const charge = (await s.post('/app-api/simulated/checkout', { payment_id: created.payment_id, ...CARD }))
+      .json.data;
+    await s.post('/app-api/payments/confirm', charge);
+    const paid = await book(s.app, token, {
+      ...form,
+      payment_status: 'paid',
+      paydetail: `stripe:${charge.reference}`,
+    });
+    expect(paid.statusCode).toBe(409);
+    const [payment] = (await get('/app-api/payments')).json.data;
+    expect(payment).toMatchObject({
+      payment_id: created.payment_id,
+      booking_id: null,
+      state: 'refunded',
+      state_text: 'Refunded',
+      refunded_amount: created.amount,
+      why: 'the seat was sold meanwhile',
+    });
+    expect(payment.events.at(-1).text).toBe(`Refunded ${(created.amount / 100).toFixed(2)}`);
+  });
+});
+
 describe('cancellation faults', () => {
   it('a lost reply: the repair refunds once if the operator cancelled, and keeps the ticket if not', async () => {
     const { s, paidTicket, ticket, states } = await cancelSetup();
