@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/preact';
 import { options } from 'preact';
 import { afterEach, beforeEach } from 'vitest';
+import { takeCancelRule } from './common/cancel_rule';
 import { operatorClock } from './common/operator_clock';
 import { WebConfig } from './common/web_config';
 import { takeLaterBindings } from './controllers/controller_bindings';
@@ -50,6 +51,7 @@ beforeEach(() => {
     // as the app server in demo mode writes them
     payUnpaidTickets: true,
     cardPayments: true,
+    cancelTickets: true,
   });
   localStorage.clear();
   resetContainersForTests();
@@ -63,5 +65,6 @@ afterEach(() => {
   connectivity.resetForTests();
   WebConfig.reset();
   operatorClock.reset();
+  takeCancelRule(undefined);
   noticeCenter.clear();
 });
