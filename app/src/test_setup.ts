@@ -20,12 +20,13 @@ export const testBaseUrl = 'https://operator.test/backend/modules/api/v1/';
 export const testSeatPlanBaseUrl = 'http://10.0.0.9/backend/modules/api/v1/';
 
 // Screens built with the default HTTP client must not reach out from a unit test: requests to the
-// test operator's hosts and to the app server's own routes wait for ever, as from a server that never
-// answers.
+// test operator's hosts and to the page's own origin (the app server's routes) wait for ever, as from a
+// server that never answers.
 const realFetch = globalThis.fetch;
 globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
   const url = new URL(input instanceof Request ? input.url : String(input), 'http://localhost/');
-  if (url.hostname === 'operator.test' || url.hostname === '10.0.0.9' || url.pathname.includes('/app-api/'))
+  const own = url.origin === new URL(document.baseURI).origin;
+  if (url.hostname === 'operator.test' || url.hostname === '10.0.0.9' || own)
     return new Promise<Response>(() => {});
   return realFetch(input, init);
 };
