@@ -41,8 +41,8 @@ export interface CancelQuote {
   readonly fee: number | null;
   readonly refund_amount: number | null;
   readonly refund_by: RefundBy;
-  /** the last moment it may be cancelled, when the operator states one */
-  readonly cancel_until: string | undefined;
+  /** the last moment it may be cancelled, on the operator's clock ("02:00, Tue 5 Jan"), when stated */
+  readonly cancel_until_text: string | undefined;
   /** the operator's rule in words */
   readonly rule: string | undefined;
 }
@@ -57,7 +57,7 @@ export function cancelQuoteFromJson(json: unknown): CancelQuote {
     fee: minorOrNull(map, 'fee', what),
     refund_amount: minorOrNull(map, 'refund_amount', what),
     refund_by: refundBy(map, what),
-    cancel_until: optText(map, 'cancel_until', what),
+    cancel_until_text: optText(map, 'cancel_until_text', what),
     rule: optText(map, 'rule', what),
   };
 }
@@ -66,7 +66,7 @@ export function cancelQuoteFromJson(json: unknown): CancelQuote {
 export type RefundState = 'refunded' | 'refunding' | 'refund_failed' | 'cancelled';
 const REFUND_STATES: readonly RefundState[] = ['refunded', 'refunding', 'refund_failed', 'cancelled'];
 
-export interface CancelledTicket extends Omit<CancelQuote, 'cancel_until' | 'rule'> {
+export interface CancelledTicket extends Omit<CancelQuote, 'cancel_until_text' | 'rule'> {
   readonly cancel_status: string;
   readonly cancelled_at: string | undefined;
   /** the card refund, when this server refunds the card */

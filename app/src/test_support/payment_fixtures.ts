@@ -12,14 +12,14 @@ export function quoteJson(overrides: Record<string, unknown> = {}): Record<strin
     refund_amount: 76500,
     refund_text: '765.00',
     refund_by: 'card',
-    cancel_until: '2027-01-05T02:00:00.000Z',
+    cancel_until_text: '02:00, Tue 5 Jan',
     rule: 'Tickets can be cancelled until 6 hours before departure; the fee is 10 % of the fare.',
     ...overrides,
   };
 }
 
 export function cancelledJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  const { rule: _rule, cancel_until: _until, ...quote } = quoteJson();
+  const { rule: _rule, cancel_until_text: _until, ...quote } = quoteJson();
   return {
     ...quote,
     cancel_status: 'cancelled',

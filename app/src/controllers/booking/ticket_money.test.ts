@@ -165,7 +165,7 @@ describe('what cancelling would give back', () => {
         fee: 8500,
         refund_amount: 76500,
         refund_by: 'card',
-        cancel_until: '2027-01-05T02:00:00.000Z',
+        cancel_until_text: '02:00, Tue 5 Jan',
         rule: 'Tickets can be cancelled until 6 hours before departure; the fee is 10 % of the fare.',
       },
     });
@@ -176,11 +176,11 @@ describe('what cancelling would give back', () => {
   it('reads an operator that states no fee', async () => {
     const http = new FakeHttpClient().route(
       QUOTE,
-      ok(quoteJson({ fee: null, refund_amount: null, refund_by: 'operator', cancel_until: null })),
+      ok(quoteJson({ fee: null, refund_amount: null, refund_by: 'operator', cancel_until_text: null })),
     );
     const outcome = await newCheckoutController(http).cancelQuote('K7M2QX9PTA');
     expect(outcome).toMatchObject({
-      quote: { fee: null, refund_amount: null, refund_by: 'operator', cancel_until: undefined },
+      quote: { fee: null, refund_amount: null, refund_by: 'operator', cancel_until_text: undefined },
     });
   });
 

@@ -70,19 +70,14 @@ describe('the cancel dialog', () => {
       'The ticket is not paid: it is cancelled free',
     ],
   ])('states what comes back for %s', (_name, overrides, money) => {
-    expect(cancelDialogTexts(cancelQuoteFromJson(quoteJson(overrides)), at).money).toBe(money);
+    expect(cancelDialogTexts(cancelQuoteFromJson(quoteJson(overrides))).money).toBe(money);
   });
 
   it('states the rule and until when, sends nothing until confirmed, and keeps focus inside', async () => {
     const keep = vi.fn();
     const confirm = vi.fn();
     const { container } = render(
-      <CancelTicketDialog
-        quote={cancelQuoteFromJson(quoteJson())}
-        at={at}
-        onKeep={keep}
-        onConfirm={confirm}
-      />,
+      <CancelTicketDialog quote={cancelQuoteFromJson(quoteJson())} onKeep={keep} onConfirm={confirm} />,
     );
     const dialog = screen.getByRole('dialog', { name: 'Cancel ticket K7M2QX9PTA?' });
     expect([...dialog.querySelectorAll('p')].map((p) => p.textContent)).toEqual([

@@ -63,7 +63,6 @@ export function CancelTicket({
       {quote && (
         <CancelTicketDialog
           quote={quote}
-          at={operatorMomentText()}
           onKeep={() => setQuote(undefined)}
           onConfirm={() => void confirm()}
         />
@@ -77,12 +76,10 @@ const FOCUSABLE = 'button';
 /** The rule, the fee and what comes back, with "Keep ticket" first: nothing is sent until confirmed. */
 export function CancelTicketDialog({
   quote,
-  at,
   onKeep,
   onConfirm,
 }: {
   quote: CancelQuote;
-  at: MomentText;
   onKeep: () => void;
   onConfirm: () => void;
 }) {
@@ -95,7 +92,7 @@ export function CancelTicketDialog({
       if (before?.isConnected) before.focus();
     };
   }, []);
-  const texts = cancelDialogTexts(quote, at);
+  const texts = cancelDialogTexts(quote);
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Escape') {
       e.stopPropagation();

@@ -127,7 +127,7 @@ export interface CancelDialogTexts {
   money: string;
 }
 
-export function cancelDialogTexts(quote: CancelQuote, at: MomentText): CancelDialogTexts {
+export function cancelDialogTexts(quote: CancelQuote): CancelDialogTexts {
   const fee = quote.fee === null ? undefined : minorMoneyText(quote.fee);
   const back = quote.refund_amount === null ? undefined : minorMoneyText(quote.refund_amount);
   const feeText = quote.fee === 0 ? 'there is no fee' : `the fee is ${fee}`;
@@ -141,7 +141,7 @@ export function cancelDialogTexts(quote: CancelQuote, at: MomentText): CancelDia
   else if (back === undefined) money = `The fare less the operator's fee comes back ${toCard}`;
   else if (quote.refund_amount === 0) money = `Nothing comes back: the fee of ${fee} is the whole fare`;
   else money = `You get ${back} back ${toCard}; ${feeText}`;
-  const until = quote.cancel_until ? at(quote.cancel_until) : '';
+  const until = quote.cancel_until_text?.trim();
   return {
     rule: quote.rule?.trim() || undefined,
     until: until ? `You can cancel until ${until}` : undefined,
