@@ -57,6 +57,43 @@ export const PAYMENT_MIGRATIONS: readonly string[] = [
   CREATE INDEX payments_by_ticket ON payments (pays_booking) WHERE pays_booking IS NOT NULL;
   CREATE INDEX payments_by_passenger ON payments (passenger, created_at);
   `,
+  // Cancelling a ticket: two states more, and the refund a cancellation owes (the fare less its fee),
+  // which can never exceed what was paid. SQLite cannot change a CHECK in place, so the table is
+  // copied; the ledger's reference to it is checked at commit, when the copy holds every row again.
+  `
+  PRAGMA defer_foreign_keys = ON;
+  CREATE TABLE payments_next (
+    id TEXT PRIMARY KEY,
+    gateway TEXT NOT NULL CHECK (gateway IN ('stripe', 'paystack', 'razorpay')),
+    simulated INTEGER NOT NULL CHECK (simulated IN (0, 1)),
+    passenger TEXT NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    currency TEXT NOT NULL,
+    reference TEXT NOT NULL,
+    charge TEXT,
+    vendor_status TEXT NOT NULL DEFAULT '',
+    pays_booking TEXT,
+    booking_id TEXT,
+    state TEXT NOT NULL
+      CHECK (state IN ('created', 'failed', 'succeeded', 'booking', 'used', 'cancelling', 'cancelled',
+        'refunding', 'refunded', 'refund_failed')),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    refund_amount INTEGER CHECK (refund_amount > 0 AND refund_amount <= amount),
+    UNIQUE (gateway, reference)
+  );
+  INSERT INTO payments_next (id, gateway, simulated, passenger, amount, currency, reference, charge,
+      vendor_status, pays_booking, booking_id, state, created_at, updated_at)
+    SELECT id, gateway, simulated, passenger, amount, currency, reference, charge, vendor_status,
+      pays_booking, booking_id, state, created_at, updated_at FROM payments;
+  DROP TABLE payments;
+  ALTER TABLE payments_next RENAME TO payments;
+  CREATE UNIQUE INDEX payments_charge_once ON payments (gateway, charge) WHERE charge IS NOT NULL;
+  CREATE INDEX payments_by_state ON payments (state, updated_at);
+  CREATE INDEX payments_by_booking ON payments (booking_id) WHERE booking_id IS NOT NULL;
+  CREATE INDEX payments_by_ticket ON payments (pays_booking) WHERE pays_booking IS NOT NULL;
+  CREATE INDEX payments_by_passenger ON payments (passenger, created_at);
+  `,
 ];
 
 function paymentsVersion(db: Db): number {
