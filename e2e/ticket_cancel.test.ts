@@ -91,6 +91,19 @@ test('a ticket paid by card, cancelled: the figures first, then "Cancelled" with
   await openMyPayments(history);
   await expect(page.getByText(/^Saved on this phone · updated/)).toBeVisible();
   await expect(entry).toContainText(new RegExp(`${line} \\d\\d:\\d\\d — the ticket was cancelled`));
+  // and the kept tickets say it is cancelled
+  await page.goBack();
+  await expect(history.title()).toHaveText(/^Velora/);
+  // the drawer that opened "My payments" may still be open under it
+  const menu = page.getByRole('navigation', { name: 'Menu' });
+  if (!(await menu.isVisible())) await history.openDrawer();
+  await menu.getByRole('button', { name: 'Booking History' }).click();
+  await expect(history.title()).toHaveText('Booking History');
+  await expect(history.card(bookingId)).toContainText('Cancelled');
+  await history.openDetails(bookingId);
+  await expect(page.getByRole('region', { name: 'Cancellation' })).toContainText(
+    `Refund: ${money(quote.refund_amount)} refunded to the card you paid with`,
+  );
 });
 
 /** The moment `minutes` from now on the operator's wall clock, as the tickets reply writes it. */
