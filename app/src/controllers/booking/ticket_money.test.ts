@@ -30,7 +30,7 @@ const unreadable = 'The payment service sent a reply the app cannot read.';
 const tooLate =
   'Tickets can be cancelled until 6 hours before departure: this one can no longer be cancelled.';
 const noOperator =
-  'The operator service did not answer. If your ticket was cancelled, it shows as cancelled in Booking History and its refund follows within 20 minutes.';
+  'The operator service did not answer. If your ticket was cancelled, Booking History shows it cancelled and its refund follows; nothing is refunded unless it was.';
 
 beforeEach(() => {
   new DBHelper01().setStore('tok-9');
