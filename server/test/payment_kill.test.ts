@@ -174,7 +174,7 @@ async function cancelRound(i: number, totals: { atKill: Figures; afterRepair: Fi
       const paid = { ...form, payment_status: 'paid', paydetail: `stripe:${charge.reference}` };
       bookings.push(
         (await post(origin, '/backend/modules/api/v1/tickets/unpaid/booking', paid, token, true)).data
-          .booking_id,
+          .booking_id as string,
       );
     }
     const cancelling = bookings.map((booking_id) =>

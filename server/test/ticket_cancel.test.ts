@@ -23,8 +23,12 @@ type Setup = Awaited<ReturnType<typeof paymentSetup>>;
 type Gateway = keyof typeof CREATE;
 
 /** The phone's part at the vendor's fake: the charge succeeds there. */
-function payAtVendor(s: Setup, gateway: Gateway, created: Record<string, unknown>) {
-  const reference = created.reference as string;
+function payAtVendor(
+  s: Setup,
+  gateway: Gateway,
+  created: { reference: string; amount: number; currency: string },
+) {
+  const reference = created.reference;
   if (gateway === 'stripe') {
     const intent = s.fake.intents.get(reference) as Record<string, unknown>;
     Object.assign(intent, { status: 'succeeded', amount_received: intent.amount });
@@ -344,6 +348,12 @@ describe('cancelling a ticket through the app server (demo mode)', () => {
     expect((free.json.data as unknown as { message: string }).message).toBe(
       'Your ticket is cancelled. It was not paid, so there is nothing to refund.',
     );
+    // a cancelled ticket is no longer payable: no payment is even made for it
+    const payment = await s.post(CREATE.stripe, { booking_id: unpaid });
+    expect(payment).toMatchObject({
+      status: 409,
+      json: { message: 'This ticket is cancelled: it can no longer be paid. Nothing was charged.' },
+    });
     const counter = await unpaidTicket();
     s.db
       .prepare(
@@ -403,6 +413,35 @@ describe('cancelling a ticket through the app server (demo mode)', () => {
     expect(payment.events.every((e: { at: string }) => !Number.isNaN(Date.parse(e.at)))).toBe(true);
     expect((await get('/app-api/payments', s.otherAuth)).json.data).toEqual([]);
     expect((await get('/app-api/payments', 'Bearer nope')).status).toBe(401);
+  });
+});
+
+describe("the passenger's payments", () => {
+  it('shows a payment refunded because its seat was sold meanwhile, with why', async () => {
+    const { s, token, get } = await cancelSetup();
+    const { form } = await draftFor(s.app, s.db, dayFromToday(s.db, 12));
+    const rival = passengerWithToken(s.db, 'rival@example.com');
+    expect((await book(s.app, rival.token, form)).statusCode).toBe(200);
+    const created = (await s.post(CREATE.stripe, { draft: form })).json.data;
+    const charge = (await s.post('/app-api/simulated/checkout', { payment_id: created.payment_id, ...CARD }))
+      .json.data;
+    await s.post('/app-api/payments/confirm', charge);
+    const paid = await book(s.app, token, {
+      ...form,
+      payment_status: 'paid',
+      paydetail: `stripe:${charge.reference}`,
+    });
+    expect(paid.statusCode).toBe(409);
+    const [payment] = (await get('/app-api/payments')).json.data;
+    expect(payment).toMatchObject({
+      payment_id: created.payment_id,
+      booking_id: null,
+      state: 'refunded',
+      state_text: 'Refunded',
+      refunded_amount: created.amount,
+      why: 'the seat was sold meanwhile',
+    });
+    expect(payment.events.at(-1).text).toBe(`Refunded ${(created.amount / 100).toFixed(2)}`);
   });
 });
 

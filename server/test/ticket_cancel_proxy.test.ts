@@ -219,8 +219,14 @@ describe('cancelling in proxy mode', () => {
     const again = await proxy(op, { db, vendors, now: () => later });
     await again.app.ready();
     await repairAtStart(again.app);
-    // the passenger's next request lets the repair read their ticket
-    await again.app.inject({ url: '/app-api/payments', headers: { authorization: 'Bearer tok-A' } });
+    // the passenger's next request lets the repair read their ticket; asking to cancel again (a new
+    // cancellation once the ticket stands) reads it too, and both together refund once
+    if (settled === 'refunded') {
+      const asked = await again.cancelTicket();
+      expect(asked).toMatchObject({ status: 200, json: { data: { refund: { state: 'refunded' } } } });
+    } else {
+      await again.app.inject({ url: '/app-api/payments', headers: { authorization: 'Bearer tok-A' } });
+    }
     await expect
       .poll(() => again.state(), { timeout: 15_000 })
       .toEqual(

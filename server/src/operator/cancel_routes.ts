@@ -13,6 +13,8 @@ import {
   DEPARTED_NO_CANCEL,
   minorMoney,
   moneyMinor,
+  NOT_YOUR_TICKET,
+  RELEASED_NO_CANCEL,
   tooLateToCancel,
 } from './cancel_rule.js';
 import { ok, refuse } from './envelope.js';
@@ -21,8 +23,6 @@ import { textBody } from './text_body.js';
 import { pastRelease, RELEASED } from './unpaid_release.js';
 
 const SIGN_IN_AGAIN = 'Sign in again: the token is missing or has expired';
-export const NOT_YOUR_TICKET = 'This ticket is not among your bookings.';
-export const RELEASED_NO_CANCEL = 'This booking was released unpaid: there is nothing to cancel.';
 
 /** What a paid ticket's fare is, and what of it goes back. */
 function figures(row: BookingRow, rule: CancelRule): { fare: number; fee: number; refund: number } {

@@ -32,6 +32,8 @@ export function tooLateToCancel(minutes: number): string {
   return `Tickets can be cancelled ${cancelUntil(minutes)}: this one can no longer be cancelled.`;
 }
 
+export const NOT_YOUR_TICKET = 'This ticket is not among your bookings.';
+export const RELEASED_NO_CANCEL = 'This booking was released unpaid: there is nothing to cancel.';
 export const DEPARTED_NO_CANCEL = 'This bus has already left: the ticket can no longer be cancelled.';
 
 /** The terms page states the rule where the seeded text holds its mark. */

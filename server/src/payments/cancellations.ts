@@ -5,7 +5,16 @@
 // a crash or a lost reply leaves a state the repair settles by the ticket's cancel_status. The
 // ticket is the idempotency key: every request for a cancelled ticket gets the same reply.
 import { localClock } from '../db/clock.js';
+import {
+  cancelFee,
+  cancelUntil,
+  DEPARTED_NO_CANCEL,
+  NOT_YOUR_TICKET,
+  RELEASED_NO_CANCEL,
+  tooLateToCancel,
+} from '../operator/cancel_rule.js';
 import { deadlineText, hasLeft, paymentDeadline } from './departure.js';
+import { SETTLE_AFTER_MS } from './lifecycle.js';
 import {
   type CancelEndpoint,
   cancelTicket,
@@ -22,13 +31,13 @@ import type { PaymentService } from './service.js';
 import type { Payment } from './store.js';
 import { member } from './vendor_http.js';
 
-export const NOT_YOUR_TICKET = 'This ticket is not among your bookings.';
+export { NOT_YOUR_TICKET };
 export const CANCEL_NOT_OFFERED =
   "Cancelling a ticket is not offered here: the operator's service cannot be asked to cancel. Ask the operator.";
-export const CANCEL_DEPARTED = 'This bus has already left: the ticket can no longer be cancelled.';
-export const CANCEL_RELEASED = 'This booking was released unpaid: there is nothing to cancel.';
+export const CANCEL_DEPARTED = DEPARTED_NO_CANCEL;
+export const CANCEL_RELEASED = RELEASED_NO_CANCEL;
 export const CANCEL_NO_ANSWER =
-  'The operator service did not answer. If your ticket was cancelled, it shows as cancelled in Booking History and its refund follows within 20 minutes.';
+  'The operator service did not answer. If your ticket was cancelled, Booking History shows it cancelled and its refund follows; nothing is refunded unless it was.';
 
 /** The payment states a ticket's card payment passes through once it paid the ticket. */
 const AFTER_USE = ['used', 'cancelling', 'cancelled', 'refunding', 'refunded', 'refund_failed'];
@@ -79,17 +88,9 @@ function figures(currency: string, fare: number, refund: number | null, by: Refu
   };
 }
 
-/** The fee in whole minor units, half up, as the reference service keeps it. */
+/** The fee of a fare, the operator's rule's way (whole minor units, half up), never above the fare. */
 export function feeOf(fare: number, feePercent: number): number {
-  return Math.min(fare, Math.floor((fare * feePercent + 50) / 100));
-}
-
-/** "until 6 hours before departure", "until departure". */
-function untilText(minutes: number): string {
-  if (minutes === 0) return 'until departure';
-  const lead =
-    minutes % 60 === 0 ? (minutes === 60 ? '1 hour' : `${minutes / 60} hours`) : `${minutes} minutes`;
-  return `until ${lead} before departure`;
+  return Math.min(fare, cancelFee(fare, feePercent));
 }
 
 function ruleText(rule: Rule): string {
@@ -99,7 +100,7 @@ function ruleText(rule: Rule): string {
       : rule.feePercent === 0
         ? 'there is no fee'
         : `the fee is ${rule.feePercent} % of the fare`;
-  return `Tickets can be cancelled ${untilText(rule.beforeMinutes)}; ${fee}.`;
+  return `Tickets can be cancelled ${cancelUntil(rule.beforeMinutes)}; ${fee}.`;
 }
 
 /** Whether the cut-off of a ticket leaving at these texts has come, on the operator's clock. */
@@ -162,13 +163,17 @@ export class Cancellations {
 
   async cancel(authorization: string | undefined, sent: unknown): Promise<Cancelled> {
     const body = jsonObject(sent);
-    const { ticket, payment, currency } = await this.checked(
+    const { ticket, payment, currency, rule } = await this.checked(
       authorization,
       textMember(body, 'booking_id', 64),
     );
     const bookingId = member(ticket, 'booking_id') as string;
     const auth = authorization as string;
     if (payment === undefined) return this.cancelAtOperator(auth, bookingId, ticket, currency);
+    // a cancellation whose reply was lost a while ago: the ticket just read settles it
+    if (payment.state === 'cancelling' && payment.updatedAt < this.core.now() - SETTLE_AFTER_MS) {
+      await settleByTicket(this.core, payment, ticket, rule.feePercent);
+    }
     if (payment.state !== 'used' || !(await this.core.store.askCancel(payment.id))) {
       return this.answerFor(payment.id);
     }
@@ -188,8 +193,7 @@ export class Cancellations {
       );
       throw this.refusalOf(verdict.status, verdict.message);
     }
-    const rule = await this.ruleOrNone();
-    await settleCancelled(this.core, payment, verdict.refund, rule?.feePercent);
+    await settleCancelled(this.core, payment, verdict.refund, rule.feePercent);
     return this.answerFor(payment.id);
   }
 
@@ -225,11 +229,7 @@ export class Cancellations {
     const leaves = [member(ticket, 'journeydata'), member(ticket, 'startime')] as const;
     if (hasLeft(...leaves, now, settings.timeZone)) throw new Refusal(409, CANCEL_DEPARTED, 'departed');
     if (pastCutoff(...leaves, cut.beforeMinutes, now, settings.timeZone)) {
-      throw new Refusal(
-        409,
-        `Tickets can be cancelled ${untilText(cut.beforeMinutes)}: this one can no longer be cancelled.`,
-        'too_late',
-      );
+      throw new Refusal(409, tooLateToCancel(cut.beforeMinutes), 'too_late');
     }
     return { ticket, payment, rule: cut, currency: settings.currency };
   }
@@ -301,14 +301,6 @@ export class Cancellations {
       409,
       `The operator did not cancel this ticket: ${message.replace(/([^.!?])$/, '$1.')}`,
     );
-  }
-
-  private async ruleOrNone() {
-    try {
-      return await operatorCancelRule(this.core.operator);
-    } catch {
-      return undefined;
-    }
   }
 
   private async fromOperator<T>(question: () => Promise<T>): Promise<T> {

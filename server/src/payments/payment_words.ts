@@ -1,14 +1,11 @@
 // What a passenger reads of their payments: each state and each event in words, and why money went
 // back. The ledger's reasons are written for the operator; these are the passenger's.
+import { minorMoney } from '../operator/cancel_rule.js';
 import type { PaymentState } from './lifecycle.js';
 import type { PaymentEvent } from './store.js';
 
 /** Minor units as a money text with two decimals and no symbol: 76500 → "765.00". */
-export function moneyText(minor: number): string {
-  const sign = minor < 0 ? '-' : '';
-  const units = Math.abs(minor);
-  return `${sign}${Math.floor(units / 100)}.${String(units % 100).padStart(2, '0')}`;
-}
+export const moneyText = minorMoney;
 
 export const STATE_WORDS: Record<PaymentState, string> = {
   created: 'Not completed',

@@ -59,9 +59,8 @@ export const PAYMENT_MIGRATIONS: readonly string[] = [
   `,
   // Cancelling a ticket: two states more, and the refund a cancellation owes (the fare less its fee),
   // which can never exceed what was paid. SQLite cannot change a CHECK in place, so the table is
-  // copied; the ledger's reference to it is checked at commit, when the copy holds every row again.
+  // copied, with foreign keys off (migratePayments), and the ledger's references checked after.
   `
-  PRAGMA defer_foreign_keys = ON;
   CREATE TABLE payments_next (
     id TEXT PRIMARY KEY,
     gateway TEXT NOT NULL CHECK (gateway IN ('stripe', 'paystack', 'razorpay')),
@@ -102,8 +101,21 @@ function paymentsVersion(db: Db): number {
   return row?.version ?? 0;
 }
 
-/** Brings the payments tables to the newest schema; returns how many migrations ran. */
+/**
+ * Brings the payments tables to the newest schema; returns how many migrations ran. Foreign keys are
+ * off meanwhile, as SQLite asks of a table that is copied and replaced, and checked before the commit.
+ */
 export function migratePayments(db: Db): number {
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  if (enforced) db.pragma('foreign_keys = OFF');
+  try {
+    return migrateInOrder(db);
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
+  }
+}
+
+function migrateInOrder(db: Db): number {
   return db
     .transaction(() => {
       const current = paymentsVersion(db);
@@ -116,6 +128,9 @@ export function migratePayments(db: Db): number {
       for (let version = current + 1; version <= PAYMENT_MIGRATIONS.length; version++) {
         db.exec(PAYMENT_MIGRATIONS[version - 1] as string);
       }
+      const broken = db.pragma('foreign_key_check(payment_events)') as unknown[];
+      if (broken.length > 0)
+        throw new Error(`The payments migration left ${broken.length} broken references`);
       db.prepare('DELETE FROM payments_schema').run();
       db.prepare('INSERT INTO payments_schema (version) VALUES (?)').run(PAYMENT_MIGRATIONS.length);
       return PAYMENT_MIGRATIONS.length - current;
