@@ -1,9 +1,9 @@
 import { effect } from '@preact/signals';
-import { localDayText } from '../../common/day_text';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { CtmBackButtonWidget } from '../../common/ctm_back_button_widget';
-import { Icon } from '../../common/icons';
 import { loadCurrencyFace } from '../../common/currency_face';
+import { localDayText } from '../../common/day_text';
+import { Icon } from '../../common/icons';
 import { SignInController } from '../../controllers/auth/sign_in_controller';
 import { findController, useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
@@ -119,7 +119,7 @@ function ResultArea({
 }
 
 // about one card, measured on the phone profile; the real heights replace it once drawn
-const CARD_ESTIMATE = 305;
+const CARD_ESTIMATE = 140;
 const CARD_GAP = 8;
 // cards drawn beyond each edge: a fling finds them ready, and few enough that every frame of it
 // stays cheap (six made one frame in ten miss its time on a phone)
