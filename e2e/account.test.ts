@@ -34,7 +34,8 @@ test('register, sign in by e-mail and by phone, stay signed in across a reload, 
   tokens.push((await byEmail.json()).data);
   await app.waitForTripSearch('Velora Express');
   await expect(app.notice('Login')).toContainText('Successful!');
-  // notices sit under the title bar, clear of its buttons
+  // notices sit under the title bar, clear of its buttons (measured once it has slid in)
+  await app.animationsEnded();
   const bar = await page.getByRole('banner').boundingBox();
   const notice = await app.notice('Login').locator('div').first().boundingBox();
   expect(notice && bar && notice.y >= bar.y + bar.height).toBe(true);

@@ -52,6 +52,19 @@ export class AppPage {
     return this.page.getByRole('status').filter({ hasText: title });
   }
 
+  /** Resolves when every animation that ends has ended (a spinner or the seat plan's wheel never does). */
+  async animationsEnded() {
+    await this.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .flatMap((a) =>
+            a.effect?.getComputedTiming().iterations === Infinity ? [] : [a.finished.catch(() => undefined)],
+          ),
+      ),
+    );
+  }
+
   /** An axe scan with no serious or critical finding. */
   async expectAccessible(label: string) {
     // a notice still sliding in is half transparent, which axe reads as too little contrast
