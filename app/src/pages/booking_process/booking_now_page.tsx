@@ -1,9 +1,9 @@
 import { effect } from '@preact/signals';
+import { localDayText } from '../../common/day_text';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { CtmBackButtonWidget } from '../../common/ctm_back_button_widget';
-import { loadCurrencyFace } from '../../common/currency_face';
-import { localDayText } from '../../common/day_text';
 import { Icon } from '../../common/icons';
+import { loadCurrencyFace } from '../../common/currency_face';
 import { SignInController } from '../../controllers/auth/sign_in_controller';
 import { findController, useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
