@@ -39,6 +39,12 @@ describe('noticePlace', () => {
     expect([place.edge, place.offset]).toEqual([edge, offset]);
   });
 
+  it('goes to the bottom of a screen that asks for it', () => {
+    const screen = screenOf({ header: [0, 56], first: [300, 44] });
+    screen.querySelector('main')?.setAttribute('data-notices-at-bottom', '');
+    expect(noticePlace(screen, 915)).toEqual({ edge: 'bottom', offset: 8, bottomClear: 0 });
+  });
+
   it('leaves room under the bars at the bottom for a bottom bar that is in view', () => {
     expect(noticePlace(screenOf({ header: [0, 56], bar: [815, 100] }), 915).bottomClear).toBe(100);
     expect(noticePlace(screenOf({ header: [0, 56] }), 915).bottomClear).toBe(0);

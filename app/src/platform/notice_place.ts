@@ -1,7 +1,8 @@
 // Where the notices sit, worked out from the screen on top so that they hide none of its buttons:
 // above its fixed bottom bar when it has one (marked `data-bottom-bar`, e.g. a price card with the
 // book button), else under its title bar and clear of its first control (the red "Back" of most
-// screens). The notices never take taps either (pointer-events: none), but a button hidden under
+// screens). A screen whose top must stay in view (a code held up to a scanner) asks for the bottom
+// with `data-notices-at-bottom`. The notices never take taps either (pointer-events: none), but a button hidden under
 // one is as good as gone to the passenger.
 import { useLayoutEffect, useState } from 'preact/hooks';
 
@@ -31,7 +32,8 @@ export function noticePlace(screen: Element | null, height: number): NoticePlace
   if (!screen) return noPlace;
   const bar = [...screen.querySelectorAll('[data-bottom-bar]')].find(shown);
   const bottomClear = bar ? Math.max(0, height - bar.getBoundingClientRect().top) : 0;
-  if (bar) return { edge: 'bottom', offset: bottomClear + GAP, bottomClear };
+  if (bar || screen.querySelector('[data-notices-at-bottom]'))
+    return { edge: 'bottom', offset: bottomClear + GAP, bottomClear };
   const header = screen.querySelector('header');
   let top = header && shown(header) ? Math.max(0, header.getBoundingClientRect().bottom) : 0;
   const body = screen.querySelector('main') ?? screen;
