@@ -50,6 +50,9 @@ export const LazyBookingHistoryPage = lazyScreen(() =>
 export const LazyBookingHistoryDetailsPage = lazyScreen(() =>
   import('./profile_settings/booking_history_details_page').then((m) => m.BookingHistoryDetailsPage),
 );
+export const LazyBoardingPassPage = lazyScreen(() =>
+  import('./profile_settings/boarding_pass_page').then((m) => m.BoardingPassPage),
+);
 export const LazyPhotoPage = lazyScreen(() => import('./photos_section/photo_page').then((m) => m.PhotoPage));
 export const LazyReviews = lazyScreen(() => import('./review_section/reviews').then((m) => m.Reviews));
 // the company screens never load DOMPurify into the first bundle
@@ -80,6 +83,7 @@ export const lazyScreens = {
   LazyStripePayment,
   LazyBookingHistoryPage,
   LazyBookingHistoryDetailsPage,
+  LazyBoardingPassPage,
   LazyPhotoPage,
   LazyReviews,
   LazyAboutUs,

@@ -12,7 +12,7 @@ import { TicketQrCode } from '../widgets/ticket_qr_code';
 import { BookingDetailsCardWidget, standText } from './booking_details_card_widget';
 import { placeName } from './booking_history_page_state';
 import { keptLocations, keptStand, standNamesToKeep } from './kept_names';
-import { TicketActions } from './ticket_actions';
+import { ShowAtBoarding, TicketActions } from './ticket_actions';
 
 /** One ticket of the history in full, with the QR code shown at boarding. */
 export function BookingHistoryDetailsPage({ model }: { model: BookingHistoryModel }) {
@@ -38,6 +38,7 @@ export function BookingHistoryDetailsPage({ model }: { model: BookingHistoryMode
   useAddress(model.booking_id ? ticketAddress(model.booking_id) : undefined);
   return (
     <AppScaffold title="Booking Details" back>
+      <ShowAtBoarding ticket={model} />
       <BookingDetailsCardWidget
         model={model}
         locations={locations}

@@ -1,12 +1,46 @@
-// "Add to calendar" and "Share" on the details of a ticket whose bus has not yet arrived.
+// "Show at boarding", "Add to calendar" and "Share" on the details of a ticket whose bus has not
+// yet arrived.
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { Icon } from '../../common/icons';
 import { useController } from '../../controllers/controller_bindings';
 import { SettingController } from '../../controllers/settings/setting_controller';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
+import { appNavigator } from '../../platform/navigator';
 import { downloadText, shareOrCopy } from '../../platform/share';
+import { screen } from '../open_screen';
 import styles from './ticket_actions.module.css';
-import { calendarEvent, isUpcoming, shareText, type TicketNames, ticketJourney } from './ticket_calendar';
+import {
+  calendarEvent,
+  isUpcoming,
+  shareText,
+  type TicketJourney,
+  type TicketNames,
+  ticketJourney,
+} from './ticket_calendar';
+
+/** The ticket's journey while its bus has not yet arrived, read on the operator's clock; else undefined. */
+function useUpcomingJourney(ticket: BookingHistoryModel, now: Date): TicketJourney | undefined {
+  const settings = useController(SettingController);
+  const timeZone = settings.settingModel.value.timezone || undefined;
+  const journey = ticketJourney(ticket, timeZone);
+  return journey && isUpcoming(journey, now) ? journey : undefined;
+}
+
+/** "Show at boarding": the ticket's boarding pass, for a ticket still to travel. */
+export function ShowAtBoarding({ ticket, now = new Date() }: { ticket: BookingHistoryModel; now?: Date }) {
+  const journey = useUpcomingJourney(ticket, now);
+  if (!journey || !ticket.booking_id) return null;
+  return (
+    <button
+      type="button"
+      class={styles.showAtBoarding}
+      onClick={() => appNavigator().push(screen('LazyBoardingPassPage', { model: ticket }))}
+    >
+      <Icon name="target" size={22} />
+      <span>Show at boarding</span>
+    </button>
+  );
+}
 
 export function TicketActions({
   ticket,
@@ -17,10 +51,8 @@ export function TicketActions({
   names: TicketNames;
   now?: Date;
 }) {
-  const settings = useController(SettingController);
-  const timeZone = settings.settingModel.value.timezone || undefined;
-  const journey = ticketJourney(ticket, timeZone);
-  if (!journey || !isUpcoming(journey, now)) return null;
+  const journey = useUpcomingJourney(ticket, now);
+  if (!journey) return null;
 
   const addToCalendar = () => {
     const text = calendarEvent({ ticket, names, journey, now: new Date(), uidDomain: location.hostname });
