@@ -104,7 +104,8 @@ export default defineConfig({
     startAppAfterLogo(),
     // The app shell is precached, so an installed app starts offline. Operator replies are never
     // cached; config.json is asked for at every start and the stored copy used only when that
-    // fails. A new worker waits for the app's tabs to close: an update takes effect at the next start.
+    // fails (the worker keeps one from its install: public/sw-install-settings.js). A new worker
+    // waits: the app offers "Reload" (main.tsx), which tells it to take over.
     VitePWA({
       strategies: 'generateSW',
       injectRegister: false,
@@ -115,7 +116,6 @@ export default defineConfig({
         start_url: './',
         scope: './',
         display: 'standalone',
-        orientation: 'portrait',
         background_color: defaultPrimaryColor,
         theme_color: defaultPrimaryColor,
         icons: [
@@ -127,6 +127,7 @@ export default defineConfig({
       filename: 'sw.js',
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
+        importScripts: ['sw-install-settings.js'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/backend\//, /\/seat-plan\//, /\/app-api\//, /config\.json$/],
         skipWaiting: false,

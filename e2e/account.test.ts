@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { AccountRoad, newPassenger } from './support/account_pages';
+import { settledBox } from './support/motion';
 
 const signedIn = ['Booking History', 'Logout'];
 
@@ -34,11 +35,10 @@ test('register, sign in by e-mail and by phone, stay signed in across a reload, 
   tokens.push((await byEmail.json()).data);
   await app.waitForTripSearch('Velora Express');
   await expect(app.notice('Login')).toContainText('Successful!');
-  // notices sit under the title bar, clear of its buttons (measured once it has slid in)
-  await app.animationsEnded();
-  const bar = await page.getByRole('banner').boundingBox();
-  const notice = await app.notice('Login').locator('div').first().boundingBox();
-  expect(notice && bar && notice.y >= bar.y + bar.height).toBe(true);
+  // notices sit under the title bar, clear of its buttons, once they have slid into place
+  const bar = await settledBox(page.getByRole('banner'));
+  const notice = await settledBox(app.notice('Login').locator('div').first());
+  expect(notice.y).toBeGreaterThanOrEqual(bar.y + bar.height);
   await app.openDrawer();
   expect(await app.drawerEntries()).toEqual(expect.arrayContaining(signedIn));
   expect(await app.drawerEntries()).not.toContain('Login');

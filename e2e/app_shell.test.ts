@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { AppPage } from './support/app_page';
+import { reloadOffline } from './support/offline';
 
 test('installed, the app starts offline: the splash, then the search screen with the offline notice', async ({
   page,
-  context,
 }) => {
   test.slow();
   const app = new AppPage(page);
@@ -24,8 +24,7 @@ test('installed, the app starts offline: the splash, then the search screen with
   // operator replies are never kept
   expect(cached.filter((url) => /\/backend\/|\/seat-plan\//.test(url))).toEqual([]);
 
-  await context.setOffline(true);
-  await page.reload();
+  await reloadOffline(page);
   await expect(app.splash()).toBeVisible();
   await expect(page.getByRole('img', { name: 'Velora' })).toBeVisible();
   // one notice says why; the failed settings and catalogue add none of their own

@@ -63,9 +63,10 @@ test('signed in: Book Now on a trip shows that trip plan, and two seats for 1 ad
   await expect(form.seat(sold1)).toHaveAccessibleName(`Seat ${sold1}, booked`);
   await expect(form.seat(sold2)).toHaveAccessibleName(`Seat ${sold2}, booked`);
   await expect(form.seats()).toHaveCount(Number(trip.total_seat));
-  expect(
-    await page.locator('img[src$="driverstaring.png"]').evaluate((img) => img.getAnimations().length),
-  ).toBe(1);
+  // the wheel starts turning once the page has mounted: asked until it has
+  await expect
+    .poll(() => page.locator('img[src$="driverstaring.png"]').evaluate((img) => img.getAnimations().length))
+    .toBe(1);
 
   const labels = await form.seatLabels();
   const free = labels.filter((l) => l.endsWith(', free')).map((l) => l.slice(5, -6));

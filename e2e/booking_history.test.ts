@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { AccountRoad } from './support/account_pages';
 import { BookingFormPage, DEMO, dayAhead, PaymentSystemScreen, SuccessScreen } from './support/booking_pages';
 import { bookUnpaid, HistoryScreens } from './support/history_pages';
+import { settledBox } from './support/motion';
 import { TripSearchPage } from './support/trip_pages';
 
 // the demo passenger's oldest ticket, from the seed data
@@ -32,10 +33,17 @@ test('a Pay Later booking is in the history once, from the success screen and fr
   const success = new SuccessScreen(page);
   await expect(success.heading()).toBeVisible();
   const bookingId = (await success.bookingId().textContent()) as string;
+  // the reference service releases unpaid bookings 2 hours before departure: that is the deadline stated
+  const promise = page.getByText(/^Your ticket is booked but not paid yet\./);
+  await expect(promise).toHaveText(
+    /You can pay for it from Booking History until \d\d:\d\d, \w{3} \d{1,2} \w{3}, 2 hours before the bus leaves\.$/,
+  );
+  const deadline = /until (\d\d:\d\d, \w{3} \d{1,2} \w{3}),/.exec((await promise.textContent()) ?? '')?.[1];
 
   await page.getByRole('button', { name: 'Booking History' }).click();
   await expect(history.title()).toHaveText('Booking History');
   await expect(history.card(bookingId)).toHaveCount(1);
+  await expect(history.card(bookingId)).toContainText(`Pay by ${deadline}`);
   await history.openDetails(bookingId);
   expect((await history.detailLines()).slice(3, 5)).toEqual(['PickUp  : Dhaka', 'Drop  : Sylhet']);
   expect(await history.scan(history.qrCode(bookingId))).toBe(bookingId);
@@ -87,7 +95,7 @@ test('tickets booked through the service: fresh at each opening, details with a 
   expect(lines).toContain(' Type : Cash');
   const code = history.qrCode(booked.booking_id as string);
   await expect(code).toBeVisible();
-  expect((await code.boundingBox())?.width).toBeGreaterThanOrEqual(200);
+  expect((await settledBox(code)).width).toBeGreaterThanOrEqual(200);
   expect(await history.scan(code)).toBe(booked.booking_id);
   await history.expectAccessible('booking details');
 

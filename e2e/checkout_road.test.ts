@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { BookingFormPage, dayAhead, SuccessScreen, signInAsDemo } from './support/booking_pages';
 import { bookUnpaid, HistoryScreens } from './support/history_pages';
+import { overlaps, settledBox } from './support/motion';
 import { CARDS, CREATE_PATHS, newTickets, toPaymentPage } from './support/payment_pages';
 
 // days 71 to 75 ahead are this file's: other tests book other days at the same time
@@ -101,16 +102,16 @@ test('Razorpay: once paid, the success screen shows the booking id uncovered', a
   await payment.submitCard();
   const success = new SuccessScreen(page);
   await expect(success.heading()).toBeVisible();
-  await expect(page.getByText(/^SUCCESS: pay_/)).toBeVisible();
+  // the toast stays 2 s: measured first, then the id, which stays
+  const toast = page.getByText(/^SUCCESS: pay_/);
+  await expect(toast).toBeVisible();
+  // the toast lets taps through, so a hit test would look through it: compare where both are painted,
+  // once the toast has faded in to its place
+  const toastBox = await settledBox(toast);
   const id = success.bookingId();
   await expect(id).toHaveText(/^[A-Z0-9]{10}$/);
-  // what is painted at the middle of the id is the id itself, not a toast over it
-  const box = (await id.boundingBox()) as { x: number; y: number; width: number; height: number };
-  const hit = await page.evaluate(
-    ([x, y]) => document.elementFromPoint(x as number, y as number)?.closest('dd')?.textContent ?? null,
-    [box.x + box.width / 2, box.y + box.height / 2],
-  );
-  expect(hit).toBe(await id.textContent());
+  const idBox = await settledBox(id);
+  expect(overlaps(toastBox, idBox), 'the toast covers the booking id').toBe(false);
 });
 
 test('the payment page has a way back to the seat plan', async ({ page }) => {

@@ -12,6 +12,8 @@ import {
 } from './support/booking_pages';
 import { CompanyPages } from './support/company_pages';
 import { bookUnpaid, HistoryScreens } from './support/history_pages';
+import { settled } from './support/motion';
+import { backOnline, reloadOffline } from './support/offline';
 import { TripSearchPage } from './support/trip_pages';
 
 const offlineText = 'You are offline. Trips and bookings need a connection.';
@@ -24,8 +26,7 @@ async function startInstalledOffline(page: Page) {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  await page.context().setOffline(true);
-  await page.reload();
+  await reloadOffline(page);
   await expect(app.notice(offlineText)).toBeVisible();
   await app.waitForTripSearch('Velora');
   return app;
@@ -42,7 +43,7 @@ function countReloads(page: Page): () => number {
 
 test('installed and started offline, then the network returns: From and To fill, and a search books a ticket with no reload', async ({
   page,
-}) => {
+}, testInfo) => {
   test.setTimeout(90_000);
   await signInAsDemo(page);
   const search = new TripSearchPage(page);
@@ -55,11 +56,13 @@ test('installed and started offline, then the network returns: From and To fill,
   await search.expectAccessible('trip search, offline');
 
   const reloads = countReloads(page);
-  await page.context().setOffline(false);
+  await backOnline(page);
   await expect(search.notice(offlineText)).toHaveCount(0);
   // the operator's settings and the catalogue arrive without a reload
   await search.waitForTripSearch('Velora Express');
-  const list = await search.search('Dhaka', 'Chattogram', dayAhead(17));
+  // a day of its own per repeat: repeats run side by side and would book one seat
+  const day = testInfo.repeatEachIndex === 0 ? 17 : 200 + testInfo.repeatEachIndex;
+  const list = await search.search('Dhaka', 'Chattogram', dayAhead(day));
   await list.button(0, 'Book Now').click();
   await new BookingFormPage(page).bookOneAdult();
   const payment = new PaymentSystemScreen(page);
@@ -86,7 +89,7 @@ test('About offline: the offline message and "Try again" in place of a spinner; 
   await expect(page.getByText(/Failed to fetch|Server Error :/)).toHaveCount(0);
   await app.expectAccessible('about, offline');
 
-  await page.context().setOffline(false);
+  await backOnline(page);
   await expect(app.cardHeadings().first()).toHaveText('About Velora Express');
   await expect(app.main().getByRole('button', { name: 'Try again' })).toHaveCount(0);
 });
@@ -216,6 +219,8 @@ test.describe('layouts', () => {
       const shots: string[] = [];
       const check = async (screen: string) => {
         const path = testInfo.outputPath(`${screen}-${width}.png`);
+        // a notice or the drawer still moving would be measured mid-way
+        await settled(page);
         await page.screenshot({ path, fullPage: true });
         shots.push(path);
         const faults = await layoutFaults(page);

@@ -3,6 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { AccountRoad } from './support/account_pages';
 import { dayAhead, signInAsDemo } from './support/booking_pages';
 import { bookUnpaid, HistoryScreens } from './support/history_pages';
+import { backOnline, reloadOffline } from './support/offline';
 
 /** The tickets kept on the phone, read straight from IndexedDB. */
 function keptBookingIds(page: Page): Promise<string[] | undefined> {
@@ -58,7 +59,7 @@ test('offline at the bus stand: the restarted app opens the ticket from the phon
   expect(file.suggestedFilename()).toBe(`ticket-${bookingId}.ics`);
   const ics = await readFile(await file.path(), 'utf8');
   expect(ics).toMatch(/^BEGIN:VCALENDAR\r\n/);
-  expect(ics).toContain('SUMMARY:Dhaka → Chattogram');
+  expect(ics).toContain(`SUMMARY:${booked.company_name} · Dhaka → Chattogram`);
   expect(ics).toContain(`DESCRIPTION:Booking Id: ${bookingId}`);
   expect(ics).toContain('TRIGGER:-PT2H');
   // no share sheet in this browser: the text is copied, with a notice
@@ -72,8 +73,7 @@ test('offline at the bus stand: the restarted app opens the ticket from the phon
     new RegExp(`^Dhaka → Chattogram · .+ · Seats .+ · Booking Id ${bookingId}$`),
   );
 
-  await context.setOffline(true);
-  await page.reload();
+  await reloadOffline(page);
   await expect(history.splash()).toBeVisible();
   await expect(history.title()).toHaveText('Booking Details', { timeout: 15_000 });
   const lines = await history.detailLines();
@@ -91,7 +91,7 @@ test('offline at the bus stand: the restarted app opens the ticket from the phon
   await history.expectAccessible('booking history from the phone');
 
   // back online, the operator's list replaces the kept one
-  await context.setOffline(false);
+  await backOnline(page);
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.getByText(/^Saved on this phone/)).toHaveCount(0);
   await expect(history.card(bookingId)).toHaveCount(1);

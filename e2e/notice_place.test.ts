@@ -3,12 +3,8 @@
 import { expect, type Locator, test } from '@playwright/test';
 import { LoginScreen } from './support/account_pages';
 import { BookingFormPage, DEMO, dayAhead } from './support/booking_pages';
+import { overlaps, settled, settledBox } from './support/motion';
 import { TripSearchPage } from './support/trip_pages';
-
-type Box = { x: number; y: number; width: number; height: number };
-
-const overlaps = (a: Box, b: Box) =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /** Whether what is painted at the middle of `control` is the control itself. */
 async function onTop(control: Locator): Promise<boolean> {
@@ -45,16 +41,15 @@ test('the notice that greets the seat plan leaves "Back" and "Proccess To Book" 
   await expect(notice).toContainText('Successful!');
   await page.clock.pauseAt(Date.now() + 1_000);
   await expect(form.seats().first()).toBeVisible();
-  await form.animationsEnded();
+  await settled(page);
 
-  const noticeBox = (await notice.boundingBox()) as Box;
-  expect(noticeBox).not.toBeNull();
+  const noticeBox = await settledBox(notice);
   for (const [name, control] of [
     ['Back', page.getByRole('main').getByRole('button', { name: 'Back', exact: true })],
     ['Proccess To Book', page.getByRole('button', { name: 'Proccess To Book' })],
   ] as const) {
     await expect(control).toBeInViewport();
-    const box = (await control.boundingBox()) as Box;
+    const box = await settledBox(control);
     expect(overlaps(box, noticeBox), name).toBe(false);
     expect(await onTop(control), name).toBe(true);
   }

@@ -58,6 +58,8 @@ test('a 20-trip list: the route and day in the title bar, the day strip, the fil
   await expect.poll(() => asked.at(-1)).toBe(`${dayAhead(2)} 00:00:00.000`);
   await expect(count).toHaveText('20 of 20 trips');
 
+  // on a phone the sort and the filters wait behind one control, the count beside it
+  await page.getByRole('button', { name: 'Filters' }).click();
   const operator = page.getByRole('combobox', { name: 'Operator' });
   await expect(operator.getByRole('option')).toHaveText([
     'All operators',

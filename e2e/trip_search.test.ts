@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { dayAhead } from '../test_servers/dates';
+import { settledBox } from './support/motion';
 import { TripSearchPage } from './support/trip_pages';
 
 const API = 'backend/modules/api/v1/';
@@ -66,7 +67,7 @@ test('search Dhaka to Chattogram, read the cards, open policy, photos and review
   for (const photo of await photos.all()) {
     await expect(photo).toHaveJSProperty('complete', true);
     expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    expect((await photo.boundingBox())?.height).toBe(150);
+    expect((await settledBox(photo)).height).toBe(150);
   }
   await list.expectAccessible('photo gallery');
   await page.getByRole('button', { name: 'Back' }).click();

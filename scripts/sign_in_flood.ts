@@ -5,8 +5,10 @@
 //    password from the address it signed in from before and from a new one (again a second after
 //    each "busy"): sent 1 s later, while the flood waits for its hashes, then sent amid the flood;
 // 3. 100 wrong passwords for the demo passenger from 20 addresses, then the right one from a new
-//    address and from its own.
-// Addresses come as X-Forwarded-For (TRUST_PROXY=loopback). Bounded: about 620 requests, each given
+//    address and from its own;
+// 4. passengers behind one address (a carrier's NAT): 50 accounts, then 10 and then all 50 signing
+//    in at once with their right passwords from that one address.
+// Addresses come as X-Forwarded-For (TRUST_PROXY=loopback). Bounded: about 730 requests, each given
 // at most 90 s.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,10 +29,10 @@ interface Outcome {
   busy?: number;
 }
 
-async function signIn(body: typeof DEMO, address: string): Promise<Outcome> {
+async function post(url: string, body: object, address: string): Promise<Outcome> {
   const started = performance.now();
   try {
-    const reply = await fetch(BASE, {
+    const reply = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
       body: JSON.stringify(body),
@@ -42,6 +44,8 @@ async function signIn(body: typeof DEMO, address: string): Promise<Outcome> {
     return { status: 0, ms: performance.now() - started };
   }
 }
+
+const signIn = (body: typeof DEMO, address: string) => post(BASE, body, address);
 
 /** As a passenger would: again a second after each "busy", for at most 90 s. */
 async function persistently(address: string): Promise<Outcome> {
@@ -146,6 +150,31 @@ try {
   console.log(`100 wrong passwords from 20 addresses: ${statuses(wrong.flat())}`);
   line('then the right password from a new address', await signIn(DEMO, '10.60.1.1'));
   line('then the right password from its own address', await signIn(DEMO, OWN_ADDRESS));
+
+  const NAT = '100.64.0.1';
+  const password = 'one-address-many-phones';
+  const commuters = Array.from({ length: 50 }, (_, i) => `commuter${i}@example.com`);
+  const signups = await Promise.all(
+    commuters.map((login_email, i) =>
+      post(
+        BASE.replace(/login$/, 'signup'),
+        { login_email, password, repassword: password, country_id: '18', id_type: '1' },
+        `10.70.0.${i}`,
+      ),
+    ),
+  );
+  if (signups.some((o) => o.status !== 200)) console.log(`50 sign-ups: ${statuses(signups)}`);
+  for (const n of [10, 50]) {
+    const started = performance.now();
+    const at = await Promise.all(
+      commuters.slice(0, n).map((userid) => signIn({ userid, password, type: 'email' }, NAT)),
+    );
+    console.log(
+      `${n} accounts at once from one address: ${statuses(at)}; slowest ${(
+        Math.max(...at.map((o) => o.ms)) / 1000
+      ).toFixed(2)} s; all done in ${((performance.now() - started) / 1000).toFixed(2)} s`,
+    );
+  }
 } finally {
   server.kill('SIGTERM');
 }

@@ -3,6 +3,7 @@
 // paydetail names a payment that the shared ledger holds as claimed for a booking, at the booking's
 // price. (The reference service alone takes no paid booking its own app server did not check.)
 import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Db } from '../server/src/db/open.js';
 import {
@@ -23,6 +24,7 @@ export async function ledgerOperator(
 ): Promise<FastifyInstance> {
   const operator = Fastify({ logger: false });
   await operator.register(formbody);
+  await operator.register(rateLimit, { global: false });
   await operator.register(operatorService, {
     prefix: API_PREFIX,
     db,

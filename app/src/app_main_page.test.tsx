@@ -6,6 +6,7 @@ import { WebConfig, webConfigSetUpStaticValue } from './common/web_config';
 import { ControllerBindings } from './controllers/controller_bindings';
 import { SettingController } from './controllers/settings/setting_controller';
 import { SettingModel } from './models/setting_model';
+import { updateReady, useHoldUpdate } from './platform/app_update';
 import { FakeHttpClient } from './platform/fake_http';
 import { TransportError } from './platform/http';
 import { resetContainersForTests } from './platform/kv_store';
@@ -164,5 +165,33 @@ describe('the root theme', () => {
   it('copies "max_ticket", "copyright" and "currency_symbol" as text, unchanged, when present', () => {
     webConfigSetUpStaticValue(new SettingModel({ max_ticket: 'x', copyright: '' }));
     expect([WebConfig.maxTicket, WebConfig.copyright, WebConfig.currencySymbol]).toEqual(['x', '', '\u09F3']);
+  });
+});
+
+describe('a new version waiting', () => {
+  afterEach(() => {
+    updateReady.value = false;
+  });
+
+  function Booking() {
+    useHoldUpdate();
+    return <h1>Booking</h1>;
+  }
+
+  it('offers "Reload", but never while a screen that holds it back is on the stack', async () => {
+    const { navigator } = start();
+    expect(screen.queryByText('A new version is ready')).toBeNull();
+    act(() => {
+      updateReady.value = true;
+    });
+    expect(screen.getByText('A new version is ready')).toHaveAttribute('role', 'status');
+    expect(screen.getByRole('button', { name: 'Reload' })).toBeVisible();
+    // covered, the booking screen still holds it back; gone, the offer is back
+    act(() => navigator.push(<Booking />));
+    act(() => navigator.push(<h1>Above</h1>));
+    expect(screen.queryByText('A new version is ready')).toBeNull();
+    act(() => navigator.pop());
+    act(() => navigator.pop());
+    expect(screen.getByText('A new version is ready')).toBeVisible();
   });
 });

@@ -6,6 +6,7 @@ import { offlineText } from './common/errors';
 import { applyTheme, themeFor } from './common/theme_helper';
 import type { SettingController } from './controllers/settings/setting_controller';
 import { rememberedTheme, rememberTheme } from './local_store/remembered_theme';
+import { applyUpdate, updateHeld, updateReady } from './platform/app_update';
 import { connectivity } from './platform/connectivity';
 import { type AppNavigator, NavigatorView } from './platform/navigator';
 import { NoticeLayer, noticeCenter } from './platform/notices';
@@ -41,6 +42,14 @@ export function AppMainPage({
           <p class="offline-notice" role="status">
             {offlineText}
           </p>
+        )}
+        {updateReady.value && updateHeld.value === 0 && (
+          <div class="update-notice">
+            <span role="status">A new version is ready</span>
+            <button type="button" onClick={applyUpdate}>
+              Reload
+            </button>
+          </div>
         )}
         <NavigatorView navigator={navigator} />
       </div>

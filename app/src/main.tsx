@@ -5,9 +5,16 @@ import { ControllerBindings, findController } from './controllers/controller_bin
 import { SettingController } from './controllers/settings/setting_controller';
 import { keepStartAddress } from './pages/app_address';
 import { provideScreens } from './pages/open_screen';
+import { openEnteredAddress } from './pages/start_address';
 import { followAddressBar } from './platform/address_bar';
 import { lazyScreens } from './pages/screens';
-import { installSettings, loadInstallSettings } from './platform/install_settings';
+import { watchForUpdate } from './platform/app_update';
+import { connectivity } from './platform/connectivity';
+import {
+  installSettings,
+  loadInstallSettings,
+  rereadUnreadInstallSettings,
+} from './platform/install_settings';
 import { logger } from './platform/logger';
 import { AppNavigator, browserHistoryPort, setAppNavigator } from './platform/navigator';
 import { Stripe } from './platform/stripe';
@@ -16,6 +23,11 @@ import { RouteGenerator } from './route_generator';
 async function main(): Promise<void> {
   const styled = stylesheetsSettled();
   await loadInstallSettings();
+  // Started offline with no copy of config.json: the built-in addresses may be another deployment's,
+  // so once the network is back the file is read before anything else is asked for again.
+  connectivity.beforeReconnect(async () => {
+    if (await rereadUnreadInstallSettings()) Stripe.publishableKey = installSettings().stripePublishableKey;
+  });
 
   // before the navigator's first entry and the address bar's first rewrite
   keepStartAddress(location.hash);
@@ -29,6 +41,7 @@ async function main(): Promise<void> {
   );
   setAppNavigator(navigator);
   followAddressBar(navigator);
+  navigator.onAddressEntered(openEnteredAddress);
 
   Stripe.publishableKey = installSettings().stripePublishableKey;
 
@@ -69,9 +82,13 @@ const STYLESHEET_WAIT_MS = 4000;
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const register = () => {
-    navigator.serviceWorker.register('sw.js').catch((error: unknown) => {
-      logger.warn('service worker not registered:', error instanceof Error ? error.message : error);
-    });
+    const container = navigator.serviceWorker;
+    container
+      .register('sw.js')
+      .then((registration) => watchForUpdate(registration, container))
+      .catch((error: unknown) => {
+        logger.warn('service worker not registered:', error instanceof Error ? error.message : error);
+      });
   };
   if (document.readyState === 'complete') register();
   else addEventListener('load', register, { once: true });

@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/preact';
 import { options } from 'preact';
 import { afterEach, beforeEach } from 'vitest';
+import { operatorClock } from './common/operator_clock';
 import { WebConfig } from './common/web_config';
 import { takeLaterBindings } from './controllers/controller_bindings';
 import * as laterBindings from './controllers/later_controller_bindings';
@@ -46,6 +47,9 @@ beforeEach(() => {
     baseUrl: testBaseUrl,
     seatPlanBaseUrl: testSeatPlanBaseUrl,
     logoUrl: 'https://operator.test/logo.png',
+    // as the app server in demo mode writes them
+    payUnpaidTickets: true,
+    cardPayments: true,
   });
   localStorage.clear();
   resetContainersForTests();
@@ -58,5 +62,6 @@ afterEach(() => {
   registry.reset();
   connectivity.resetForTests();
   WebConfig.reset();
+  operatorClock.reset();
   noticeCenter.clear();
 });

@@ -39,11 +39,16 @@ export class LoginScreen {
     await expect(this.page.getByLabel('Email', { exact: true })).toBeVisible();
   }
 
-  /** Types both inputs and presses "Sign In"; resolves with the sign-in reply. */
+  /**
+   * Types both inputs and presses "Sign In"; resolves with the sign-in reply the screen acts on. A
+   * "busy" (503) is not it: the app asks once more by itself after such a reply.
+   */
   async signIn(userid: string, password: string): Promise<Response> {
     await this.identity().fill(userid);
     await this.password().fill(password);
-    const reply = this.page.waitForResponse((r) => r.url().endsWith('/passangers/login'));
+    const reply = this.page.waitForResponse(
+      (r) => r.url().endsWith('/passangers/login') && r.status() !== 503,
+    );
     await this.page.getByRole('button', { name: 'Sign In' }).click();
     return reply;
   }

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { settled } from './motion';
 
 /** The app as a passenger sees it: the title bar, the drawer, the notices. */
 export class AppPage {
@@ -52,31 +53,10 @@ export class AppPage {
     return this.page.getByRole('status').filter({ hasText: title });
   }
 
-  /** Resolves when every animation that ends has ended (a spinner or the seat plan's wheel never does). */
-  async animationsEnded() {
-    await this.page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .flatMap((a) =>
-            a.effect?.getComputedTiming().iterations === Infinity ? [] : [a.finished.catch(() => undefined)],
-          ),
-      ),
-    );
-  }
-
   /** An axe scan with no serious or critical finding. */
   async expectAccessible(label: string) {
     // a notice still sliding in is half transparent, which axe reads as too little contrast
-    await this.page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .flatMap((a) =>
-            a.effect?.getComputedTiming().iterations === Infinity ? [] : [a.finished.catch(() => undefined)],
-          ),
-      ),
-    );
+    await settled(this.page);
     const results = await new AxeBuilder({ page: this.page }).analyze();
     const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     expect(

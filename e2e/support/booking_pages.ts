@@ -154,8 +154,9 @@ export class SuccessScreen extends AppPage {
     return this.page.getByRole('heading', { level: 1, name: 'Thank You' });
   }
 
+  /** The screen's one definition; scoped, since the payment page's stay in view while it slides away. */
   bookingId() {
-    return this.page.getByRole('definition');
+    return this.page.getByRole('main').filter({ has: this.heading() }).getByRole('definition');
   }
 }
 

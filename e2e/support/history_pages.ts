@@ -8,8 +8,9 @@ type Cell = { seatNumber: string; isReserved: boolean } | null;
 
 /**
  * Books free seats of the first trip between two places on `day` through the operator service,
- * unpaid, as the passenger whose token it is (only the seats of `only`, when given); resolves with the
- * booking the service stored.
+ * unpaid, as the passenger whose token it is (only the seats of `only`, when given), from the first
+ * boarding stand to the first dropping stand, or those whose text holds `boardingAt` and `droppingAt`;
+ * resolves with the booking the service stored.
  */
 export async function bookUnpaid(
   request: APIRequestContext,
@@ -20,7 +21,17 @@ export async function bookUnpaid(
     day,
     seats = 2,
     only,
-  }: { from: string; to: string; day: string; seats?: number; only?: string[] },
+    boardingAt = '',
+    droppingAt = '',
+  }: {
+    from: string;
+    to: string;
+    day: string;
+    seats?: number;
+    only?: string[];
+    boardingAt?: string;
+    droppingAt?: string;
+  },
 ): Promise<Record<string, string>> {
   const json = async (reply: Promise<{ json(): Promise<unknown> }>) =>
     ((await (await reply).json()) as { data: unknown }).data;
@@ -31,8 +42,10 @@ export async function bookUnpaid(
   )) as Record<string, string>[];
   const trip = trips[0] as Record<string, string>;
   const tripId = trip.tripid as string;
-  const stand = async (kind: string) =>
-    ((await json(request.get(`${API}triplist/${kind}/${tripId}`))) as { id: string }[])[0]?.id as string;
+  const stand = async (kind: string, at: string) =>
+    ((await json(request.get(`${API}triplist/${kind}/${tripId}`))) as { id: string; time: string }[]).find(
+      (s) => s.time.includes(at),
+    )?.id as string;
   const plan = (await (await request.get(`${API}tickets/seat/${tripId}/${day}`)).json())
     .seatlayout as Cell[][];
   const free = plan
@@ -61,8 +74,8 @@ export async function bookUnpaid(
       subtripId: trip.subtripId as string,
       pick_location_id: trip.pick_location_id as string,
       drop_location_id: trip.drop_location_id as string,
-      pickstand: await stand('boardings'),
-      dropstand: await stand('droppings'),
+      pickstand: await stand('boardings', boardingAt),
+      dropstand: await stand('droppings', droppingAt),
       journeydate: trip.startdate as string,
       totalprice: real(total),
       discount: '0.0',
@@ -128,7 +141,7 @@ export class HistoryScreens extends AppPage {
 
   /** What a scanner reads from the QR code as drawn on the screen. */
   async scan(code: Locator): Promise<string | undefined> {
-    const { width, height, data } = decodePng(await code.screenshot());
+    const { width, height, data } = decodePng(await code.screenshot({ animations: 'disabled' }));
     return jsQR(data, width, height)?.data;
   }
 }

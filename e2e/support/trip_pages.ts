@@ -61,7 +61,12 @@ export class TripListPage extends AppPage {
       let still = 0;
       // ten frames alike in a row; a loaded machine only makes it take longer
       while (still < 10) {
-        await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined)));
+        await Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+            .map((a) => a.finished.catch(() => undefined)),
+        );
         await frame();
         const now = boxes();
         still = now === last ? still + 1 : 0;

@@ -17,6 +17,7 @@ import Fastify, {
 import { BROTLI_OPTIONS, COMPRESS_SYNC_LIMIT, COMPRESS_THRESHOLD, ENCODINGS } from './compression.js';
 import { appConfig } from './config_json.js';
 import { type Db, isDatabaseBusy } from './db/open.js';
+import { healthRoutes } from './health.js';
 import { loggerOptions, RequestLog } from './logger.js';
 import { logoutRoute } from './logout_route.js';
 import type { AuthLimits } from './operator/auth_helpers.js';
@@ -199,6 +200,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // all instances count together.
   await app.register(rateLimit, rateLimitPluginOptions(options.postgres));
 
+  healthRoutes(app, { db: options.db, postgres: options.postgres });
+
   app.get('/config.json', async (_request, reply) => {
     reply.header('cache-control', 'no-cache');
     return appConfig(settings);
@@ -257,10 +260,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       db,
       authLimits: options.authLimits,
       maxLiveTokens: settings.maxLiveTokens,
+      unpaidReleaseMinutes: settings.unpaidReleaseMinutes,
       verifyPaidBooking: payments.verifyPaidBooking,
       keptSearches: options.keptSearches,
     });
-    await app.register(seatPlanService, { prefix: SEAT_PLAN_PREFIX, db });
+    await app.register(seatPlanService, {
+      prefix: SEAT_PLAN_PREFIX,
+      db,
+      unpaidReleaseMinutes: settings.unpaidReleaseMinutes,
+    });
     logoutRoute(app, db);
     app.all(`${API_PREFIX}/*`, apiNotFound);
     app.all(`${SEAT_PLAN_PREFIX}/*`, apiNotFound);

@@ -22,11 +22,17 @@ export interface AppConfig {
   gateways: Settings['gateways'];
   photoUrls?: string[];
   reviewerName?: string;
+  /**
+   * Whether the payment page offers card gateways: not in proxy mode with the simulated gateway, whose
+   * test cards cannot pay a real operator's tickets.
+   */
+  cardPayments: boolean;
   /** Whether an existing unpaid ticket can be paid (the history's "Payment"): in proxy mode only with a confirm endpoint. */
   payUnpaidTickets: boolean;
 }
 
 export function appConfig(settings: Settings): AppConfig {
+  const cardPayments = settings.mode === 'demo' || settings.gateways === 'live';
   // Relative bases: the app resolves them against its own page, so it stays same-origin in both modes.
   const config: AppConfig = {
     baseUrl: `${API_PREFIX.slice(1)}/`,
@@ -43,7 +49,9 @@ export function appConfig(settings: Settings): AppConfig {
     gateways: settings.gateways,
     photoUrls: settings.photoUrls,
     reviewerName: settings.reviewerName,
-    payUnpaidTickets: settings.mode === 'demo' || settings.operatorPaymentConfirmUrl !== undefined,
+    cardPayments,
+    payUnpaidTickets:
+      cardPayments && (settings.mode === 'demo' || settings.operatorPaymentConfirmUrl !== undefined),
   };
   // An unset setting leaves its key out, so the app falls back to its own default.
   return Object.fromEntries(Object.entries(config).filter(([, value]) => value !== undefined)) as AppConfig;

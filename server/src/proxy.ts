@@ -1,8 +1,8 @@
 // Proxy mode: the app's operator paths are forwarded to a real operator, so the app stays
 // same-origin (no CORS, and no mixed content when the seat-plan host is plain http).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { refuse } from './operator/envelope.js';
 import { API_PREFIX, SEAT_PLAN_PREFIX } from './operator/index.js';
+import { refuse } from './protocol/envelope.js';
 import {
   bookingFormOf,
   noteNoAnswer,

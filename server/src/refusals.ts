@@ -1,7 +1,7 @@
 // Refusals several areas send alike: too many requests (the rate limits of sign-in, sign-up and
 // payments) and a server too busy to take the request now (a full hashing queue, a locked database).
 import type { FastifyError, FastifyReply } from 'fastify';
-import { refusal } from './operator/envelope.js';
+import { refusal } from './protocol/envelope.js';
 
 export const BUSY_MESSAGE = 'The server is busy; try again in a moment';
 

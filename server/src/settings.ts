@@ -42,6 +42,8 @@ export interface Settings {
   paymentTimeoutMs: number;
   /** Live sign-in tokens one passenger may hold; a sign-in beyond it revokes the oldest. */
   maxLiveTokens: number;
+  /** Demo mode: how long before departure the reference service releases unpaid bookings. */
+  unpaidReleaseMinutes: number;
   gateways: Gateways;
   logoUrl: string | undefined;
   defaultAppName: string | undefined;
@@ -122,6 +124,19 @@ function maxLiveTokens(env: Env, problems: string[]): number {
   if (!/^\d{1,5}$/.test(value) || Number(value) < 1) {
     problems.push(`MAX_LIVE_TOKENS must be a whole number from 1, got "${value}"`);
     return MAX_LIVE_TOKENS;
+  }
+  return Number(value);
+}
+
+export const DEFAULT_UNPAID_RELEASE_MINUTES = 120;
+
+function unpaidReleaseMinutes(env: Env, problems: string[]): number {
+  const value = text(env, 'UNPAID_RELEASE_MINUTES');
+  if (value === undefined) return DEFAULT_UNPAID_RELEASE_MINUTES;
+  // a week at most: a longer hold-back is a refusal of unpaid bookings, not a deadline
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 10_080) {
+    problems.push(`UNPAID_RELEASE_MINUTES must be a whole number of minutes from 0 to 10080, got "${value}"`);
+    return DEFAULT_UNPAID_RELEASE_MINUTES;
   }
   return Number(value);
 }
@@ -236,6 +251,7 @@ export function loadSettings(env: Env = process.env): Settings {
     simulatedGatewaySecret: text(env, 'SIMULATED_GATEWAY_SECRET') ?? DEFAULT_SIMULATED_GATEWAY_SECRET,
     paymentTimeoutMs: paymentTimeout(env, problems),
     maxLiveTokens: maxLiveTokens(env, problems),
+    unpaidReleaseMinutes: unpaidReleaseMinutes(env, problems),
     gateways: oneOf<Gateways>(env, 'GATEWAYS', ['simulated', 'live'], 'simulated', problems),
     logoUrl: text(env, 'LOGO_URL'),
     defaultAppName: text(env, 'DEFAULT_APP_NAME'),

@@ -11,7 +11,6 @@ import {
   hashPassword,
   needsRehash,
   setHashCostForTests,
-  setHashWaitLimitForTests,
   verifyPassword,
 } from '../src/auth/password.js';
 import {
@@ -72,36 +71,59 @@ describe('passwords', () => {
   });
 
   // 230 sign-ins at once queued 200 hashes, and the passenger behind them waited 55 s.
-  it('refuses at once a hash beyond the queue, and one that waited too long', async () => {
+  it('refuses at once a hash beyond the queue', async () => {
     const hash = await hashPassword('x');
     const admitted = Array.from({ length: HASH_CONCURRENCY + HASH_QUEUE_LIMIT }, () =>
       verifyPassword('y', hash),
     );
     await expect(verifyPassword('y', hash)).rejects.toBeInstanceOf(HashQueueFull);
-    await Promise.all(admitted);
+    expect(await Promise.all(admitted)).toEqual(Array(admitted.length).fill(false));
+  });
 
-    setHashWaitLimitForTests(HASH_WAIT_LIMIT_MS);
-    const first = Array.from({ length: HASH_CONCURRENCY }, () => verifyPassword('y', hash));
-    const late = verifyPassword('y', hash);
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + HASH_WAIT_LIMIT_MS + 1 });
+  // Sign-ins from one address were refused "busy" within 29 ms, on a guess of how long they would wait.
+  it(`lets a hash wait its turn up to ${HASH_WAIT_LIMIT_MS} ms, then refuses it`, async () => {
+    const hash = await hashPassword('x');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
+      const first = Array.from({ length: HASH_CONCURRENCY }, () => verifyPassword('y', hash));
+      const late = verifyPassword('y', hash);
+      const settled = vi.fn();
+      late.then(settled, settled);
+      vi.advanceTimersByTime(HASH_WAIT_LIMIT_MS - 1);
+      await Promise.resolve();
+      expect(settled).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
       await expect(late).rejects.toBeInstanceOf(HashQueueFull);
       await Promise.all(first);
     } finally {
       vi.useRealTimers();
-      setHashWaitLimitForTests(60_000);
     }
+    expect(hashingLoad()).toEqual({ running: 0, waiting: 0 });
   });
 
-  it(`hashes one at a time per address, with at most ${HASHES_WAITING_PER_ADDRESS} waiting`, async () => {
+  it('hashes one at a time per account and address, other accounts of the address beside it', async () => {
     const hash = await hashPassword('x');
-    const turn = { address: '203.0.113.5' };
-    const admitted = Array.from({ length: 1 + HASHES_WAITING_PER_ADDRESS }, () =>
-      verifyPassword('y', hash, turn),
+    const address = '203.0.113.5';
+    const one = { address, account: 'id:1' };
+    const checks = [one, one, { address, account: 'id:2' }].map((turn) => verifyPassword('y', hash, turn));
+    // the second guess at id:1 waits although a slot is free
+    expect(hashingLoad()).toEqual({ running: 2, waiting: 1 });
+    await Promise.all(checks);
+  });
+
+  it(`lets at most ${HASHES_WAITING_PER_ADDRESS} hashes of one address wait`, async () => {
+    const hash = await hashPassword('x');
+    const address = '203.0.113.5';
+    const admitted = Array.from({ length: HASH_CONCURRENCY + HASHES_WAITING_PER_ADDRESS }, (_, i) =>
+      verifyPassword('y', hash, { address, account: `id:${i}` }),
     );
-    const other = verifyPassword('y', hash, { address: '198.51.100.20' });
-    expect(hashingLoad()).toEqual({ running: 2, waiting: HASHES_WAITING_PER_ADDRESS });
-    await expect(verifyPassword('y', hash, turn)).rejects.toBeInstanceOf(HashQueueFull);
+    expect(hashingLoad()).toEqual({ running: HASH_CONCURRENCY, waiting: HASHES_WAITING_PER_ADDRESS });
+    await expect(verifyPassword('y', hash, { address, account: 'id:99' })).rejects.toBeInstanceOf(
+      HashQueueFull,
+    );
+    // another address still gets a place
+    const other = verifyPassword('y', hash, { address: '198.51.100.20', account: 'id:99' });
+    expect(hashingLoad().waiting).toBe(HASHES_WAITING_PER_ADDRESS + 1);
     await Promise.all([...admitted, other]);
   });
 

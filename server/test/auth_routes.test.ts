@@ -154,7 +154,7 @@ describe('passangers/login', () => {
 
   // The limit was checked before the hash and counted after it, so 50 guesses at once were all checked.
   it('checks at most five of 50 concurrent wrong passwords for one account', async () => {
-    const { login } = await server({ loginPerAddress: { max: 1000, windowMs: 60_000 } });
+    const { login } = await server();
     const replies = await Promise.all(
       Array.from({ length: 50 }, (_, i) => login(DEMO_PASSENGER.email, `wrong-${i}`, 'email', '10.0.0.9')),
     );
@@ -199,6 +199,10 @@ describe('passangers/login', () => {
       }),
     );
     expect(wrong.flat()).toEqual(Array(100).fill(401));
+    // past the ceiling, a 21st address's guesses are checked one at a time
+    for (let i = 0; i < 5; i++) {
+      expect((await login(DEMO_PASSENGER.email, `wrong-${i}`, 'email', '10.1.0.20')).statusCode).toBe(401);
+    }
     expect((await login(DEMO_PASSENGER.email, DEMO_PASSWORD, 'email', '10.2.0.1')).statusCode).toBe(200);
   });
 
@@ -317,17 +321,53 @@ describe('passangers/login', () => {
     expect((await login(DEMO_PASSWORD, '198.51.100.20')).statusCode).toBe(status);
   });
 
-  it('limits sign-in requests from one address', async () => {
+  it('limits failed sign-ins from one address', async () => {
     const { login } = await server();
     // distinct accounts, so only the address limit can stop them
     for (let i = 0; i < 30; i++) expect((await login(`guess${i}@example.com`, 'x')).statusCode).toBe(401);
     const limited = await login(DEMO_PASSENGER.email, DEMO_PASSWORD);
     expect(limited.statusCode).toBe(429);
+    expect(limited.headers['retry-after']).toMatch(/^[1-9]\d*$/);
     expect(limited.json()).toMatchObject({
       status: 'error',
       response: 429,
       message: 'Too many sign-in attempts from this address; try again in 1 minute',
     });
+    expect((await login(DEMO_PASSENGER.email, DEMO_PASSWORD, 'email', '198.51.100.20')).statusCode).toBe(200);
+  });
+});
+
+// Passengers share one public address behind a carrier's NAT, an office or a terminal's Wi-Fi.
+// Measured from outside, 50 of them signing in at once got 5 × 200, 25 × 503 "busy" and 20 × 429,
+// and 10 at once 5 × 503: hashes ran one per address and every sign-in counted against it.
+describe('passengers behind one address', () => {
+  const password = 'one-address-many-phones';
+
+  async function accounts(n: number) {
+    const { post, login } = await server();
+    const emails = Array.from({ length: n }, (_, i) => `commuter${i}@example.com`);
+    for (const [i, login_email] of emails.entries()) {
+      const account = { login_email, password, repassword: password, country_id: '18', id_type: '1' };
+      expect((await post('signup', account, {}, `10.70.${i >> 8}.${i & 255}`)).statusCode).toBe(200);
+    }
+    return { emails, login };
+  }
+
+  it.each([10, 50])('signs %i accounts in at once from one address', async (n) => {
+    const { emails, login } = await accounts(n);
+    const replies = await Promise.all(emails.map((email) => login(email, password, 'email', '100.64.0.1')));
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(n).fill(200));
+  });
+
+  it("counts no successful sign-in against the address's budget of failures", async () => {
+    const { emails, login } = await accounts(1);
+    const email = emails[0] as string;
+    for (let i = 0; i < 40; i++)
+      expect((await login(email, password, 'email', '100.64.0.1')).statusCode).toBe(200);
+    for (let i = 0; i < 30; i++) {
+      expect((await login(`guess${i}@example.com`, 'x', 'email', '100.64.0.1')).statusCode).toBe(401);
+    }
+    expect((await login(email, password, 'email', '100.64.0.1')).statusCode).toBe(429);
   });
 });
 

@@ -151,6 +151,39 @@ describe('what the operator receives of a booking', () => {
     },
   );
 
+  const PAY_LATER = { payment_status: 'unpaid', paydetail: 'details', partialpay: '0', pay_method: '1' };
+  const withoutStatus = () => {
+    const { payment_status: _, ...fields } = bookingFields(FORGED);
+    return new URLSearchParams(fields).toString();
+  };
+  it.each([
+    ['no payment status and a forged payment detail', withoutStatus(), 'payment_status'],
+    ['unpaid with a forged payment detail', UNPAID, 'paydetail'],
+    ['unpaid with a partial payment', bookingForm({ ...PAY_LATER, partialpay: '550' }), 'partialpay'],
+    ['unpaid by another payment method', bookingForm({ ...PAY_LATER, pay_method: '3' }), 'pay_method'],
+  ])(
+    'an unpaid booking %s: 400 naming the field, and nothing reaches the operator',
+    async (_name, body, field) => {
+      const s = await proxySetup();
+      const reply = await s.app.inject({
+        method: 'POST',
+        url: BOOKING,
+        headers: { authorization: 'Bearer tok-A', 'content-type': FORM },
+        payload: body,
+      });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toMatchObject({ status: 'error', response: 400, field });
+      expect(s.operator.bookings).toEqual([]);
+    },
+  );
+
+  it('an unpaid booking reaches the operator with the Pay Later values', async () => {
+    const s = await proxySetup();
+    expect((await s.book(PAY_LATER)).status).toBe(200);
+    const [booked] = s.operator.bookings.map((body) => Object.fromEntries(new URLSearchParams(body)));
+    expect(booked).toMatchObject(PAY_LATER);
+  });
+
   it('a verified payment reaches the operator with its payment detail', async () => {
     const s = await proxySetup();
     const payment = await s.paid();

@@ -38,18 +38,18 @@ const KEYS = [
 async function historySetup() {
   const { app, db } = await setup();
   const database = db as Db;
-  const { form } = await draftFor(app, database, dayFromToday(database, 7));
+  const { form, trip } = await draftFor(app, database, dayFromToday(database, 7));
   const history = (token?: string) =>
     app.inject({
       url: `${BASE}passangers/tickets`,
       headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
     });
-  return { app, db: database, form, history };
+  return { app, db: database, form, trip, history };
 }
 
 describe('GET passangers/tickets', () => {
   it('lists the booking just made first, as the booking reply gave it, with every member typed', async () => {
-    const { app, db, form, history } = await historySetup();
+    const { app, db, form, trip, history } = await historySetup();
     const demo = db.prepare("SELECT id FROM passengers WHERE slug = 'nusrat-jahan'").get() as { id: number };
     const token = issueToken(db, demo.id);
     const booked = (await book(app, token, form)).json().data;
@@ -64,15 +64,19 @@ describe('GET passangers/tickets', () => {
       'VX260115-0001',
     ]);
     expect(body.data[0]).toEqual(booked);
+    // the trip's bus company follows the protocol's keys, as a text
+    expect(body.data[0].company_name).toBe(trip.company_name);
     for (const ticket of body.data) {
-      expect(Object.keys(ticket)).toEqual(KEYS);
+      expect(Object.keys(ticket)).toEqual([...KEYS, 'company_name']);
+      expect(ticket.company_name).toEqual(expect.any(String));
       for (const key of KEYS.slice(0, -1)) expect(['string', 'object']).toContain(typeof ticket[key]);
       for (const key of KEYS.slice(0, -1))
         if (typeof ticket[key] === 'object') expect(ticket[key]).toBeNull();
       expect(Number.isInteger(ticket.review_status)).toBe(true);
       expect(ticket.journeydata).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       expect(['paid', 'unpaid']).toContain(ticket.payment_status);
-      expect(ticket.cancel_status).toBe('confirmed');
+      // the seeded unpaid ticket of a bus long gone was released before it left
+      expect(ticket.cancel_status).toBe(ticket.booking_id === 'VX260220-0002' ? 'released' : 'confirmed');
       expect(ticket.passanger_id).toBe(String(demo.id));
     }
     expect(body.data[0].journeydata.slice(0, 10)).toBe(form.journeydate);

@@ -3,6 +3,7 @@ import Fastify from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { markBookingPaid } from '../src/db/bookings.js';
 import type { Db } from '../src/db/open.js';
+import { dropsAfterBoarding } from '../src/operator/booking_form.js';
 import { bookingRoutes, type PaidBookingVerifier } from '../src/operator/booking_routes.js';
 import { API_PREFIX } from '../src/operator/index.js';
 import { BASE, book, dayFromToday, draftFor, passengerWithToken } from './booking_fixtures.js';
@@ -26,6 +27,27 @@ function seatsSold(db: Db, tripId: string, day: string): string[] {
       .all(Number(tripId), day) as { seat_number: string }[]
   ).map((r) => r.seat_number);
 }
+
+describe('the dropping stand comes after the boarding stand', () => {
+  const stand = (stand_id: number, time: string) => ({ stand_id, time });
+  it.each([
+    ['a later stand', stand(1, '07:00 AM - Sayedabad'), stand(2, '09:30 AM - Cumilla'), 420, true],
+    ['the same stand', stand(1, '07:00 AM - Sayedabad'), stand(1, '07:00 AM - Sayedabad'), 420, false],
+    [
+      'another stand at the same time',
+      stand(1, '09:00 AM - Cumilla'),
+      stand(2, '09:00 AM - Tomsom'),
+      420,
+      true,
+    ],
+    ['an earlier stand', stand(3, '10:15 AM - Feni'), stand(2, '09:30 AM - Cumilla'), 420, false],
+    ['past midnight', stand(1, '11:30 PM - Gabtoli'), stand(2, '04:00 AM - Rangpur'), 1380, true],
+    ['before midnight, boarding after it', stand(1, '12:30 AM - x'), stand(2, '11:45 PM - y'), 1380, false],
+    ['times that cannot be read', stand(1, 'Sayedabad'), stand(2, 'Cumilla'), 420, true],
+  ])('%s', (_case, board, drop, departure, after) => {
+    expect(dropsAfterBoarding(board, drop, departure)).toBe(after);
+  });
+});
 
 describe('POST tickets/unpaid/booking', () => {
   it('sells the seats to the token passenger, at the service price, and the seat plan shows them at once', async () => {
@@ -104,6 +126,39 @@ describe('POST tickets/unpaid/booking', () => {
       }),
       'dropstand',
       /not a dropping stand/,
+    ],
+    [
+      'the same stand to board and to leave at',
+      (f, db) => ({
+        ...f,
+        ...(db
+          .prepare(
+            `SELECT CAST(b.id AS TEXT) AS pickstand, CAST(d.id AS TEXT) AS dropstand FROM trip_stands b
+             JOIN trip_stands d ON d.trip_id = b.trip_id AND d.stand_id = b.stand_id AND d.type = 'dropping'
+             WHERE b.trip_id = ? AND b.type = 'boarding' LIMIT 1`,
+          )
+          .get(f.trip_id) as { pickstand: string; dropstand: string }),
+      }),
+      'dropstand',
+      /^Dropping stand must be a stand the bus reaches after the boarding stand$/,
+    ],
+    [
+      'a dropping stand the bus reaches before the boarding stand',
+      (f, db) => ({
+        ...f,
+        pickstand: other(
+          db,
+          "SELECT id FROM trip_stands WHERE trip_id = ? AND type = 'boarding' ORDER BY id DESC LIMIT 1",
+          f.trip_id,
+        ),
+        dropstand: other(
+          db,
+          "SELECT id FROM trip_stands WHERE trip_id = ? AND type = 'dropping' ORDER BY id LIMIT 1",
+          f.trip_id,
+        ),
+      }),
+      'dropstand',
+      /after the boarding stand/,
     ],
     ['a day that does not exist', (f) => ({ ...f, journeydate: '2026-02-30' }), 'journeydate', /not a valid/],
     ['yesterday', (f, db) => ({ ...f, journeydate: dayFromToday(db, -1) }), 'journeydate', /has passed/],

@@ -30,6 +30,7 @@ describe('GET /config.json', () => {
       paymentIntentUrl: 'app-api/stripe/payment-intents',
       logoutUrl: 'app-api/logout',
       gateways: 'simulated',
+      cardPayments: true,
       payUnpaidTickets: true,
     });
   });
@@ -53,6 +54,7 @@ describe('GET /config.json', () => {
       gateways: 'live',
       photoUrls: ['https://cdn.velora.example/1.jpg', 'https://cdn.velora.example/2.jpg'],
       reviewerName: 'Farhana Akter',
+      cardPayments: true,
       payUnpaidTickets: true,
     });
   });
@@ -70,22 +72,26 @@ describe('GET /config.json', () => {
     expect(config.logoutUrl).toBeUndefined();
   });
 
+  const proxy = { MODE: 'proxy', OPERATOR_URL: 'https://op.example', SEAT_PLAN_URL: 'http://x' };
+  const confirm = { OPERATOR_PAYMENT_CONFIRM_URL: 'https://op.example/payments/confirm' };
   it.each([
-    ['demo mode', {}, true],
-    ['proxy mode', { MODE: 'proxy', OPERATOR_URL: 'https://op.example', SEAT_PLAN_URL: 'http://x' }, false],
+    ['demo mode', {}, true, true],
+    ['demo mode, live gateways', { GATEWAYS: 'live' }, true, true],
+    ['proxy mode, live gateways', { ...proxy, GATEWAYS: 'live' }, true, false],
     [
-      'proxy mode with a confirm endpoint',
-      {
-        MODE: 'proxy',
-        OPERATOR_URL: 'https://op.example',
-        SEAT_PLAN_URL: 'http://x',
-        OPERATOR_PAYMENT_CONFIRM_URL: 'https://op.example/payments/confirm',
-      },
+      'proxy mode, live gateways and a confirm endpoint',
+      { ...proxy, ...confirm, GATEWAYS: 'live' },
+      true,
       true,
     ],
-  ])('offers paying an unpaid ticket in %s: %s', async (_name, env, offered) => {
+    // the simulated gateway's test cards cannot pay a real operator's tickets
+    ['proxy mode, simulated gateway', proxy, false, false],
+    ['proxy mode, simulated gateway and a confirm endpoint', { ...proxy, ...confirm }, false, false],
+  ])('%s: card payments %s, paying an unpaid ticket %s', async (_name, env, cards, unpaid) => {
     const { app } = await setup(env);
-    expect((await app.inject({ url: '/config.json' })).json().payUnpaidTickets).toBe(offered);
+    const config = (await app.inject({ url: '/config.json' })).json();
+    expect(config.cardPayments).toBe(cards);
+    expect(config.payUnpaidTickets).toBe(unpaid);
   });
 });
 
@@ -100,6 +106,7 @@ describe('loadSettings', () => {
       stripeApiBase: 'https://api.stripe.com',
       demoPassengerPassword: 'velora-demo-2026',
       maxLiveTokens: 10,
+      unpaidReleaseMinutes: 120,
     });
     expect(settings.databasePath).toMatch(/data[/\\]operator\.sqlite$/);
     expect(settings.appDist).toMatch(/app[/\\]dist$/);
@@ -125,6 +132,7 @@ describe('loadSettings', () => {
     ['a bad proxy range', { TRUST_PROXY: '10.0.0.0/40' }, /TRUST_PROXY .* got "10.0.0.0\/40"/],
     ['an unknown log format', { LOG_FORMAT: 'pretty' }, /LOG_FORMAT must be one of auto, json, text/],
     ['no live token at all', { MAX_LIVE_TOKENS: '0' }, /MAX_LIVE_TOKENS must be a whole number from 1/],
+    ['a release in hours', { UNPAID_RELEASE_MINUTES: '2h' }, /UNPAID_RELEASE_MINUTES must be a whole number/],
     [
       'a database that is not Postgres',
       { DATABASE_URL: 'mysql://u:pw@db/x' },

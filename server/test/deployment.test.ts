@@ -13,6 +13,7 @@ type Service = {
   ports?: string[];
   expose?: string[];
   depends_on?: unknown;
+  healthcheck?: { test?: string[] };
 };
 
 const file = path.join(REPO_ROOT, 'deploy', 'compose.yaml');
@@ -46,6 +47,14 @@ describe('deploy/compose.yaml', () => {
       service.build?.dockerfile ?? '',
     );
     expect(fs.existsSync(dockerfile)).toBe(true);
+    // the slim Node image has no curl: the check must run with what it has
+    expect(service.healthcheck?.test?.slice(0, 3)).toEqual(['CMD', 'node', '-e']);
+    expect(service.healthcheck?.test?.[3]).toContain("fetch('http://127.0.0.1:8080/readyz'");
+    expect(fs.readFileSync(dockerfile, 'utf8')).toMatch(/^FROM node:\d+-[a-z]+-slim$/m);
+  });
+
+  it('leaves an instance that is not ready out of the rotation', () => {
+    expect(compose.configs.caddyfile?.content).toMatch(/health_uri \/readyz\n/);
   });
 
   it('holds no password or secret key of its own', () => {

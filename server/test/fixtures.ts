@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.js';
-import { setHashCostForTests, setHashWaitLimitForTests } from '../src/auth/password.js';
+import { setHashCostForTests } from '../src/auth/password.js';
 import { type Db, openOperatorDatabase } from '../src/db/open.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
@@ -12,8 +12,6 @@ export const DEMO_PASSWORD = 'test-demo-password';
 
 // argon2id with 4 MiB instead of 19; what the real cost does is tested in auth.test.ts
 setHashCostForTests(1 << 12);
-// a loaded machine may queue a hash for seconds; the limit's own test puts the real one back
-setHashWaitLimitForTests(60_000);
 
 /** Settings as the environment would give them, over an empty environment. */
 export function makeSettings(env: Record<string, string> = {}): Settings {

@@ -26,7 +26,7 @@ const SETTING_KEYS = [
 ];
 
 describe('GET website/seetings', () => {
-  it('answers the success envelope with all 21 settings, each a JSON string', async () => {
+  it('answers the success envelope with all 21 settings and the release rule, each a JSON string', async () => {
     const { app } = await setup();
     const reply = await app.inject({
       url: '/backend/modules/api/v1/website/seetings',
@@ -35,7 +35,9 @@ describe('GET website/seetings', () => {
     expect(reply.statusCode).toBe(200);
     const body = reply.json();
     expect(body).toMatchObject({ status: 'success', response: 200 });
-    expect(Object.keys(body.data)).toEqual(SETTING_KEYS);
+    // the stored settings, then the extra key of how long before departure unpaid bookings go
+    expect(Object.keys(body.data)).toEqual([...SETTING_KEYS, 'unpaid_release_minutes']);
+    expect(body.data.unpaid_release_minutes).toBe('120');
     for (const value of Object.values(body.data)) expect(typeof value).toBe('string');
     expect(body.data).toMatchObject({ max_ticket: '4', logotext: 'Velora Express', fontfamely: 'Roboto' });
     // The app falls back to this green when the operator's colour is missing; the demo must differ.

@@ -1,10 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { MINOR_UNITS_CASES } from '../../test_servers/minor_units_cases.js';
 import { faresTotal, minorUnits } from '../src/payments/amounts.js';
-import { parsePaydetail } from '../src/payments/service.js';
 import { cardOutcome, expiryValid } from '../src/payments/simulated_gateway.js';
+import { parsePaydetail } from '../src/payments/store.js';
 import { isBookingPath } from '../src/proxy_target.js';
 
 describe('amounts', () => {
+  it.each(MINOR_UNITS_CASES)('%d is %i minor units, as the app reckons it', (amount, minor) => {
+    expect(minorUnits(amount)).toBe(minor);
+  });
+
+  it.each([-1, Number.NaN, Number.POSITIVE_INFINITY])('%d is no amount', (amount) => {
+    expect(() => minorUnits(amount)).toThrow(RangeError);
+  });
+
   it.each([
     [850, 85000],
     [1000.5, 100050],
@@ -17,6 +26,8 @@ describe('amounts', () => {
   it.each([
     [{ adult_fair: '425', child_fair: '300', special_fair: '' }, [2, 1, 0], 115000],
     [{ adult_fair: '12.5', child_fair: '', special_fair: '7.25' }, [1, 0, 2], 2700],
+    [{ adult_fair: '1.005', child_fair: '', special_fair: '' }, [1, 0, 0], 101],
+    [{ adult_fair: '0.1', child_fair: '', special_fair: '' }, [3, 0, 0], 30],
   ] as const)('fares %o × counts %o', (fares, [aseat, cseat, spseat], minor) => {
     expect(faresTotal(fares, { aseat, cseat, spseat })).toBe(minor);
   });

@@ -2,6 +2,8 @@
 // (the second of two racing calls loses), each change with its event, in one transaction. Each store
 // runs the same cases with its own factory: sqlite_payment_store.test.ts, postgres_payment_store.test.ts.
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/open.js';
+import { MOVES, type Move, type MoveName } from '../src/payments/lifecycle.js';
 import {
   DuplicateReferenceError,
   type NewPayment,
@@ -82,6 +84,19 @@ const STEPS: Step[] = [
   ['finishRefund', (store, id) => store.finishRefund(id, true, 'refunded'), ['refunding'], 'refunded'],
 ];
 
+/** How a store is asked for each move of the lifecycle's table (release is the Postgres store's own, within payTicket). */
+const CALLS: Record<Exclude<MoveName, 'release'>, (store: PaymentStore, id: string) => Promise<boolean>> = {
+  succeed: (store, id) => store.succeed(id, `ch_table_${id}`, 'succeeded'),
+  fail: (store, id) => store.fail(id, 'canceled'),
+  claim: (store, id) => store.claim(id),
+  use: (store, id) => store.use(id, `BK_${id}`),
+  payTicket: (store, id) => store.payTicket(id, `BK_${id}`, () => true),
+  beginRefund: (store, id) => store.beginRefund(id),
+  retakeRefund: async (store, id) => store.retakeRefund(id, (await store.get(id))?.updatedAt ?? 0, 'again'),
+  refunded: (store, id) => store.finishRefund(id, true, 'refunded'),
+  refundFailed: (store, id) => store.finishRefund(id, false, 'refund failed'),
+};
+
 const payment = (id: string, overrides: Partial<NewPayment> = {}): NewPayment => ({
   id,
   gateway: 'stripe',
@@ -148,7 +163,10 @@ export function describePaymentStore(name: string, make: () => Promise<StoreFixt
       await store.succeed('a', 'pi_a', 'succeeded');
       expect(await store.payTicket('a', 'BK9', () => false)).toBe(false);
       expect(await store.get('a')).toMatchObject({ state: 'succeeded', bookingId: null });
-      expect((await store.events('a')).map((e) => e.to)).toEqual(['created', 'succeeded']);
+      // a store outside the ticket's database may claim the payment first, and gives the claim back
+      expect((await store.events('a')).map((e) => e.to).join(' ')).toMatch(
+        /^created succeeded( booking succeeded)?$/,
+      );
       expect(await store.payTicket('a', 'BK9', () => true)).toBe(true);
       expect(await store.get('a')).toMatchObject({ state: 'used', bookingId: 'BK9' });
     });
@@ -246,6 +264,35 @@ export function describePaymentStore(name: string, make: () => Promise<StoreFixt
       },
     );
 
+    it.each(Object.entries(CALLS))(
+      "the lifecycle's %s: from its table's states only, to its table's state, with its reason",
+      async (name, call) => {
+        const move: Move = MOVES[name as MoveName];
+        const fixture = await make();
+        const { store } = fixture;
+        for (const state of STATES) {
+          const p = await paymentIn(store, `p_${state}`, state);
+          const before = (await store.events(p.id)).length;
+          fixture.advance(1000);
+          const moved = await call(store, p.id);
+          const events = (await store.events(p.id)).slice(before);
+          expect({ state, moved }).toEqual({ state, moved: move.from.includes(state) });
+          expect((await store.get(p.id))?.state).toBe(moved ? move.to : state);
+          if (!moved) expect(events).toEqual([]);
+          else {
+            expect(events[0]?.from).toBe(state);
+            expect(events.at(-1)?.to).toBe(move.to);
+          }
+        }
+        // a move's own reason unless the caller gives one (a lost refund's always names why)
+        if (name !== 'retakeRefund' && name !== 'payTicket') {
+          const p = await paymentIn(store, 'reason', move.from[0] as PaymentState);
+          expect(await call(store, p.id)).toBe(true);
+          expect((await store.events(p.id)).at(-1)?.reason).toBe(move.reason);
+        }
+      },
+    );
+
     it('an event names the charge once known, and the reason given', async () => {
       const { store } = await make();
       await store.insert(payment('a'));
@@ -290,6 +337,51 @@ export function describePaymentStore(name: string, make: () => Promise<StoreFixt
       expect(await store.payTicket('a', 'BK_T1', mark)).toBe(true);
       expect(await other.payTicket('a', 'BK_T1', mark)).toBe(false);
       expect(marked).toBe(1);
+    });
+
+    it('20 callers paying one ticket with one payment at once: the ticket is marked once, the payment used', async () => {
+      const { store, other } = await make();
+      await paymentIn(store, 'a', 'succeeded', { paysBooking: 'BK_T1' });
+      // the operator's ticket, marked only while unpaid, as the reference service does
+      const tickets = openDatabase(':memory:');
+      try {
+        tickets.exec('CREATE TABLE tickets (booking_id TEXT PRIMARY KEY, paydetail TEXT)');
+        tickets.exec("INSERT INTO tickets VALUES ('BK_T1', NULL)");
+        const marks: boolean[] = [];
+        const markPaid = () => {
+          const marked =
+            tickets
+              .prepare('UPDATE tickets SET paydetail = ? WHERE booking_id = ? AND paydetail IS NULL')
+              .run('stripe:ch_a', 'BK_T1').changes === 1;
+          marks.push(marked);
+          return marked;
+        };
+        const paid = await Promise.all(
+          Array.from({ length: 20 }, (_, i) =>
+            (i % 2 === 0 ? store : other).payTicket('a', 'BK_T1', markPaid),
+          ),
+        );
+        expect(paid.filter(Boolean)).toHaveLength(1);
+        expect(marks).toEqual([true]);
+        expect(await other.get('a')).toMatchObject({ state: 'used', bookingId: 'BK_T1' });
+        const moves = (await store.events('a')).map((e) => e.to);
+        expect(moves.at(-1)).toBe('used');
+        expect(moves).not.toContain('refunding');
+        expect(await store.beginRefund('a')).toBe(false);
+      } finally {
+        tickets.close();
+      }
+    });
+
+    it('a ticket mark that throws leaves the payment as it was, for a refund', async () => {
+      const { store } = await make();
+      await paymentIn(store, 'a', 'succeeded', { paysBooking: 'BK_T1' });
+      const broken = () => {
+        throw new Error('disk I/O error');
+      };
+      await expect(store.payTicket('a', 'BK_T1', broken)).rejects.toThrow('disk I/O error');
+      expect(await store.get('a')).toMatchObject({ state: 'succeeded', bookingId: null });
+      expect(await store.beginRefund('a')).toBe(true);
     });
 
     it("notes the vendor's word without an event or a change of state", async () => {

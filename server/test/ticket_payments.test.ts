@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/open.js';
 import { DEPARTED, departure, hasLeft } from '../src/payments/departure.js';
 import { openPaymentsDatabase, repairAtStart } from '../src/payments/index.js';
-import { TICKET_PAY_NOT_OFFERED } from '../src/payments/service.js';
+import { TICKET_PAY_NOT_OFFERED } from '../src/payments/refusal.js';
 import { book, dayFromToday, draftFor } from './booking_fixtures.js';
 import { type FakeVendors, startFakeVendors } from './fake_vendors.js';
 import { setup } from './fixtures.js';
@@ -18,7 +18,8 @@ interface Operator {
   origin: string;
   tickets: Record<string, string>[];
   confirms: unknown[];
-  confirmAnswer: 'accept' | 'refuse';
+  /** A raw body is sent with 200, as an operator's front page or a bare object would be. */
+  confirmAnswer: 'accept' | 'refuse' | { raw: string };
   ticketLists: number;
 }
 
@@ -88,6 +89,9 @@ async function startOperator(): Promise<Operator> {
       }
       if (path === '/payments/confirm') {
         op.confirms.push({ authorization: request.headers.authorization, body: JSON.parse(body) });
+        if (typeof op.confirmAnswer === 'object') {
+          return response.writeHead(200, { 'content-type': 'text/html' }).end(op.confirmAnswer.raw);
+        }
         return op.confirmAnswer === 'accept'
           ? ok({ booking_id: 'BK9' })
           : send(409, { status: 'error', response: 409, message: 'Ticket BK9 was cancelled' });
@@ -213,6 +217,42 @@ describe('paying an existing unpaid ticket in proxy mode', () => {
       },
     });
     expect(s.state(payment.payment_id).state).toBe('refunded');
+  });
+});
+
+describe('an unreadable reply of the confirm endpoint', () => {
+  it.each([
+    ['<html>ok</html>, and the operator did mark it paid: used', '<html>ok</html>', true],
+    ['a bare {"status":"success"}, and the ticket is still unpaid: refunded', '{"status":"success"}', false],
+  ])('%s, by the repair, never at once', async (_name, raw, marked) => {
+    const op = await startOperator();
+    op.confirmAnswer = { raw };
+    const db = openPaymentsDatabase(':memory:');
+    const vendors = await startFakeVendors();
+    const s = await proxy(CONFIRM_ENV(op), { db, op, vendors });
+    const payment = await s.paid({ booking_id: 'BK9' });
+    const reply = await s.post('/app-api/tickets/pay', { booking_id: 'BK9', payment_id: payment.payment_id });
+    expect(reply.status).toBe(502);
+    expect(reply.json.message).toMatch(
+      /^The operator service did not answer\. If it has not marked this ticket paid/,
+    );
+    expect(reply.json.refunded).toBeUndefined();
+    expect(s.state(payment.payment_id).state).toBe('booking');
+    expect(vendors.refunds).toHaveLength(0);
+
+    if (marked)
+      Object.assign(op.tickets[0] ?? {}, {
+        payment_status: 'paid',
+        payment_detail: `stripe:${payment.reference}`,
+      });
+    const later = Date.now() + 3 * MINUTE;
+    const again = await proxy(CONFIRM_ENV(op), { db, op, vendors, now: () => later });
+    await again.app.ready();
+    await repairAtStart(again.app);
+    await again.app.inject({ url: `${API}/passangers/tickets`, headers: { authorization: 'Bearer tok-A' } });
+    await expect
+      .poll(() => again.state(payment.payment_id), { timeout: 15_000 })
+      .toEqual(marked ? { state: 'used', booking_id: 'BK9' } : { state: 'refunded', booking_id: null });
   });
 });
 

@@ -5,10 +5,17 @@ import { installSettings } from '../platform/install_settings';
 
 const passangers = 'passangers/';
 
+// worked out once per base: the base changes only when a start that could not read config.json
+// reads it once the network is back
 function entry(path: string): () => string {
-  let url: string | undefined;
+  let base: string | undefined;
+  let url = '';
   return () => {
-    url ??= ApiURL.baseUrl + path;
+    const now = ApiURL.baseUrl;
+    if (now !== base) {
+      base = now;
+      url = now + path;
+    }
     return url;
   };
 }

@@ -16,11 +16,6 @@ export function dayParts(text: string): { year: number; month: number; day: numb
   return { year, month, day };
 }
 
-/** The device's local day of a moment, "YYYY-MM-DD". */
-export function localDayText(moment: Date): string {
-  return `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
-}
-
 /** The day `count` days after (before, when negative) a day text; undefined for a bad day text. */
 export function addDays(text: string, count: number): string | undefined {
   const parts = dayParts(text);

@@ -1,5 +1,5 @@
 // Times of day as the operator writes them ("07:05 PM", "7:05 am", "19:05"), and what follows
-// from them: whether a bus has left, whether it arrives the next day.
+// from them: whether a bus arrives the next day. Whether it has left is the operator clock's to say.
 
 /** A time of day as a minute of the day; undefined for anything else. */
 export function departureMinute(text: string | undefined): number | undefined {
@@ -14,18 +14,6 @@ export function departureMinute(text: string | undefined): number | undefined {
   }
   if (hours > 23 || minutes > 59) return undefined;
   return hours * 60 + minutes;
-}
-
-/**
- * Whether a trip of that journey day ("2026-03-06") leaving at that time has left by `now` (the
- * device's clock). A time that cannot be read never counts as departed.
- */
-export function hasDeparted(journeyDateText: string, startTime: string | undefined, now: Date): boolean {
-  const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(journeyDateText);
-  const minute = departureMinute(startTime);
-  if (!day || minute === undefined) return false;
-  const departure = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]), 0, minute);
-  return departure.getTime() <= now.getTime();
 }
 
 /** An arrival earlier in the day than the departure is the next day's. */

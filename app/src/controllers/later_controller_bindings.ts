@@ -9,6 +9,7 @@ import { BookingRepository } from '../repository/booking_repository';
 import { BookAfterSignInController } from './auth/book_after_sign_in_controller';
 import { LoginSubmission } from './auth/login_submission';
 import { RegistrationSubmission } from './auth/registration_submission';
+import { BookedTicketNamesController } from './booking/booked_ticket_names_controller';
 import { BookingHistoryController } from './booking/booking_history_controller';
 import { CheckoutController } from './booking/checkout_controller';
 import { StandDroppingBoardingController } from './booking/stand_dropping_boarding_controller';
@@ -66,6 +67,7 @@ export function laterFactories(find: Find): Map<ControllerClass<object>, Factory
         ),
     ],
     [TicketStandsController, () => new TicketStandsController()],
+    [BookedTicketNamesController, () => new BookedTicketNamesController()],
   ]);
 }
 

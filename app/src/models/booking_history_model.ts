@@ -39,7 +39,16 @@ type TextKey = Exclude<BookingHistoryKey, 'review_status'>;
 
 const textKeys = bookingHistoryKeys.filter((k): k is TextKey => k !== 'review_status');
 
-export type BookingHistoryFields = { readonly [K in TextKey]?: string } & { readonly review_status?: number };
+/**
+ * Beyond the protocol's keys: the trip's bus company, which the reference service (and any operator
+ * that wants the app to name it) sends with each ticket. Read when it is a text, ignored otherwise.
+ */
+export const COMPANY_KEY = 'company_name';
+
+export type BookingHistoryFields = { readonly [K in TextKey]?: string } & {
+  readonly review_status?: number;
+  readonly company_name?: string;
+};
 
 // The class carries the fields as its own properties (ticket.booking_id, ...).
 export interface BookingHistoryModel extends BookingHistoryFields {}
@@ -62,10 +71,14 @@ export class BookingHistoryModel {
     );
     const review = optInt(map, 'review_status', what);
     if (review !== undefined) fields.review_status = review;
+    const company = map[COMPANY_KEY];
+    if (typeof company === 'string' && company.trim() !== '') fields.company_name = company;
     return new BookingHistoryModel(fields);
   }
 
-  toJson(): Record<BookingHistoryKey, string | number | null> {
-    return writeKeys<BookingHistoryKey, string | number>(this, bookingHistoryKeys);
+  /** The protocol's keys, then the company when known. */
+  toJson(): Record<BookingHistoryKey, string | number | null> & { company_name?: string } {
+    const json = writeKeys<BookingHistoryKey, string | number>(this, bookingHistoryKeys);
+    return this.company_name === undefined ? json : { ...json, company_name: this.company_name };
   }
 }

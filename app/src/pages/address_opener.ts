@@ -2,7 +2,7 @@
 // Loaded only when the app starts with an address.
 import { effect } from '@preact/signals';
 import { CtmAlertDialog } from '../common/ctm_alert_widget';
-import { localDayText } from '../common/day_text';
+import { operatorClock } from '../common/operator_clock';
 import { SignInController } from '../controllers/auth/sign_in_controller';
 import { BookingHistoryController } from '../controllers/booking/booking_history_controller';
 import { findController } from '../controllers/controller_bindings';
@@ -13,17 +13,21 @@ import type { AppAddress } from './app_address';
 import { searchOfDay } from './booking_process/trip_list_route';
 import { screen } from './open_screen';
 
-export function openAddress(address: AppAddress, now: Date = new Date()): void {
-  if (address.kind === 'trips') openTrips(address, now);
+export function openAddress(address: AppAddress, today: string = operatorClock.today()): void {
+  if (address.kind === 'trips') openTrips(address, today);
   else openTicket(address.bookingId, address.pass === true);
 }
 
-function openTrips({ from, to, date }: Extract<AppAddress, { kind: 'trips' }>, now: Date): void {
+function openTrips({ from, to, date }: Extract<AppAddress, { kind: 'trips' }>, today: string): void {
   const locations = findController(CountryController).locationList.peek();
   const known = (id: string) => locations.some((l) => l.id === id);
   // with the catalogue not in (no network), the operator's answer says whether the places exist
   const unknownPlace = locations.length > 0 && (!known(from) || !known(to));
-  if (date < localDayText(now) || from === to || unknownPlace) {
+  if (unknownPlace) {
+    CtmAlertDialog.apiServerErrorAlertDialog('Trip search', "That place is not in the operator's list");
+    return;
+  }
+  if (date < today || from === to) {
     CtmAlertDialog.apiServerErrorAlertDialog(
       'Trip search',
       'That trip search is no longer open. Search again.',

@@ -118,7 +118,7 @@ describe('opening a start address', () => {
   it('a trip list address searches that day and opens the list', async () => {
     const { http, navigator } = setup();
     await settle();
-    act(() => openAddress({ kind: 'trips', from: '1', to: '2', date: '2026-12-24' }, new Date(2026, 11, 21)));
+    act(() => openAddress({ kind: 'trips', from: '1', to: '2', date: '2026-12-24' }, '2026-12-21'));
     expect(http.requests.find((r) => r.url.endsWith('triplist'))?.body).toEqual({
       pick_location_id: '1',
       drop_location_id: '2',
@@ -127,15 +127,23 @@ describe('opening a start address', () => {
     expect(navigator.stack.value).toHaveLength(2);
   });
 
-  it.each<[string, AppAddress]>([
-    ['a place the catalogue does not have', { kind: 'trips', from: '1', to: '99', date: '2026-12-24' }],
-    ['a day that has passed', { kind: 'trips', from: '1', to: '2', date: '2026-12-20' }],
-  ])('%s: the search screen stays, with a notice', async (_, address) => {
+  it.each<[string, AppAddress, string]>([
+    [
+      'a place the catalogue does not have',
+      { kind: 'trips', from: '1', to: '99', date: '2026-12-24' },
+      "That place is not in the operator's list",
+    ],
+    [
+      'a day that has passed',
+      { kind: 'trips', from: '1', to: '2', date: '2026-12-20' },
+      'That trip search is no longer open. Search again.',
+    ],
+  ])('%s: the search screen stays, with a notice', async (_, address, notice) => {
     const { navigator } = setup();
     await settle();
-    act(() => openAddress(address, new Date(2026, 11, 21)));
+    act(() => openAddress(address, '2026-12-21'));
     expect(navigator.stack.value).toHaveLength(1);
-    expect(notices()).toEqual(['That trip search is no longer open. Search again.']);
+    expect(notices()).toEqual([notice]);
   });
 
   it('a ticket address signed out opens the login screen', async () => {

@@ -9,9 +9,13 @@ export interface Connectivity {
   onReconnect(listener: () => void): () => void;
 }
 
+/** Runs before the reconnect listeners hear of it (what they will ask for may depend on it). */
+export type ReconnectTask = () => Promise<unknown>;
+
 class BrowserConnectivity implements Connectivity {
   private readonly state = signal(typeof navigator === 'undefined' ? true : navigator.onLine);
   private listeners = new Set<() => void>();
+  private tasks: ReconnectTask[] = [];
   readonly online: ReadonlySignal<boolean> = this.state;
 
   constructor(target: EventTarget | undefined) {
@@ -20,8 +24,24 @@ class BrowserConnectivity implements Connectivity {
     });
     target?.addEventListener('online', () => {
       this.state.value = true;
-      for (const listener of [...this.listeners]) listener();
+      if (this.tasks.length === 0) {
+        this.tell();
+        return;
+      }
+      void Promise.allSettled(this.tasks.map((task) => task())).then(() => {
+        // gone again meanwhile: the next reconnection tells them
+        if (this.state.peek()) this.tell();
+      });
     });
+  }
+
+  /** `task` runs at each reconnection, and the listeners are told once it has ended, either way. */
+  beforeReconnect(task: ReconnectTask): void {
+    this.tasks.push(task);
+  }
+
+  private tell(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 
   onReconnect(listener: () => void): () => void {
@@ -32,6 +52,7 @@ class BrowserConnectivity implements Connectivity {
   /** Between tests: online, and no listener of an earlier test's controllers. */
   resetForTests(): void {
     this.listeners = new Set();
+    this.tasks = [];
     this.state.value = true;
   }
 }

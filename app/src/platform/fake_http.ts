@@ -2,13 +2,15 @@
 // from per-URL handlers first, then from a queue in order. An unscripted request rejects loudly, so a
 // test never passes on a request it did not expect.
 
-import type { HttpClient, HttpReply } from './http';
+import type { HttpClient, HttpReply, PostOptions, RequestBound } from './http';
 
 export interface RecordedRequest {
   method: 'GET' | 'POST';
   url: string;
   headers: Record<string, string> | undefined;
   body: string | Record<string, string> | undefined;
+  /** The bound a POST asked for, when it named one. */
+  bound?: RequestBound;
 }
 
 /** A reply, a transport failure, a server that never answers, or a promise the test settles itself. */
@@ -21,9 +23,10 @@ export class FakeHttpClient implements HttpClient {
   private readonly queue: FakeAnswer[] = [];
   private readonly routes: { match: string | RegExp; handler: Handler }[] = [];
 
-  /** Body text as is; anything else is JSON-encoded. */
-  static reply(body: unknown, statusCode = 200): HttpReply {
-    return { statusCode, body: typeof body === 'string' ? body : JSON.stringify(body) };
+  /** Body text as is; anything else is JSON-encoded. Header names in lower case. */
+  static reply(body: unknown, statusCode = 200, headers?: Record<string, string>): HttpReply {
+    const text = typeof body === 'string' ? body : JSON.stringify(body);
+    return headers === undefined ? { statusCode, body: text } : { statusCode, body: text, headers };
   }
 
   get lastRequest(): RecordedRequest | undefined {
@@ -46,17 +49,32 @@ export class FakeHttpClient implements HttpClient {
     return this.answer({ method: 'GET', url, headers: headers && { ...headers }, body: undefined });
   }
 
-  post(
-    url: string,
-    options: { headers?: Record<string, string>; body?: string | Record<string, string> } = {},
-  ): Promise<HttpReply> {
-    const { headers, body } = options;
+  post(url: string, options: PostOptions = {}): Promise<HttpReply> {
+    const { headers, body, bound } = options;
     return this.answer({
       method: 'POST',
       url,
       headers: headers && { ...headers },
       body: typeof body === 'object' ? { ...body } : body,
+      ...(bound ? { bound } : {}),
     });
+  }
+
+  /**
+   * A `fetch` answered from this script, for `createFetchHttpClient`: the real client, with its bounds
+   * and its cancelling, over scripted replies ('never' hangs until the bound ends it).
+   */
+  asFetch(): (url: string, init: RequestInit) => Promise<Response> {
+    return async (url, init) => {
+      const headers = init.headers as Record<string, string> | undefined;
+      const body =
+        init.body instanceof URLSearchParams
+          ? Object.fromEntries(init.body)
+          : (init.body as string | undefined);
+      const reply =
+        init.method === 'POST' ? await this.post(url, { headers, body }) : await this.get(url, headers);
+      return new Response(reply.body, { status: reply.statusCode });
+    };
   }
 
   private answer(request: RecordedRequest): Promise<HttpReply> {

@@ -52,7 +52,11 @@ describe('loadInstallSettings', () => {
     );
     const settings = await load();
     expect(fetchImpl).toHaveBeenCalledTimes(1);
-    expect(fetchImpl).toHaveBeenCalledWith(CONFIG_URL, { mode: 'cors', credentials: 'same-origin' });
+    expect(fetchImpl).toHaveBeenCalledWith(CONFIG_URL, {
+      mode: 'cors',
+      credentials: 'same-origin',
+      signal: expect.any(AbortSignal),
+    });
     expect(settings).toEqual({
       ...resolvedDefaults,
       baseUrl: 'https://operator.example/backend/modules/api/v1/',
@@ -79,6 +83,16 @@ describe('loadInstallSettings', () => {
     expect(warn).toHaveBeenCalled();
   });
 
+  it('falls back to the defaults when the host never answers, once its bound has passed', async () => {
+    vi.spyOn(logger, 'warn').mockImplementation(() => {});
+    // a fetch that answers only its signal, as a stalled host leaves it
+    const hung = (_url: string, init: RequestInit) =>
+      new Promise<Response>((_, reject) => {
+        init.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+      });
+    await expect(loadInstallSettings(hung, CONFIG_URL, 10)).resolves.toEqual(resolvedDefaults);
+  });
+
   type Bad = [string, Record<string, unknown>];
   it.each<Bad>([
     ['a text key holding a number', { defaultAppName: 7 }],
@@ -88,7 +102,8 @@ describe('loadInstallSettings', () => {
     ['an address that is no URL', { logoUrl: 'http://[bad' }],
     ['a logout address holding a number', { logoutUrl: 1 }],
     ['a logout address that is no URL', { logoutUrl: 'http://[bad' }],
-    ['payUnpaidTickets as a text', { payUnpaidTickets: 'false' }],
+    ['payUnpaidTickets as a text', { payUnpaidTickets: 'true' }],
+    ['cardPayments as a number', { cardPayments: 1 }],
   ])('falls back per key, with a warning, for %s', async (_name, config) => {
     const { warn, load } = setup(json({ ...config, reviewerName: 'Kept' }));
     await expect(load()).resolves.toEqual({ ...resolvedDefaults, reviewerName: 'Kept' });
@@ -115,13 +130,15 @@ describe('loadInstallSettings', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
+  // only the app server takes payments, and it always writes both keys: absent means not offered
   it.each([
-    [undefined, true],
+    [undefined, false],
     [true, true],
     [false, false],
-  ])('reads payUnpaidTickets %j as %j', async (given, expected) => {
-    const { warn, load } = setup(json({ ...resolvedDefaults, payUnpaidTickets: given }));
-    expect((await load()).payUnpaidTickets).toBe(expected);
+  ])('reads payUnpaidTickets and cardPayments %j as %j', async (given, expected) => {
+    const { warn, load } = setup(json({ ...resolvedDefaults, payUnpaidTickets: given, cardPayments: given }));
+    const settings = await load();
+    expect([settings.payUnpaidTickets, settings.cardPayments]).toEqual([expected, expected]);
     expect(warn).not.toHaveBeenCalled();
   });
 

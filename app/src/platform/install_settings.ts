@@ -3,6 +3,7 @@
 // addresses are made absolute against the file's own URL so a deployment under a sub-path just works.
 
 import { defaultAppName } from './app_defaults';
+import { RequestTimeout, requestBoundsMs } from './http';
 import { logger } from './logger';
 
 export interface InstallSettings {
@@ -21,8 +22,13 @@ export interface InstallSettings {
   reviewerName: string;
   /** Where the app server revokes a token at sign-out; empty when the installation has none. */
   logoutUrl: string;
-  /** Whether the history offers "Payment" on an unpaid ticket (not where payments cannot reach the operator). */
+  /**
+   * Whether the history offers "Payment" on an unpaid ticket (not where payments cannot reach the
+   * operator). Only the app server can take a payment, and it always writes the key: absent, not offered.
+   */
   payUnpaidTickets: boolean;
+  /** Whether the payment page offers the card gateways; absent, not offered, as above. */
+  cardPayments: boolean;
 }
 
 export const defaultInstallSettings: Readonly<InstallSettings> = Object.freeze({
@@ -44,7 +50,8 @@ export const defaultInstallSettings: Readonly<InstallSettings> = Object.freeze({
   ]) as string[],
   reviewerName: 'Rahim Uddin',
   logoutUrl: '',
-  payUnpaidTickets: true,
+  payUnpaidTickets: false,
+  cardPayments: false,
 });
 
 type Key = keyof InstallSettings;
@@ -102,9 +109,11 @@ function settingsFromConfig(
     out.logoutUrl = resolveOr('logoutUrl', logoutUrl, '', configUrl);
   else if (logoutUrl !== undefined && logoutUrl !== '') wrong('logoutUrl', 'a text');
 
-  const payUnpaid = config.payUnpaidTickets;
-  if (typeof payUnpaid === 'boolean') out.payUnpaidTickets = payUnpaid;
-  else if (payUnpaid !== undefined) wrong('payUnpaidTickets', 'true or false');
+  for (const key of ['payUnpaidTickets', 'cardPayments'] as const) {
+    const offered = config[key];
+    if (typeof offered === 'boolean') out[key] = offered;
+    else if (offered !== undefined) wrong(key, 'true or false');
+  }
 
   const photos = given('photoUrls');
   const photoList = Array.isArray(photos) && photos.every((p) => typeof p === 'string') ? photos : undefined;
@@ -133,17 +142,32 @@ function resolveOr(key: Key, value: string, fallback: string, against: string): 
 }
 
 let current: InstallSettings | undefined;
+/** Whether the current settings came from the file (or its copy kept by the service worker). */
+let currentFromFile = false;
+
+type FetchConfig = (input: string, init: RequestInit) => Promise<Response>;
 
 export async function loadInstallSettings(
-  fetchImpl: (input: string, init: RequestInit) => Promise<Response> = fetch,
+  fetchImpl: FetchConfig = fetch,
   configUrl: string = new URL('config.json', document.baseURI).href,
+  boundMs: number = requestBoundsMs.read,
 ): Promise<InstallSettings> {
   let config: Record<string, unknown> = {};
   let fileRead = false;
+  // the first screen waits for this file: a host that never answers must not hold it for ever
+  const abort = new AbortController();
+  const timer = setTimeout(
+    () => abort.abort(new RequestTimeout(`no reply within ${boundMs / 1000} s`)),
+    boundMs,
+  );
   try {
     // same mode and credentials as the page's <link rel="preload" as="fetch" crossorigin>, or the
     // preloaded reply is not reused and the file is fetched twice
-    const response = await fetchImpl(configUrl, { mode: 'cors', credentials: 'same-origin' });
+    const response = await fetchImpl(configUrl, {
+      mode: 'cors',
+      credentials: 'same-origin',
+      signal: abort.signal,
+    });
     if (!response.ok) throw new Error(`HTTP status ${response.status}`);
     const parsed: unknown = JSON.parse(await response.text());
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
@@ -155,9 +179,28 @@ export async function loadInstallSettings(
       'config.json: could not be read; using the defaults:',
       err instanceof Error ? err.message : err,
     );
+  } finally {
+    clearTimeout(timer);
   }
   current = settingsFromConfig(config, configUrl, fileRead);
+  currentFromFile = fileRead;
   return current;
+}
+
+/**
+ * After a start that could not read the file (offline, with no copy kept yet), reads it again: the
+ * built-in addresses may not be this deployment's, so nothing should be asked for before this has
+ * run. A file still out of reach keeps the defaults, for the next reconnection to try again.
+ * Resolves with whether the settings changed.
+ */
+export async function rereadUnreadInstallSettings(
+  fetchImpl: FetchConfig = fetch,
+  configUrl: string = new URL('config.json', document.baseURI).href,
+): Promise<boolean> {
+  if (currentFromFile) return false;
+  const before = current;
+  const next = await loadInstallSettings(fetchImpl, configUrl);
+  return currentFromFile && JSON.stringify(next) !== JSON.stringify(before);
 }
 
 /** The loaded settings; before loading, the defaults resolved against the page. */
@@ -166,6 +209,7 @@ export function installSettings(): InstallSettings {
   return current;
 }
 
-export function setInstallSettings(settings: InstallSettings | undefined): void {
+export function setInstallSettings(settings: InstallSettings | undefined, fromFile = true): void {
   current = settings;
+  currentFromFile = settings !== undefined && fromFile;
 }

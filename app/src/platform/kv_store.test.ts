@@ -56,6 +56,33 @@ describe('openContainer', () => {
     expect(openContainer('other', backend).get('token')).toBe('elsewhere');
   });
 
+  it('follows another tab: its write of this container is read again and heard, others are not', async () => {
+    // the event carries the storage it is about, which must be a browser's own
+    const backend = localStorage;
+    const store = openContainer('local_save', backend);
+    store.set('token', 'mine');
+    await flush();
+    const heard = vi.fn();
+    store.onOutsideChange(heard);
+    const otherTab = (key: string, value: string, area: Storage = backend) => {
+      backend.setItem(key, value);
+      window.dispatchEvent(new StorageEvent('storage', { key, newValue: value, storageArea: area }));
+    };
+    otherTab('kv:other', '{"token":"x"}');
+    otherTab('kv:local_save', '{"token":"theirs"}', sessionStorage);
+    expect(heard).not.toHaveBeenCalled();
+    otherTab('kv:local_save', '{"token":"theirs"}');
+    expect(store.get('token')).toBe('theirs');
+    expect(heard).toHaveBeenCalledTimes(1);
+    // the same content again is no change
+    otherTab('kv:local_save', '{"token":"theirs"}');
+    expect(heard).toHaveBeenCalledTimes(1);
+    // a change of ours not yet written wins over the backend's older state
+    store.set('token', 'newer');
+    store.refresh();
+    expect(store.get('token')).toBe('newer');
+  });
+
   it('returns the same container for the same name', () => {
     const backend = new MemoryStorage();
     openContainer('local_save', backend).set('token', 'x');

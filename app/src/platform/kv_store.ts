@@ -2,6 +2,10 @@
 // (`kv:<name>`, a JSON object of texts) loaded on first use and written back after every change. A
 // storage that refuses (quota, private mode, a corrupt item) is logged and otherwise ignored: the
 // in-memory value stays as set for the rest of the run, and no caller ever sees the failure.
+//
+// Other tabs of the app (or the installed app beside a tab) share the backend: their writes arrive as
+// `storage` events, after which the container reads its item again and tells its listeners, so a
+// sign-in or a logout there is seen here at once rather than at the next start.
 
 import { logger } from './logger';
 
@@ -10,10 +14,14 @@ export interface KeyValueContainer {
   set(key: string, value: string): void;
   /** Resolves once the removal has been written to the backend (or failed to be). */
   remove(key: string): Promise<void>;
+  /** Reads the backend again (another tab may have written it); listeners hear of any change. */
+  refresh(): void;
+  /** Calls `listener` after a change that another tab made; gives the way to stop listening. */
+  onOutsideChange(listener: () => void): () => void;
 }
 
 const PREFIX = 'kv:';
-const containers = new Map<string, KeyValueContainer>();
+const containers = new Map<string, StoredContainer>();
 
 function defaultBackend(): Storage | null {
   try {
@@ -31,6 +39,7 @@ function errorName(err: unknown): string {
 class StoredContainer implements KeyValueContainer {
   private entries: Map<string, string> | undefined;
   private pendingWrite: Promise<void> | undefined;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly name: string,
@@ -49,6 +58,26 @@ class StoredContainer implements KeyValueContainer {
   remove(key: string): Promise<void> {
     this.loaded().delete(key);
     return this.scheduleWrite();
+  }
+
+  refresh(): void {
+    // a change of ours not yet written is newer than what the backend holds
+    if (!this.entries || this.pendingWrite) return;
+    const before = this.entries;
+    const after = this.load();
+    this.entries = after;
+    const same = before.size === after.size && [...before].every(([key, value]) => after.get(key) === value);
+    if (!same) for (const listener of [...this.listeners]) listener();
+  }
+
+  onOutsideChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Whether a `storage` event is about this container's item. */
+  concerns(event: StorageEvent): boolean {
+    return event.storageArea === this.backend && (event.key === null || event.key === PREFIX + this.name);
   }
 
   private loaded(): Map<string, string> {
@@ -96,12 +125,24 @@ class StoredContainer implements KeyValueContainer {
   }
 }
 
+let following = false;
+
+/** Another tab wrote the backend: the containers it concerns read their items again. */
+function followOtherTabs(): void {
+  if (following || typeof window === 'undefined') return;
+  following = true;
+  window.addEventListener('storage', (event) => {
+    for (const container of containers.values()) if (container.concerns(event)) container.refresh();
+  });
+}
+
 /** The container of that name; the same object for every call in a run. `null`: memory only. */
 export function openContainer(name: string, backend: Storage | null = defaultBackend()): KeyValueContainer {
   let container = containers.get(name);
   if (!container) {
     container = new StoredContainer(name, backend);
     containers.set(name, container);
+    followOtherTabs();
   }
   return container;
 }

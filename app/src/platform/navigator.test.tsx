@@ -31,6 +31,20 @@ class FakeHistory implements HistoryPort {
   onPop(listener: (idx: number | null) => void) {
     this.listener = listener;
   }
+  stamp(idx: number) {
+    this.entries[this.index] = idx;
+  }
+  address() {
+    return this.typed;
+  }
+  private typed = '';
+  /** An address typed in the address bar: the browser makes a new entry of its own. */
+  enter(address: string) {
+    this.typed = address;
+    this.entries = [...this.entries.slice(0, this.index + 1), -2];
+    this.index++;
+    this.listener(null);
+  }
   /** The phone's back button. */
   back() {
     this.go(-1);
@@ -177,15 +191,65 @@ describe('the back button', () => {
     expect(names()).toEqual(['page:named /home']);
   });
 
-  it('undoes the forward button', () => {
+  it('Forward after Back puts the screens back, nearest first, as fresh ones of the same views', () => {
+    const { nav, history, names, registry } = setup();
+    nav.pushNamed('/home');
+    nav.push(<Screen name="trips" />);
+    nav.push(<Screen name="seats" />);
+    const tripsId = nav.stack.value[1]?.id;
+    history.back();
+    history.back();
+    expect(names()).toEqual(['page:named /home']);
+    history.go(1);
+    history.settle();
+    expect(names()).toEqual(['page:named /home', 'screen:trips']);
+    // a new route: its controllers are built afresh, none of the closed screen's come back
+    expect(nav.stack.value[1]?.id).not.toBe(tripsId);
+    expect(registry.topRoute?.()?.id).toBe(nav.stack.value[1]?.id);
+    // the in-app back button leaves the way forward open too
+    nav.pop();
+    history.settle();
+    history.go(2);
+    history.settle();
+    expect(names()).toEqual(['page:named /home', 'screen:trips', 'screen:seats']);
+    expect(history.index).toBe(3);
+  });
+
+  it('a push closes the way forward: Forward then does nothing', () => {
     const { nav, history, names } = setup();
     nav.pushNamed('/home');
     nav.pushNamed('/a');
     history.back();
+    nav.pushNamed('/b');
+    history.settle();
     history.go(1);
     history.settle();
+    expect(names()).toEqual(['page:named /home', 'page:named /b']);
+    expect(history.index).toBe(2);
+  });
+
+  it.each([
+    ['opens a screen for it: that screen owns the new entry', true, ['page:named /home', 'screen:ticket']],
+    ['opens nothing: back to the entry of the screen on top', false, ['page:named /home']],
+  ])('an address typed while the app runs, whose opener %s', async (_, opens, expected) => {
+    const { nav, history, names } = setup();
+    nav.pushNamed('/home');
+    const asked: string[] = [];
+    nav.onAddressEntered(async (address) => {
+      asked.push(address);
+      if (opens) nav.push(<Screen name="ticket" />);
+    });
+    history.enter('#/tickets/BFFJ8WUZE7');
+    await Promise.resolve();
+    await Promise.resolve();
+    history.settle();
+    expect(asked).toEqual(['#/tickets/BFFJ8WUZE7']);
+    expect(names()).toEqual(expected);
+    expect(history.index).toBe(opens ? 2 : 1);
+    expect(history.entries[2]).toBe(1);
+    // and back still works from there
+    history.back();
     expect(names()).toEqual(['page:named /home']);
-    expect(history.index).toBe(1);
   });
 });
 

@@ -6,9 +6,14 @@
 // history to the first entry, so back on the new bottom screen is the browser's own back out of the
 // app (an installed app closes; a tab goes to the page before). History is brought in line lazily and
 // one `go` at a time, because browsers run traversals asynchronously.
+//
+// Routes removed from the top (back, or a pop) are kept, nearest first, until the next push: the
+// browser's Forward then puts them back, as fresh screens of the same views. An entry without a
+// `navIdx` is one the browser made for an address typed or followed (a hash change): it is adopted
+// as the entry after the one in use, and the address is handed to whoever opens addresses.
 
 import { effect, type Signal, signal } from '@preact/signals';
-import { createContext, type VNode } from 'preact';
+import { cloneElement, createContext, type VNode } from 'preact';
 import { useContext, useEffect, useRef } from 'preact/hooks';
 import { ErrorBoundary } from './error_boundary';
 import { type NoticeCenter, noticeCenter } from './notices';
@@ -28,7 +33,12 @@ export interface HistoryPort {
   start(): number;
   push(idx: number): void;
   go(delta: number): void;
+  /** `idx` is null for an entry the browser made itself, for an address typed or followed. */
   onPop(listener: (idx: number | null) => void): void;
+  /** Marks the entry in use as the navigator's entry `idx`. */
+  stamp?(idx: number): void;
+  /** The address of the entry in use ("#/tickets/X"). */
+  address?(): string;
 }
 
 export function browserHistoryPort(win: Window = window): HistoryPort {
@@ -44,10 +54,21 @@ export function browserHistoryPort(win: Window = window): HistoryPort {
       win.history.go(delta);
     },
     onPop(listener) {
-      win.addEventListener('popstate', (event) => {
-        const idx = (event.state as { navIdx?: unknown } | null)?.navIdx;
-        listener(typeof idx === 'number' ? idx : null);
+      const stamped = (state: unknown) => {
+        const idx = (state as { navIdx?: unknown } | null)?.navIdx;
+        return typeof idx === 'number' ? idx : null;
+      };
+      win.addEventListener('popstate', (event) => listener(stamped(event.state)));
+      // a browser that makes the entry of a hash change without a popstate
+      win.addEventListener('hashchange', () => {
+        if (stamped(win.history.state) === null) listener(null);
       });
+    },
+    stamp(idx) {
+      win.history.replaceState({ navIdx: idx }, '');
+    },
+    address() {
+      return win.location.hash;
     },
   };
 }
@@ -62,6 +83,9 @@ export class AppNavigator {
   private browserIdx = 0;
   private readonly startIdx: number;
   private traversing = false;
+  /** Routes taken off the top since the last push, nearest first, for the browser's Forward. */
+  private forward: RouteEntry[] = [];
+  private addressListener: ((address: string) => Promise<unknown> | undefined) | undefined;
 
   constructor(
     private readonly generateRoute: RouteGenerator,
@@ -79,6 +103,14 @@ export class AppNavigator {
     this.browserIdx = this.startIdx;
     port.onPop((idx) => this.popped(idx));
     registry.topRoute = () => this.top ?? null;
+  }
+
+  /**
+   * Who opens an address typed or followed while the app runs; whatever it has pushed by the time
+   * its promise settles is that entry's screen, and with nothing pushed the entry is left.
+   */
+  onAddressEntered(listener: (address: string) => Promise<unknown> | undefined): void {
+    this.addressListener = listener;
   }
 
   get top(): RouteEntry | undefined {
@@ -122,6 +154,7 @@ export class AppNavigator {
     const old = stack[stack.length - 1];
     const next = this.entry('page', view);
     this.stack.value = [...stack.slice(0, -1), next];
+    this.forward = [];
     if (old) this.registry.routeRemoved(old);
   }
 
@@ -146,12 +179,14 @@ export class AppNavigator {
   private pushEntry(entry: RouteEntry): void {
     const wasEmpty = this.stack.value.length === 0;
     this.stack.value = [...this.stack.value, entry];
+    this.forward = [];
     if (!wasEmpty) this.syncHistory();
   }
 
   private resetTo(entry: RouteEntry): void {
     const removed = this.stack.value;
     this.stack.value = [entry];
+    this.forward = [];
     for (const route of removed) this.registry.routeRemoved(route);
     // Raising the bottom to the current entry instead would leave back on the new bottom screen
     // landing on a dead entry, and with no page before the app (an installed app, a new tab) the
@@ -163,7 +198,18 @@ export class AppNavigator {
     const stack = this.stack.value;
     const removed = stack.slice(stack.length - count);
     this.stack.value = stack.slice(0, stack.length - count);
+    this.forward = [...removed, ...this.forward];
     for (const route of removed.reverse()) this.registry.routeRemoved(route);
+  }
+
+  /** Forward: the routes taken off last come back, each a fresh screen of its view. */
+  private restore(count: number): void {
+    const back = this.forward.slice(0, count);
+    this.forward = this.forward.slice(count);
+    this.stack.value = [
+      ...this.stack.value,
+      ...back.map((route) => this.entry(route.kind, cloneElement(route.view), route.name)),
+    ];
   }
 
   private syncHistory(): void {
@@ -181,7 +227,10 @@ export class AppNavigator {
   }
 
   private popped(idx: number | null): void {
-    if (idx === null) idx = this.startIdx;
+    if (idx === null) {
+      this.addressEntered();
+      return;
+    }
     this.browserIdx = idx;
     if (this.traversing) {
       this.traversing = false;
@@ -193,8 +242,21 @@ export class AppNavigator {
     } else if (idx < this.historyIdx) {
       this.removeTop(this.historyIdx - idx);
     } else if (idx > this.historyIdx) {
+      this.restore(idx - this.historyIdx);
       this.syncHistory();
     }
+  }
+
+  /** The browser made a new entry after the one in use, for an address typed or followed. */
+  private addressEntered(): void {
+    const address = this.port.address?.() ?? '';
+    this.browserIdx++;
+    this.port.stamp?.(this.browserIdx);
+    this.forward = [];
+    const opening = this.addressListener?.(address);
+    // nothing opened for it: back to the entry of the screen on top
+    if (opening) void opening.finally(() => this.syncHistory());
+    else this.syncHistory();
   }
 
   /** Goes back past the app's first entry; with no page before it, nothing happens, as in a browser. */

@@ -26,13 +26,14 @@ export class BookingRepository {
 
   /**
    * Sent with the passenger's token. `idempotencyKey` names one attempt: the operator answers a
-   * repeated key with its first reply and books nothing twice.
+   * repeated key with its first reply and books nothing twice, so a booking that timed out (and may
+   * have been made) is safe to send again under its key.
    */
   creteTicketBookingUnpaidRep(body: TicketBookingBody, idempotencyKey: string): Promise<HttpReply> {
     const headers = { ...RestApiStatus.headerMapWithToken, 'Idempotency-Key': idempotencyKey };
     const form: Record<string, string> = { ...body };
     return send('unpaid booking', () =>
-      this.http.post(ApiURL.ticketBookingUnpaidPostUrl(), { headers, body: form }),
+      this.http.post(ApiURL.ticketBookingUnpaidPostUrl(), { headers, body: form, bound: 'send' }),
     );
   }
 }

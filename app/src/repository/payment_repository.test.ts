@@ -36,13 +36,14 @@ describe('creating a payment', () => {
     ['paystack', { booking_id: 'B7' }, 'ChargedFromAndroid_1734690000000', 'app-api/paystack/transactions'],
     ['razorpay', { draft: { grandtotal: '850.0' } }, undefined, 'app-api/razorpay/orders'],
   ] as const)(
-    '%s posts the subject as JSON with the passenger token',
+    '%s posts the subject as JSON with the passenger token, under the longer bound',
     async (gateway, subject, reference, path) => {
       const { http, server } = setup();
       http.enqueue(created({ client_secret: 'pi_1_secret_x' }));
       const payment = await server.create(gateway, subject, reference);
       const request = http.lastRequest;
       expect(request?.url).toBe(BASE + path);
+      expect(request?.bound).toBe('send');
       expect(request?.headers).toEqual({
         Accept: 'application/json',
         Authorization: 'Bearer tok-1',

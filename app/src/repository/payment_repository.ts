@@ -119,10 +119,12 @@ export class PaymentRepository implements PaymentServer {
     const path = new URL(url).pathname;
     let reply: HttpReply;
     try {
-      reply = await this.http.post(url, { headers, body: JSON.stringify(body) });
+      // payments wait as long as bookings: the server may be waiting on the vendor and the operator
+      reply = await this.http.post(url, { headers, body: JSON.stringify(body), bound: 'send' });
     } catch (err) {
       logger.warn(`payments: no answer from ${path}:`, err);
-      throw new PaymentError(noAnswer, 'unreachable');
+      // the cause tells a timed-out request (which may have been done) from one that never left
+      throw new PaymentError(noAnswer, 'unreachable', 0, undefined, { cause: err });
     }
     const reading = readEnvelope(reply.body);
     const success = isSuccessStatus(reply.statusCode);

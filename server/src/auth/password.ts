@@ -3,11 +3,12 @@
 // Hashes stored by earlier versions (scrypt$N$r$p$salt$key) still verify and are replaced at the
 // next successful sign-in, as are argon2id hashes cheaper than today's cost.
 //
-// Hashes run on a small scheduler: at most HASH_CONCURRENCY at once, at most one per address (so one
-// address cannot take every slot), and a short queue. A hash that would wait longer than
-// HASH_WAIT_LIMIT_MS is refused at once (the route answers "busy, try again") instead of holding the
-// passenger behind a flood; a passenger signing in from an address it signed in from before goes
-// ahead of strangers.
+// Hashes run on a small scheduler: at most HASH_CONCURRENCY at once, at most one per account and
+// address (so one place cannot hash one account's guesses side by side, while passengers who share
+// an address, behind a carrier's NAT or on a terminal's Wi-Fi, still hash side by side), and a short
+// queue. A hash waits up to HASH_WAIT_LIMIT_MS for its turn and is then refused (the route answers
+// "busy, try again"); one that finds the queue full is refused at once, so a flood never piles up.
+// A passenger signing in from an address it signed in from before goes ahead of strangers.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { hash as argon2, hashSync as argon2Sync, verify as argon2Verify } from '@node-rs/argon2';
 
@@ -29,15 +30,22 @@ export const HASH_CONCURRENCY = 2;
 export const HASH_QUEUE_LIMIT = 64;
 /** A hash that cannot start within this is refused: "busy" within 2 s beats a minute's spinner. */
 export const HASH_WAIT_LIMIT_MS = 1_500;
-/** Hashes of one address that may wait behind its running one. */
-export const HASHES_WAITING_PER_ADDRESS = 4;
+/**
+ * Hashes of one address that may wait: 50 passengers of one NAT signing in at the same moment (two
+ * hashing, 48 waiting), while the rest of the queue stays open to everyone else.
+ */
+export const HASHES_WAITING_PER_ADDRESS = 48;
 
 /** Thrown when a hash cannot start soon enough; the caller answers "busy" and counts nothing. */
 export class HashQueueFull extends Error {}
 
-/** Whose hash this is: the client's address, and whether it signed in to this account before. */
+/**
+ * Whose hash this is: the client's address, the account it is for (any stable key, such as `id:7`
+ * or the typed `email:…`), and whether the passenger signed in from this address before.
+ */
 export interface HashTurn {
   address?: string;
+  account?: string;
   known?: boolean;
 }
 
@@ -46,77 +54,81 @@ export function setHashCostForTests(memoryKiB: number): void {
   cost = { ...HASH_COST, memoryKiB };
 }
 
-let waitLimitMs = HASH_WAIT_LIMIT_MS;
-
-/** A test machine running every suite at once may queue a hash for seconds; its tests wait longer. */
-export function setHashWaitLimitForTests(ms: number): void {
-  waitLimitMs = ms;
-}
-
 // ---- the scheduler ----
 
 interface Waiting {
   address: string | undefined;
-  since: number;
+  key: string | undefined;
+  timer: ReturnType<typeof setTimeout>;
   start: () => void;
-  refuse: (error: HashQueueFull) => void;
 }
 
 let running = 0;
-const runningAddresses = new Set<string>();
+/** Address and account of every running hash that has an address. */
+const runningKeys = new Set<string>();
 const ahead: Waiting[] = []; // known addresses
 const behind: Waiting[] = []; // everyone else
-/** Recent hash time, for telling at once whether a newcomer would wait too long. */
-let averageMs = 0;
 
 /** How many hashes run and wait right now. */
 export function hashingLoad(): { running: number; waiting: number } {
   return { running, waiting: ahead.length + behind.length };
 }
 
-function begin(address: string | undefined): void {
+function keyOf({ address, account }: HashTurn): string | undefined {
+  return address === undefined ? undefined : `${account ?? ''}@${address}`;
+}
+
+function begin(key: string | undefined): void {
   running++;
-  if (address !== undefined) runningAddresses.add(address);
+  if (key !== undefined) runningKeys.add(key);
 }
 
-function canStart(address: string | undefined): boolean {
-  return running < HASH_CONCURRENCY && (address === undefined || !runningAddresses.has(address));
+function canStart(key: string | undefined): boolean {
+  return running < HASH_CONCURRENCY && (key === undefined || !runningKeys.has(key));
 }
 
-function admit({ address, known = false }: HashTurn): Promise<void> | undefined {
-  // Whoever waits now waits for their own address (pump starts the rest as slots free), so a free
-  // slot is this newcomer's.
-  const queued = ahead.length + behind.length;
-  if (canStart(address)) {
-    begin(address);
+function admit(turn: HashTurn): Promise<void> | undefined {
+  const { address, known = false } = turn;
+  const key = keyOf(turn);
+  // Whoever waits now waits for their own key (pump starts the rest as slots free), so a free slot
+  // is this newcomer's.
+  if (canStart(key)) {
+    begin(key);
     return undefined;
   }
+  const queue = known ? ahead : behind;
   const sameAddress =
-    address === undefined ? 0 : [...ahead, ...behind].filter((w) => w.address === address).length;
-  const before = known ? ahead.length : queued;
-  if (
-    (known ? ahead : behind).length >= HASH_QUEUE_LIMIT ||
-    sameAddress >= HASHES_WAITING_PER_ADDRESS ||
-    averageMs * Math.ceil((before + 1) / HASH_CONCURRENCY) > waitLimitMs
-  ) {
+    address === undefined
+      ? 0
+      : ahead.filter((w) => w.address === address).length +
+        behind.filter((w) => w.address === address).length;
+  if (queue.length >= HASH_QUEUE_LIMIT || sameAddress >= HASHES_WAITING_PER_ADDRESS) {
     throw new HashQueueFull();
   }
   return new Promise<void>((resolve, reject) => {
-    (known ? ahead : behind).push({ address, since: Date.now(), start: resolve, refuse: reject });
+    const waiting: Waiting = {
+      address,
+      key,
+      start: resolve,
+      timer: setTimeout(() => {
+        queue.splice(queue.indexOf(waiting), 1);
+        reject(new HashQueueFull());
+      }, HASH_WAIT_LIMIT_MS),
+    };
+    // a waiting hash must not keep a stopping server alive
+    waiting.timer.unref?.();
+    queue.push(waiting);
   });
 }
 
 function pump(): void {
-  const now = Date.now();
   for (const queue of [ahead, behind]) {
-    for (let i = 0; i < queue.length; ) {
+    for (let i = 0; i < queue.length && running < HASH_CONCURRENCY; ) {
       const next = queue[i] as Waiting;
-      if (now - next.since > waitLimitMs) {
+      if (canStart(next.key)) {
         queue.splice(i, 1);
-        next.refuse(new HashQueueFull());
-      } else if (canStart(next.address)) {
-        queue.splice(i, 1);
-        begin(next.address);
+        clearTimeout(next.timer);
+        begin(next.key);
         next.start();
       } else {
         i++;
@@ -127,14 +139,12 @@ function pump(): void {
 
 async function slot<T>(work: () => Promise<T>, turn: HashTurn = {}): Promise<T> {
   await admit(turn);
-  const started = performance.now();
   try {
     return await work();
   } finally {
-    averageMs =
-      averageMs === 0 ? performance.now() - started : averageMs * 0.8 + (performance.now() - started) * 0.2;
     running--;
-    if (turn.address !== undefined) runningAddresses.delete(turn.address);
+    const key = keyOf(turn);
+    if (key !== undefined) runningKeys.delete(key);
     pump();
   }
 }

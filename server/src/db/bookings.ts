@@ -150,6 +150,8 @@ export interface BookingRow {
   refund: string;
   cancel_status: string;
   review_status: number;
+  /** the trip's bus company, sent with the ticket beyond the protocol's keys */
+  company_name: string;
 }
 
 const BOOKING_ROWS = `
@@ -157,11 +159,12 @@ const BOOKING_ROWS = `
     b.pick_stand_id, b.drop_stand_id, b.price, b.discount, b.totaltax, b.paidamount, b.offerer, b.adult,
     b.chield, b.special, b.seatnumber, b.totalseat, b.journey_date,
     sc.departure_minute + s.start_offset AS boarding_minute, b.payment_status, b.vehicle_id, b.payment_detail,
-    b.startime, b.endtime, b.refund, b.cancel_status, b.review_status
+    b.startime, b.endtime, b.refund, b.cancel_status, b.review_status, c.name AS company_name
   FROM bookings b
   JOIN subtrips s ON s.id = b.subtrip_id
   JOIN trips t ON t.id = b.trip_id
-  JOIN schedules sc ON sc.id = t.schedule_id`;
+  JOIN schedules sc ON sc.id = t.schedule_id
+  JOIN companies c ON c.id = t.company_id`;
 
 /** A passenger's bookings, newest first. */
 export function bookingsOf(db: Db, passengerId: number): BookingRow[] {
@@ -191,7 +194,7 @@ function prepare(db: Db) {
     ),
     markPaid: db.prepare(
       `UPDATE bookings SET payment_status = 'paid', payment_detail = ?, updated_at = ?
-       WHERE booking_id = ? AND passenger_id = ? AND payment_status = 'unpaid'`,
+       WHERE booking_id = ? AND passenger_id = ? AND payment_status = 'unpaid' AND cancel_status <> 'released'`,
     ),
   };
 }

@@ -88,7 +88,7 @@ with four partner operators. Every year more than a million passengers travel wi
   <li>A ticket is valid only for the coach, date and seat printed on it.</li>
   <li>Be at the boarding point 15 minutes before departure.</li>
   <li>One booking holds at most four seats.</li>
-  <li>Unpaid bookings are released 2 hours before departure.</li>
+  <li>Unpaid bookings are released {unpaid_released}.</li>
 </ul>
 <h3>Cancellation and refunds</h3>
 <table>
@@ -110,7 +110,7 @@ with four partner operators. Every year more than a million passengers travel wi
     description: `<h3>How do I book a seat?</h3>
 <p>Choose where you travel from and to, pick a date, then a coach, and tap the seats you want.</p>
 <h3>Can I pay later?</h3>
-<p>Yes. Choose <strong>Pay Later</strong> and pay at any counter up to 2 hours before departure.</p>
+<p>Yes. Choose <strong>Pay Later</strong> and pay at any counter up to {unpaid_pay_until}.</p>
 <h3>Which payment methods are accepted?</h3>
 <ul>
   <li>Cards through Stripe</li>

@@ -4,8 +4,12 @@ import { randomBytes } from 'node:crypto';
 import { sqlTime } from '../auth/tokens.js';
 
 export interface AuthLimits {
-  /** Sign-in requests from one address, failed or not. */
-  loginPerAddress: { max: number; windowMs: number };
+  /**
+   * Failed sign-ins (wrong passwords, unknown accounts) from one address, whatever the account; past
+   * it the address is refused until the window ends. Successful sign-ins do not count, so passengers
+   * behind one address (a carrier's NAT) do not use up each other's budget.
+   */
+  loginFailuresPerAddress: { max: number; windowMs: number };
   /**
    * Failed sign-ins of one account from one address; a success there clears them. Per address, so a
    * stranger's guesses never lock the passenger out of their own phone.
@@ -20,7 +24,7 @@ export interface AuthLimits {
 }
 
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
-  loginPerAddress: { max: 30, windowMs: 60_000 },
+  loginFailuresPerAddress: { max: 30, windowMs: 60_000 },
   loginFailuresPerAccountAndAddress: { max: 5, windowMs: 15 * 60_000 },
   loginFailuresPerAccount: { max: 100, windowMs: 60 * 60_000 },
   loginDelay: { afterFailures: 5, baseMs: 250, maxMs: 4_000 },

@@ -3,6 +3,8 @@
 // sign-in is limited both per address and per account so neither guessing from one place nor
 // guessing one account from many places gets far. An address the passenger signed in from in the
 // last 30 days is exempt from the account's limit, so guesses from elsewhere never lock them out.
+// Only failures count against an address: many passengers share one (a carrier's NAT, an office,
+// a terminal's Wi-Fi), and their sign-ins must not use up each other's budget.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HashQueueFull, hashPassword, needsRehash, verifyPassword } from '../auth/password.js';
 import { isKnownAddress, rememberAddress } from '../auth/sign_in_addresses.js';
@@ -76,6 +78,12 @@ export function authRoutes(
   limits: AuthLimits = DEFAULT_AUTH_LIMITS,
   maxLiveTokens: number = MAX_LIVE_TOKENS,
 ): void {
+  // Peeked before the hash and counted after a wrong password, in the shared database when there is
+  // one. Guesses from one address in flight at once are bounded by the hashing queue instead.
+  const addressFailures = app.createRateLimit({
+    max: limits.loginFailuresPerAddress.max,
+    timeWindow: limits.loginFailuresPerAddress.windowMs,
+  });
   const pairFailures = new FailureCounter(
     limits.loginFailuresPerAccountAndAddress.max,
     limits.loginFailuresPerAccountAndAddress.windowMs,
@@ -98,93 +106,84 @@ export function authRoutes(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  app.post(
-    '/passangers/login',
-    {
-      ...LOGIN_BODY,
-      config: rateLimited(
-        limits.loginPerAddress.max,
-        limits.loginPerAddress.windowMs,
-        'sign-in attempts from this address',
-      ),
-    },
-    async (request, reply) => {
-      const fields = request.body as Record<'userid' | 'password' | 'type', string>;
-      if (fields.type !== 'mobile' && fields.type !== 'email') {
-        return refuse(reply, 400, 'Sign-in type must be "mobile" or "email"');
-      }
-      if (fields.userid === '' || fields.password === '') {
-        return refuse(reply, 400, 'Enter your mobile number or e-mail address and your password');
-      }
-      const passenger = (fields.type === 'mobile' ? byMobile : byEmail).get(fields.userid) as
-        | PassengerRow
-        | undefined;
-      // One count per account, whichever of its e-mail or mobile is typed.
-      const account =
-        passenger === undefined ? `${fields.type}:${fields.userid.toLowerCase()}` : `id:${passenger.id}`;
-      const pair = `${account}@${request.ip}`;
-      const now = new Date();
-      // The passenger's own phone: exempt from the account's ceiling and its delay.
-      const known = passenger !== undefined && isKnownAddress(db, passenger.id, request.ip, now);
-      const earlierFailures = accountFailures.count(account);
-      // Reserved here, before any await, so concurrent guesses cannot all pass the check.
-      if (!pairFailures.reserve(pair)) {
-        throw tooMany(
-          'failed sign-ins for this account from this address',
-          limits.loginFailuresPerAccountAndAddress.windowMs,
-        );
-      }
-      // Past the ceiling the right password still gets in, only slowly: one check of the account at a
-      // time, each after the longest delay. A lock-out would hand the flood what it came for.
-      const slowed = !known && accountFailures.atLimit(account);
-      if (slowed) {
-        if (slowedAccounts.has(account)) {
-          pairFailures.release(pair);
-          throw tooMany('failed sign-ins for this account');
-        }
-        slowedAccounts.add(account);
-      }
-      accountFailures.add(account);
-      const turn = { address: request.ip, known };
-      let valid: boolean;
-      try {
-        const delay = known ? 0 : loginDelayMs(earlierFailures, limits.loginDelay);
-        if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
-        valid = await verifyPassword(fields.password, passenger?.password_hash, turn);
-      } catch (error) {
+  app.post('/passangers/login', LOGIN_BODY, async (request, reply) => {
+    const fields = request.body as Record<'userid' | 'password' | 'type', string>;
+    if (fields.type !== 'mobile' && fields.type !== 'email') {
+      return refuse(reply, 400, 'Sign-in type must be "mobile" or "email"');
+    }
+    if (fields.userid === '' || fields.password === '') {
+      return refuse(reply, 400, 'Enter your mobile number or e-mail address and your password');
+    }
+    const budget = await addressFailures(request, { increment: false });
+    if (!budget.isAllowed && budget.isExceeded) {
+      reply.header('retry-after', String(Math.max(1, budget.ttlInSeconds)));
+      throw tooMany('sign-in attempts from this address', limits.loginFailuresPerAddress.windowMs);
+    }
+    const passenger = (fields.type === 'mobile' ? byMobile : byEmail).get(fields.userid) as
+      | PassengerRow
+      | undefined;
+    // One count per account, whichever of its e-mail or mobile is typed.
+    const account =
+      passenger === undefined ? `${fields.type}:${fields.userid.toLowerCase()}` : `id:${passenger.id}`;
+    const pair = `${account}@${request.ip}`;
+    const now = new Date();
+    // The passenger's own phone: exempt from the account's ceiling and its delay.
+    const known = passenger !== undefined && isKnownAddress(db, passenger.id, request.ip, now);
+    const earlierFailures = accountFailures.count(account);
+    // Reserved here, before any await, so concurrent guesses cannot all pass the check.
+    if (!pairFailures.reserve(pair)) {
+      throw tooMany(
+        'failed sign-ins for this account from this address',
+        limits.loginFailuresPerAccountAndAddress.windowMs,
+      );
+    }
+    // Past the ceiling the right password still gets in, only slowly: one check of the account at a
+    // time, each after the longest delay. A lock-out would hand the flood what it came for.
+    const slowed = !known && accountFailures.atLimit(account);
+    if (slowed) {
+      if (slowedAccounts.has(account)) {
         pairFailures.release(pair);
-        accountFailures.release(account);
-        if (error instanceof HashQueueFull) return refuseBusy(reply);
-        throw error;
-      } finally {
-        if (slowed) slowedAccounts.delete(account);
+        throw tooMany('failed sign-ins for this account');
       }
-      if (!valid || passenger === undefined) {
-        const what = fields.type === 'mobile' ? 'mobile number' : 'e-mail address';
-        return refuse(reply, 401, `The ${what} or the password is wrong`);
-      }
-      pairFailures.clear(pair);
+      slowedAccounts.add(account);
+    }
+    accountFailures.add(account);
+    const turn = { address: request.ip, account, known };
+    let valid: boolean;
+    try {
+      const delay = known ? 0 : loginDelayMs(earlierFailures, limits.loginDelay);
+      if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+      valid = await verifyPassword(fields.password, passenger?.password_hash, turn);
+    } catch (error) {
+      pairFailures.release(pair);
       accountFailures.release(account);
-      if (passenger.status !== 'active') return refuse(reply, 403, 'This account is not active');
-      if (needsRehash(passenger.password_hash)) {
-        try {
-          updateHash.run(
-            await hashPassword(fields.password, { ...turn, known: true }),
-            sqlNow(),
-            passenger.id,
-          );
-        } catch (error) {
-          // the old hash still works; the next sign-in tries again
-          if (!(error instanceof HashQueueFull) && !isDatabaseBusy(error)) throw error;
-        }
+      if (error instanceof HashQueueFull) return refuseBusy(reply);
+      throw error;
+    } finally {
+      if (slowed) slowedAccounts.delete(account);
+    }
+    if (!valid || passenger === undefined) {
+      await addressFailures(request);
+      const what = fields.type === 'mobile' ? 'mobile number' : 'e-mail address';
+      return refuse(reply, 401, `The ${what} or the password is wrong`);
+    }
+    pairFailures.clear(pair);
+    accountFailures.release(account);
+    if (passenger.status !== 'active') return refuse(reply, 403, 'This account is not active');
+    if (needsRehash(passenger.password_hash)) {
+      try {
+        updateHash.run(await hashPassword(fields.password, { ...turn, known: true }), sqlNow(), passenger.id);
+      } catch (error) {
+        // the old hash still works; the next sign-in tries again
+        if (!(error instanceof HashQueueFull) && !isDatabaseBusy(error)) throw error;
       }
-      const token = db.transaction(() => {
-        rememberAddress(db, passenger.id, request.ip, now);
-        return issueToken(db, passenger.id, now, maxLiveTokens);
-      })();
-      return ok(token);
-    },
-  );
+    }
+    const token = db.transaction(() => {
+      rememberAddress(db, passenger.id, request.ip, now);
+      return issueToken(db, passenger.id, now, maxLiveTokens);
+    })();
+    return ok(token);
+  });
 
   app.post(
     '/passangers/signup',
@@ -229,7 +228,10 @@ export function authRoutes(
 
       let passwordHash: string;
       try {
-        passwordHash = await hashPassword(f.password, { address: request.ip });
+        passwordHash = await hashPassword(f.password, {
+          address: request.ip,
+          account: `email:${f.login_email.toLowerCase()}`,
+        });
       } catch (error) {
         if (error instanceof HashQueueFull) return refuseBusy(reply, { error: BUSY_MESSAGE });
         throw error;

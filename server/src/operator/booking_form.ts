@@ -9,6 +9,8 @@ import type { SeatRow } from '../db/seed_fleet.js';
 import { hasDeparted, JOURNEY_HORIZON_DAYS, type ServiceClock } from './service_clock.js';
 import { journeyDay } from './trip_routes.js';
 
+export const DROP_BEFORE_BOARDING = 'Dropping stand must be a stand the bus reaches after the boarding stand';
+
 /** The form's fields in the order the app sends them. */
 export const BOOKING_FIELDS = [
   ...TRAVELLER_KEYS,
@@ -160,7 +162,37 @@ interface LegRow extends Fares {
   vehicle_id: number;
   boarding_minute: number;
   end_minute: number;
+  departure_minute: number;
   rows_json: string;
+}
+
+interface StandRow {
+  stand_id: number;
+  time: string;
+}
+
+/** The minute of the day a stand's text starts with ("07:05 AM - Sayedabad"), or undefined. */
+export function standMinute(time: string): number | undefined {
+  const match = /^\s*(\d{1,2}):(\d{2})\s*([AaPp][Mm])?/.exec(time);
+  if (match === null) return undefined;
+  const hours = Number(match[1]);
+  const minutes = Number(match[2]);
+  const half = match[3]?.toUpperCase();
+  if (minutes > 59 || (half === undefined ? hours > 23 : hours < 1 || hours > 12)) return undefined;
+  return (half === undefined ? hours : (hours % 12) + (half === 'PM' ? 12 : 0)) * 60 + minutes;
+}
+
+/**
+ * Whether the bus reaches the dropping stand after the boarding stand: another stand, and, where both
+ * times can be read, not an earlier one, counted from the trip's departure (a trip runs under a day).
+ */
+export function dropsAfterBoarding(board: StandRow, drop: StandRow, departureMinute: number): boolean {
+  if (board.stand_id === drop.stand_id) return false;
+  const boardMinute = standMinute(board.time);
+  const dropMinute = standMinute(drop.time);
+  if (boardMinute === undefined || dropMinute === undefined) return true;
+  const since = (minute: number) => (((minute - departureMinute) % 1440) + 1440) % 1440;
+  return since(dropMinute) >= since(boardMinute);
 }
 
 function prepare(db: Db) {
@@ -171,12 +203,12 @@ function prepare(db: Db) {
     leg: db.prepare(
       `SELECT s.id AS subtrip_id, s.trip_id, s.pick_location_id, s.drop_location_id, s.adult_fair,
          s.child_fair, s.special_fair, t.vehicle_id, sc.departure_minute + s.start_offset AS boarding_minute,
-         sc.departure_minute + s.end_offset AS end_minute, f.rows_json
+         sc.departure_minute + s.end_offset AS end_minute, sc.departure_minute, f.rows_json
        FROM subtrips s JOIN trips t ON t.id = s.trip_id JOIN schedules sc ON sc.id = t.schedule_id
        JOIN vehicles v ON v.id = t.vehicle_id JOIN fleets f ON f.id = v.fleet_id
        WHERE s.id = ? AND s.trip_id = ?`,
     ),
-    stand: db.prepare('SELECT 1 FROM trip_stands WHERE id = ? AND trip_id = ? AND type = ?'),
+    stand: db.prepare('SELECT stand_id, time FROM trip_stands WHERE id = ? AND trip_id = ? AND type = ?'),
     country: db.prepare('SELECT 1 FROM countries WHERE id = ?'),
     maxTicket: db.prepare("SELECT value FROM site_settings WHERE key = 'max_ticket'"),
   };
@@ -204,6 +236,8 @@ export interface CheckedBooking {
   traveller: Traveller;
   /** the form asked for a paid booking: let through only with a verified payment */
   wantsPaid: boolean;
+  /** the minute of the journey day the leg boards (past 1440 for a leg boarding after midnight) */
+  boardingMinute: number;
 }
 
 class Refused extends Error {
@@ -312,12 +346,17 @@ function check(db: Db, body: unknown, clock: ServiceClock): CheckedBooking {
     refused('drop_location_id', 'Dropping place is not where this trip leg ends');
   }
   const pickStand = id(f, 'pickstand');
-  if (st.stand.get(pickStand, tripId, 'boarding') === undefined) {
+  const boarding = st.stand.get(pickStand, tripId, 'boarding') as StandRow | undefined;
+  if (boarding === undefined) {
     refused('pickstand', 'Boarding stand is not a boarding stand of this trip');
   }
   const dropStand = id(f, 'dropstand');
-  if (st.stand.get(dropStand, tripId, 'dropping') === undefined) {
+  const dropping = st.stand.get(dropStand, tripId, 'dropping') as StandRow | undefined;
+  if (dropping === undefined) {
     refused('dropstand', 'Dropping stand is not a dropping stand of this trip');
+  }
+  if (!dropsAfterBoarding(boarding, dropping, leg.departure_minute)) {
+    refused('dropstand', DROP_BEFORE_BOARDING);
   }
 
   const day = journeyDay(f.journeydate);
@@ -393,5 +432,6 @@ function check(db: Db, body: unknown, clock: ServiceClock): CheckedBooking {
     seats,
     traveller,
     wantsPaid: f.payment_status === 'paid',
+    boardingMinute: leg.boarding_minute,
   };
 }

@@ -1,5 +1,6 @@
 // The booked-ticket record of the history reply (and of an accepted booking): 28 keys in the
-// protocol's order, every member a JSON string or null except "review_status", a number.
+// protocol's order, every member a JSON string or null except "review_status", a number; then
+// "company_name", the trip's bus company, which the protocol lacks and the app reads when present.
 import type { BookingRow } from '../db/bookings.js';
 
 function pad(n: number): string {
@@ -43,5 +44,6 @@ export function bookingRecord(row: BookingRow) {
     refund: row.refund,
     cancel_status: row.cancel_status,
     review_status: row.review_status,
+    company_name: row.company_name,
   };
 }

@@ -14,10 +14,12 @@ import {
 } from '../db/bookings.js';
 import { type KeptReply, keepReply, keptReply } from '../db/idempotency.js';
 import type { Db } from '../db/open.js';
+import { DEFAULT_UNPAID_RELEASE_MINUTES } from '../settings.js';
 import { BOOKING_FIELDS, type CheckedBooking, checkBookingForm } from './booking_form.js';
 import { bookingRecord } from './booking_record.js';
 import { ok, refusal, refuse } from './envelope.js';
 import { serviceClock } from './service_clock.js';
+import { pastRelease, tooLateUnpaid } from './unpaid_release.js';
 
 export const BOOKING_BODY_LIMIT = 16 * 1024;
 
@@ -37,6 +39,8 @@ export const noVerifiedPayments: PaidBookingVerifier = async () => undefined;
 
 export interface BookingOptions {
   verifyPaidBooking?: PaidBookingVerifier;
+  /** Unpaid bookings are released this long before departure, so none is taken after that. */
+  unpaidReleaseMinutes?: number;
 }
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,255}$/;
@@ -75,6 +79,7 @@ function sqlTime(date: Date): string {
 
 export function bookingRoutes(app: FastifyInstance, db: Db, options: BookingOptions = {}): void {
   const verifyPaidBooking = options.verifyPaidBooking ?? noVerifiedPayments;
+  const releaseMinutes = options.unpaidReleaseMinutes ?? DEFAULT_UNPAID_RELEASE_MINUTES;
 
   /** Sells the seats and keeps the reply; a kept reply of a racing twin wins over a second booking. */
   function sell(
@@ -154,10 +159,16 @@ export function bookingRoutes(app: FastifyInstance, db: Db, options: BookingOpti
       const earlier = key === undefined ? undefined : keptReply(db, passengerId, key, Date.now());
       if (earlier !== undefined) return answer(earlier);
 
-      const checked = checkBookingForm(db, request.body, serviceClock(db));
+      const clock = serviceClock(db);
+      const checked = checkBookingForm(db, request.body, clock);
       if (!checked.ok) {
         const { status, field, message } = checked.refusal;
         return refuseField(reply, status, field, message);
+      }
+      const { booking, boardingMinute, wantsPaid } = checked.value;
+      // it would be released as soon as it is made
+      if (!wantsPaid && pastRelease(booking.journey_date, boardingMinute, releaseMinutes, clock)) {
+        return refuseField(reply, 409, 'payment_status', tooLateUnpaid(releaseMinutes));
       }
       const payment = checked.value.wantsPaid ? await verifyPaidBooking(checked.value, request) : undefined;
       if (checked.value.wantsPaid && payment === undefined) {

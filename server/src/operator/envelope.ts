@@ -1,27 +1,2 @@
-// The operator protocol's reply envelope. Every reply of the service, refusals included, is one of these.
-import type { FastifyReply } from 'fastify';
-
-export interface OkEnvelope<T> {
-  status: 'success';
-  response: 200;
-  data: T;
-}
-
-export interface RefusalEnvelope {
-  status: 'error';
-  response: number;
-  message: string;
-}
-
-export function ok<T>(data: T): OkEnvelope<T> {
-  return { status: 'success', response: 200, data };
-}
-
-export function refusal(status: number, message: string): RefusalEnvelope {
-  return { status: 'error', response: status, message };
-}
-
-/** Sends a refusal with the same HTTP status as its "response". */
-export function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(refusal(status, message));
-}
+// The reference service's replies are the protocol's envelopes.
+export { type OkEnvelope, ok, type RefusalEnvelope, refusal, refuse } from '../protocol/envelope.js';

@@ -3,6 +3,7 @@
 // pages keep their leading slash, which gives the protocol's double slash).
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open.js';
+import { DEFAULT_UNPAID_RELEASE_MINUTES } from '../settings.js';
 import type { AuthLimits } from './auth_helpers.js';
 import { authRoutes } from './auth_routes.js';
 import { bookingRoutes, type PaidBookingVerifier } from './booking_routes.js';
@@ -11,6 +12,7 @@ import { pagesRoutes } from './pages_routes.js';
 import { settingsRoutes } from './settings_routes.js';
 import { standRoutes } from './stand_routes.js';
 import { seatPlanRoutes, tripRoutes } from './trip_routes.js';
+import { releaseBeforeRequests } from './unpaid_release.js';
 
 export const API_PREFIX = '/backend/modules/api/v1';
 export const SEAT_PLAN_PREFIX = '/seat-plan/backend/modules/api/v1';
@@ -25,22 +27,37 @@ export interface OperatorOptions {
   verifyPaidBooking?: PaidBookingVerifier;
   /** Trip search replies kept (default 500); 0 keeps none. */
   keptSearches?: number;
+  /** How long before departure unpaid bookings are released (default 120 minutes). */
+  unpaidReleaseMinutes?: number;
 }
 
+/** Registered after @fastify/rate-limit, whose limiters the sign-in routes use. */
 export async function operatorService(
   app: FastifyInstance,
-  { db, authLimits, maxLiveTokens, verifyPaidBooking, keptSearches }: OperatorOptions,
+  {
+    db,
+    authLimits,
+    maxLiveTokens,
+    verifyPaidBooking,
+    keptSearches,
+    unpaidReleaseMinutes = DEFAULT_UNPAID_RELEASE_MINUTES,
+  }: OperatorOptions,
 ): Promise<void> {
-  settingsRoutes(app, db);
+  releaseBeforeRequests(app, db, unpaidReleaseMinutes);
+  settingsRoutes(app, db, unpaidReleaseMinutes);
   authRoutes(app, db, authLimits, maxLiveTokens);
-  pagesRoutes(app, db);
+  pagesRoutes(app, db, unpaidReleaseMinutes);
   catalogueRoutes(app, db);
   tripRoutes(app, db, { keptSearches });
   standRoutes(app, db);
-  bookingRoutes(app, db, { verifyPaidBooking });
+  bookingRoutes(app, db, { verifyPaidBooking, unpaidReleaseMinutes });
 }
 
 /** The seat-plan service, which the app reaches on its own base URL. */
-export async function seatPlanService(app: FastifyInstance, { db }: OperatorOptions): Promise<void> {
+export async function seatPlanService(
+  app: FastifyInstance,
+  { db, unpaidReleaseMinutes = DEFAULT_UNPAID_RELEASE_MINUTES }: OperatorOptions,
+): Promise<void> {
+  releaseBeforeRequests(app, db, unpaidReleaseMinutes);
   seatPlanRoutes(app, db);
 }

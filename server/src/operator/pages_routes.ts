@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open.js';
 import { ok, refuse } from './envelope.js';
+import { withReleaseRule } from './unpaid_release.js';
 
 interface PageRow {
   id: number;
@@ -49,7 +50,7 @@ export function questionRecord(row: QuestionRow) {
   };
 }
 
-export function pagesRoutes(app: FastifyInstance, db: Db): void {
+export function pagesRoutes(app: FastifyInstance, db: Db, unpaidReleaseMinutes: number): void {
   const pageBySlug = db.prepare(
     `SELECT id, title, sub_title, description, created_at, updated_at, deleted_at
        FROM pages WHERE slug = ? AND deleted_at IS NULL`,
@@ -63,7 +64,7 @@ export function pagesRoutes(app: FastifyInstance, db: Db): void {
     app.get(`//pages/${slug}`, async (_request, reply) => {
       const row = pageBySlug.get(slug) as PageRow | undefined;
       if (row === undefined) return refuse(reply, 404, 'This page has not been published');
-      return ok(pageRecord(row));
+      return ok(pageRecord({ ...row, description: withReleaseRule(row.description, unpaidReleaseMinutes) }));
     });
   }
 

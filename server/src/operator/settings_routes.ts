@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open.js';
 import { ok } from './envelope.js';
+import { RELEASE_SETTING_KEY } from './unpaid_release.js';
 
 /** The operator's site settings, in their stored order; read per request so edits show at once. */
 export function siteSettings(db: Db): Record<string, string> {
@@ -11,6 +12,10 @@ export function siteSettings(db: Db): Record<string, string> {
   return Object.fromEntries(rows.map((row) => [row.key, row.value]));
 }
 
-export function settingsRoutes(app: FastifyInstance, db: Db): void {
-  app.get('/website/seetings', async () => ok(siteSettings(db)));
+// The release rule goes as an extra key after the stored ones: the app states the payment deadline from
+// it, and an operator that sends none keeps the deadline at departure.
+export function settingsRoutes(app: FastifyInstance, db: Db, unpaidReleaseMinutes: number): void {
+  app.get('/website/seetings', async () =>
+    ok({ ...siteSettings(db), [RELEASE_SETTING_KEY]: String(unpaidReleaseMinutes) }),
+  );
 }

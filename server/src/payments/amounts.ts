@@ -1,9 +1,14 @@
 // Money as the gateways take it: whole minor units (the total × 100, rounded), worked out here from
 // the operator's own fares, never taken from the phone.
 
-/** 850 → 85000, 1000.5 → 100050, 0.1 + 0.2 → 30. */
+/**
+ * The one rounding rule for every charge and refund: 850 → 85000, 1.005 → 101, 0.1 + 0.2 → 30. The
+ * product goes through a 15-digit text first, as the app's does: 1.005 × 100 is 100.49999999999999
+ * in binary, and a unit must not be lost on its way to the gateway.
+ */
 export function minorUnits(total: number): number {
-  return Math.round(total * 100);
+  if (!Number.isFinite(total) || total < 0) throw new RangeError(`Not an amount: ${String(total)}`);
+  return Math.round(Number((total * 100).toPrecision(15)));
 }
 
 /** The app's real-number text: 500 → "500.0", 12.5 → "12.5". */

@@ -5,10 +5,12 @@
 // were checked, never the bytes the phone sent.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BOOKING_FIELDS } from '../operator/booking_form.js';
-import { refusal } from '../operator/envelope.js';
+import { refusal } from '../protocol/envelope.js';
 import { forwardBookingForm, isBookingPath, proxiedTarget, wentUnanswered } from '../proxy_target.js';
-import { type PaymentService, Refusal } from './service.js';
+import type { BookingClaims } from './booking_claims.js';
+import { BOOKING_NOT_RECORDED, isLedgerUnavailable, Refusal } from './refusal.js';
 import type { Payment } from './store.js';
+import { isObject } from './vendor_http.js';
 
 const KNOWN_FIELDS: ReadonlySet<string> = new Set(BOOKING_FIELDS);
 
@@ -128,6 +130,28 @@ export function bookingFields(body: unknown, contentType: string | undefined): F
   return fields;
 }
 
+/** What an unpaid booking carries of payment: the app's "Pay Later" values, where it sends them. */
+const PAY_LATER: readonly [field: string, value: string, refusal: string][] = [
+  ['paydetail', 'details', 'An unpaid booking carries no payment detail'],
+  ['partialpay', '0', 'Partial payment is not offered'],
+  ['pay_method', '1', 'An unpaid booking is paid later: "pay_method" must be "1"'],
+];
+
+/**
+ * An unpaid booking on its way to a real operator, which may book a paid ticket for a missing
+ * payment status (its default), a forged payment detail or a partial payment. Refused as the
+ * reference service refuses them, so nothing but the "Pay Later" values reaches it.
+ */
+function checkUnpaid(fields: Fields): void {
+  if (fields.payment_status === undefined) {
+    throw new BadForm('Payment status must be "paid" or "unpaid"', 'payment_status');
+  }
+  for (const [field, value, refusal] of PAY_LATER) {
+    const sent = fields[field];
+    if (sent !== undefined && sent !== value) throw new BadForm(refusal, field);
+  }
+}
+
 /** The form the operator receives: the known fields only, in the app's order, URL-encoded UTF-8. */
 export function operatorForm(fields: Fields): string {
   const form = new URLSearchParams();
@@ -136,10 +160,6 @@ export function operatorForm(fields: Fields): string {
     if (value !== undefined) form.append(name, value);
   }
   return form.toString();
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function decode(payload: unknown): unknown {
@@ -157,7 +177,7 @@ export type ClaimedPayment = (
   paidamount: string,
 ) => { paydetail: string } | undefined;
 
-export function installBookingGuard(app: FastifyInstance, service: PaymentService): ClaimedPayment {
+export function installBookingGuard(app: FastifyInstance, claims: BookingClaims): ClaimedPayment {
   const claimed = new WeakMap<FastifyRequest, Payment>();
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -170,30 +190,15 @@ export function installBookingGuard(app: FastifyInstance, service: PaymentServic
       const fields = bookingFields(request.body, request.headers['content-type']);
       if (fields.payment_status === 'paid') {
         const retry = request.headers['idempotency-key'] !== undefined;
-        const payment = await service.claimForBooking(fields, request.headers.authorization, retry);
+        const payment = await claims.claimForBooking(fields, request.headers.authorization, retry);
         if (payment !== undefined) claimed.set(request, payment);
       }
-      if (target !== undefined) forwardBookingForm(request, operatorForm(fields));
-    } catch (error) {
-      if (error instanceof BadForm) {
-        request.log.warn({ status: 400 }, 'booking refused before the operator: unclear form');
-        return reply
-          .code(400)
-          .type('application/json; charset=utf-8')
-          .send({
-            ...refusal(400, error.message),
-            ...(error.field === undefined ? {} : { field: error.field }),
-          });
+      if (target !== undefined) {
+        if (fields.payment_status !== 'paid') checkUnpaid(fields);
+        forwardBookingForm(request, operatorForm(fields));
       }
-      if (!(error instanceof Refusal)) throw error;
-      request.log.warn({ status: error.status }, 'paid booking refused before the operator');
-      return reply
-        .code(error.status)
-        .type('application/json; charset=utf-8')
-        .send({
-          ...refusal(error.status, error.message),
-          ...(error.refunded === undefined ? {} : { refunded: error.refunded }),
-        });
+    } catch (error) {
+      return refuseBooking(request, reply, error);
     }
   });
 
@@ -201,16 +206,59 @@ export function installBookingGuard(app: FastifyInstance, service: PaymentServic
     const payment = claimed.get(request);
     if (payment === undefined) return payload;
     claimed.delete(request);
-    const body = decode(payload);
-    const refused = await service.settleBooking(payment, reply.statusCode, body, !wentUnanswered(request));
-    if (refused === undefined) return payload;
-    reply.type('application/json; charset=utf-8');
-    return JSON.stringify({
-      ...(isObject(body) ? body : refusal(reply.statusCode, refused.message)),
-      message: refused.message,
-      refunded: refused.refunded,
-    });
+    return settled(claims, payment, request, reply, payload);
   });
 
-  return (request, paidamount) => service.vouchFor(claimed.get(request), paidamount);
+  return (request, paidamount) => claims.vouchFor(claimed.get(request), paidamount);
+}
+
+/** A booking turned away before the operator: an unclear form, or a payment that cannot pay it. */
+function refuseBooking(request: FastifyRequest, reply: FastifyReply, error: unknown) {
+  if (error instanceof BadForm) {
+    request.log.warn({ status: 400 }, 'booking refused before the operator: unclear form');
+    return reply
+      .code(400)
+      .type('application/json; charset=utf-8')
+      .send({
+        ...refusal(400, error.message),
+        ...(error.field === undefined ? {} : { field: error.field }),
+      });
+  }
+  if (!(error instanceof Refusal)) throw error;
+  request.log.warn({ status: error.status }, 'paid booking refused before the operator');
+  return reply
+    .code(error.status)
+    .type('application/json; charset=utf-8')
+    .send({
+      ...refusal(error.status, error.message),
+      ...(error.refunded === undefined ? {} : { refunded: error.refunded }),
+    });
+}
+
+/** The operator's reply to a booking with a claimed payment, settled, and what the phone is told. */
+async function settled(
+  claims: BookingClaims,
+  payment: Payment,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+) {
+  const body = decode(payload);
+  let refused: Awaited<ReturnType<BookingClaims['settleBooking']>>;
+  try {
+    refused = await claims.settleBooking(payment, reply.statusCode, body, !wentUnanswered(request));
+  } catch (error) {
+    if (!isLedgerUnavailable(error)) throw error;
+    // the claim stays, and the repair settles it by the booking once the database is back
+    request.log.warn({ paymentId: payment.id }, 'a paid booking could not be settled: the database is away');
+    reply.code(503).type('application/json; charset=utf-8');
+    return JSON.stringify({ ...refusal(503, BOOKING_NOT_RECORDED), refunded: false });
+  }
+  if (refused === undefined) return payload;
+  reply.type('application/json; charset=utf-8');
+  return JSON.stringify({
+    ...(isObject(body) ? body : refusal(reply.statusCode, refused.message)),
+    message: refused.message,
+    refunded: refused.refunded,
+  });
 }

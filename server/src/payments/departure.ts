@@ -1,7 +1,8 @@
 // Whether a ticket's bus has left, from the texts the operator gives (a journey date, a start time)
 // and the operator's time zone. Money is never taken for a bus that has gone: it cannot be boarded,
-// and the ticket cannot be refunded by the bus any more.
-import { localClock } from '../db/clock.js';
+// and the ticket cannot be refunded by the bus any more. An unpaid ticket's deadline comes earlier
+// when the operator releases unpaid bookings before departure: its seats may be sold again by then.
+import { addDays, localClock } from '../db/clock.js';
 
 export const DEPARTED = 'This bus has already left; this ticket can no longer be paid';
 
@@ -45,4 +46,52 @@ export function hasLeft(dateText: unknown, timeText: unknown, now: Date, timeZon
   if (leaves === undefined) return false;
   const clock = localClock(now, timeZone);
   return leaves.day < clock.day || (leaves.day === clock.day && leaves.minute <= clock.minute);
+}
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A moment of the operator's clock as the app writes a deadline: "07:00, Thu 7 Jan". */
+export function deadlineText(deadline: { day: string; minute: number }): string {
+  const date = new Date(`${deadline.day}T00:00:00Z`);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const time = `${pad(Math.floor(deadline.minute / 60))}:${pad(deadline.minute % 60)}`;
+  return `${time}, ${WEEKDAYS[date.getUTCDay()]} ${date.getUTCDate()} ${MONTHS[date.getUTCMonth()]}`;
+}
+
+/**
+ * The last moment an unpaid ticket can be paid, on the operator's clock: `releaseMinutes` before it
+ * boards (0: the departure itself). Undefined when the texts give no day.
+ */
+export function paymentDeadline(
+  dateText: unknown,
+  timeText: unknown,
+  releaseMinutes: number,
+): { day: string; minute: number } | undefined {
+  const leaves = departure(dateText, timeText);
+  if (leaves === undefined) return undefined;
+  const stamp = Math.min(leaves.minute, 1440) - releaseMinutes;
+  const days = Math.floor(stamp / 1440);
+  return { day: addDays(leaves.day, days), minute: stamp - days * 1440 };
+}
+
+/**
+ * Why an unpaid ticket can no longer be paid at `now`, or undefined while it can: its bus has left, or
+ * the operator's release of unpaid bookings has come (the sentence names the deadline).
+ */
+export function paymentClosed(
+  dateText: unknown,
+  timeText: unknown,
+  now: Date,
+  timeZone: string,
+  releaseMinutes = 0,
+): string | undefined {
+  if (hasLeft(dateText, timeText, now, timeZone)) return DEPARTED;
+  if (releaseMinutes <= 0) return undefined;
+  const deadline = paymentDeadline(dateText, timeText, releaseMinutes);
+  if (deadline === undefined) return undefined;
+  const clock = localClock(now, timeZone);
+  const passed = deadline.day < clock.day || (deadline.day === clock.day && deadline.minute <= clock.minute);
+  if (!passed) return undefined;
+  return `This ticket could be paid until ${deadlineText(deadline)}, when the operator releases unpaid bookings; it can no longer be paid`;
 }

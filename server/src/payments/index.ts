@@ -6,32 +6,31 @@ import { PAYMENT_INTENT_PATH } from '../config_json.js';
 import { bookingCarrying, bookingsOf, markBookingPaid } from '../db/bookings.js';
 import { type Db, openDatabase } from '../db/open.js';
 import type { PaidBookingVerifier } from '../operator/booking_routes.js';
-import { refusal } from '../operator/envelope.js';
 import { API_PREFIX } from '../operator/index.js';
 import { hasDeparted, serviceClock } from '../operator/service_clock.js';
 import { whileHoldingLock } from '../postgres/advisory_lock.js';
 import type { PgPool } from '../postgres/pool.js';
+import { refusal } from '../protocol/envelope.js';
 import { rateLimited } from '../refusals.js';
 import type { Settings } from '../settings.js';
+import { BookingClaims } from './booking_claims.js';
 import { installBookingGuard } from './booking_guard.js';
 import { compileSchema, createPaymentSchema, formatCreateErrors } from './draft_schema.js';
 import type { GatewayClient } from './gateway.js';
+import { NewPayments } from './new_payments.js';
 import { httpOperator, inProcessOperator, type OperatorClient } from './operator_client.js';
 import { PaystackGateway } from './paystack_gateway.js';
-import { RazorpayGateway } from './razorpay_gateway.js';
-import {
-  type BookingFinder,
-  PaymentService,
-  Refusal,
-  type RepairResult,
-  type TicketPayer,
-} from './service.js';
 import { PostgresPaymentStore } from './postgres_store.js';
-import { SimulatedGateway } from './simulated_gateway.js';
+import { RazorpayGateway } from './razorpay_gateway.js';
+import { Refusal } from './refusal.js';
+import { type BookingFinder, PaymentRepair, type RepairResult } from './repair.js';
+import { PaymentService } from './service.js';
+import { SimulatedGateway, simulatedCheckout } from './simulated_gateway.js';
 import { migratePayments } from './sqlite_migrations.js';
 import { SqlitePaymentStore } from './sqlite_store.js';
 import { type Gateway, type PaymentStore, paydetailOf } from './store.js';
 import { StripeGateway } from './stripe_gateway.js';
+import { type TicketPayer, TicketPayments } from './ticket_payments.js';
 
 export interface RateLimit {
   max: number;
@@ -149,37 +148,30 @@ function demoBookingFinder(db: Db): BookingFinder {
   };
 }
 
-export async function installPayments(
-  app: FastifyInstance,
-  options: PaymentsOptions,
-): Promise<InstalledPayments> {
-  const { settings } = options;
-  const limits = { ...DEFAULT_PAYMENT_LIMITS, ...options.limits };
+/** Where the payments are kept: the shared Postgres, else the server's file (in memory without one). */
+function openStore(app: FastifyInstance, options: PaymentsOptions): PaymentStore {
   const { db, postgres } = options;
-  let store: PaymentStore;
-  if (postgres !== undefined) {
-    store = new PostgresPaymentStore(postgres, options.now);
-  } else {
-    let payments = db;
-    if (payments === undefined) {
-      payments = openPaymentsDatabase(':memory:');
-      const memory = payments;
-      app.log.warn('payments are kept in memory only: start the server with a database');
-      app.addHook('onClose', async () => {
-        memory.close();
-      });
-    }
-    store = new SqlitePaymentStore(payments, options.now);
+  if (postgres !== undefined) return new PostgresPaymentStore(postgres, options.now);
+  let payments = db;
+  if (payments === undefined) {
+    payments = openPaymentsDatabase(':memory:');
+    const memory = payments;
+    app.log.warn('payments are kept in memory only: start the server with a database');
+    app.addHook('onClose', async () => {
+      memory.close();
+    });
   }
-  // The reference service's own tickets and bookings: demo mode only, whatever holds the payments.
-  const demoDb = settings.mode === 'demo' ? db : undefined;
-  // Proxy mode records a ticket's payment only: the operator's own system confirms it.
-  const markTicketPaid = demoDb === undefined ? undefined : demoTicketPayer(demoDb);
+  return new SqlitePaymentStore(payments, options.now);
+}
+
+function coreService(app: FastifyInstance, options: PaymentsOptions, store: PaymentStore): PaymentService {
+  const { settings } = options;
   const operator: OperatorClient =
     settings.mode === 'demo'
       ? inProcessOperator(app)
       : httpOperator(settings.operatorUrl as string, settings.paymentTimeoutMs, options.fetchImpl);
-  const service = new PaymentService({
+  const confirmUrl = settings.mode === 'proxy' ? settings.operatorPaymentConfirmUrl : undefined;
+  return new PaymentService({
     store,
     operator,
     live: liveClients(settings),
@@ -188,23 +180,50 @@ export async function installPayments(
     realOperator: settings.mode === 'proxy',
     log: app.log,
     now: options.now,
-    bookedWith: demoDb === undefined ? undefined : demoBookingFinder(demoDb),
-    confirmUrl: settings.mode === 'proxy' ? settings.operatorPaymentConfirmUrl : undefined,
-    fetchImpl: options.fetchImpl,
-    timeoutMs: settings.paymentTimeoutMs,
+    confirm:
+      confirmUrl === undefined
+        ? undefined
+        : { url: confirmUrl, timeoutMs: settings.paymentTimeoutMs, fetchImpl: options.fetchImpl },
   });
+}
+
+export async function installPayments(
+  app: FastifyInstance,
+  options: PaymentsOptions,
+): Promise<InstalledPayments> {
+  const { settings, db } = options;
+  const service = coreService(app, options, openStore(app, options));
+  // The reference service's own tickets and bookings: demo mode only, whatever holds the payments.
+  const demoDb = settings.mode === 'demo' ? db : undefined;
+  const repairer = new PaymentRepair(service, demoDb === undefined ? undefined : demoBookingFinder(demoDb));
   if (settings.mode === 'proxy') {
     // A claim left by a crash is looked up with the passenger's own token when they next come by;
     // in the background, so their request does not wait for it.
     app.addHook('onRequest', async (request) => {
-      if (!service.hasAwaitingClaims()) return;
+      if (!repairer.hasAwaitingClaims()) return;
       if (!request.url.startsWith(`${API_PREFIX}/`) && !request.url.startsWith('/app-api/')) return;
-      void service.settleFor(request.headers.authorization);
+      void repairer.settleFor(request.headers.authorization);
     });
   }
 
-  const claimedPayment = installBookingGuard(app, service);
+  const claimedPayment = installBookingGuard(app, new BookingClaims(service));
+  // Proxy mode records a ticket's payment only: the operator's own system confirms it.
+  const tickets = new TicketPayments(service, demoDb === undefined ? undefined : demoTicketPayer(demoDb));
+  installRoutes(app, service, tickets, { ...DEFAULT_PAYMENT_LIMITS, ...options.limits });
+  scheduleRepair(app, repairer, options.postgres);
+  return {
+    service,
+    verifyPaidBooking: async (checked, request) => claimedPayment(request, checked.booking.paidamount),
+  };
+}
 
+function installRoutes(
+  app: FastifyInstance,
+  service: PaymentService,
+  tickets: TicketPayments,
+  limits: PaymentLimits,
+): void {
+  const payments = new NewPayments(service);
   const authorization = (request: FastifyRequest) => request.headers.authorization;
   const createRoutes: [string, Gateway][] = [
     [`/${PAYMENT_INTENT_PATH}`, 'stripe'],
@@ -232,31 +251,36 @@ export async function installPayments(
           }
         },
       },
-      (request, reply) => send(reply, () => service.create(gateway, authorization(request), request.body)),
+      (request, reply) => send(reply, () => payments.create(gateway, authorization(request), request.body)),
     );
   }
   app.post('/app-api/payments/confirm', limit(limits.confirm, 'payment confirmations'), (request, reply) =>
-    send(reply, () => service.confirm(authorization(request), request.body)),
+    send(reply, () => payments.confirm(authorization(request), request.body)),
   );
   app.post('/app-api/tickets/pay', limit(limits.confirm, 'ticket payments'), (request, reply) =>
-    send(reply, () => service.payTicket(authorization(request), request.body, markTicketPaid)),
+    send(reply, () => tickets.payTicket(authorization(request), request.body)),
   );
-  if (settings.gateways === 'simulated') {
+  if (service.options.simulatedMode) {
+    const { store, options } = service;
     app.post('/app-api/simulated/checkout', limit(limits.checkout, 'card checkouts'), (request, reply) =>
-      send(reply, () => service.simulatedCheckout(request.body)),
+      send(reply, () => simulatedCheckout(store, options.simulated, new Date(service.now()), request.body)),
     );
   }
+}
 
-  // In the background: a vendor that is slow to answer must not hold up the start. Then again every
-  // few minutes, so a server that runs for weeks does not keep abandoned money until its next start.
-  // On a shared database one instance sweeps at a time; the others skip that round (the claims they
-  // may meet at a passenger's request are still noted). An instance that dies mid-sweep lets the lock
-  // go, and every step of the sweep is a guarded change the next sweep can finish.
+/**
+ * In the background: a vendor that is slow to answer must not hold up the start. Then again every
+ * few minutes, so a server that runs for weeks does not keep abandoned money until its next start.
+ * On a shared database one instance sweeps at a time; the others skip that round (the claims they
+ * may meet at a passenger's request are still noted). An instance that dies mid-sweep lets the lock
+ * go, and every step of the sweep is a guarded change the next sweep can finish.
+ */
+function scheduleRepair(app: FastifyInstance, repairer: PaymentRepair, postgres: PgPool | undefined): void {
   const sweep = async (): Promise<RepairResult> => {
-    if (postgres === undefined) return service.repair();
-    const outcome = await whileHoldingLock(postgres, REPAIR_LOCK, () => service.repair());
+    if (postgres === undefined) return repairer.repair();
+    const outcome = await whileHoldingLock(postgres, REPAIR_LOCK, () => repairer.repair());
     if (outcome.ran) return outcome.value;
-    await service.noteAwaitingClaims();
+    await repairer.noteAwaitingClaims();
     return { refunded: 0, failed: 0, used: 0 };
   };
   let running: Promise<RepairResult> | undefined;
@@ -281,10 +305,6 @@ export async function installPayments(
     clearInterval(timer);
     await running;
   });
-  return {
-    service,
-    verifyPaidBooking: async (checked, request) => claimedPayment(request, checked.booking.paidamount),
-  };
 }
 
 export const REPAIR_EVERY_MS = 60_000;

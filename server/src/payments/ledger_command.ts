@@ -1,12 +1,33 @@
 // `npm run payments -- <payment id | booking id | passenger>`: what happened to a payment, from its
-// events, for an operator answering "what happened to my 850 taka at 14:02?". Reads the database the
-// server uses (DATABASE_PATH), changes nothing but bringing the payments tables to this version.
+// events, for an operator answering "what happened to my 850 taka at 14:02?"; `-- --uncertain`: the
+// payments refunded without knowing whether the operator holds a booking paid with them. Reads the
+// ledger where the server keeps it (Postgres with DATABASE_URL, else the DATABASE_PATH file), and
+// changes nothing but bringing the payments tables to this version. DATABASE_URL holds a password:
+// it is never printed.
 import fs from 'node:fs';
 import { openDatabase } from '../db/open.js';
+import { migratePostgres } from '../postgres/migrate.js';
+import { openPostgres } from '../postgres/pool.js';
 import { loadSettings, SettingsError } from '../settings.js';
 import { minorText } from './amounts.js';
+import { PAYMENT_POSTGRES_MIGRATIONS } from './postgres_migrations.js';
+import { PostgresPaymentStore } from './postgres_store.js';
 import { SqlitePaymentStore } from './sqlite_store.js';
-import type { Payment, PaymentEvent, PaymentStore } from './store.js';
+import type { Payment, PaymentEvent, PaymentState, PaymentStore } from './store.js';
+
+type Env = Record<string, string | undefined>;
+
+const USAGE =
+  'Usage: npm run payments -- <payment id | booking id | passenger id>\n' +
+  '       npm run payments -- --uncertain\n';
+
+/**
+ * How the repair words a refund of a claim whose booking it could not look for (proxy mode, the
+ * passenger not seen within the grace time): the operator may hold a booking paid with it.
+ */
+const UNCERTAIN = /^uncertain\b/;
+/** Where such a refund can be: sent, done, or refused by the vendor and tried again. */
+const REFUND_STATES: readonly PaymentState[] = ['refunding', 'refunded', 'refund_failed'];
 
 function time(at: number): string {
   return new Date(at).toISOString().replace('T', ' ').replace('Z', ' UTC');
@@ -36,37 +57,100 @@ export async function describePayments(store: PaymentStore, key: string): Promis
   return `${parts.join('\n\n')}\n`;
 }
 
-async function main(args: string[]): Promise<number> {
-  const key = args[0]?.trim();
-  if (key === undefined || key === '' || args.length > 1) {
-    process.stderr.write('Usage: npm run payments -- <payment id | booking id | passenger id>\n');
-    return 2;
+/** The payments refunded with the outcome of their booking uncertain, each with its events. */
+export async function describeUncertain(store: PaymentStore): Promise<string> {
+  const refunds = (await store.stale(REFUND_STATES, Number.MAX_SAFE_INTEGER)).sort(
+    (a, b) => a.createdAt - b.createdAt || a.id.localeCompare(b.id),
+  );
+  const parts: string[] = [];
+  for (const payment of refunds) {
+    const events = await store.events(payment.id);
+    if (!events.some((e) => UNCERTAIN.test(e.reason))) continue;
+    parts.push([heading(payment), ...events.map(line)].join('\n'));
   }
-  let file: string;
+  if (parts.length === 0) return 'No payment was refunded with its booking uncertain.\n';
+  const count =
+    parts.length === 1
+      ? '1 payment was refunded without knowing whether the operator holds a booking paid with it'
+      : `${parts.length} payments were refunded without knowing whether the operator holds a booking paid with one of them`;
+  return (
+    `${count}. Look up each paydetail (after "paid with") in your bookings: a booking that carries ` +
+    `one holds a ticket whose money was returned.\n\n${parts.join('\n\n')}\n`
+  );
+}
+
+interface Ledger {
+  store: PaymentStore;
+  close(): Promise<void>;
+}
+
+/** The ledger where the server keeps it; a text for the operator when it cannot be opened. */
+async function openLedger(env: Env): Promise<Ledger | string> {
+  let settings: ReturnType<typeof loadSettings>;
   try {
-    file = loadSettings().databasePath;
+    settings = loadSettings(env);
   } catch (error) {
-    if (error instanceof SettingsError) {
-      process.stderr.write(`${error.message}\n`);
-      return 1;
-    }
+    if (error instanceof SettingsError) return error.message;
     throw error;
   }
-  if (file !== ':memory:' && !fs.existsSync(file)) {
-    process.stderr.write(`There is no database at ${file} (DATABASE_PATH).\n`);
+  if (settings.databaseUrl !== undefined) {
+    // openPostgres's failure names the host and user, never the password
+    const pool = await openPostgres(settings.databaseUrl, { max: 2 });
+    try {
+      await migratePostgres(pool, PAYMENT_POSTGRES_MIGRATIONS);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return { store: new PostgresPaymentStore(pool), close: () => pool.end() };
+  }
+  const file = settings.databasePath;
+  if (file !== ':memory:' && !fs.existsSync(file)) return `There is no database at ${file} (DATABASE_PATH).`;
+  const db = openDatabase(file);
+  return {
+    store: new SqlitePaymentStore(db),
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+/** The command: its exit code; what it prints goes to `out`, its complaints to `err`. */
+export async function ledgerCommand(
+  args: readonly string[],
+  env: Env,
+  out: (text: string) => void,
+  err: (text: string) => void,
+): Promise<number> {
+  const key = args[0]?.trim();
+  if (key === undefined || key === '' || args.length > 1 || (key.startsWith('-') && key !== '--uncertain')) {
+    err(USAGE);
+    return 2;
+  }
+  const ledger = await openLedger(env);
+  if (typeof ledger === 'string') {
+    err(`${ledger}\n`);
     return 1;
   }
-  const db = openDatabase(file);
   try {
-    process.stdout.write(await describePayments(new SqlitePaymentStore(db), key));
+    out(
+      key === '--uncertain'
+        ? await describeUncertain(ledger.store)
+        : await describePayments(ledger.store, key),
+    );
   } finally {
-    db.close();
+    await ledger.close();
   }
   return 0;
 }
 
 if (process.argv[1]?.endsWith('ledger_command.ts')) {
-  main(process.argv.slice(2)).then(
+  ledgerCommand(
+    process.argv.slice(2),
+    process.env,
+    (text) => process.stdout.write(text),
+    (text) => process.stderr.write(text),
+  ).then(
     (code) => process.exit(code),
     (error: unknown) => {
       process.stderr.write(`payments: ${(error as Error).message}\n`);

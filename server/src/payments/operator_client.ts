@@ -1,10 +1,11 @@
 // The payment service asks the operator the same questions in both modes (who is this passenger,
 // what do these seats cost, which currency, is this ticket unpaid): in demo mode of the reference
 // service in-process, in proxy mode of the real operator over HTTP.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../operator/index.js';
 import { currencyCode, type Fares } from './amounts.js';
-import { member } from './vendor_http.js';
+import { Refusal } from './refusal.js';
+import { isObject, member } from './vendor_http.js';
 
 export interface OperatorReply {
   status: number;
@@ -12,6 +13,19 @@ export interface OperatorReply {
 }
 
 export class OperatorUnavailable extends Error {}
+
+/** An operator question asked while a payment is made, with its failures as refusals. */
+export async function askOperator<T>(log: FastifyBaseLogger, question: () => Promise<T>): Promise<T> {
+  try {
+    return await question();
+  } catch (error) {
+    if (error instanceof OperatorUnavailable) {
+      log.warn({ failure: error.message }, 'operator service failed during a payment');
+      throw new Refusal(502, `${error.message}. Nothing was charged.`);
+    }
+    throw error;
+  }
+}
 
 export interface OperatorClient {
   /** path is relative to the API base, e.g. "passangers/info". */
@@ -48,6 +62,25 @@ export function inProcessOperator(app: FastifyInstance): OperatorClient {
   };
 }
 
+/** One request to the operator over HTTP; a transport failure or a time-out throws OperatorUnavailable. */
+async function fetchReply(
+  fetchImpl: typeof fetch,
+  url: string,
+  init: { method: string; headers: Record<string, string>; body?: string },
+  timeoutMs: number,
+): Promise<OperatorReply> {
+  try {
+    const response = await fetchImpl(url, {
+      ...init,
+      redirect: 'manual',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    return { status: response.status, body: decode(await response.text()) };
+  } catch {
+    throw new OperatorUnavailable('The operator service cannot be reached');
+  }
+}
+
 /** Proxy mode: the real operator, with a timeout so a hung operator never holds a payment. */
 export function httpOperator(
   operatorUrl: string,
@@ -59,30 +92,109 @@ export function httpOperator(
       const headers: Record<string, string> = { accept: 'application/json' };
       if (options.authorization !== undefined) headers.authorization = options.authorization;
       if (options.form !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded';
-      try {
-        const response = await fetchImpl(`${operatorUrl}${API_PREFIX}/${path}`, {
-          method,
-          headers,
-          body: options.form === undefined ? undefined : new URLSearchParams(options.form).toString(),
-          redirect: 'manual',
-          signal: AbortSignal.timeout(timeoutMs),
-        });
-        return { status: response.status, body: decode(await response.text()) };
-      } catch {
-        throw new OperatorUnavailable('The operator service cannot be reached');
-      }
+      const body = options.form === undefined ? undefined : new URLSearchParams(options.form).toString();
+      return fetchReply(
+        fetchImpl,
+        `${operatorUrl}${API_PREFIX}/${path}`,
+        { method, headers, body },
+        timeoutMs,
+      );
     },
   };
 }
 
+/**
+ * What an operator's reply says, read the one way the protocol allows: served (2xx, "success",
+ * response 200) with its data; refused, by an envelope of another status, with its message; or
+ * unreadable, when the body is not an envelope at all (an HTML page, a bare object).
+ */
+export type Envelope =
+  | { kind: 'served'; data: unknown }
+  | { kind: 'refused'; message: string | undefined }
+  | { kind: 'unreadable' };
+
+export function readEnvelope(reply: OperatorReply): Envelope {
+  const { status, body } = reply;
+  const state = member(body, 'status');
+  const response = member(body, 'response');
+  if (typeof state !== 'string' || typeof response !== 'number') return { kind: 'unreadable' };
+  if (status >= 200 && status < 300 && state === 'success' && response === 200) {
+    return { kind: 'served', data: member(body, 'data') };
+  }
+  const message = member(body, 'message');
+  return { kind: 'refused', message: typeof message === 'string' && message !== '' ? message : undefined };
+}
+
 /** The envelope's data when the operator served the request, else undefined. */
 export function servedData(reply: OperatorReply): unknown {
-  const ok =
-    reply.status >= 200 &&
-    reply.status < 300 &&
-    member(reply.body, 'status') === 'success' &&
-    member(reply.body, 'response') === 200;
-  return ok ? member(reply.body, 'data') : undefined;
+  const envelope = readEnvelope(reply);
+  return envelope.kind === 'served' ? envelope.data : undefined;
+}
+
+/**
+ * The operator's answer to a booking: accepted with its booking id (empty when the reply names
+ * none), or refused with what to tell the passenger.
+ */
+export function bookingAnswer(
+  reply: OperatorReply,
+): { kind: 'accepted'; bookingId: string } | { kind: 'refused'; message: string } {
+  const envelope = readEnvelope(reply);
+  if (envelope.kind === 'served') {
+    for (const value of [member(envelope.data, 'booking_id'), envelope.data]) {
+      if (typeof value === 'string' && value !== '') return { kind: 'accepted', bookingId: value };
+    }
+    return { kind: 'accepted', bookingId: '' };
+  }
+  const said = member(reply.body, 'message');
+  const message =
+    typeof said === 'string'
+      ? said
+      : isObject(reply.body)
+        ? 'The booking was refused.'
+        : 'The operator service could not take the booking.';
+  return { kind: 'refused', message };
+}
+
+/** Proxy mode: the operator's endpoint that confirms an existing ticket's payment (OPERATOR_PAYMENT_CONFIRM_URL). */
+export interface ConfirmEndpoint {
+  url: string;
+  timeoutMs: number;
+  fetchImpl?: typeof fetch;
+}
+
+export type ConfirmVerdict =
+  { kind: 'confirmed' } | { kind: 'refused'; message: string } | { kind: 'no_answer' };
+
+/**
+ * Posts a ticket's payment to the operator's confirm endpoint. Only a served envelope confirms, and
+ * only a refusing envelope refuses; a failure, a 5xx or a body that is no envelope says nothing of
+ * what the operator did, so it is no answer.
+ */
+export async function confirmTicketPayment(
+  endpoint: ConfirmEndpoint,
+  authorization: string,
+  payment: { booking_id: string; amount: string; currency: string; paydetail: string },
+): Promise<ConfirmVerdict> {
+  let reply: OperatorReply;
+  try {
+    reply = await fetchReply(
+      endpoint.fetchImpl ?? fetch,
+      endpoint.url,
+      {
+        method: 'POST',
+        headers: { accept: 'application/json', 'content-type': 'application/json', authorization },
+        body: JSON.stringify(payment),
+      },
+      endpoint.timeoutMs,
+    );
+  } catch {
+    return { kind: 'no_answer' };
+  }
+  if (reply.status >= 500) return { kind: 'no_answer' };
+  const envelope = readEnvelope(reply);
+  if (envelope.kind === 'served') return { kind: 'confirmed' };
+  if (envelope.kind === 'unreadable') return { kind: 'no_answer' };
+  return { kind: 'refused', message: envelope.message?.slice(0, 200) ?? `HTTP ${reply.status}` };
 }
 
 /** The passenger a bearer token belongs to (the operator's user id), or undefined when it is not valid. */
@@ -98,16 +210,25 @@ export async function operatorCurrency(operator: OperatorClient): Promise<string
   return (await operatorSettings(operator)).currency;
 }
 
-/** The settings payments need: the currency, and the time zone the operator's clocks show (UTC when none). */
+/**
+ * The settings payments need: the currency, the time zone the operator's clocks show (UTC when none),
+ * and how long before departure unpaid bookings are released (the reference service's extra key; an
+ * operator that sends none keeps the deadline at departure, 0).
+ */
 export async function operatorSettings(
   operator: OperatorClient,
-): Promise<{ currency: string; timeZone: string }> {
+): Promise<{ currency: string; timeZone: string; releaseMinutes: number }> {
   const reply = await operator.request('GET', 'website/seetings');
   const data = servedData(reply);
   const code = currencyCode(member(data, 'currency_code'));
   if (code === undefined) throw new OperatorUnavailable("The operator's settings give no currency");
   const zone = member(data, 'timezone');
-  return { currency: code, timeZone: typeof zone === 'string' && zone.trim() !== '' ? zone.trim() : 'UTC' };
+  const release = member(data, 'unpaid_release_minutes');
+  return {
+    currency: code,
+    timeZone: typeof zone === 'string' && zone.trim() !== '' ? zone.trim() : 'UTC',
+    releaseMinutes: typeof release === 'string' && /^\d{1,5}$/.test(release) ? Number(release) : 0,
+  };
 }
 
 export interface TripChoice {

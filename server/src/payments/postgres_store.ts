@@ -4,6 +4,7 @@
 // change really left, and two instances changing one payment queue behind each other; the guard on
 // the UPDATE is what decides who wins.
 import { type PgClient, type PgPool, transaction } from '../postgres/pool.js';
+import { MOVES, type MoveDetails, type MoveName } from './lifecycle.js';
 import {
   DuplicateReferenceError,
   type Gateway,
@@ -68,18 +69,6 @@ function isUnique(error: unknown): boolean {
 const EVENT_INSERT = `INSERT INTO payment_events (payment_id, at, from_state, to_state, vendor_reference, amount, reason)
   VALUES ($1, $2, $3, $4, $5, $6, $7)`;
 
-/** What one state change sets besides the state, and what else it requires of the row. */
-interface Change {
-  to: PaymentState;
-  from: readonly PaymentState[];
-  set?: Partial<Record<'charge' | 'vendor_status' | 'booking_id', string>>;
-  /** updated_at must still be this (the caller saw the payment then). */
-  seenUpdatedAt?: number;
-  /** booking_id must still be empty. */
-  unbooked?: boolean;
-  reason: string;
-}
-
 export class PostgresPaymentStore implements PaymentStore {
   constructor(
     private readonly pool: PgPool,
@@ -127,19 +116,9 @@ export class PostgresPaymentStore implements PaymentStore {
     ]);
   }
 
-  async succeed(
-    id: string,
-    charge: string,
-    vendorStatus: string,
-    reason = 'the vendor confirmed the charge',
-  ) {
+  async succeed(id: string, charge: string, vendorStatus: string, reason?: string) {
     try {
-      return await this.change(id, {
-        to: 'succeeded',
-        from: ['created'],
-        set: { charge, vendor_status: vendorStatus },
-        reason,
-      });
+      return await this.change(id, 'succeed', { set: { charge, vendor_status: vendorStatus }, reason });
     } catch (error) {
       // the charge already pays another payment
       if (isUnique(error)) return false;
@@ -147,55 +126,59 @@ export class PostgresPaymentStore implements PaymentStore {
     }
   }
 
-  async fail(id: string, vendorStatus: string, reason = 'the vendor says it can no longer succeed') {
-    return this.change(id, { to: 'failed', from: ['created'], set: { vendor_status: vendorStatus }, reason });
+  async fail(id: string, vendorStatus: string, reason?: string) {
+    return this.change(id, 'fail', { set: { vendor_status: vendorStatus }, reason });
   }
 
-  async claim(id: string, reason = 'a paid booking was sent to the operator') {
-    return this.change(id, { to: 'booking', from: ['succeeded'], unbooked: true, reason });
+  async claim(id: string, reason?: string) {
+    return this.change(id, 'claim', { reason });
   }
 
-  async use(id: string, bookingId: string, reason = 'the operator accepted the booking') {
-    return this.change(id, {
-      to: 'used',
-      from: ['booking', 'succeeded'],
-      set: { booking_id: bookingId },
-      reason,
-    });
+  async use(id: string, bookingId: string, reason?: string) {
+    return this.change(id, 'use', { set: { booking_id: bookingId }, reason });
   }
 
   /**
-   * The ticket lives in another database, so no transaction spans both: the ticket is marked first
-   * (it is marked only while unpaid, which is the guard against paying it twice), then the payment.
-   * A crash between the two leaves a paid ticket carrying this payment's detail, which the repair
-   * finds and settles as used.
+   * The ticket lives in another database, so no transaction spans both. The payment is claimed first
+   * (succeeded → booking), so of callers racing with one payment only one marks the ticket; then the
+   * ticket is marked (only while unpaid), then the payment is used. A refused mark gives the claim
+   * back, for the caller's refund. A crash after the claim leaves a `booking` payment that the repair
+   * settles by the ticket: paid with this payment's detail → used, else refunded.
    */
   async payTicket(
     id: string,
     bookingId: string,
     markPaid: () => boolean,
-    reason = 'the ticket was marked paid',
+    reason: string = MOVES.payTicket.reason,
   ) {
-    const payment = await this.get(id);
-    if (payment?.state !== 'succeeded') return false;
-    if (!markPaid()) return false;
-    return this.change(id, { to: 'used', from: ['succeeded'], set: { booking_id: bookingId }, reason });
+    const claimed = await this.change(id, 'claim', { reason: 'the ticket is being marked paid' });
+    if (!claimed) return false;
+    let marked: boolean;
+    try {
+      marked = markPaid();
+    } catch (error) {
+      await this.change(id, 'release', { reason: 'marking the ticket paid failed' });
+      throw error;
+    }
+    if (!marked) {
+      await this.change(id, 'release', { reason: 'the ticket was not marked paid' });
+      return false;
+    }
+    return this.change(id, 'use', { set: { booking_id: bookingId }, reason });
   }
 
-  async beginRefund(id: string, reason = 'refund started') {
-    return this.change(id, { to: 'refunding', from: ['succeeded', 'booking', 'refund_failed'], reason });
+  async beginRefund(id: string, reason?: string) {
+    return this.change(id, 'beginRefund', { reason });
   }
 
   async retakeRefund(id: string, seenUpdatedAt: number, reason: string) {
-    return this.change(id, { to: 'refunding', from: ['refunding'], seenUpdatedAt, reason });
+    return this.change(id, 'retakeRefund', { seenUpdatedAt, reason });
   }
 
   async finishRefund(id: string, refunded: boolean, vendorStatus: string, reason?: string) {
-    return this.change(id, {
-      to: refunded ? 'refunded' : 'refund_failed',
-      from: ['refunding'],
+    return this.change(id, refunded ? 'refunded' : 'refundFailed', {
       set: { vendor_status: vendorStatus },
-      reason: reason ?? (refunded ? 'the vendor took the refund' : 'the vendor did not take the refund'),
+      reason,
     });
   }
 
@@ -232,12 +215,18 @@ export class PostgresPaymentStore implements PaymentStore {
     return rows.map(fromRow);
   }
 
-  /** One guarded UPDATE and its event, in one transaction; true when it changed the row. */
-  private change(id: string, change: Change): Promise<boolean> {
-    return transaction(this.pool, (client) => this.changeOn(client, id, change));
+  /** One move of the table as a guarded UPDATE and its event, in one transaction; true when it moved. */
+  private change(id: string, name: MoveName, change: MoveDetails = {}): Promise<boolean> {
+    return transaction(this.pool, (client) => this.changeOn(client, id, name, change));
   }
 
-  private async changeOn(client: PgClient, id: string, change: Change): Promise<boolean> {
+  private async changeOn(
+    client: PgClient,
+    id: string,
+    name: MoveName,
+    change: MoveDetails,
+  ): Promise<boolean> {
+    const move = MOVES[name];
     const locked = await client.query<{ state: PaymentState }>(
       'SELECT state FROM payments WHERE id = $1 FOR UPDATE',
       [id],
@@ -246,14 +235,14 @@ export class PostgresPaymentStore implements PaymentStore {
     if (before === undefined) return false;
     const now = this.now();
     // Column names come from this file only; every value is bound.
-    const values: unknown[] = [id, now, change.to, change.from];
+    const values: unknown[] = [id, now, move.to, move.from];
     const assignments = ['state = $3', 'updated_at = $2'];
     for (const [column, value] of Object.entries(change.set ?? {})) {
       values.push(value);
       assignments.push(`${column} = $${values.length}`);
     }
     const guards = ['id = $1', 'state = ANY($4::text[])'];
-    if (change.unbooked === true) guards.push('booking_id IS NULL');
+    if ('unbooked' in move) guards.push('booking_id IS NULL');
     if (change.seenUpdatedAt !== undefined) {
       values.push(change.seenUpdatedAt);
       guards.push(`updated_at = $${values.length}`);
@@ -265,7 +254,15 @@ export class PostgresPaymentStore implements PaymentStore {
     );
     const after = updated.rows[0];
     if (after === undefined) return false;
-    await client.query(EVENT_INSERT, [id, now, before, change.to, after.ref, after.amount, change.reason]);
+    await client.query(EVENT_INSERT, [
+      id,
+      now,
+      before,
+      move.to,
+      after.ref,
+      after.amount,
+      change.reason ?? move.reason,
+    ]);
     return true;
   }
 }

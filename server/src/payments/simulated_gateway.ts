@@ -15,7 +15,10 @@ import {
   refused,
   type Verdict,
 } from './gateway.js';
-import type { Payment } from './store.js';
+import { stateMessage } from './lifecycle.js';
+import { Refusal } from './refusal.js';
+import { jsonObject, textMember } from './request_body.js';
+import type { Payment, PaymentStore } from './store.js';
 
 const CHARGED = 'charged:';
 
@@ -129,4 +132,47 @@ export function expiryValid(expiry: string, now: Date = new Date()): boolean {
   const year = yearText.length === 2 ? 2000 + Number(yearText) : Number(yearText);
   if (month < 1 || month > 12) return false;
   return year * 12 + month >= now.getUTCFullYear() * 12 + now.getUTCMonth() + 1;
+}
+
+/** The simulated vendor's card sheet: the test cards decide; a double tap charges once. */
+export async function simulatedCheckout(
+  store: PaymentStore,
+  gateway: SimulatedGateway,
+  now: Date,
+  sent: unknown,
+) {
+  const body = jsonObject(sent);
+  const paymentId = textMember(body, 'payment_id', 64);
+  const payment = paymentId === undefined ? undefined : await store.get(paymentId);
+  if (payment === undefined || !payment.simulated) throw new Refusal(404, 'There is no such payment.');
+  if (payment.state !== 'created') throw new Refusal(409, stateMessage(payment.state));
+  const wallet = textMember(body, 'wallet', 40);
+  if (wallet !== undefined) {
+    if (payment.gateway !== 'razorpay') throw new Refusal(400, 'Wallets are offered by Razorpay only.');
+    return { wallet };
+  }
+  const outcome = cardOutcome(textMember(body, 'card_number', 40) ?? '');
+  if (outcome === null) throw new Refusal(400, 'Your card number is invalid.', 'invalid_number');
+  if (!expiryValid(textMember(body, 'expiry', 10) ?? '', now)) {
+    throw new Refusal(400, "Your card's expiration date is invalid.", 'invalid_expiry');
+  }
+  if (!/^\d{3,4}$/.test(textMember(body, 'cvc', 10) ?? '')) {
+    throw new Refusal(400, "Your card's security code is invalid.", 'invalid_cvc');
+  }
+  if (outcome === 'card_declined') {
+    await store.noteVendorStatus(payment.id, 'declined');
+    throw new Refusal(402, 'Your card was declined.', 'card_declined');
+  }
+  if (outcome === 'insufficient_funds') {
+    await store.noteVendorStatus(payment.id, 'declined');
+    throw new Refusal(402, 'Your card has insufficient funds.', 'insufficient_funds');
+  }
+  const charge = gateway.charge(payment);
+  if (charge.vendorStatus !== payment.vendorStatus)
+    await store.noteVendorStatus(payment.id, charge.vendorStatus);
+  return {
+    payment_id: payment.id,
+    reference: charge.reference,
+    ...(charge.orderId === undefined ? {} : { order_id: charge.orderId, signature: charge.signature }),
+  };
 }

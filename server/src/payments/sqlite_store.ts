@@ -2,6 +2,7 @@
 // is one guarded UPDATE and its event row, in one immediate transaction. The methods are async
 // although SQLite answers at once, as the interface is shared with stores that do not.
 import type { Db } from '../db/open.js';
+import { MOVES, type MoveDetails, type MoveName } from './lifecycle.js';
 import { migratePayments } from './sqlite_migrations.js';
 import {
   DuplicateReferenceError,
@@ -134,42 +135,32 @@ export class SqlitePaymentStore implements PaymentStore {
       .run(status, this.now(), id);
   }
 
-  async succeed(
-    id: string,
-    charge: string,
-    vendorStatus: string,
-    reason = 'the vendor confirmed the charge',
-  ) {
+  async succeed(id: string, charge: string, vendorStatus: string, reason?: string) {
     try {
-      return this.change(id, 'succeeded', ['created'], { charge, vendor_status: vendorStatus }, reason);
+      return this.change(id, 'succeed', { set: { charge, vendor_status: vendorStatus }, reason });
     } catch (error) {
       if (isUnique(error)) return false;
       throw error;
     }
   }
 
-  async fail(id: string, vendorStatus: string, reason = 'the vendor says it can no longer succeed') {
-    return this.change(id, 'failed', ['created'], { vendor_status: vendorStatus }, reason);
+  async fail(id: string, vendorStatus: string, reason?: string) {
+    return this.change(id, 'fail', { set: { vendor_status: vendorStatus }, reason });
   }
 
-  async claim(id: string, reason = 'a paid booking was sent to the operator') {
-    return this.change(id, 'booking', ['succeeded'], {}, reason, 'booking_id IS NULL');
+  async claim(id: string, reason?: string) {
+    return this.change(id, 'claim', { reason });
   }
 
-  async use(id: string, bookingId: string, reason = 'the operator accepted the booking') {
-    return this.change(id, 'used', ['booking', 'succeeded'], { booking_id: bookingId }, reason);
+  async use(id: string, bookingId: string, reason?: string) {
+    return this.change(id, 'use', { set: { booking_id: bookingId }, reason });
   }
 
-  async payTicket(
-    id: string,
-    bookingId: string,
-    markPaid: () => boolean,
-    reason = 'the ticket was marked paid',
-  ): Promise<boolean> {
+  async payTicket(id: string, bookingId: string, markPaid: () => boolean, reason?: string): Promise<boolean> {
     try {
       return this.db
         .transaction(() => {
-          if (!this.change(id, 'used', ['succeeded'], { booking_id: bookingId }, reason)) return false;
+          if (!this.change(id, 'payTicket', { set: { booking_id: bookingId }, reason })) return false;
           if (markPaid()) return true;
           // rolls the payment's change back with the transaction
           throw new TicketNotMarked();
@@ -181,24 +172,19 @@ export class SqlitePaymentStore implements PaymentStore {
     }
   }
 
-  async beginRefund(id: string, reason = 'refund started') {
-    return this.change(id, 'refunding', ['succeeded', 'booking', 'refund_failed'], {}, reason);
+  async beginRefund(id: string, reason?: string) {
+    return this.change(id, 'beginRefund', { reason });
   }
 
   async retakeRefund(id: string, seenUpdatedAt: number, reason: string) {
-    return this.change(id, 'refunding', ['refunding'], {}, reason, 'updated_at = @seen', {
-      seen: seenUpdatedAt,
-    });
+    return this.change(id, 'retakeRefund', { seenUpdatedAt, reason });
   }
 
   async finishRefund(id: string, refunded: boolean, vendorStatus: string, reason?: string) {
-    return this.change(
-      id,
-      refunded ? 'refunded' : 'refund_failed',
-      ['refunding'],
-      { vendor_status: vendorStatus },
-      reason ?? (refunded ? 'the vendor took the refund' : 'the vendor did not take the refund'),
-    );
+    return this.change(id, refunded ? 'refunded' : 'refundFailed', {
+      set: { vendor_status: vendorStatus },
+      reason,
+    });
   }
 
   async stale(states: readonly PaymentState[], before: number): Promise<Payment[]> {
@@ -237,25 +223,24 @@ export class SqlitePaymentStore implements PaymentStore {
   }
 
   /**
-   * One guarded UPDATE and its event, in one transaction; true when it changed the row. The column
-   * names and guards are ours, the values bound.
+   * One move of the table as a guarded UPDATE and its event, in one transaction; true when it moved.
+   * The column names and guards are ours, the values bound.
    */
-  private change(
-    id: string,
-    to: PaymentState,
-    from: readonly PaymentState[],
-    set: Record<string, string | null>,
-    reason: string,
-    guard?: string,
-    guardValues: Record<string, unknown> = {},
-  ): boolean {
+  private change(id: string, name: MoveName, change: MoveDetails = {}): boolean {
+    const move = MOVES[name];
+    const set = change.set ?? {};
     const assignments = Object.keys(set).map((column) => `${column} = @set_${column}`);
-    const values: Record<string, unknown> = { id, now: this.now(), to, ...guardValues };
+    const values: Record<string, unknown> = { id, now: this.now(), to: move.to };
     for (const [column, value] of Object.entries(set)) values[`set_${column}`] = value;
-    from.forEach((state, i) => {
+    move.from.forEach((state, i) => {
       values[`from${i}`] = state;
     });
-    const when = `state IN (${from.map((_, i) => `@from${i}`).join(', ')})${guard === undefined ? '' : ` AND ${guard}`}`;
+    const guards = [`state IN (${move.from.map((_, i) => `@from${i}`).join(', ')})`];
+    if ('unbooked' in move) guards.push('booking_id IS NULL');
+    if (change.seenUpdatedAt !== undefined) {
+      values.seen = change.seenUpdatedAt;
+      guards.push('updated_at = @seen');
+    }
     return this.db
       .transaction(() => {
         const before = this.db.prepare('SELECT state FROM payments WHERE id = ?').get(id) as
@@ -264,7 +249,7 @@ export class SqlitePaymentStore implements PaymentStore {
         const result = this.db
           .prepare(
             `UPDATE payments SET ${[...assignments, 'state = @to', 'updated_at = @now'].join(', ')}
-             WHERE id = @id AND ${when}`,
+             WHERE id = @id AND ${guards.join(' AND ')}`,
           )
           .run(values);
         if (result.changes !== 1) return false;
@@ -275,10 +260,10 @@ export class SqlitePaymentStore implements PaymentStore {
           id,
           now: values.now,
           from: before?.state ?? null,
-          to,
+          to: move.to,
           vendorReference: after.ref,
           amount: after.amount,
-          reason,
+          reason: change.reason ?? move.reason,
         });
         return true;
       })

@@ -1,16 +1,17 @@
 // What the payment service keeps of a payment, and the store it keeps it in. The service depends on
-// the PaymentStore interface only; sqlite_store.ts is the one implementation today, and a shared
-// database for several instances (Postgres) is another implementation of the same interface.
+// the PaymentStore interface only, which two stores implement: sqlite_store.ts (the server's own file)
+// and postgres_store.ts (a shared database for several instances, DATABASE_URL).
 //
 // Rules every implementation keeps: each state change is one guarded conditional change (a double tap
 // or a replayed reference loses), and it appends its row to the payment's events in the same
 // transaction, so the events are the payment's whole history and the state is their last entry.
+// The moves themselves, their from-states and default reasons, are lifecycle.ts's table.
+import type { PaymentState } from './lifecycle.js';
 
 export type Gateway = 'stripe' | 'paystack' | 'razorpay';
 export const GATEWAYS: readonly Gateway[] = ['stripe', 'paystack', 'razorpay'];
 
-export type PaymentState =
-  'created' | 'failed' | 'succeeded' | 'booking' | 'used' | 'refunding' | 'refunded' | 'refund_failed';
+export type { PaymentState } from './lifecycle.js';
 
 export interface Payment {
   id: string;
@@ -65,6 +66,15 @@ export function paydetailOf(payment: Pick<Payment, 'gateway' | 'charge'>): strin
   return `${payment.gateway}:${payment.charge}`;
 }
 
+/** "stripe:pi_…" → the gateway and its charge. */
+export function parsePaydetail(text: string | undefined): { gateway: Gateway; charge: string } | undefined {
+  if (typeof text !== 'string') return undefined;
+  const match = /^([a-z]+):(\S{1,200})$/.exec(text.trim());
+  const gateway = match?.[1] as Gateway | undefined;
+  if (gateway === undefined || !GATEWAYS.includes(gateway)) return undefined;
+  return { gateway, charge: match?.[2] as string };
+}
+
 export interface PaymentStore {
   insert(payment: NewPayment, reason?: string): Promise<Payment>;
   get(id: string): Promise<Payment | undefined>;
@@ -81,9 +91,11 @@ export interface PaymentStore {
   use(id: string, bookingId: string, reason?: string): Promise<boolean>;
   /**
    * succeeded → used by an existing ticket, together with `markPaid`, which marks that ticket paid in
-   * the operator's database. A store in that same database (demo mode) runs both in one transaction
-   * and changes nothing when markPaid returns false; a store elsewhere runs markPaid first, and the
-   * repair settles a crash between the two by the ticket's payment detail.
+   * the operator's database; false, and markPaid not run, when the payment is not succeeded. A store
+   * in that same database (demo mode) runs both in one transaction and changes nothing when markPaid
+   * returns false. A store elsewhere claims the payment first (succeeded → booking), then runs
+   * markPaid, then booking → used, and gives the claim back (booking → succeeded) when markPaid
+   * returns false or throws; the repair settles a crash after the claim by the ticket's payment detail.
    */
   payTicket(id: string, bookingId: string, markPaid: () => boolean, reason?: string): Promise<boolean>;
   /** succeeded, booking or refund_failed → refunding; only one caller wins. */

@@ -8,16 +8,21 @@ import { AppNavigator, memoryHistoryPort, setAppNavigator } from '../../platform
 import { noticeCenter } from '../../platform/notices';
 import { testBaseUrl } from '../../test_setup';
 import { BookAfterSignInController } from './book_after_sign_in_controller';
-import { LoginSubmission } from './login_submission';
+import { BUSY_RETRY_MAX_MS, busyRetryDelayMs, LoginSubmission } from './login_submission';
 
 const body: LoginBody = { userid: ' 01700000000', password: 'p@ss word ', type: 'mobile' };
 const reply = FakeHttpClient.reply;
 
-async function signIn(answer: FakeAnswer, sent: LoginBody = body) {
+function loginScreen() {
   const navigator = new AppNavigator(() => <div />, memoryHistoryPort());
   setAppNavigator(navigator);
   navigator.pushNamed('/login');
-  const http = new FakeHttpClient().enqueue(answer);
+  return navigator;
+}
+
+async function signIn(answer: FakeAnswer | FakeAnswer[], sent: LoginBody = body) {
+  const navigator = loginScreen();
+  const http = new FakeHttpClient().enqueue(...[answer].flat());
   await new LoginSubmission(http).submit(sent);
   return {
     http,
@@ -100,11 +105,6 @@ describe('signing in', () => {
       [['error', 'Server Error :', 'login reply: expected a JSON object']],
     ],
     [
-      'a refusal with 503',
-      reply({ status: 'error', message: 'busy, try again' }, 503),
-      [['error', 'Server Error :', 'busy, try again']],
-    ],
-    [
       'no connection',
       { error: new TransportError('Failed to fetch') },
       [
@@ -139,6 +139,91 @@ describe('signing in', () => {
     expect(noticeCenter.progressText.value).toBeNull();
     expect(new DBHelper01().getToken()).toBeUndefined();
     void submitted;
+  });
+});
+
+describe('a sign-in the server is too busy to check', () => {
+  const busyText = 'The server is busy; try again in a moment';
+  const busy = (retryAfter = '0') =>
+    reply({ status: 'error', response: 503, message: busyText }, 503, { 'retry-after': retryAfter });
+
+  // Passengers behind one address were turned away "busy" at the first try, where a second one a
+  // moment later got in.
+  it('asks once more by itself, and a success then signs in with no busy notice', async () => {
+    const outcome = await signIn([busy(), reply({ status: 'success', response: 200, data: 'tok-2nd' })]);
+    expect(outcome).toMatchObject({
+      token: 'tok-2nd',
+      routes: ['/find_ticket'],
+      toasts: [['success', 'Login', 'Successful!']],
+      progressOpen: false,
+    });
+    expect(outcome.http.requests.map((r) => r.body)).toEqual([JSON.stringify(body), JSON.stringify(body)]);
+  });
+
+  it.each<[string, FakeAnswer, string[][]]>([
+    ['busy again', busy(), [['error', 'Server Error :', busyText]]],
+    [
+      'a wrong password',
+      reply({ status: 'error', response: 401, message: 'The mobile number or the password is wrong' }, 401),
+      [['error', 'Sign in', 'The mobile number or the password is wrong']],
+    ],
+    [
+      'no connection',
+      { error: new TransportError('Failed to fetch') },
+      [
+        ['error', 'Alert', ' Server Error'],
+        [
+          'error',
+          'Server Error :',
+          'No connection to the booking service. Check your connection and try again.',
+        ],
+      ],
+    ],
+  ])('shows only the second answer when it is %s, and asks no third time', async (_name, second, toasts) => {
+    new DBHelper01().setStore('kept-token');
+    const outcome = await signIn([busy(), second]);
+    expect(outcome).toMatchObject({ token: 'kept-token', routes: ['/login'], toasts, progressOpen: false });
+    expect(outcome.http.requests).toHaveLength(2);
+  });
+
+  it.each<[string, string | undefined, number]>([
+    ['the seconds its Retry-After names', '2', 2_000],
+    ['1 s without a Retry-After', undefined, 1_000],
+  ])('waits %s, under the progress dialog', async (_name, retryAfter, ms) => {
+    loginScreen();
+    const first = reply({ status: 'error', response: 503, message: busyText }, 503);
+    const http = new FakeHttpClient().enqueue(
+      retryAfter === undefined ? first : busy(retryAfter),
+      reply({ status: 'success', response: 200, data: 'tok' }),
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const submitted = new LoginSubmission(http).submit(body);
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(http.requests).toHaveLength(1);
+      expect(noticeCenter.progressText.value).toBe('Loading...');
+      expect(noticeCenter.toasts.value).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(http.requests).toHaveLength(2);
+      await submitted;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(new DBHelper01().getToken()).toBe('tok');
+  });
+
+  it.each<[string | undefined, number]>([
+    ['1', 1_000],
+    ['0', 0],
+    [' 3 ', 3_000],
+    ['3600', BUSY_RETRY_MAX_MS],
+    [undefined, 1_000],
+    ['', 1_000],
+    ['-2', 1_000],
+    ['1.5', 1_000],
+    ['Wed, 21 Oct 2026 07:28:00 GMT', 1_000],
+  ])('reads the Retry-After %j as a wait of %i ms', (retryAfter, ms) => {
+    expect(busyRetryDelayMs(retryAfter)).toBe(ms);
   });
 });
 

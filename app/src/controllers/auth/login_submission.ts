@@ -1,5 +1,7 @@
 // What pressing "Sign In" does once the form is valid: one request under the progress dialog, then
-// exactly one of the outcomes below. A failed sign-in never touches a token already stored.
+// exactly one of the outcomes below. A failed sign-in never touches a token already stored. A server
+// too busy to check the password now (503) is asked once more by itself, after the wait its reply
+// names, before the passenger is told: a burst of sign-ins from one place is over within seconds.
 import { passesStatusGate, readEnvelopeObject } from '../../common/api_reply';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { failureText } from '../../common/errors';
@@ -22,6 +24,18 @@ export function replyText(reply: Record<string, unknown>, key: string, what: str
 
 const what = 'login reply';
 
+/** The longest wait before the one retry of a "busy" sign-in, whatever the server asks. */
+export const BUSY_RETRY_MAX_MS = 5_000;
+
+/**
+ * How long to wait before asking again after a "busy" reply: its Retry-After in whole seconds, 1 s
+ * when the header is absent or unreadable (a date included), never more than BUSY_RETRY_MAX_MS.
+ */
+export function busyRetryDelayMs(retryAfter: string | undefined): number {
+  const seconds = retryAfter !== undefined && /^\s*\d{1,6}\s*$/.test(retryAfter) ? Number(retryAfter) : 1;
+  return Math.min(seconds * 1000, BUSY_RETRY_MAX_MS);
+}
+
 export class LoginSubmission {
   constructor(
     private readonly http: HttpClient = fetchHttpClient,
@@ -34,6 +48,11 @@ export class LoginSubmission {
     let reply: HttpReply;
     try {
       reply = await new AuthRepository(this.http).loginRep(body);
+      if (reply.statusCode === 503) {
+        const delay = busyRetryDelayMs(reply.headers?.['retry-after']);
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        reply = await new AuthRepository(this.http).loginRep(body);
+      }
     } catch (error) {
       // a request that failed has a notice of its own before the shared one
       CtmAlertDialog.apiServerErrorAlertDialog('Alert', ' Server Error');

@@ -1,7 +1,7 @@
 // Who is signed in: having a token in DBHelper01 is what being signed in means. Screens ask here and
 // never read the store themselves.
 import { computed, effect, type ReadonlySignal } from '@preact/signals';
-import { DBHelper01, tokenChanges } from '../../local_store/db_helper_local';
+import { DBHelper01, tokenChanges, tokenChangesHere } from '../../local_store/db_helper_local';
 import { fetchHttpClient, type HttpClient } from '../../platform/http';
 import { installSettings } from '../../platform/install_settings';
 import { logger } from '../../platform/logger';
@@ -13,10 +13,11 @@ export class SignInController {
     private readonly http: HttpClient = fetchHttpClient,
   ) {
     // Any new token (a sign-in, through here or the sign-in submission) or none (a logout): the
-    // tickets kept on the phone were the previous passenger's.
+    // tickets kept on the phone were the previous passenger's. A change made in another tab was
+    // cleared up there: clearing again here could wipe the list that tab has just kept.
     let first = true;
     effect(() => {
-      tokenChanges.value;
+      tokenChangesHere.value;
       if (first) first = false;
       else void this.forgetKeptTickets();
     });

@@ -38,6 +38,21 @@ describe('BookingHistoryModel', () => {
     });
   });
 
+  it.each([
+    ['a text', 'Meghna Coach Lines', 'Meghna Coach Lines'],
+    ['blank', '  ', undefined],
+    ['not a text', 7, undefined],
+    ['null', null, undefined],
+  ])('reads the bus company sent beside the 28 keys when it is %s', (_case, sent, read) => {
+    const model = BookingHistoryModel.fromJson({ ...ticketJson(), company_name: sent });
+    expect(model.company_name).toBe(read);
+    // kept with the ticket, after the protocol's keys
+    expect(Object.keys(model.toJson())).toEqual(
+      read === undefined ? bookingHistoryKeys : [...bookingHistoryKeys, 'company_name'],
+    );
+    expect(BookingHistoryModel.fromJson(model.toJson()).company_name).toBe(read);
+  });
+
   const textKeys = bookingHistoryKeys.filter((k) => k !== 'review_status');
   it.each([
     ...textKeys.map((key) => [key, 7, `"${key}" must be a string or null`] as const),

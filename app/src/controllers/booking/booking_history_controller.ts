@@ -1,7 +1,8 @@
-import { batch, type Signal, signal } from '@preact/signals';
+import { batch, effect, type Signal, signal } from '@preact/signals';
 import { envelopeData, sharedFailureHandler } from '../../common/api_reply';
-import { tokenChanges } from '../../local_store/db_helper_local';
-import type { KeptHistory, KeptTicketStore } from '../../local_store/kept_tickets';
+import { DBHelper01, tokenChanges } from '../../local_store/db_helper_local';
+import { keptOwnerNow } from '../../local_store/kept_owner';
+import type { KeptNames, KeptTicketStore } from '../../local_store/kept_tickets';
 import { BookingHistoryModel } from '../../models/booking_history_model';
 import { type Connectivity, connectivity } from '../../platform/connectivity';
 import { fetchHttpClient, type HttpClient } from '../../platform/http';
@@ -22,8 +23,8 @@ export class BookingHistoryController {
   readonly loadFailed = signal(false);
   /** When the list shown is the copy kept on the phone, the moment it was saved; undefined when it is fresh. */
   readonly keptAt = signal<Date | undefined>(undefined);
-  /** The names of the tickets' places and stands as last kept, for the details when offline. */
-  readonly keptNames = signal<Pick<KeptHistory, 'places' | 'stands'>>({ places: {}, stands: {} });
+  /** The names of the tickets' places, stands and companies as last kept, for the details when offline. */
+  readonly keptNames = signal<Required<KeptNames>>({ places: {}, stands: {}, companies: {} });
   /** The operator's answer to the latest load is still awaited. */
   readonly refreshing = signal(false);
 
@@ -33,6 +34,9 @@ export class BookingHistoryController {
   private initialLoadUnclaimed = false;
 
   private stopListening: (() => void) | undefined;
+  private stopFollowing: (() => void) | undefined;
+  /** Whose list is shown: the owner it is kept under (see kept_owner.ts). */
+  private listOwner: Promise<string | undefined> = Promise.resolve(undefined);
 
   constructor(
     private readonly http: HttpClient = fetchHttpClient,
@@ -42,6 +46,7 @@ export class BookingHistoryController {
       import('../../local_store/kept_tickets').then((m) => m.keptTickets),
     /** the catalogue's place names by id, as far as it is loaded */
     private readonly placeNames: () => ReadonlyMap<string, string> = () => new Map(),
+    private readonly signedIn: () => boolean = () => new DBHelper01().getToken() !== undefined,
   ) {}
 
   // actions
@@ -52,10 +57,19 @@ export class BookingHistoryController {
     this.stopListening = this.network.onReconnect(() => {
       if (this.loadFailed.value) this.bookingHistoryCTR();
     });
+    // a sign-in or a logout, here or in another tab: the list shown is no longer the passenger's
+    let seen = tokenChanges.peek();
+    this.stopFollowing = effect(() => {
+      const now = tokenChanges.value;
+      if (now === seen) return;
+      seen = now;
+      this.passengerChanged();
+    });
   }
 
   onClose(): void {
     this.stopListening?.();
+    this.stopFollowing?.();
   }
 
   /** Each opening of the history: the first one takes the load `onInit` started, later ones reload. */
@@ -74,6 +88,7 @@ export class BookingHistoryController {
   bookingHistoryCTR(): void {
     const load = ++this.latestLoad;
     const signIn = tokenChanges.peek();
+    const owner = keptOwnerNow();
     this.initialLoadUnclaimed = false;
     batch(() => {
       this.isLoaded.value = false;
@@ -87,7 +102,7 @@ export class BookingHistoryController {
       .then((reply) => {
         if (load !== this.latestLoad) return;
         answered = true;
-        return this.historyReplied(reply.body, signIn, load);
+        return this.historyReplied(reply.body, signIn, owner, load);
       })
       .catch(async (error: unknown) => {
         await keptShown;
@@ -107,11 +122,32 @@ export class BookingHistoryController {
     if (Object.entries(stands).every(([id, name]) => names.stands[id] === name)) return;
     this.keptNames.value = { ...names, stands: merged };
     if (this.keptAt.peek() === undefined && this.isLoaded.peek())
-      this.saveKept(this.bookingHistoryList.peek());
+      this.saveKept(this.bookingHistoryList.peek(), this.listOwner);
   }
 
   // transitions
-  private async historyReplied(body: string, signIn: number, load: number): Promise<void> {
+  private passengerChanged(): void {
+    // whatever is still on its way was asked for with the old token
+    this.latestLoad++;
+    this.initialLoadUnclaimed = false;
+    batch(() => {
+      this.bookingHistoryList.value = [];
+      this.keptNames.value = { places: {}, stands: {}, companies: {} };
+      this.keptAt.value = undefined;
+      this.isLoaded.value = false;
+      this.refreshing.value = false;
+      this.loadFailed.value = !this.signedIn();
+    });
+    this.listOwner = Promise.resolve(undefined);
+    if (this.signedIn()) this.bookingHistoryCTR();
+  }
+
+  private async historyReplied(
+    body: string,
+    signIn: number,
+    owner: Promise<string | undefined>,
+    load: number,
+  ): Promise<void> {
     const data = envelopeData(body);
     if (data === undefined) {
       batch(() => {
@@ -132,24 +168,33 @@ export class BookingHistoryController {
       this.isLoaded.value = true;
       this.keptAt.value = undefined;
     });
+    this.listOwner = owner;
     // Kept once the cards are painted: copying every ticket into IndexedDB would otherwise share
     // the task that draws the first of them. A reply whose passenger has logged out (or another
     // has signed in) by then is not the signed-in passenger's to keep. At the latest after
     // 100 ms, for a phone locked while the list was loading.
     afterNextPaint(() => {
-      if (tokenChanges.peek() === signIn) this.saveKept(list);
+      if (tokenChanges.peek() === signIn) this.saveKept(list, owner);
     }, 100);
   }
 
-  /** Shows the kept copy while `wanted()` still holds when it has been read. */
+  /**
+   * Shows the kept copy while `wanted()` still holds when it has been read. The kept names are taken
+   * in either way: those of a ticket booked here may be kept before any list.
+   */
   private showKept(wanted: () => boolean): Promise<void> {
     return this.kept()
-      .then((store) => store.load())
-      .then((history) => {
+      .then((store) => Promise.all([store.load(), store.loadNames()]))
+      .then(([history, names]) => {
+        const known = this.keptNames.peek();
+        this.keptNames.value = {
+          places: { ...names.places, ...known.places },
+          stands: { ...names.stands, ...known.stands },
+          companies: { ...names.companies, ...known.companies },
+        };
         if (!history || !wanted()) return;
         batch(() => {
           this.bookingHistoryList.value = history.tickets;
-          this.keptNames.value = { places: history.places, stands: history.stands };
           this.keptAt.value = history.savedAt;
           this.isLoaded.value = true;
         });
@@ -159,12 +204,16 @@ export class BookingHistoryController {
       });
   }
 
-  private saveKept(list: readonly BookingHistoryModel[]): void {
+  private saveKept(list: readonly BookingHistoryModel[], owner: Promise<string | undefined>): void {
     const catalogue = this.placeNames();
     const old = this.keptNames.peek();
     const places: Record<string, string> = {};
     const stands: Record<string, string> = {};
+    const companies: Record<string, string> = {};
     for (const ticket of list) {
+      const company = ticket.booking_id === undefined ? undefined : old.companies[ticket.booking_id];
+      if (ticket.booking_id !== undefined && ticket.company_name === undefined && company !== undefined)
+        companies[ticket.booking_id] = company;
       for (const id of [ticket.pick_location_id, ticket.drop_location_id]) {
         const name = id === undefined ? undefined : (catalogue.get(id) ?? old.places[id]);
         if (id !== undefined && name !== undefined) places[id] = name;
@@ -174,9 +223,19 @@ export class BookingHistoryController {
         if (id !== undefined && name !== undefined) stands[id] = name;
       }
     }
-    this.keptNames.value = { places, stands };
-    void this.kept()
-      .then((store) => store.save({ tickets: list, places, stands, savedAt: new Date() }))
+    this.keptNames.value = { places, stands, companies };
+    void Promise.all([this.kept(), owner])
+      .then(([store, listOwner]) => {
+        if (listOwner === undefined) return;
+        return store.save({
+          tickets: list,
+          places,
+          stands,
+          companies,
+          savedAt: new Date(),
+          owner: listOwner,
+        });
+      })
       .catch((error: unknown) => {
         logger.warn('kept tickets not saved:', error instanceof Error ? error.message : error);
       });

@@ -5,15 +5,21 @@ import { DBHelper01 } from '../../local_store/db_helper_local';
 import type { TicketBookingBody } from '../../models/request_bodies';
 import { follow } from '../../pages/payment_method/card_payment';
 import { type FakeAnswer, FakeHttpClient, type RecordedRequest } from '../../platform/fake_http';
-import type { HttpReply } from '../../platform/http';
+import { type HttpReply, RequestTimeout } from '../../platform/http';
 import { noticeCenter } from '../../platform/notices';
-import type { GatewayName } from '../../platform/payments/payment_server';
+import {
+  type GatewayName,
+  TICKET_PAY_NO_ANSWER,
+  TICKET_PAY_TIMED_OUT,
+} from '../../platform/payments/payment_server';
 import { testBaseUrl } from '../../test_setup';
 import { bodyOf, fakePaymentServer, ok, refused } from '../../test_support/fake_payment_server';
 import { newCheckoutController } from '../later_controller_bindings';
 import {
+  bookingTimedOut,
   type CheckoutOutcome,
   paidBookingNoAnswer,
+  paidBookingTimedOut,
   refundedText,
   seatOf,
   ticketPaymentRecorded,
@@ -126,6 +132,12 @@ describe('book (Pay Later)', () => {
       'stays',
       'Alert/No connection to the booking service',
     ],
+    [
+      'no reply within its bound: it may have been booked, and where to look',
+      { error: new RequestTimeout('no reply within 60 s') },
+      'stays',
+      `Alert/${bookingTimedOut}`,
+    ],
   ])('%s', async (_, answer, to, notice) => {
     const { outcome, controller } = await book(answer);
     expect(wayOn(outcome)).toBe(to);
@@ -134,7 +146,7 @@ describe('book (Pay Later)', () => {
     expect(noticeCenter.progressText.value).toBeNull();
   });
 
-  it('posts the form with the token and the Idempotency-Key', async () => {
+  it('posts the form with the token and the Idempotency-Key, under the longer bound', async () => {
     const { http } = await book(reply(accepted));
     expect(http.requests).toEqual([
       {
@@ -142,6 +154,7 @@ describe('book (Pay Later)', () => {
         url: `${testBaseUrl}tickets/unpaid/booking`,
         headers: { Accept: 'application/json', Authorization: 'Bearer tok-9', 'Idempotency-Key': 'key-1' },
         body,
+        bound: 'send',
       },
     ]);
   });
@@ -160,7 +173,8 @@ describe('book (Pay Later)', () => {
   });
 });
 
-type Case = 'accepted' | 'seat taken after payment' | 'refused' | 'cancelled' | 'failed' | 'network lost';
+type Case =
+  'accepted' | 'seat taken after payment' | 'refused' | 'cancelled' | 'failed' | 'network lost' | 'timed out';
 
 /** What each gateway says when its checkout ends in a failure (a charge that could not be confirmed). */
 const failedText: Record<GatewayName, string> = {
@@ -183,6 +197,7 @@ const expected = (gateway: GatewayName): Record<Case, [string, string[]]> => ({
   cancelled: ['stays', []],
   failed: ['stays', [failedText[gateway]]],
   'network lost': ['stays', [`Alert/${paidBookingNoAnswer}`]],
+  'timed out': ['stays', [`Alert/${paidBookingTimedOut}`]],
 });
 
 async function payCase(gateway: GatewayName, which: Case) {
@@ -198,7 +213,9 @@ async function payCase(gateway: GatewayName, which: Case) {
       ? seatSold
       : which === 'network lost'
         ? { error: new TypeError('Failed to fetch') }
-        : reply(accepted),
+        : which === 'timed out'
+          ? { error: new RequestTimeout('no reply within 60 s') }
+          : reply(accepted),
   );
   const controller = newCheckoutController(http, () => NOW);
   const done = controller.pay(gateway, { booking: body });
@@ -220,29 +237,34 @@ async function payCase(gateway: GatewayName, which: Case) {
 }
 
 describe.each<GatewayName>(['stripe', 'paystack', 'razorpay'])('pay with %s', (gateway) => {
-  it.each<Case>(['accepted', 'seat taken after payment', 'refused', 'cancelled', 'failed', 'network lost'])(
-    '%s: one message and the way on',
-    async (which) => {
-      const { outcome, controller, sent } = await payCase(gateway, which);
-      const [to, messages] = expected(gateway)[which];
-      expect(wayOn(outcome)).toBe(to);
-      await waitFor(() => expect(said()).toEqual(messages));
-      expect(controller.isBusy.value).toBe(false);
-      expect(noticeCenter.progressText.value).toBeNull();
-      expect(screen.queryByRole('dialog')).toBeNull();
-      // a booking is sent only with a confirmed payment, and then as paid
-      const bookings = sent(/unpaid\/booking$/);
-      const paid = ['accepted', 'seat taken after payment', 'network lost'].includes(which);
-      expect(bookings).toHaveLength(paid ? 1 : 0);
-      if (paid) {
-        expect(bookings[0]?.body).toMatchObject({
-          payment_status: 'paid',
-          paydetail: expect.stringMatching(new RegExp(`^${gateway}:`)),
-        });
-        expect(bookings[0]?.headers).toMatchObject({ 'Idempotency-Key': `paid-p-${gateway}` });
-      }
-    },
-  );
+  it.each<Case>([
+    'accepted',
+    'seat taken after payment',
+    'refused',
+    'cancelled',
+    'failed',
+    'network lost',
+    'timed out',
+  ])('%s: one message and the way on', async (which) => {
+    const { outcome, controller, sent } = await payCase(gateway, which);
+    const [to, messages] = expected(gateway)[which];
+    expect(wayOn(outcome)).toBe(to);
+    await waitFor(() => expect(said()).toEqual(messages));
+    expect(controller.isBusy.value).toBe(false);
+    expect(noticeCenter.progressText.value).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // a booking is sent only with a confirmed payment, and then as paid
+    const bookings = sent(/unpaid\/booking$/);
+    const paid = ['accepted', 'seat taken after payment', 'network lost', 'timed out'].includes(which);
+    expect(bookings).toHaveLength(paid ? 1 : 0);
+    if (paid) {
+      expect(bookings[0]?.body).toMatchObject({
+        payment_status: 'paid',
+        paydetail: expect.stringMatching(new RegExp(`^${gateway}:`)),
+      });
+      expect(bookings[0]?.headers).toMatchObject({ 'Idempotency-Key': `paid-p-${gateway}` });
+    }
+  });
 });
 
 it.each<GatewayName>(['stripe', 'paystack', 'razorpay'])(
@@ -317,6 +339,20 @@ describe('pay for a ticket of the history', () => {
       ok({}),
       { kind: 'refused', payable: false },
       ['Alert/This bus has already left; this ticket can no longer be paid'],
+    ],
+    [
+      'no connection when marking it paid',
+      undefined,
+      { error: new TypeError('Failed to fetch') },
+      { kind: 'failed' },
+      [`Alert/${TICKET_PAY_NO_ANSWER}`],
+    ],
+    [
+      'no reply in time when marking it paid: where to look',
+      undefined,
+      { error: new RequestTimeout('no reply within 60 s') },
+      { kind: 'failed' },
+      [`Alert/${TICKET_PAY_TIMED_OUT}`],
     ],
   ])('%s', async (_, create, ticketPay, outcome, messages) => {
     const { outcome: seen, http } = await payTicket(create, ticketPay);

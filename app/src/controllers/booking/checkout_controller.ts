@@ -6,7 +6,7 @@
 import { signal } from '@preact/signals';
 import { passesStatusGate, readEnvelope } from '../../common/api_reply';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
-import { failureText } from '../../common/errors';
+import { failureText, isTimedOut } from '../../common/errors';
 import { isObject } from '../../common/json_helpers';
 import { minorMoneyText } from '../../common/money_text';
 import type { TicketBookingBody } from '../../models/request_bodies';
@@ -23,7 +23,12 @@ import type {
   PaymentSubject,
 } from '../../platform/payments';
 import { razorpaySuccessText } from '../../platform/payments/money';
-import { NOT_STARTED, PaymentError, TICKET_PAY_NO_ANSWER } from '../../platform/payments/payment_server';
+import {
+  NOT_STARTED,
+  PaymentError,
+  TICKET_PAY_NO_ANSWER,
+  TICKET_PAY_TIMED_OUT,
+} from '../../platform/payments/payment_server';
 import type { BookingRepository } from '../../repository/booking_repository';
 import type { PaymentRepository } from '../../repository/payment_repository';
 
@@ -32,6 +37,22 @@ export const bookingNotAccepted = 'Booking was not accepted';
 export const noBookingService = 'No connection to the booking service';
 export const paidBookingNoAnswer =
   'No connection to the booking service. If no ticket was booked, your payment will be refunded.';
+export const bookingTimedOut =
+  'The booking service did not answer in time. Your booking may have gone through: check Booking History before you book again.';
+export const paidBookingTimedOut =
+  'The booking service did not answer in time. Your booking may have gone through: check Booking History. If no ticket was booked, your payment will be refunded.';
+
+/**
+ * What a booking or payment with no answer says. One that timed out reached the server, which may
+ * have done it: the passenger is told where to look before trying again.
+ */
+interface NoAnswer {
+  unreachable: string;
+  timedOut: string;
+}
+const bookingNoAnswer: NoAnswer = { unreachable: noBookingService, timedOut: bookingTimedOut };
+const paidBookingNoAnswers: NoAnswer = { unreachable: paidBookingNoAnswer, timedOut: paidBookingTimedOut };
+const ticketPayNoAnswer: NoAnswer = { unreachable: TICKET_PAY_NO_ANSWER, timedOut: TICKET_PAY_TIMED_OUT };
 export const ticketPaymentRecorded = 'Payment received; the operator will confirm your ticket';
 export const ticketPaid = 'Your ticket is paid';
 export const paidSuccessfully = 'paid successfully';
@@ -142,7 +163,7 @@ export class CheckoutController {
    */
   book(body: TicketBookingBody, idempotencyKey: string): Promise<CheckoutOutcome> {
     return this.once(async () => {
-      const outcome = await this.underProgress(noBookingService, async () => {
+      const outcome = await this.underProgress(bookingNoAnswer, async () => {
         const reply = await this.deps.bookings.creteTicketBookingUnpaidRep(body, idempotencyKey);
         return this.bookingEnd(bookingOutcome(reply));
       });
@@ -222,7 +243,7 @@ export class CheckoutController {
       reference: end.payment.reference,
     };
     if ('ticket' in target) {
-      return this.underProgress(TICKET_PAY_NO_ANSWER, async () => {
+      return this.underProgress(ticketPayNoAnswer, async () => {
         try {
           const { server } = await this.paymentSide();
           const paid = await server.ticketsPayRep({
@@ -238,7 +259,7 @@ export class CheckoutController {
       });
     }
     const body = paidBookingBody(target.booking, end.payment.paydetail);
-    return this.underProgress(paidBookingNoAnswer, async () => {
+    return this.underProgress(paidBookingNoAnswers, async () => {
       // retries of one payment share a key, so a repeated request never books twice
       const reply = await this.deps.bookings.creteTicketBookingUnpaidRep(
         body,
@@ -304,7 +325,7 @@ export class CheckoutController {
 
   /** One request under the progress dialog; one that throws (no answer) reads as `noAnswer`. */
   private async underProgress(
-    noAnswer: string,
+    noAnswer: NoAnswer,
     request: () => Promise<CheckoutOutcome>,
   ): Promise<CheckoutOutcome> {
     const progress = noticeCenter.showProgress('Loading ...');
@@ -312,7 +333,7 @@ export class CheckoutController {
       return await request();
     } catch (error) {
       logger.error('Error :', failureText(error));
-      return { kind: 'failed', message: noAnswer };
+      return { kind: 'failed', message: isTimedOut(error) ? noAnswer.timedOut : noAnswer.unreachable };
     } finally {
       progress.close();
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { operatorClock } from '../../common/operator_clock';
 import { WebConfig } from '../../common/web_config';
 import { type FakeAnswer, FakeHttpClient } from '../../platform/fake_http';
 import { noticeCenter } from '../../platform/notices';
@@ -61,5 +62,21 @@ describe('loading the settings', () => {
     expect({ ...controller.settingModel.value }).toEqual({});
     expect(WebConfig.appName).toBe('Velora');
     expect(toasts).toEqual(expectedToasts);
+  });
+});
+
+describe("the operator's clock", () => {
+  it('takes the zone and the release rule, and keeps them for a start with no network', async () => {
+    await load(ok({ ...settings, timezone: 'Asia/Dhaka', unpaid_release_minutes: '120' }));
+    expect([operatorClock.timeZone.value, operatorClock.releaseMinutes.value]).toEqual(['Asia/Dhaka', 120]);
+    operatorClock.reset();
+    // the next start, offline
+    new SettingController(new FakeHttpClient().route(/.*/, 'never')).onInit();
+    expect([operatorClock.timeZone.value, operatorClock.releaseMinutes.value]).toEqual(['Asia/Dhaka', 120]);
+  });
+
+  it('an operator that sends no release rule keeps the deadline at departure', async () => {
+    await load(ok({ ...settings, timezone: 'Asia/Dhaka' }));
+    expect(operatorClock.releaseMinutes.value).toBe(0);
   });
 });

@@ -2,7 +2,9 @@ import { batch, signal } from '@preact/signals';
 import { envelopeData } from '../../common/api_reply';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { failureText, isTransportFailure } from '../../common/errors';
+import { operatorClock } from '../../common/operator_clock';
 import { webConfigSetUpStaticValue } from '../../common/web_config';
+import { rememberClock, rememberedClock } from '../../local_store/remembered_clock';
 import { SettingModel } from '../../models/setting_model';
 import { type Connectivity, connectivity } from '../../platform/connectivity';
 import { fetchHttpClient, type HttpClient } from '../../platform/http';
@@ -24,6 +26,9 @@ export class SettingController {
   // actions
   onInit(): void {
     logger.log('SettingController onInit');
+    // the last operator clock seen, until the settings say again (a start with no network)
+    const kept = rememberedClock();
+    if (kept !== undefined) operatorClock.takeSettings(kept.timeZone, kept.releaseMinutes);
     this.appSettingsCTR();
     // after an offline start the operator's name, colour and ticket limit arrive once the network does
     this.network.onReconnect(() => {
@@ -48,11 +53,16 @@ export class SettingController {
     const data = envelopeData(body);
     if (data === undefined) return;
     const model = SettingModel.fromJson(data);
+    // an extra key of the reference service; an operator that sends none keeps the deadline at departure
+    const extra = (data as Record<string, unknown>).unpaid_release_minutes;
+    const release = typeof extra === 'string' ? extra : undefined;
     batch(() => {
       this.settingModel.value = model;
       this.isLoading.value = false;
       webConfigSetUpStaticValue(model);
+      operatorClock.takeSettings(model.timezone, release);
     });
+    rememberClock({ timeZone: model.timezone, releaseMinutes: release });
   }
 
   private settingsFailed(error: unknown): void {

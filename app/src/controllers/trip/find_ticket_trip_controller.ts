@@ -1,7 +1,7 @@
 import { batch, type Signal, signal } from '@preact/signals';
 import { readEnvelopeObject } from '../../common/api_reply';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
-import { connectionLostText, isTransportFailure } from '../../common/errors';
+import { failureText, isTransportFailure } from '../../common/errors';
 import { decodeObject } from '../../common/json_helpers';
 import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import type { FindTicketsTripBody } from '../../models/request_bodies';
@@ -94,7 +94,7 @@ export class FindTicketTripController {
     // no reply at all is the connection's fault, not the server's
     CtmAlertDialog.apiServerErrorAlertDialog(
       'Error',
-      isTransportFailure(error) ? connectionLostText : 'Server',
+      isTransportFailure(error) ? failureText(error) : 'Server',
     );
     this.refusedSearch.value = search;
   }

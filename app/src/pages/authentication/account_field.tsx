@@ -59,6 +59,14 @@ export const emailInput: InputAttributes = {
   spellcheck: false,
 };
 
+/** A document number: letters and digits on the text keyboard, kept as typed. */
+export const documentNumberInput: InputAttributes = {
+  type: 'text',
+  inputMode: 'text',
+  autoCapitalize: 'characters',
+  spellcheck: false,
+};
+
 /** A password input of the account forms: obscured, with what password managers need to know. */
 export function PasswordField({
   label,

@@ -59,7 +59,7 @@ describe('the registration screen', () => {
       ['First Name', 'Enter your first name', { autocomplete: 'given-name' }],
       ['Last Name', 'Enter your last name', { autocomplete: 'family-name' }],
       ['E-mail address *', 'Enter your email', { autocomplete: 'email', inputmode: 'email' }],
-      ['Document No', 'Enter your doc', { inputmode: 'email' }],
+      ['Document No', 'Enter your doc', { type: 'text', inputmode: 'text' }],
       ['Mobile Number', 'Enter your mobile number', { type: 'tel', autocomplete: 'tel' }],
       ['Password*', 'Enter your password', { type: 'password', autocomplete: 'new-password' }],
       ['Re-Password*', 'Enter your password', { type: 'password', autocomplete: 'new-password' }],

@@ -10,7 +10,7 @@ import { screen } from '../open_screen';
 import { BackBar } from '../widgets/back_bar';
 import { HeaderWidget } from '../widgets/header_widget';
 import styles from './account.module.css';
-import { AccountField, emailInput, PasswordField } from './account_field';
+import { AccountField, documentNumberInput, emailInput, PasswordField } from './account_field';
 import { RegistrationPageState } from './registration_page_state';
 
 export function RegistrationPage() {
@@ -68,7 +68,7 @@ export function RegistrationPage() {
               label="Document No "
               hint="Enter your doc"
               value={state.idNumber}
-              {...emailInput}
+              {...documentNumberInput}
               autoComplete="off"
             />
           </div>

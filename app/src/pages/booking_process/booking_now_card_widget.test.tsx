@@ -15,7 +15,7 @@ import { renderStack } from '../../test_support/app_harness';
 import { envelope, tripJson } from '../../test_support/trip_fixtures';
 import { type CardRow, tripCardRows } from './booking_now_card_widget';
 import { BookingNowPage } from './booking_now_page';
-import { hasDeparted, sortTrips } from './booking_now_page_state';
+import { sortTrips } from './booking_now_page_state';
 
 // a month ahead, so no card of these tests has departed
 const journeyDay = new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10);
@@ -125,6 +125,7 @@ describe('BookingNowPage', () => {
     ]);
     expect(within(cards[0] as HTMLElement).getByText('Hanif')).toBeInTheDocument();
 
+    await userEvent.click(screen.getByRole('button', { name: 'Filters' }));
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Sort by' }), 'Rating');
     act(() => {
       t.trips.tripList.value = [...t.trips.tripList.value];
@@ -176,21 +177,7 @@ describe('BookingNowPage', () => {
   });
 });
 
-describe('hasDeparted', () => {
-  const now = new Date(2026, 2, 6, 14, 0);
-  it.each([
-    ['2026-03-06', '07:00 AM', true],
-    ['2026-03-06', '02:00 PM', true],
-    ['2026-03-06', '02:01 PM', false],
-    ['2026-03-06', '23:30', false],
-    ['2026-03-05', '11:59 PM', true],
-    ['2026-03-07', '12:00 AM', false],
-    ['2026-03-06', undefined, false],
-    ['2026-03-06', 'soon', false],
-  ] as const)('%s %s: %s', (day, time, departed) => {
-    expect(hasDeparted(day, time, now)).toBe(departed);
-  });
-
+describe('"Departed" on the trip list', () => {
   it('a departed card says "Departed" and offers no "Book Now"', () => {
     const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10);
     const trips = registry.put(new FindTicketTripController(new FakeHttpClient()));

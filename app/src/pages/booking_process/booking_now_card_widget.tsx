@@ -2,6 +2,7 @@ import { memo } from 'preact/compat';
 import { useCallback, useRef } from 'preact/hooks';
 import { Icon, type IconName } from '../../common/icons';
 import { arrivalText } from '../../common/journey_time';
+import { operatorClock } from '../../common/operator_clock';
 import { WebConfig } from '../../common/web_config';
 import { BookAfterSignInController } from '../../controllers/auth/book_after_sign_in_controller';
 import { SignInController } from '../../controllers/auth/sign_in_controller';
@@ -13,7 +14,6 @@ import { appNavigator } from '../../platform/navigator';
 import { screen } from '../open_screen';
 import { useFirstShown } from '../widgets/first_shown';
 import styles from './booking_now_card_widget.module.css';
-import { hasDeparted } from './booking_now_page_state';
 import { buildAlertPolicy } from './trip_policy';
 
 const noTime = '00:00[Dhaka]';
@@ -122,7 +122,7 @@ export const BookingNowCardWidget = memo(function BookingNowCardWidget({
     if (login) findController(BookAfterSignInController).remember(login.id, () => openBookingForm(trip));
   };
 
-  const departed = hasDeparted(journeyDateText, trip.start_time, new Date());
+  const departed = operatorClock.hasDeparted(journeyDateText, trip.start_time);
   const classes = [
     styles.card,
     departed && styles.gone,

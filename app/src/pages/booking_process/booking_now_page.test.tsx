@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { addDays, dayLabel, localDayText } from '../../common/day_text';
 import { describe, expect, it } from 'vitest';
+import { addDays, dayLabel } from '../../common/day_text';
+import { operatorClock } from '../../common/operator_clock';
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
 import { FakeHttpClient } from '../../platform/fake_http';
 import type { HttpReply } from '../../platform/http';
@@ -38,7 +39,7 @@ describe('the trip list after a refused search', () => {
 });
 
 describe('the trip list’s day strip and filters', () => {
-  const today = localDayText(new Date());
+  const today = operatorClock.today();
   const tomorrow = addDays(today, 1) as string;
   const answer = envelope([
     tripJson({ company_name: 'Green Line', start_time: '07:30 AM', adult_fair: '850.00' }),
@@ -58,6 +59,14 @@ describe('the trip list’s day strip and filters', () => {
   it('filters the list on the phone, counts it, says when nothing is left and clears', async () => {
     setup(tomorrow);
     expect(await screen.findByText('3 of 3 trips')).toBeInTheDocument();
+    // the sort and the filters wait behind one control, the count beside it
+    const filters = screen.getByRole('button', { name: 'Filters' });
+    expect(filters).toHaveAttribute('aria-expanded', 'false');
+    expect(screen.queryByRole('combobox', { name: 'Operator' })).toBeNull();
+    expect(screen.queryByRole('combobox', { name: 'Sort by' })).toBeNull();
+    await userEvent.click(filters);
+    expect(filters).toHaveAttribute('aria-expanded', 'true');
+    expect(screen.getByRole('group', { name: 'Filters' })).toHaveAccessibleDescription('3 of 3 trips');
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Operator' }), 'Hanif');
     expect(screen.getByText('2 of 3 trips')).toBeInTheDocument();
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Departure time' }), 'morning');

@@ -1,6 +1,6 @@
 import { effect } from '@preact/signals';
-import { localDayText } from '../../common/day_text';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { operatorClock } from '../../common/operator_clock';
+import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
 import { CtmBackButtonWidget } from '../../common/ctm_back_button_widget';
 import { Icon } from '../../common/icons';
 import { loadCurrencyFace } from '../../common/currency_face';
@@ -19,7 +19,7 @@ import { BookingNowCardWidget } from './booking_now_card_widget';
 import styles from './booking_now_page.module.css';
 import { sortTrips, type TripSort, tripSortLabels } from './booking_now_page_state';
 import { DayStrip } from './day_strip';
-import { filterTrips, noFilters, type TripFilterValues } from './trip_filters';
+import { filterTrips, noFilters, type TripFilterValues, tripCountText } from './trip_filters';
 import { ClearFilters, TripFiltersBar } from './trip_filters_bar';
 import { searchOfDay, type TripRoute, tripListSubtitle } from './trip_list_route';
 
@@ -57,7 +57,7 @@ export function BookingNowPage({
       actions={<AppBarButton label="Profile" icon="person" onClick={openProfileOrLogin} />}
     >
       <CtmBackButtonWidget />
-      {route && <DayStrip day={day} today={localDayText(new Date())} onDay={searchDay} />}
+      {route && <DayStrip day={day} today={operatorClock.today()} onDay={searchDay} />}
       <ResultArea controller={controller} journeyDateText={day} />
     </AppScaffold>
   );
@@ -77,6 +77,10 @@ function ResultArea({
 }) {
   const [sort, setSort] = useState<TripSort>('server');
   const [filters, setFilters] = useState<TripFilterValues>(noFilters);
+  // on a phone the sort and the filters wait behind one control, so the list starts high up
+  const [filtersOpen, setFiltersOpen] = useState(false);
+  const countId = useId();
+  const panelId = useId();
   const trips = controller.tripList.value;
   if (controller.isSearching.value) {
     return (
@@ -89,18 +93,34 @@ function ResultArea({
     const shown = filterTrips(trips, filters);
     return (
       <>
-        <label class={styles.sort}>
-          <Icon name="sort" size={18} />
-          <span>Sort by</span>
-          <select value={sort} onChange={(e) => setSort(e.currentTarget.value as TripSort)}>
-            {(Object.keys(tripSortLabels) as TripSort[]).map((key) => (
-              <option key={key} value={key}>
-                {tripSortLabels[key]}
-              </option>
-            ))}
-          </select>
-        </label>
-        <TripFiltersBar trips={trips} shown={shown.length} values={filters} onChange={setFilters} />
+        <div class={styles.toolbar}>
+          <button
+            type="button"
+            class={styles.filtersButton}
+            aria-expanded={filtersOpen}
+            aria-controls={panelId}
+            onClick={() => setFiltersOpen(!filtersOpen)}
+          >
+            <Icon name="sort" size={18} />
+            <span>Filters</span>
+          </button>
+          <p id={countId} class={styles.count} aria-live="polite">
+            {tripCountText(shown.length, trips.length)}
+          </p>
+        </div>
+        <div id={panelId} class={styles.panel} hidden={!filtersOpen}>
+          <label class={styles.sort}>
+            <span>Sort by</span>
+            <select value={sort} onChange={(e) => setSort(e.currentTarget.value as TripSort)}>
+              {(Object.keys(tripSortLabels) as TripSort[]).map((key) => (
+                <option key={key} value={key}>
+                  {tripSortLabels[key]}
+                </option>
+              ))}
+            </select>
+          </label>
+          <TripFiltersBar trips={trips} countId={countId} values={filters} onChange={setFilters} />
+        </div>
         {shown.length > 0 ? (
           <TripList trips={shown} sort={sort} journeyDateText={journeyDateText} />
         ) : (

@@ -2,8 +2,8 @@
 import { departureMinute } from '../../common/journey_time';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 
-// kept here too: the trip list's callers know them from this file
-export { departureMinute, hasDeparted } from '../../common/journey_time';
+// kept here too: the trip list's callers know it from this file
+export { departureMinute } from '../../common/journey_time';
 
 export type TripSort = 'server' | 'departure' | 'fare' | 'rating';
 

@@ -3,6 +3,7 @@ import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { loadCurrencyFace } from '../../common/currency_face';
 import { offlineText } from '../../common/errors';
 import { Icon } from '../../common/icons';
+import { operatorClock } from '../../common/operator_clock';
 import { WebConfig } from '../../common/web_config';
 import { SignInController } from '../../controllers/auth/sign_in_controller';
 import { findController, useController } from '../../controllers/controller_bindings';
@@ -40,7 +41,10 @@ export function FindTicketPage() {
   // the places that an offline start left out are asked for again as the screen opens
   useState(() => countryController.catalogueWantedCTR());
   const [state] = useState(() => {
-    const fresh = new FindTicketPageState();
+    // the operator's today, whatever day the phone's zone or clock is in
+    const fresh = new FindTicketPageState(operatorClock.wallNowAsLocal(), () =>
+      operatorClock.wallNowAsLocal(),
+    );
     const earlier = lastSearch.takeForNewSearchScreen();
     if (earlier) fresh.restore(earlier);
     return fresh;

@@ -10,6 +10,7 @@ import { WebConfig } from '../../common/web_config';
 import { useController, useScreenBinding } from '../../controllers/controller_bindings';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
+import { useHoldUpdate } from '../../platform/app_update';
 import { Spinner } from '../../platform/lazy';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
@@ -38,6 +39,8 @@ export function animationRepeat(element: Element | null): (() => void) | undefin
 }
 
 export function PickupAndDropPage({ trip }: { trip: FindTicketListModel }) {
+  // a reload would lose what the passenger is choosing or paying
+  useHoldUpdate();
   useScreenBinding('PickupAndDropPage');
   const seatPlans = useController(DynamicSeatPlanController);
   const [state] = useState(() => new PickupAndDropPageState(trip, () => WebConfig.maxTicket));

@@ -48,7 +48,16 @@ describe('seat taps', () => {
     ['4', 0, new SeatPlanModel({ seatNumber: 'B1', isReserved: 0 }), [], false],
     ['4', 4, new SeatPlanModel({ seatNumber: 'B1', isReserved: true }), chosen(4), true],
   ])('limit %j, %i chosen, tap %o → %o (refused %s)', (limit, before, seat, after, refused) => {
-    expect(seatTap(chosen(before), seat, limit)).toEqual({ selected: after, refused });
+    const { booked: _, ...tap } = seatTap(chosen(before), seat, limit);
+    expect(tap).toEqual({ selected: after, refused });
+  });
+
+  it('a tap on a sold seat says so, politely, and chooses nothing', () => {
+    const state = pageWithSeats(['A1']);
+    state.tapSeat(new SeatPlanModel({ seatNumber: 'B1', isReserved: true }));
+    expect(state.selectedSeats.value).toEqual(['A1']);
+    expect(noticeCenter.shortToast.value?.text).toBe('Seat B1 is already booked');
+    expect(notices()).toEqual([]);
   });
 
   it('keeps the tap order', () => {
@@ -238,5 +247,15 @@ describe('a plan loaded afresh', () => {
     expect(state.selectedSeats.value).toEqual(['B2', 'A3']);
     state.releaseSoldSeats(undefined);
     expect(state.selectedSeats.value).toEqual(['B2', 'A3']);
+  });
+
+  it('owes nothing once every chosen seat was sold meanwhile, until seats are chosen again', () => {
+    const state = pageWithSeats(['A1']);
+    state.changeCount('adult', '1');
+    expect(state.totalPrice.value).toBe(500);
+    state.releaseSoldSeats([[new SeatPlanModel({ seatNumber: 'A1', isReserved: true }), free('A2')]]);
+    expect(state.totalPrice.value).toBe(0);
+    state.tapSeat(free('A2'));
+    expect(state.totalPrice.value).toBe(500);
   });
 });

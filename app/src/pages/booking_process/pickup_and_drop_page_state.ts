@@ -43,15 +43,19 @@ export function seatTap(
   selected: readonly string[],
   seat: SeatPlanModel,
   maxTicket: string,
-): { selected: readonly string[]; refused: boolean } {
+): { selected: readonly string[]; refused: boolean; booked?: boolean } {
   const number = seat.seatNumber;
   if (number === undefined) return { selected, refused: false };
   if (selected.includes(number)) return { selected: selected.filter((s) => s !== number), refused: false };
   const limit = ticketLimit(maxTicket);
   if (limit === undefined) return { selected, refused: false };
   if (selected.length >= limit) return { selected, refused: true };
-  return { selected: seat.isFree ? [...selected, number] : selected, refused: false };
+  if (!seat.isFree) return { selected, refused: false, booked: true };
+  return { selected: [...selected, number], refused: false };
 }
+
+/** Said, politely, for a tap on a seat already sold. */
+export const seatBookedText = (seat: string) => `Seat ${seat} is already booked`;
 
 /**
  * A new text in a count field: the count it gives, whether it was over the seat count (then the
@@ -106,7 +110,10 @@ export class PickupAndDropPageState {
   readonly selectedSeats = signal<readonly string[]>([]);
   readonly counts = signal<Counts>(noCounts);
   readonly fares: Fares;
-  readonly totalPrice = computed(() => totalPrice(this.counts.value, this.fares));
+  /** Nothing is owed while no seat is chosen (the counts may outlive seats sold meanwhile). */
+  readonly totalPrice = computed(() =>
+    this.selectedSeats.value.length === 0 ? 0 : totalPrice(this.counts.value, this.fares),
+  );
 
   /** `maxTicket`: the settings' ticket limit, asked at each tap (the settings may arrive late). */
   constructor(
@@ -117,8 +124,10 @@ export class PickupAndDropPageState {
   }
 
   tapSeat(seat: SeatPlanModel): void {
-    const { selected, refused } = seatTap(this.selectedSeats.value, seat, this.maxTicket());
+    const { selected, refused, booked } = seatTap(this.selectedSeats.value, seat, this.maxTicket());
     if (refused) CtmAlertDialog.apiServerErrorAlertDialog('Field Alert', seatLimitMessage);
+    // a status, not a dialog: the tap is answered and the passenger picks another seat
+    if (booked && seat.seatNumber !== undefined) noticeCenter.showShortToast(seatBookedText(seat.seatNumber));
     if (selected !== this.selectedSeats.value) this.selectedSeats.value = selected;
   }
 

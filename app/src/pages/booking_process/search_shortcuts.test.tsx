@@ -1,12 +1,13 @@
 import { screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { addDays, localDayText } from '../../common/day_text';
+import { addDays } from '../../common/day_text';
+import { operatorClock } from '../../common/operator_clock';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
 import { RecentSearchesController } from '../../controllers/trip/recent_searches_controller';
-import { readRecentSearches, RecentSearchStore, withSearch } from '../../local_store/recent_searches';
+import { RecentSearchStore, readRecentSearches, withSearch } from '../../local_store/recent_searches';
 import { FakeHttpClient } from '../../platform/fake_http';
 import { resetContainersForTests } from '../../platform/kv_store';
 import { registry } from '../../platform/registry';
@@ -83,7 +84,7 @@ describe('the search screen’s shortcuts', () => {
   it('"Today" and "Tomorrow" set the departure day', async () => {
     const { http } = setup();
     await waitFor(() => expect(screen.getAllByRole('option', { name: 'Dhaka' })).toHaveLength(2));
-    const tomorrow = addDays(localDayText(new Date()), 1) as string;
+    const tomorrow = addDays(operatorClock.today(), 1) as string;
     await userEvent.click(screen.getByRole('button', { name: 'Tomorrow' }));
     expect(screen.getByRole('button', { name: 'Tomorrow' })).toHaveAttribute('aria-pressed', 'true');
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Form' }), 'Dhaka');

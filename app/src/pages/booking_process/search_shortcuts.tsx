@@ -1,13 +1,14 @@
 // Shortcuts of the search screen: "Today" and "Tomorrow" beside the departure card, and the routes
 // searched lately.
 import { useId } from 'preact/hooks';
-import { addDays, localDayText } from '../../common/day_text';
+import { addDays } from '../../common/day_text';
+import { operatorClock } from '../../common/operator_clock';
 import type { RecentSearch } from '../../controllers/trip/recent_searches_controller';
 import type { CountryWiseAreaModel } from '../../models/country_wise_area_model';
 import styles from './search_shortcuts.module.css';
 
 export function DayShortcuts({ chosen, onDay }: { chosen: string; onDay: (day: string) => void }) {
-  const today = localDayText(new Date());
+  const today = operatorClock.today();
   const tomorrow = addDays(today, 1) as string;
   return (
     <div class={styles.days}>

@@ -3,11 +3,14 @@
 import { useState } from 'preact/hooks';
 import { useController } from '../../controllers/controller_bindings';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
+import { useHoldUpdate } from '../../platform/app_update';
 import { DynamicSeatLayout } from '../widgets/dynamic_seat_layout';
 import styles from './seat_plan_page.module.css';
 import { SeatPlanPageState } from './seat_plan_page_state';
 
 export function SeatPlanPage() {
+  // a reload would lose what the passenger is choosing or paying
+  useHoldUpdate();
   const seatPlans = useController(DynamicSeatPlanController);
   const [state] = useState(() => new SeatPlanPageState());
   const layout = seatPlans.seatLayout.value;

@@ -1,5 +1,5 @@
-// The trip list's filters beside its sort, with the count of the trips they leave.
-import { useId } from 'preact/hooks';
+// The trip list's filters beside its sort; the count of the trips they leave stands beside the
+// "Filters" control that opens them (booking_now_page.tsx), and describes them.
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import {
   hasFilters,
@@ -8,23 +8,21 @@ import {
   type TimeWindow,
   type TripFilterValues,
   timeWindowLabels,
-  tripCountText,
 } from './trip_filters';
 import styles from './trip_filters_bar.module.css';
 
 export function TripFiltersBar({
   trips,
-  shown,
+  countId,
   values,
   onChange,
 }: {
   trips: readonly FindTicketListModel[];
-  /** how many trips pass the filters */
-  shown: number;
+  /** the element that says how many trips pass the filters */
+  countId: string;
   values: TripFilterValues;
   onChange: (values: TripFilterValues) => void;
 }) {
-  const countId = useId();
   const operators = operatorsOf(trips);
   const active = hasFilters(values);
   return (
@@ -68,9 +66,6 @@ export function TripFiltersBar({
           onInput={(e) => onChange({ ...values, maxFare: e.currentTarget.value })}
         />
       </label>
-      <p id={countId} class={styles.count} aria-live="polite">
-        {tripCountText(shown, trips.length)}
-      </p>
       {active && <ClearFilters onClear={() => onChange(noFilters)} />}
     </fieldset>
   );

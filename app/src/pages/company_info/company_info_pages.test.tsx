@@ -1,7 +1,9 @@
 import { screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { timedOutText } from '../../common/errors';
 import { CompanyInfoController } from '../../controllers/company_info/company_info_controller';
+import { requestBoundsMs } from '../../platform/http';
 import { noticeCenter } from '../../platform/notices';
 import { registry } from '../../platform/registry';
 import { testBaseUrl } from '../../test_setup';
@@ -44,6 +46,7 @@ function stubOperator(overrides: Record<string, unknown> = {}) {
 }
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
@@ -157,6 +160,32 @@ describe('the company screens', () => {
     dispatchEvent(new Event('online'));
     expect(await screen.findByRole('heading', { level: 2, name: 'About' })).toBeInTheDocument();
     expect(registry.find(CompanyInfoController).isQuestionLoaded.value).toBe(true);
+  });
+
+  // the spinner stayed up for ever: nothing ended a request the server never answered
+  it('a page that never answers: the spinner until the read bound, then "Try again"', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const answered = stubOperator();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((url: string) => (url.endsWith('/aboutpage') ? new Promise<Response>(() => {}) : answered(url))),
+    );
+    renderStack('/about_us');
+    await vi.advanceTimersByTimeAsync(requestBoundsMs.read - 1);
+    expect(progress()).not.toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    expect(await screen.findByText('This page could not be loaded.')).toBeInTheDocument();
+    expect(progress()).toBeNull();
+    expect(noticeCenter.toasts.value.map((t) => [t.title, t.message])).toEqual([
+      ['Server Error :', timedOutText],
+    ]);
+
+    stubOperator();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('heading', { level: 2, name: 'About' })).toBeInTheDocument();
   });
 
   it('online, a failed request says so in words, not "Failed to fetch"', async () => {

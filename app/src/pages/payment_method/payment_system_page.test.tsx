@@ -9,7 +9,13 @@ import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_p
 import type { BookingDraft } from '../../models/booking_draft';
 import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { type FakeAnswer, FakeHttpClient } from '../../platform/fake_http';
-import type { HttpReply } from '../../platform/http';
+import {
+  createFetchHttpClient,
+  type HttpReply,
+  type RequestBound,
+  requestBoundsMs,
+} from '../../platform/http';
+import { installSettings, setInstallSettings } from '../../platform/install_settings';
 import { noticeCenter } from '../../platform/notices';
 import { registry } from '../../platform/registry';
 import { definitionLines, renderStack } from '../../test_support/app_harness';
@@ -49,6 +55,8 @@ function setup(
     boarding?: FakeAnswer;
     dropping?: FakeAnswer;
     booking?: FakeAnswer | (() => FakeAnswer);
+    /** the checkout's bounds, when it must go through the real client */
+    checkoutBoundsMs?: Record<RequestBound, number>;
   } = {},
 ) {
   const booking = answers.booking ?? accepted;
@@ -63,7 +71,8 @@ function setup(
   registry.put(new CountryController(http));
   registry.put(new ProfileController(http));
   registry.put(new StandDroppingBoardingController(http));
-  registry.put(newCheckoutController(http));
+  const bounds = answers.checkoutBoundsMs;
+  registry.put(newCheckoutController(bounds ? createFetchHttpClient(http.asFetch(), bounds) : http));
   const seatPlans = registry.put(new DynamicSeatPlanController(http), { permanent: true });
   const trip = FindTicketListModel.fromJson(tripJson());
   const stack = renderStack(<h1>Pickup And Drop</h1>);
@@ -170,6 +179,80 @@ describe('PaymentSystemPage', () => {
     }
   });
 
+  describe('the dropping stand comes after the boarding stand', () => {
+    // the bus leaves at 07:30 AM; Cumilla is a stand to board and to leave at
+    const at = (id: string, standId: string, time: string) => ({ ...stand(id, time), stand_id: standId });
+    const route = {
+      boarding: envelope([at('31', 's1', '07:30 AM - Sayedabad'), at('32', 's2', '09:00 AM - Cumilla')]),
+      dropping: envelope([
+        at('41', 's2', '09:00 AM - Cumilla'),
+        at('42', 's3', '11:00 AM - Feni'),
+        at('43', 's4', 'GEC Circle'),
+      ]),
+    };
+    const offered = () =>
+      within(region('Dropping point'))
+        .getAllByRole('radio')
+        .map((r) => r.closest('label')?.textContent);
+
+    it('offers no stand the bus passes before the one boarded at', async () => {
+      const { user } = setup(route);
+      await screen.findByRole('radio', { name: '07:30 AM - Sayedabad' });
+      expect(offered()).toEqual(['09:00 AM - Cumilla', '11:00 AM - Feni', 'GEC Circle']);
+      await user.click(radio('Dropping point', '09:00 AM - Cumilla'));
+      await user.click(radio('Boarding point', '09:00 AM - Cumilla'));
+      // the same stand stays, to be refused with a reason rather than vanish
+      expect(offered()).toEqual(['09:00 AM - Cumilla', '11:00 AM - Feni', 'GEC Circle']);
+      await user.click(radio('Dropping point', '11:00 AM - Feni'));
+      await user.click(radio('Boarding point', '07:30 AM - Sayedabad'));
+      expect(radio('Dropping point', '11:00 AM - Feni')).toBeChecked();
+      await user.click(radio('Boarding point', '09:00 AM - Cumilla'));
+      expect(offered()).toEqual(['09:00 AM - Cumilla', '11:00 AM - Feni', 'GEC Circle']);
+    });
+
+    it('a boarding stand after the dropping stand chosen lets that go', async () => {
+      const { user } = setup({
+        boarding: envelope([at('31', 's1', '07:30 AM - Sayedabad'), at('33', 's3', '11:00 AM - Feni')]),
+        dropping: route.dropping,
+      });
+      await user.click(await screen.findByRole('radio', { name: '09:00 AM - Cumilla' }));
+      await user.click(radio('Boarding point', '11:00 AM - Feni'));
+      expect(offered()).toEqual(['11:00 AM - Feni', 'GEC Circle']);
+      // the stand the bus reaches before is no longer chosen
+      expect(
+        within(region('Dropping point'))
+          .getAllByRole('radio')
+          .some((r) => (r as HTMLInputElement).checked),
+      ).toBe(false);
+    });
+
+    it('refuses the same stand to board and to leave at, under the dropping choice', async () => {
+      const same = { ...at('41', 's2', '09:00 AM - Cumilla'), time: '', detail: 'Cumilla' };
+      const { user, requests } = setup({
+        boarding: route.boarding,
+        dropping: envelope([same, at('42', 's3', '11:00 AM - Feni')]),
+      });
+      await user.click(await screen.findByRole('radio', { name: '09:00 AM - Cumilla' }));
+      await user.click(within(region('Dropping point')).getAllByRole('radio')[0] as HTMLElement);
+      await user.click(screen.getByRole('radio', { name: 'Pay Later' }));
+      await screen.findByText('NusratJahan');
+      await user.click(bookButton());
+      expect(region('Dropping point')).toHaveAccessibleDescription(
+        'Choose a dropping point after the boarding point',
+      );
+      expect(requests(/tickets\/unpaid\/booking$/)).toEqual([]);
+      // another choice takes the message away, and books
+      await user.click(radio('Dropping point', '11:00 AM - Feni'));
+      expect(region('Dropping point')).not.toHaveAccessibleDescription();
+      await user.click(bookButton());
+      await waitFor(() => expect(requests(/tickets\/unpaid\/booking$/)).toHaveLength(1));
+      expect(requests(/tickets\/unpaid\/booking$/)[0]?.body).toMatchObject({
+        pickstand: '32',
+        dropstand: '42',
+      });
+    });
+  });
+
   it('books with "Pay Later", then the success screen alone shows the booking id', async () => {
     const { user, requests, navigator } = setup();
     await chooseBothStands(user);
@@ -206,6 +289,31 @@ describe('PaymentSystemPage', () => {
     expect(keys[0]).toBe(keys[1]);
   });
 
+  it('a booking that never answers: after its bound, where to look; sent again, under the same key', async () => {
+    const answers: FakeAnswer[] = ['never', accepted];
+    const { user, requests } = setup({
+      booking: () => answers.shift() ?? 'never',
+      checkoutBoundsMs: { read: requestBoundsMs.read, send: 30 },
+    });
+    await chooseBothStands(user);
+    await user.click(screen.getByRole('radio', { name: 'Pay Later' }));
+    await screen.findByText('NusratJahan');
+    await user.click(bookButton());
+    await waitFor(() =>
+      expect(notices()).toEqual([
+        'Alert/The booking service did not answer in time. Your booking may have gone through: check Booking History before you book again.',
+      ]),
+    );
+    expect(noticeCenter.progressText.value).toBeNull();
+    expect(bookButton()).toBeEnabled();
+    // the operator answers a repeated key with its first reply: a booking it made is not made twice
+    await user.click(bookButton());
+    expect(await screen.findByRole('heading', { name: 'Thank You' })).toBeInTheDocument();
+    const keys = requests(/tickets\/unpaid/).map((r) => r.headers?.['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(keys[1]);
+  });
+
   it('names the sold seat and goes back to the booking page with its plan asked again', async () => {
     const { user, requests, navigator } = setup({
       booking: FakeHttpClient.reply(
@@ -217,8 +325,10 @@ describe('PaymentSystemPage', () => {
     await user.click(screen.getByRole('radio', { name: 'Pay Later' }));
     await screen.findByText('NusratJahan');
     await user.click(bookButton());
-    const alert = await screen.findByRole('alert');
-    expect(alert).toHaveTextContent('Seat A2 is already booked');
+    const alert = (await screen.findByText('Seat A2 is already booked')).closest<HTMLElement>(
+      '[role="alert"]',
+    );
+    if (!alert) throw new Error('the refusal is no alert');
     await user.click(within(alert).getByRole('button', { name: 'Choose other seats' }));
     expect(navigator.stack.value).toHaveLength(1);
     expect(requests(/tickets\/seat\/7\/2026-03-06$/)).toHaveLength(1);
@@ -237,6 +347,18 @@ describe('PaymentSystemPage', () => {
     expect(requests(/tickets\/unpaid/)).toHaveLength(1);
     answer(accepted);
     expect(await screen.findByRole('heading', { name: 'Thank You' })).toBeInTheDocument();
+  });
+
+  it('where the installation takes no card payment, offers "Pay Later" alone, and books with it', async () => {
+    setInstallSettings({ ...installSettings(), cardPayments: false });
+    const { user, requests } = setup();
+    await screen.findByText('NusratJahan');
+    expect(screen.queryByRole('radio', { name: 'Pay Now' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'stripe' })).toBeNull();
+    expect(screen.getByRole('radio', { name: 'Pay Later' })).toBeChecked();
+    await chooseBothStands(user);
+    await user.click(bookButton());
+    await waitFor(() => expect(requests(/tickets\/unpaid\/booking$/)).toHaveLength(1));
   });
 
   it('"Pay Now" with no gateway books nothing and says why', async () => {

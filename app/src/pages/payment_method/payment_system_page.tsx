@@ -6,6 +6,7 @@ import { useEffect, useId, useState } from 'preact/hooks';
 import { Icon } from '../../common/icons';
 import { journeyDayOf } from '../../common/number_texts';
 import { ThemeHelper } from '../../common/theme_helper';
+import { BookedTicketNamesController } from '../../controllers/booking/booked_ticket_names_controller';
 import { CheckoutController, type CheckoutOutcome } from '../../controllers/booking/checkout_controller';
 import { StandDroppingBoardingController } from '../../controllers/booking/stand_dropping_boarding_controller';
 import { useController } from '../../controllers/controller_bindings';
@@ -15,6 +16,8 @@ import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_p
 import type { BookingDraft } from '../../models/booking_draft';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import type { StandDroppingBoardModel } from '../../models/stand_dropping_board_model';
+import { useHoldUpdate } from '../../platform/app_update';
+import { installSettings } from '../../platform/install_settings';
 import { Spinner } from '../../platform/lazy';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
@@ -26,30 +29,37 @@ import { ProfileButton } from '../widgets/profile_button';
 import { BookingSummary, bookingSummaryLines } from './booking_summary';
 import { PaymentCheckouts } from './card_payment';
 import styles from './payment_system_page.module.css';
-import {
-  gatewayRadios,
-  type PaymentMode,
-  PaymentSystemPageState,
-  takaText,
-} from './payment_system_page_state';
+import { gatewayRadios, PaymentSystemPageState, takaText } from './payment_system_page_state';
 
 // drawn from this screen's own code: once booked (and maybe paid), the passenger's reference must not
 // wait on a download that a dropped connection could stop
-function toSuccessScreen(outcome: Extract<CheckoutOutcome, { kind: 'accepted' }>) {
-  appNavigator().pushPageAndRemoveAll(successScreen(outcome));
+function toSuccessScreen(outcome: Extract<CheckoutOutcome, { kind: 'accepted' }>, trip: FindTicketListModel) {
+  appNavigator().pushPageAndRemoveAll(successScreen(outcome, { day: trip.startdate, time: trip.start_time }));
 }
 
 export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; draft: BookingDraft }) {
+  // a reload would lose what the passenger is choosing or paying
+  useHoldUpdate();
   const profile = useController(ProfileController);
   const stands = useController(StandDroppingBoardingController);
   const checkout = useController(CheckoutController);
   const seatPlans = useController(DynamicSeatPlanController);
   const catalogue = useController(CountryController);
-  const [state] = useState(() => new PaymentSystemPageState(trip, draft));
+  const bookedNames = useController(BookedTicketNamesController);
+  const [state] = useState(
+    () => new PaymentSystemPageState(trip, draft, undefined, installSettings().cardPayments),
+  );
   const [checkouts] = useState(
     () =>
       new PaymentCheckouts(checkout, {
-        booked: toSuccessScreen,
+        booked: (outcome) => {
+          // the company and the stands, for the ticket's details with no network
+          void bookedNames.keepCTR(outcome.bookingId, trip.company_name, [
+            stands.standBoardingList.peek().find((s) => s.id === state.boardingStand.peek()),
+            stands.standDroppingList.peek().find((s) => s.id === state.droppingStand.peek()),
+          ]);
+          toSuccessScreen(outcome, trip);
+        },
         seatTaken: (message) => {
           state.seatTaken.value = message;
         },
@@ -73,12 +83,16 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
     if (trip.trip_id !== undefined) stands.standDroppingCTR(trip.trip_id);
   }
 
+  const standLists = () => ({
+    boarding: stands.standBoardingList.value,
+    dropping: stands.standDroppingList.value,
+  });
   const bookingButton = async () => {
     logger.log('booking button pressed');
-    const body = state.bookingBody({
-      isLoaded: profile.isLoaded.value,
-      profileInfo: profile.profileInfo.value,
-    });
+    const body = state.bookingBody(
+      { isLoaded: profile.isLoaded.value, profileInfo: profile.profileInfo.value },
+      standLists(),
+    );
     if (!body) return;
     state.seatTaken.value = undefined;
     await checkouts.book(body, state.idempotencyKey(body));
@@ -93,10 +107,10 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
   const cardTile = () => {
     const bottom = state.bottom;
     if (bottom.kind !== 'tile') return;
-    const body = state.bookingBody({
-      isLoaded: profile.isLoaded.value,
-      profileInfo: profile.profileInfo.value,
-    });
+    const body = state.bookingBody(
+      { isLoaded: profile.isLoaded.value, profileInfo: profile.profileInfo.value },
+      standLists(),
+    );
     if (!body) return;
     state.seatTaken.value = undefined;
     void checkouts.start(bottom.gateway, { trip, draft, body });
@@ -114,16 +128,19 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
             list={stands.standBoardingList.value}
             loaded={stands.isBoardingLoaded.value}
             failed={stands.hasBoardingFailed.value}
-            chosen={state.boardingStand}
+            chosen={state.boardingStand.value}
+            choose={(id) => state.chooseBoarding(id, standLists())}
             retry={loadBoarding}
           />
           <StandList
             heading="Dropping point "
             empty=" Dropping stand are not available "
-            list={stands.standDroppingList.value}
+            list={state.droppingOffered(standLists())}
             loaded={stands.isDroppingLoaded.value}
             failed={stands.hasDroppingFailed.value}
-            chosen={state.droppingStand}
+            chosen={state.droppingStand.value}
+            choose={(id) => state.chooseDropping(id)}
+            problem={state.droppingProblem.value}
             retry={loadDropping}
           />
         </div>
@@ -182,6 +199,8 @@ function StandList({
   loaded,
   failed,
   chosen,
+  choose,
+  problem,
   retry,
 }: {
   heading: string;
@@ -189,10 +208,14 @@ function StandList({
   list: readonly StandDroppingBoardModel[];
   loaded: boolean;
   failed: boolean;
-  chosen: Signal<string | undefined>;
+  chosen: string | undefined;
+  choose: (id: string | undefined) => void;
+  /** why the choice cannot be booked, said under it */
+  problem?: string | undefined;
   retry: () => void;
 }) {
   const id = useId();
+  const problemId = useId();
   let body: ComponentChildren;
   if (!loaded && failed) {
     body = (
@@ -206,16 +229,19 @@ function StandList({
     body = <p class={styles.pre}>{empty}</p>;
   } else {
     body = (
-      <div role="radiogroup" aria-labelledby={id}>
+      <div
+        role="radiogroup"
+        aria-labelledby={id}
+        aria-describedby={problem ? problemId : undefined}
+        aria-invalid={problem ? true : undefined}
+      >
         {list.map((stand, index) => (
           <label key={stand.id ?? index} class={styles.standCard}>
             <input
               type="radio"
               name={id}
-              checked={stand.id !== undefined && chosen.value === stand.id}
-              onChange={() => {
-                chosen.value = stand.id;
-              }}
+              checked={stand.id !== undefined && chosen === stand.id}
+              onChange={() => choose(stand.id)}
               aria-label={stand.time ? undefined : `Stand ${index + 1}`}
             />
             <span>{stand.time ?? ''}</span>
@@ -230,6 +256,11 @@ function StandList({
         {heading}
       </h2>
       {body}
+      {problem && (
+        <p id={problemId} class={styles.standProblem} role="alert">
+          {problem}
+        </p>
+      )}
     </section>
   );
 }
@@ -305,14 +336,10 @@ function radioRows<T extends U, U>(name: string, options: readonly [T, string][]
 }
 
 function _buildPaymentChoice(state: PaymentSystemPageState) {
-  const modes: [PaymentMode, string][] = [
-    [1, 'Pay Now'],
-    [2, 'Pay Later'],
-  ];
   return (
     <fieldset class={styles.choice}>
       <legend class={styles.hidden}>Payment</legend>
-      {radioRows('payment-mode', modes, state.paymentMode)}
+      {radioRows('payment-mode', state.modes, state.paymentMode)}
       {state.paymentMode.value === 1 && (
         <>
           <hr class={styles.divider} />

@@ -3,11 +3,13 @@ import { paidBookingBody } from '../../controllers/booking/checkout_controller';
 import type { BookingDraft } from '../../models/booking_draft';
 import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { ProfileInfoModel } from '../../models/profile_info_model';
+import { StandDroppingBoardModel } from '../../models/stand_dropping_board_model';
 import { noticeCenter } from '../../platform/notices';
 import { profileJson } from '../../test_support/profile_fixtures';
 import { tripJson } from '../../test_support/trip_fixtures';
 import {
   bottomElement,
+  dropsAfter,
   type GatewayChoice,
   type PaymentMode,
   PaymentSystemPageState,
@@ -42,6 +44,24 @@ describe('the bottom element', () => {
     const bottom = bottomElement(mode, gateway);
     expect(bottom.text).toBe(text);
     expect(bottom.kind === 'tile' ? bottom.gateway : undefined).toBe(tileGateway);
+  });
+});
+
+describe('a dropping stand after the boarding stand', () => {
+  const at = (stand_id: string | undefined, time: string, detail = '') =>
+    new StandDroppingBoardModel({ stand_id, time, detail });
+  const night = FindTicketListModel.fromJson(tripJson({ start_time: '10:30 PM' }));
+  it.each<[string, FindTicketListModel, StandDroppingBoardModel, StandDroppingBoardModel, boolean]>([
+    ['a later stand', trip, at('1', '07:30 AM - Sayedabad'), at('2', '09:00 AM - Cumilla'), true],
+    ['the same stand', trip, at('2', '09:00 AM - Cumilla'), at('2', '09:00 AM - Cumilla'), false],
+    ['the same name, no stand ids', trip, at(undefined, '', 'Cumilla'), at(undefined, 'Cumilla'), false],
+    ['an earlier stand', trip, at('3', '11:00 AM - Feni'), at('2', '09:00 AM - Cumilla'), false],
+    ['another stand at the same time', trip, at('2', '09:00 AM - A'), at('4', '09:00 AM - B'), true],
+    ['past midnight', night, at('1', '11:45 PM - Gabtoli'), at('2', '04:00 AM - Rangpur'), true],
+    ['boarded past midnight', night, at('1', '12:30 AM - Bogura'), at('2', '11:00 PM - Gabtoli'), false],
+    ['no times', trip, at('3', 'Feni'), at('2', 'Cumilla'), true],
+  ])('%s', (_case, on, boarding, dropping, after) => {
+    expect(dropsAfter(on, boarding, dropping)).toBe(after);
   });
 });
 

@@ -2,12 +2,15 @@
 // what the booking button checks before anything is sent. The view only draws them.
 import { signal } from '@preact/signals';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
+import { departureMinute } from '../../common/journey_time';
 import { moneyText, takaSign } from '../../common/money_text';
 import { fareFromText, realNumberText } from '../../common/number_texts';
+import { minutesAfter, standPoint } from '../../common/stand_text';
 import type { BookingDraft } from '../../models/booking_draft';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import type { ProfileInfoModel } from '../../models/profile_info_model';
 import type { TicketBookingBody } from '../../models/request_bodies';
+import type { StandDroppingBoardModel } from '../../models/stand_dropping_board_model';
 import type { GatewayName } from '../../platform/payments/payment_server';
 
 /** 1 "Pay Now", 2 "Pay Later". */
@@ -19,6 +22,11 @@ export const gatewayRadios: readonly [Exclude<GatewayChoice, 0>, string][] = [
   [2, 'paystack'],
   [3, 'stripe'],
   [4, 'razorpay'],
+];
+
+export const paymentModes: readonly [PaymentMode, string][] = [
+  [1, 'Pay Now'],
+  [2, 'Pay Later'],
 ];
 
 export type BottomElement =
@@ -113,10 +121,62 @@ export function ticketBookingBody(
   };
 }
 
+export const dropAfterBoarding = 'Choose a dropping point after the boarding point';
+
+/** The same place to board and to leave: the same stand, or where the operator names none, the same name. */
+export function sameStand(boarding: StandDroppingBoardModel, dropping: StandDroppingBoardModel): boolean {
+  if (boarding.stand_id !== undefined && dropping.stand_id !== undefined)
+    return boarding.stand_id === dropping.stand_id;
+  const name = standPoint(boarding.time || boarding.detail).name;
+  return name !== undefined && name === standPoint(dropping.time || dropping.detail).name;
+}
+
+/**
+ * Whether the bus can reach `dropping` before `boarding`, by the times the stands and the trip give
+ * (counted from the departure, for buses past midnight); false where a time is not known.
+ */
+export function dropsBefore(
+  trip: FindTicketListModel,
+  boarding: StandDroppingBoardModel,
+  dropping: StandDroppingBoardModel,
+): boolean {
+  const departs = departureMinute(trip.start_time);
+  const boards = standPoint(boarding.time).minute;
+  const drops = standPoint(dropping.time).minute;
+  if (departs === undefined || boards === undefined || drops === undefined) return false;
+  return minutesAfter(drops, departs) < minutesAfter(boards, departs);
+}
+
+/** Whether a booking from `boarding` to `dropping` goes forward: another stand, not one passed before. */
+export function dropsAfter(
+  trip: FindTicketListModel,
+  boarding: StandDroppingBoardModel,
+  dropping: StandDroppingBoardModel,
+): boolean {
+  return !sameStand(boarding, dropping) && !dropsBefore(trip, boarding, dropping);
+}
+
+/** The dropping stands to offer once a boarding stand is chosen: none the bus passes before it. */
+export function droppingStandsAfter(
+  trip: FindTicketListModel,
+  boarding: StandDroppingBoardModel | undefined,
+  dropping: readonly StandDroppingBoardModel[],
+): readonly StandDroppingBoardModel[] {
+  if (boarding === undefined) return dropping;
+  const later = dropping.filter((stand) => !dropsBefore(trip, boarding, stand));
+  return later.length === dropping.length ? dropping : later;
+}
+
 /** A fresh random key, from the browser's secure random source (also outside secure contexts). */
 export function newIdempotencyKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The trip's two stand lists as loaded. */
+export interface StandLists {
+  boarding: readonly StandDroppingBoardModel[];
+  dropping: readonly StandDroppingBoardModel[];
 }
 
 export class PaymentSystemPageState {
@@ -125,6 +185,8 @@ export class PaymentSystemPageState {
   /** "id" of the stand the passenger tapped; none is shown as chosen before that. */
   readonly boardingStand = signal<string | undefined>(undefined);
   readonly droppingStand = signal<string | undefined>(undefined);
+  /** Said under the dropping choice while the chosen stands do not go forward. */
+  readonly droppingProblem = signal<string | undefined>(undefined);
   /** The refusal's text while the last booking was refused because a seat was sold meanwhile. */
   readonly seatTaken = signal<string | undefined>(undefined);
   readonly fares: FareSummary;
@@ -134,8 +196,35 @@ export class PaymentSystemPageState {
     readonly trip: FindTicketListModel,
     readonly draft: BookingDraft,
     private readonly newKey: () => string = newIdempotencyKey,
+    /** false where the installation takes no card payment: "Pay Later" alone is offered */
+    readonly cardPayments = true,
   ) {
     this.fares = fareSummary(draft);
+    if (!cardPayments) this.paymentMode.value = 2;
+  }
+
+  /** The payment modes offered. */
+  get modes(): readonly [PaymentMode, string][] {
+    return this.cardPayments ? paymentModes : paymentModes.filter(([mode]) => mode === 2);
+  }
+
+  /** A boarding stand tapped: a dropping stand the bus reaches before it is no longer chosen. */
+  chooseBoarding(id: string | undefined, stands: StandLists): void {
+    this.boardingStand.value = id;
+    this.droppingProblem.value = undefined;
+    const chosen = stands.dropping.find((s) => s.id === this.droppingStand.value);
+    if (chosen && !this.droppingOffered(stands).includes(chosen)) this.droppingStand.value = undefined;
+  }
+
+  chooseDropping(id: string | undefined): void {
+    this.droppingStand.value = id;
+    this.droppingProblem.value = undefined;
+  }
+
+  /** The dropping stands offered for the boarding stand chosen. */
+  droppingOffered(stands: StandLists): readonly StandDroppingBoardModel[] {
+    const boarding = stands.boarding.find((s) => s.id === this.boardingStand.value);
+    return droppingStandsAfter(this.trip, boarding, stands.dropping);
   }
 
   get bottom(): BottomElement {
@@ -146,11 +235,20 @@ export class PaymentSystemPageState {
    * Checks the booking button's conditions, showing the notice of the first that fails. Returns the
    * body to send (as unpaid) or undefined.
    */
-  bookingBody(profile: { isLoaded: boolean; profileInfo: ProfileInfoModel }): TicketBookingBody | undefined {
+  bookingBody(
+    profile: { isLoaded: boolean; profileInfo: ProfileInfoModel },
+    stands: StandLists = { boarding: [], dropping: [] },
+  ): TicketBookingBody | undefined {
     const pickstand = this.boardingStand.value;
     const dropstand = this.droppingStand.value;
     if (pickstand === undefined || dropstand === undefined) {
       CtmAlertDialog.apiServerErrorAlertDialog('Alert', 'Please Select your pick point and drop point');
+      return undefined;
+    }
+    const boarding = stands.boarding.find((s) => s.id === pickstand);
+    const dropping = stands.dropping.find((s) => s.id === dropstand);
+    if (boarding && dropping && !dropsAfter(this.trip, boarding, dropping)) {
+      this.droppingProblem.value = dropAfterBoarding;
       return undefined;
     }
     if (this.bottom.text === ' Make Payment') {

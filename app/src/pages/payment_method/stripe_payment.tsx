@@ -9,6 +9,7 @@ import { findController, useController } from '../../controllers/controller_bind
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
 import type { StripePaymentArguments } from '../../models/ticket_to_pay';
+import { useHoldUpdate } from '../../platform/app_update';
 import { appNavigator } from '../../platform/navigator';
 import { closePaymentSheets } from '../../platform/payments/open_sheets';
 import { successScreen } from '../success_page/successful_page';
@@ -29,6 +30,8 @@ function summaryLines(args: StripePaymentArguments, catalogue: CountryController
 }
 
 export function StripePayment(args: StripePaymentArguments) {
+  // a reload would lose what the passenger is choosing or paying
+  useHoldUpdate();
   const checkout = useController(CheckoutController);
   const catalogue = useController(CountryController);
   const [state] = useState(

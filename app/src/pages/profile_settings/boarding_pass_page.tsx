@@ -30,6 +30,8 @@ export function BoardingPassPage({ model }: { model: BookingHistoryModel }) {
       stands.stand(model.trip_id, 'boarding', model.pick_stand_id) ??
       keptStand(kept.stands, model.pick_stand_id),
     passenger: passengerName(model, profile.isLoaded.value ? profile.profileInfo.value : undefined),
+    company:
+      model.company_name ?? (model.booking_id === undefined ? undefined : kept.companies[model.booking_id]),
   });
   return (
     <AppScaffold title="Boarding Pass" back>

@@ -20,30 +20,31 @@ describe('boardingPassLines', () => {
     [
       'every fact known',
       { payment_status: 'paid' },
-      { boarding: stand, passenger: 'Nusrat Jahan' },
+      { boarding: stand, passenger: 'Nusrat Jahan', company: 'Hanif Enterprise' },
       [
         'Date: Sun 27 Dec 2026',
         'Boarding: 02:15 PM - Gabtoli Counter',
         'Seats: A1, A2',
         'Passenger: Nusrat Jahan',
+        'Operator: Hanif Enterprise',
       ],
     ],
     [
       'the stand not known yet: the departure time in its place; no name',
       { payment_status: 'paid' },
-      { boarding: undefined, passenger: undefined },
+      { boarding: undefined, passenger: undefined, company: undefined },
       ['Date: Sun 27 Dec 2026', 'Departure: 02:00 PM', 'Seats: A1, A2'],
     ],
     [
       'an unpaid ticket says so',
       {},
-      { boarding: stand, passenger: undefined },
+      { boarding: stand, passenger: undefined, company: undefined },
       ['Date: Sun 27 Dec 2026', 'Boarding: 02:15 PM - Gabtoli Counter', 'Seats: A1, A2', 'Payment: unpaid'],
     ],
     [
       'nothing the ticket lacks is made up',
       { journeydata: 'soon', startime: null, seatnumber: '', payment_status: null },
-      { boarding: undefined, passenger: undefined },
+      { boarding: undefined, passenger: undefined, company: undefined },
       [],
     ],
   ])('%s', (_case, fields, facts, lines) => {

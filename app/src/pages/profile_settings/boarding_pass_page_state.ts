@@ -14,6 +14,8 @@ export interface PassFacts {
   readonly boarding: StandDroppingBoardModel | undefined;
   /** who travels, when the phone knows it */
   readonly passenger: string | undefined;
+  /** the bus company, when the operator sent it with the ticket or the phone kept it */
+  readonly company: string | undefined;
 }
 
 /** "Thu 24 Dec 2026"; undefined when the ticket carries no day. */
@@ -50,6 +52,7 @@ export function boardingPassLines(ticket: BookingHistoryModel, facts: PassFacts)
     stand !== '' ? ['Boarding', stand] : ['Departure', ticket.startime ?? ''],
     ['Seats', ticket.seatnumber ?? ''],
     ['Passenger', facts.passenger ?? ''],
+    ['Operator', facts.company ?? ''],
     // a ticket still to pay says so: the pass is no proof of payment
     !isPaid(ticket) && ['Payment', ticket.payment_status ?? ''],
   ];

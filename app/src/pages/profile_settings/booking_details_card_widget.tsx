@@ -15,8 +15,8 @@ import {
 
 /** What the journey block shows beside the ticket's own fields. */
 export interface JourneyFacts {
-  /** the operator whose bus it is */
-  operator: string;
+  /** the bus company whose bus it is; undefined when the phone does not know it */
+  operator: string | undefined;
   /** the stands the ticket names, once its trip's stand lists are known */
   boarding: StandDroppingBoardModel | undefined;
   dropping: StandDroppingBoardModel | undefined;
@@ -27,10 +27,13 @@ export function standText(stand: StandDroppingBoardModel | undefined, id: string
   return stand?.time || stand?.detail || id || '';
 }
 
-/** The journey block's lines: operator, times, and the stands one boards and leaves at. */
+/**
+ * The journey block's lines: the bus company (left out when it is not known: the app's own name is
+ * not the bus's), times, and the stands one boards and leaves at.
+ */
 export function journeyLines(t: BookingHistoryModel, facts: JourneyFacts): [key: string, value: string][] {
   return [
-    ['Operator', facts.operator],
+    ...(facts.operator ? [['Operator', facts.operator] as [string, string]] : []),
     ['Departure', t.startime ?? ''],
     ['Arrival', ticketArrival(t)],
     ['Boarding', standText(facts.boarding, t.pick_stand_id)],

@@ -1,8 +1,10 @@
 import { render, screen } from '@testing-library/preact';
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
+import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
 import { TicketStandsController } from '../../controllers/booking/ticket_stands_controller';
 import { CountryController } from '../../controllers/country_controller/country_controller';
+import { KeptTicketStore } from '../../local_store/kept_tickets';
 import { BookingHistoryModel } from '../../models/booking_history_model';
 import { FakeHttpClient } from '../../platform/fake_http';
 import { registry } from '../../platform/registry';
@@ -65,8 +67,8 @@ function show(
 }
 
 describe('the booking details screen', () => {
-  it('shows the lines in order, the places and stands named, PickUp before Drop', async () => {
-    const lines = show();
+  it('shows the lines in order, the places, stands and bus company named, PickUp before Drop', async () => {
+    const lines = show({ company_name: 'Meghna Coach Lines' });
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Booking Details');
     await screen.findByText('Chattogram');
     await screen.findByText('02:00 PM - Sayedabad Bus Terminal');
@@ -76,7 +78,7 @@ describe('the booking details screen', () => {
       'Payment Status  : unpaid',
       'PickUp  : Dhaka',
       'Drop  : Chattogram',
-      'Operator : Velora',
+      'Operator : Meghna Coach Lines',
       'Departure : 02:00 PM',
       'Arrival : 08:00 PM',
       'Boarding : 02:00 PM - Sayedabad Bus Terminal',
@@ -127,17 +129,16 @@ describe('the booking details screen', () => {
   ];
   it.each<Journey>([
     [
-      'stands still loading: their ids',
+      'stands still loading: their ids; no company sent, no company line',
       {},
       'loading',
-      ['Operator : Velora', 'Departure : 02:00 PM', 'Arrival : 08:00 PM', 'Boarding : 19', 'Dropping : 23'],
+      ['Departure : 02:00 PM', 'Arrival : 08:00 PM', 'Boarding : 19', 'Dropping : 23'],
     ],
     [
       'an overnight bus',
       { startime: '10:30 PM', endtime: '06:15 AM' },
       'loaded',
       [
-        'Operator : Velora',
         'Departure : 10:30 PM',
         'Arrival : 06:15 AM +1',
         'Boarding : 02:00 PM - Sayedabad Bus Terminal',
@@ -148,14 +149,13 @@ describe('the booking details screen', () => {
       'no times, no stands on the ticket',
       { startime: null, endtime: null, pick_stand_id: null, drop_stand_id: null },
       'loaded',
-      ['Operator : Velora', 'Departure : ', 'Arrival : ', 'Boarding : ', 'Dropping : '],
+      ['Departure : ', 'Arrival : ', 'Boarding : ', 'Dropping : '],
     ],
     [
       'a stand the lists do not hold: its id',
       { pick_stand_id: '404' },
       'loaded',
       [
-        'Operator : Velora',
         'Departure : 02:00 PM',
         'Arrival : 08:00 PM',
         'Boarding : 404',
@@ -213,6 +213,26 @@ describe('the booking details screen', () => {
   ])('" Type" of a ticket %s with detail %j is %s', (payment_status, payment_detail, type) => {
     const lines = show({ payment_status, payment_detail });
     expect(lines()).toContain(` Type : ${type}`);
+  });
+
+  it('with no network, names the company and the stands as the phone kept them', async () => {
+    const history = registry.put(
+      new BookingHistoryController(new FakeHttpClient(), undefined, async () => new KeptTicketStore()),
+    );
+    history.keptNames.value = {
+      places: {},
+      stands: { '19': '12:00 PM - Poduar Bazar', '23': '06:30 PM - GEC Circle' },
+      companies: { DJ67HW5ZUU: 'Meghna Coach Lines' },
+    };
+    show({}, 'loaded', 'loading');
+    const journey = screen.getByRole('region', { name: 'Journey' });
+    expect([...journey.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      'Operator : Meghna Coach Lines',
+      'Departure : 02:00 PM',
+      'Arrival : 08:00 PM',
+      'Boarding : 12:00 PM - Poduar Bazar',
+      'Dropping : 06:30 PM - GEC Circle',
+    ]);
   });
 
   it('shows a QR code of the booking id with the reference under it', () => {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
+import { type StandPoint, standPoint } from '../../common/stand_text';
 import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
-import { WebConfig } from '../../common/web_config';
 import { TicketStandsController } from '../../controllers/booking/ticket_stands_controller';
 import { useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
@@ -36,24 +36,26 @@ export function BookingHistoryDetailsPage({ model }: { model: BookingHistoryMode
     if (Object.keys(names).length > 0) history.keepStandNamesCTR(names);
   }, [history, model, found.boarding, found.dropping]);
   useAddress(model.booking_id ? ticketAddress(model.booking_id) : undefined);
+  const company =
+    model.company_name ?? (model.booking_id === undefined ? undefined : kept.companies[model.booking_id]);
+  const boarding = found.boarding ?? keptStand(kept.stands, model.pick_stand_id);
+  const dropping = found.dropping ?? keptStand(kept.stands, model.drop_stand_id);
   return (
     <AppScaffold title="Booking Details" back>
       <ShowAtBoarding ticket={model} />
       <BookingDetailsCardWidget
         model={model}
         locations={locations}
-        journey={{
-          operator: WebConfig.appName,
-          boarding: found.boarding ?? keptStand(kept.stands, model.pick_stand_id),
-          dropping: found.dropping ?? keptStand(kept.stands, model.drop_stand_id),
-        }}
+        journey={{ operator: company, boarding, dropping }}
       />
       {model.booking_id && <TicketQrCode text={model.booking_id} />}
       <TicketActions
         ticket={model}
         names={{
           ...ticketNames(model, locations),
-          boardingStand: standOf(found.boarding ?? keptStand(kept.stands, model.pick_stand_id)),
+          company,
+          boarding: standOf(boarding),
+          dropping: standOf(dropping),
         }}
       />
     </AppScaffold>
@@ -67,6 +69,6 @@ function ticketNames(model: BookingHistoryModel, locations: Parameters<typeof pl
   };
 }
 
-function standOf(stand: Parameters<typeof standText>[0]): string | undefined {
-  return stand ? standText(stand, undefined) || undefined : undefined;
+function standOf(stand: Parameters<typeof standText>[0]): StandPoint | undefined {
+  return stand ? standPoint(standText(stand, undefined)) : undefined;
 }

@@ -1,9 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KeptTicketStore } from '../../local_store/kept_tickets';
+import { readWallClock } from '../../common/operator_clock';
 import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
 import { CountryController } from '../../controllers/country_controller/country_controller';
+import { KeptTicketStore } from '../../local_store/kept_tickets';
 import { BookingHistoryModel } from '../../models/booking_history_model';
 import { CountryWiseAreaModel } from '../../models/country_wise_area_model';
 import { type FakeAnswer, FakeHttpClient } from '../../platform/fake_http';
@@ -46,8 +47,9 @@ describe('the booking history screen', () => {
     await screen.findByRole('list');
     expect(cards().map((c) => within(c).getAllByRole('button')[0]?.textContent)).toEqual([
       // the catalogue has not answered: the places by id
-      'Id :NEWEST1 → 22026-12-27 · 02:00 PMPayment Status :unpaid',
-      'Id :OLDER1 → 22026-12-27 · 02:00 PMPayment Status :unpaid',
+      // no release rule from the operator: payable until the bus leaves
+      'Id :NEWEST1 → 22026-12-27 · 02:00 PMPayment Status :unpaidPay by 14:00, Sun 27 Dec',
+      'Id :OLDER1 → 22026-12-27 · 02:00 PMPayment Status :unpaidPay by 14:00, Sun 27 Dec',
     ]);
   });
 
@@ -203,9 +205,9 @@ describe('history cards over a table of tickets', () => {
   ])('%s: "%s", %s, %s', (_name, overrides, when, group, action) => {
     const t = ticket(overrides);
     expect(journeyWhen(t)).toBe(when);
-    const groups = historyGroups([t], today);
+    const groups = historyGroups([t], readWallClock(today));
     expect(groups[group]).toEqual([t]);
-    expect(ticketAction(t, today, true)).toBe(action);
+    expect(ticketAction(t, readWallClock(today), true)).toBe(action);
   });
 
   it('names the route from the catalogue, by id while it loads', () => {
@@ -214,7 +216,7 @@ describe('history cards over a table of tickets', () => {
   });
 
   it('an installation that does not take payments for unpaid tickets offers no "Payment"', () => {
-    expect(ticketAction(ticket(), today, false)).toBe('open');
+    expect(ticketAction(ticket(), readWallClock(today), false)).toBe('open');
   });
 
   it('lists upcoming tickets first, then the past ones under "Past trips", each group in server order', async () => {

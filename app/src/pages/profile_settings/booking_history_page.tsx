@@ -1,8 +1,10 @@
 import type { VNode } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { Icon } from '../../common/icons';
+import { deadlineText, operatorClock, type WallClock } from '../../common/operator_clock';
 import { TextStyles, ThemeHelper } from '../../common/theme_helper';
 import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
+import { TicketStandsController } from '../../controllers/booking/ticket_stands_controller';
 import { useController, useScreenBinding } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
@@ -16,9 +18,16 @@ import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
 import { LoadFailed } from '../widgets/load_failed';
 import { useWindowedList } from '../widgets/windowed_list';
 import styles from './booking_history_page.module.css';
-import { historyGroups, isPaid, journeyWhen, routeText, ticketAction } from './booking_history_page_state';
+import {
+  historyGroups,
+  isPaid,
+  journeyWhen,
+  payBy,
+  routeText,
+  ticketAction,
+} from './booking_history_page_state';
 import { KeptLine } from './kept_line';
-import { keptLocations } from './kept_names';
+import { keptLocations, standNamesToKeep } from './kept_names';
 
 export function BookingHistoryPage() {
   useScreenBinding('BookingHistoryPage');
@@ -84,11 +93,15 @@ function HistoryGroups({
   list: readonly BookingHistoryModel[];
   locations: readonly CountryWiseAreaModel[];
 }) {
-  // grouped once per list, not at every redraw of the screen
+  // grouped once per list (and clock correction or zone), not at every redraw of the screen
+  const correction = operatorClock.correction.value;
+  const zone = operatorClock.timeZone.value;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new correction or zone moves the clock
   const { upcoming, past, now } = useMemo(() => {
-    const at = new Date();
+    const at = operatorClock.wallNow();
     return { ...historyGroups(list, at), now: at };
-  }, [list]);
+  }, [list, correction, zone]);
+  useStandNamesKept(upcoming);
   return (
     <>
       <TicketList tickets={upcoming} locations={locations} now={now} />
@@ -107,6 +120,39 @@ function HistoryGroups({
       )}
     </>
   );
+}
+
+/** The trips whose stands are asked for at most at one opening of the history. */
+const STAND_TRIPS_MAX = 10;
+
+/**
+ * The stand names of the tickets still to travel, kept with the kept copy, so that at the bus stand
+ * with no network their details name the stands, not their ids. Asked for a fresh list only.
+ */
+function useStandNamesKept(upcoming: readonly BookingHistoryModel[]) {
+  const history = useController(BookingHistoryController);
+  const stands = useController(TicketStandsController);
+  const fresh = history.keptAt.value === undefined;
+  useEffect(() => {
+    if (!fresh) return;
+    const trips = new Set(upcoming.flatMap((t) => (t.trip_id ? [t.trip_id] : [])));
+    for (const trip of [...trips].slice(0, STAND_TRIPS_MAX)) stands.standsForTicketCTR(trip);
+  }, [stands, upcoming, fresh]);
+  const known = stands.standsByTrip.value;
+  useEffect(() => {
+    if (!fresh || known.size === 0) return;
+    const names: Record<string, string> = {};
+    for (const t of upcoming)
+      Object.assign(
+        names,
+        standNamesToKeep(
+          t,
+          stands.stand(t.trip_id, 'boarding', t.pick_stand_id),
+          stands.stand(t.trip_id, 'dropping', t.drop_stand_id),
+        ),
+      );
+    if (Object.keys(names).length > 0) history.keepStandNamesCTR(names);
+  }, [history, stands, upcoming, fresh, known]);
 }
 
 /**
@@ -149,7 +195,7 @@ const OVERSCAN = 6;
 interface TicketListProps {
   tickets: readonly BookingHistoryModel[];
   locations: readonly CountryWiseAreaModel[];
-  now: Date;
+  now: WallClock;
 }
 
 const ticketKey = (ticket: BookingHistoryModel | undefined, i: number) => `${ticket?.id ?? ''}-${i}`;
@@ -230,10 +276,12 @@ export function TicketCard({
 }: {
   ticket: BookingHistoryModel;
   locations: readonly CountryWiseAreaModel[];
-  now: Date;
+  now: WallClock;
 }) {
   const paid = isPaid(ticket);
-  const action = ticketAction(ticket, now, installSettings().payUnpaidTickets);
+  const release = operatorClock.releaseMinutes.value;
+  const action = ticketAction(ticket, now, installSettings().payUnpaidTickets, release);
+  const deadline = payBy(ticket, now, release);
   const when = journeyWhen(ticket);
   return (
     <>
@@ -262,6 +310,7 @@ export function TicketCard({
           <span class={paid ? styles.paid : styles.unpaid} data-paid={paid}>
             Payment Status :{ticket.payment_status ?? ''}
           </span>
+          {deadline && <span class={styles.when}>Pay by {deadlineText(deadline)}</span>}
         </span>
         {action === 'open' && <Icon name="forward" size={20} />}
       </button>

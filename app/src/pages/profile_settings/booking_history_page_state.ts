@@ -1,5 +1,6 @@
 // The booking history's rules, kept apart from the views so that they are tested without drawing.
-import { arrivalText, departureMinute, hasDeparted } from '../../common/journey_time';
+import { arrivalText } from '../../common/journey_time';
+import { reached, ticketDeparture, type WallClock, wallClockPlus } from '../../common/operator_clock';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
 import type { CountryWiseAreaModel } from '../../models/country_wise_area_model';
 
@@ -42,33 +43,58 @@ export function bookingDate(t: BookingHistoryModel): string {
 }
 
 /**
- * Whether the bus of a ticket has left by `now`: its journey day at its start time. Without a start
- * time that can be read, once its journey day is over.
+ * Whether the bus of a ticket has left at `now` (the operator's wall clock): its journey day at its
+ * start time, or once its journey day is over when no time can be read, as the app server decides it.
  */
-export function ticketDeparted(t: BookingHistoryModel, now: Date): boolean {
-  const day = bookingDate(t);
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return false;
-  const time = departureMinute(t.startime) === undefined ? '23:59' : t.startime;
-  return hasDeparted(day, time, now);
+export function ticketDeparted(t: BookingHistoryModel, now: WallClock): boolean {
+  const leaves = ticketDeparture(t.journeydata, t.startime);
+  return leaves !== undefined && reached(leaves, now);
+}
+
+/** A ticket whose unpaid seats the operator has put back on sale. */
+export function isReleased(t: BookingHistoryModel): boolean {
+  return t.cancel_status === 'released';
+}
+
+/**
+ * The moment an unpaid ticket can be paid until, while it still can: its departure, or `releaseMinutes`
+ * before it when the operator releases unpaid bookings. Undefined for a paid, released or past one, or
+ * one with no day.
+ */
+export function payBy(t: BookingHistoryModel, now: WallClock, releaseMinutes: number): WallClock | undefined {
+  if (isPaid(t) || isReleased(t)) return undefined;
+  const leaves = ticketDeparture(t.journeydata, t.startime);
+  if (leaves === undefined) return undefined;
+  const deadline = wallClockPlus(leaves, -releaseMinutes);
+  return reached(deadline, now) ? undefined : deadline;
 }
 
 /** What the trailing control of a history card is. */
 export type TicketAction = 'open' | 'pay' | 'departed';
 
 /**
- * A paid ticket opens its details; an unpaid one offers "Payment" while its bus has not left and the
+ * A paid ticket opens its details; an unpaid one offers "Payment" before its payment deadline where the
  * installation takes payments for unpaid tickets; after departure it is marked "Departed".
  */
-export function ticketAction(t: BookingHistoryModel, now: Date, payUnpaidTickets: boolean): TicketAction {
+export function ticketAction(
+  t: BookingHistoryModel,
+  now: WallClock,
+  payUnpaidTickets: boolean,
+  releaseMinutes = 0,
+): TicketAction {
   if (isPaid(t)) return 'open';
   if (ticketDeparted(t, now)) return 'departed';
-  return payUnpaidTickets ? 'pay' : 'open';
+  if (isReleased(t)) return 'open';
+  const leaves = ticketDeparture(t.journeydata, t.startime);
+  // no day to count from: the app server decides when it is asked
+  const open = leaves === undefined || payBy(t, now, releaseMinutes) !== undefined;
+  return payUnpaidTickets && open ? 'pay' : 'open';
 }
 
 /** The history's two groups: tickets still to travel first, then those whose bus has left, each in the server's order. */
 export function historyGroups(
   list: readonly BookingHistoryModel[],
-  now: Date,
+  now: WallClock,
 ): { upcoming: BookingHistoryModel[]; past: BookingHistoryModel[] } {
   const upcoming: BookingHistoryModel[] = [];
   const past: BookingHistoryModel[] = [];

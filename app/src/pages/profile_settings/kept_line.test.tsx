@@ -3,6 +3,7 @@ import { screen, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
 import { CountryController } from '../../controllers/country_controller/country_controller';
+import { keptOwner } from '../../local_store/kept_owner';
 import { KeptTicketStore } from '../../local_store/kept_tickets';
 import { BookingHistoryModel } from '../../models/booking_history_model';
 import { FakeHttpClient } from '../../platform/fake_http';
@@ -24,8 +25,9 @@ describe('the kept-copy line', () => {
   });
 
   it('the history opens from the phone with no network: the cards, named as kept, and the line', async () => {
-    const store = new KeptTicketStore('history-page-test');
+    const store = new KeptTicketStore('history-page-test', () => 'tok-1');
     await store.save({
+      owner: (await keptOwner('tok-1')) as string,
       tickets: [BookingHistoryModel.fromJson(ticketJson({ booking_id: 'KEPT1' }))],
       places: { '1': 'Dhaka', '2': 'Chattogram' },
       stands: {},

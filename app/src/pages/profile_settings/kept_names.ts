@@ -16,7 +16,8 @@ export function keptStand(
   id: string | undefined,
 ): StandDroppingBoardModel | undefined {
   const name = id === undefined ? undefined : stands[id];
-  return name === undefined ? undefined : new StandDroppingBoardModel({ id, detail: name });
+  // kept as the text the stand is shown by, its time first where it has one
+  return name === undefined ? undefined : new StandDroppingBoardModel({ id, time: name });
 }
 
 /** The stand names found for the ticket, to keep for the next time there is no network. */

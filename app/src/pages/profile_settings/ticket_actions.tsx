@@ -2,8 +2,7 @@
 // yet arrived.
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { Icon } from '../../common/icons';
-import { useController } from '../../controllers/controller_bindings';
-import { SettingController } from '../../controllers/settings/setting_controller';
+import { operatorClock } from '../../common/operator_clock';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
 import { appNavigator } from '../../platform/navigator';
 import { downloadText, shareOrCopy } from '../../platform/share';
@@ -18,18 +17,21 @@ import {
   ticketJourney,
 } from './ticket_calendar';
 
-/** The ticket's journey while its bus has not yet arrived, read on the operator's clock; else undefined. */
-function useUpcomingJourney(ticket: BookingHistoryModel, now: Date): TicketJourney | undefined {
-  const settings = useController(SettingController);
-  const timeZone = settings.settingModel.value.timezone || undefined;
-  const journey = ticketJourney(ticket, timeZone);
+/** The ticket's journey while its bus has not yet arrived, on the operator's clock; else undefined. */
+function upcomingJourney(ticket: BookingHistoryModel, now: Date): TicketJourney | undefined {
+  const journey = ticketJourney(ticket, operatorClock.timeZone.value);
   return journey && isUpcoming(journey, now) ? journey : undefined;
 }
 
 /** "Show at boarding": the ticket's boarding pass, for a ticket still to travel. */
-export function ShowAtBoarding({ ticket, now = new Date() }: { ticket: BookingHistoryModel; now?: Date }) {
-  const journey = useUpcomingJourney(ticket, now);
-  if (!journey || !ticket.booking_id) return null;
+export function ShowAtBoarding({
+  ticket,
+  now = operatorClock.now(),
+}: {
+  ticket: BookingHistoryModel;
+  now?: Date;
+}) {
+  if (!upcomingJourney(ticket, now) || !ticket.booking_id) return null;
   return (
     <button
       type="button"
@@ -45,17 +47,25 @@ export function ShowAtBoarding({ ticket, now = new Date() }: { ticket: BookingHi
 export function TicketActions({
   ticket,
   names,
-  now = new Date(),
+  now = operatorClock.now(),
 }: {
   ticket: BookingHistoryModel;
   names: TicketNames;
   now?: Date;
 }) {
-  const journey = useUpcomingJourney(ticket, now);
+  const timeZone = operatorClock.timeZone.value;
+  const journey = upcomingJourney(ticket, now);
   if (!journey) return null;
 
   const addToCalendar = () => {
-    const text = calendarEvent({ ticket, names, journey, now: new Date(), uidDomain: location.hostname });
+    const text = calendarEvent({
+      ticket,
+      names,
+      journey,
+      now: operatorClock.now(),
+      uidDomain: location.hostname,
+      timeZone,
+    });
     downloadText(`ticket-${ticket.booking_id ?? 'bus'}.ics`, 'text/calendar;charset=utf-8', text);
   };
   const share = async () => {

@@ -13,7 +13,11 @@ import {
 
 const ticket = (overrides: Record<string, unknown> = {}) =>
   BookingHistoryModel.fromJson(ticketJson(overrides));
-const names: TicketNames = { from: 'Dhaka', to: 'Chattogram', boardingStand: 'Sayedabad' };
+const names: TicketNames = {
+  from: 'Dhaka',
+  to: 'Chattogram',
+  boarding: { name: 'Sayedabad', minute: undefined },
+};
 const now = new Date('2026-12-21T03:00:00Z');
 
 /** The unfolded lines of an iCalendar text, as a reader sees them. */
@@ -84,7 +88,14 @@ describe('calendarEvent', () => {
     const t = ticket(fields);
     const journey = ticketJourney(t, 'Asia/Dhaka');
     if (!journey) throw new Error('no journey');
-    return calendarEvent({ ticket: t, names: eventNames, journey, now, uidDomain: 'app.example' });
+    return calendarEvent({
+      ticket: t,
+      names: eventNames,
+      journey,
+      now,
+      uidDomain: 'app.example',
+      timeZone: 'Asia/Dhaka',
+    });
   };
 
   it('one event from departure to arrival, in UTC, with a reminder two hours before', () => {
@@ -120,11 +131,72 @@ describe('calendarEvent', () => {
     const lines = unfolded(
       build(
         {},
-        { from: 'Dhaka; Gabtoli', to: 'Cox’s Bazar, Kolatoli', boardingStand: 'Stand 3\\B, Gate; 2' },
+        {
+          from: 'Dhaka; Gabtoli',
+          to: 'Cox’s Bazar, Kolatoli',
+          boarding: { name: 'Stand 3\\B, Gate; 2', minute: undefined },
+        },
       ),
     );
     expect(lines).toContain('SUMMARY:Dhaka\\; Gabtoli → Cox’s Bazar\\, Kolatoli');
     expect(lines).toContain('LOCATION:Stand 3\\\\B\\, Gate\\; 2');
+  });
+
+  // the ticket leaves Dhaka at 14:00 (08:00 UTC) and arrives at 20:00 (14:00 UTC)
+  type StandCase = [
+    what: string,
+    fields: Record<string, unknown>,
+    extra: Partial<TicketNames>,
+    times: string[],
+  ];
+  it.each<StandCase>([
+    [
+      'boarding at a later stand: from its time to the dropping stand’s',
+      {},
+      {
+        boarding: { name: 'Poduar Bazar', minute: 16 * 60 + 30 },
+        dropping: { name: 'GEC Circle', minute: 19 * 60 + 15 },
+      },
+      ['DTSTART:20261227T103000Z', 'DTEND:20261227T131500Z'],
+    ],
+    [
+      'a stand with no time: the departure and the arrival',
+      {},
+      { boarding: { name: 'Poduar Bazar', minute: undefined }, dropping: { name: 'GEC', minute: undefined } },
+      ['DTSTART:20261227T080000Z', 'DTEND:20261227T140000Z'],
+    ],
+    [
+      'an overnight bus boarded after midnight, left in the morning',
+      { startime: '10:30 PM', endtime: '05:15 AM' },
+      { boarding: { name: 'Cumilla', minute: 45 }, dropping: { name: 'GEC', minute: 5 * 60 } },
+      ['DTSTART:20261227T184500Z', 'DTEND:20261227T230000Z'],
+    ],
+    [
+      'a dropping time not after the boarding time: no end',
+      { endtime: null },
+      { boarding: { name: 'Cumilla', minute: 16 * 60 }, dropping: { name: 'Cumilla', minute: 16 * 60 } },
+      ['DTSTART:20261227T100000Z'],
+    ],
+  ])('%s', (_, fields, extra, times) => {
+    const lines = unfolded(build(fields, { ...names, ...extra }));
+    expect(lines.filter((l) => /^DT(START|END):/.test(l))).toEqual(times);
+    expect(lines).toContain(`LOCATION:${extra.boarding?.name}`);
+  });
+
+  it('the title names the bus company and the route', () => {
+    const lines = unfolded(build({}, { ...names, company: 'Meghna Coach Lines' }));
+    expect(lines).toContain('SUMMARY:Meghna Coach Lines · Dhaka → Chattogram');
+    expect(lines).toContain('DESCRIPTION:Meghna Coach Lines · Dhaka → Chattogram');
+  });
+
+  it('characters a calendar text may not hold are left out of the operator’s texts', () => {
+    const odd = 'Poduar\u2028 Bazar\u0085\u000B\u000C\u0000\u2029';
+    const lines = unfolded(
+      build({}, { ...names, company: `Meghna\u0000 Lines`, boarding: { name: odd, minute: undefined } }),
+    );
+    expect(lines).toContain('LOCATION:Poduar Bazar');
+    expect(lines).toContain('SUMMARY:Meghna Lines · Dhaka → Chattogram');
+    expect(escapeText('tab\tkept')).toBe('tab\tkept');
   });
 
   it('with no stand name known, the boarding place is the location; with no arrival, no end', () => {

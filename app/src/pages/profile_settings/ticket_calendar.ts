@@ -1,7 +1,9 @@
 // A ticket as a calendar event (an iCalendar text, built on the phone) and as a text to share.
 // Times are the operator's wall clock: read in its time zone when the settings name one, else the
 // phone's, and written in UTC so that every calendar shows them at the right moment.
-import { dayLabel, dayParts } from '../../common/day_text';
+import { dayLabel } from '../../common/day_text';
+import { wallClockMoment } from '../../common/operator_clock';
+import type { StandPoint } from '../../common/stand_text';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
 import { departureMinute } from '../booking_process/booking_now_page_state';
 
@@ -18,52 +20,15 @@ export interface TicketJourney {
 export interface TicketNames {
   readonly from: string;
   readonly to: string;
-  /** The boarding stand's name; undefined while unknown. */
-  readonly boardingStand?: string | undefined;
+  /** The bus company; undefined while unknown. */
+  readonly company?: string | undefined;
+  /** The stands one boards and leaves at, their names and times as far as they are known. */
+  readonly boarding?: StandPoint | undefined;
+  readonly dropping?: StandPoint | undefined;
 }
 
-/** How far `timeZone`'s wall clock is ahead of UTC at `instant`, in milliseconds. */
-function zoneOffset(instant: number, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(new Date(instant));
-  const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  const wall = Date.UTC(
-    part('year'),
-    part('month') - 1,
-    part('day'),
-    part('hour'),
-    part('minute'),
-    part('second'),
-  );
-  return wall - Math.floor(instant / 1000) * 1000;
-}
-
-/**
- * The moment a wall-clock time of a day has in `timeZone` (the phone's own when none is given or
- * the name is not a zone the phone knows).
- */
-export function wallClockMoment(day: string, minute: number, timeZone?: string): Date | undefined {
-  const parts = dayParts(day);
-  if (!parts) return undefined;
-  const local = () => new Date(parts.year, parts.month - 1, parts.day, 0, minute);
-  if (!timeZone) return local();
-  try {
-    const wall = Date.UTC(parts.year, parts.month - 1, parts.day, 0, minute);
-    // twice, so that a day on which the zone changes its offset still lands on the right hour
-    const first = wall - zoneOffset(wall, timeZone);
-    return new Date(wall - zoneOffset(first, timeZone));
-  } catch {
-    return local();
-  }
-}
+// the operator's clock owns the reading of a wall-clock time in a zone
+export { wallClockMoment } from '../../common/operator_clock';
 
 /**
  * When the ticket's bus leaves and arrives: the day of "journeydata" with "startime" (else the time
@@ -105,9 +70,17 @@ export function shareText(ticket: BookingHistoryModel, names: TicketNames, journ
   ].join(' · ');
 }
 
+/**
+ * Characters a TEXT value may not hold (RFC 5545: no control character but the tab), and the Unicode
+ * line and paragraph separators that calendars take as line breaks; operators' texts can carry them.
+ */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters removed
+const NOT_TEXT = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u2028\u2029]/g;
+
 /** A TEXT value as iCalendar wants it: backslash, semicolon, comma and line breaks escaped. */
 export function escapeText(value: string): string {
   return value
+    .replace(NOT_TEXT, '')
     .replace(/\\/g, '\\\\')
     .replace(/;/g, '\\;')
     .replace(/,/g, '\\,')
@@ -144,22 +117,59 @@ export function utcStamp(moment: Date): string {
     .replace(/[-:]/g, '');
 }
 
-/** The ticket as one iCalendar event with a reminder two hours before the departure. */
+/** The event's title: the bus company, when known, and the route. */
+export function eventTitle(names: TicketNames): string {
+  const company = names.company?.trim();
+  return company ? `${company} · ${routeText(names)}` : routeText(names);
+}
+
+/**
+ * When the passenger boards and leaves the bus: at the boarding stand's time when the stand gives
+ * one (else the trip's departure), until the dropping stand's (else the arrival). A stand time
+ * earlier in the day than the one before it is the next day's.
+ */
+export function eventTimes(
+  journey: TicketJourney,
+  names: TicketNames,
+  timeZone?: string,
+): { start: Date; end: Date | undefined } {
+  const departs = departureMinute(journey.time);
+  if (departs === undefined) return { start: journey.departure, end: journey.arrival };
+  // the first minute at or after `from` that shows `minute` on the clock
+  const onOrAfter = (minute: number, from: number) => from + ((((minute - from) % 1440) + 1440) % 1440);
+  const boards = names.boarding?.minute;
+  const startMinute = boards === undefined ? departs : onOrAfter(boards, departs);
+  const start =
+    (boards === undefined ? undefined : wallClockMoment(journey.day, startMinute, timeZone)) ??
+    journey.departure;
+  const drops = names.dropping?.minute;
+  const end =
+    drops === undefined
+      ? journey.arrival
+      : wallClockMoment(journey.day, onOrAfter(drops, startMinute), timeZone);
+  return { start, end: end && end.getTime() > start.getTime() ? end : undefined };
+}
+
+/** The ticket as one iCalendar event with a reminder two hours before the passenger boards. */
 export function calendarEvent({
   ticket,
   names,
   journey,
   now,
   uidDomain,
+  timeZone,
 }: {
   ticket: BookingHistoryModel;
   names: TicketNames;
   journey: TicketJourney;
   now: Date;
   uidDomain: string;
+  /** the operator's, that the stands' times are read in */
+  timeZone?: string | undefined;
 }): string {
   const bookingId = ticket.booking_id ?? '';
-  const summary = escapeText(routeText(names));
+  const summary = escapeText(eventTitle(names));
+  const { start, end } = eventTimes(journey, names, timeZone);
   const description = [`Booking Id: ${bookingId}`, `Seats: ${ticket.seatnumber ?? ''}`]
     .map(escapeText)
     .join('\\n');
@@ -172,11 +182,11 @@ export function calendarEvent({
     'BEGIN:VEVENT',
     `UID:${escapeText(`ticket-${bookingId}@${uidDomain}`)}`,
     `DTSTAMP:${utcStamp(now)}`,
-    `DTSTART:${utcStamp(journey.departure)}`,
-    ...(journey.arrival ? [`DTEND:${utcStamp(journey.arrival)}`] : []),
+    `DTSTART:${utcStamp(start)}`,
+    ...(end ? [`DTEND:${utcStamp(end)}`] : []),
     `SUMMARY:${summary}`,
     `DESCRIPTION:${description}`,
-    `LOCATION:${escapeText(names.boardingStand ?? names.from)}`,
+    `LOCATION:${escapeText(names.boarding?.name ?? names.from)}`,
     'BEGIN:VALARM',
     'ACTION:DISPLAY',
     `DESCRIPTION:${summary}`,

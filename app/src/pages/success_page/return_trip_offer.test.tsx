@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { addDays, localDayText } from '../../common/day_text';
+import { addDays } from '../../common/day_text';
+import { operatorClock } from '../../common/operator_clock';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
 import { ReturnTripController } from '../../controllers/trip/return_trip_controller';
@@ -13,7 +14,7 @@ import { FindTicketPage } from '../booking_process/find_ticket_page';
 import { SuccessFulPage } from './successful_page';
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-const inFive = addDays(localDayText(new Date()), 5) as string;
+const inFive = addDays(operatorClock.today(), 5) as string;
 
 function setup(plan?: { from: string; to: string; day: string }) {
   const http = new FakeHttpClient()
@@ -49,10 +50,7 @@ describe('Book your return trip', () => {
 
   it.each([
     ['no return day was picked', undefined],
-    [
-      'the return day has passed',
-      { from: '1', to: '2', day: addDays(localDayText(new Date()), -1) as string },
-    ],
+    ['the return day has passed', { from: '1', to: '2', day: addDays(operatorClock.today(), -1) as string }],
   ])('is not offered when %s', async (_, plan) => {
     setup(plan);
     await settle();

@@ -1,7 +1,8 @@
 // After the outbound booking: the way back, on the return day picked on the search screen, through
 // the same road (trip list, seats, payment).
-import { localDayText } from '../../common/day_text';
+
 import { Icon } from '../../common/icons';
+import { operatorClock } from '../../common/operator_clock';
 import { findController, useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
@@ -16,7 +17,7 @@ export function ReturnTripOffer() {
   const catalogue = useController(CountryController);
   const plan = returns.planned.value;
   // a return day that has passed meanwhile is not offered
-  if (!plan || plan.day < localDayText(new Date())) return null;
+  if (!plan || plan.day < operatorClock.today()) return null;
   const route = { from: plan.to, to: plan.from };
   return (
     <section class={styles.offer} aria-label="Return trip">

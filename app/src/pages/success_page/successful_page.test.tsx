@@ -1,6 +1,8 @@
 import { screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { operatorClock } from '../../common/operator_clock';
+import { installSettings, setInstallSettings } from '../../platform/install_settings';
 import { renderStack } from '../../test_support/app_harness';
 import { SuccessFulPage, successScreen } from './successful_page';
 
@@ -13,11 +15,17 @@ describe('SuccessFulPage', () => {
     expect(screen.queryByText('Booking Id')).toBeNull();
   });
 
-  it.each<[string, Parameters<typeof successScreen>[0], string]>([
+  it.each<[string, Parameters<typeof successScreen>[0], string, boolean?]>([
     [
       'after Pay Later: unpaid, and where to pay it',
       { kind: 'accepted', bookingId: 'K7QX2M9PRT' },
       'Your ticket is booked but not paid yet. You can pay for it from Booking History until the bus leaves.',
+    ],
+    [
+      'after Pay Later where the history cannot take the payment: no promise of one',
+      { kind: 'accepted', bookingId: 'K7QX2M9PRT' },
+      'Your ticket is booked but not paid yet.',
+      false,
     ],
     [
       'after a card payment: paid, and the amount',
@@ -28,10 +36,24 @@ describe('SuccessFulPage', () => {
       },
       'Your ticket is paid: ৳ 550.00 by card.',
     ],
-  ])('%s', (_, outcome, text) => {
+  ])('%s', (_, outcome, text, payUnpaidTickets = true) => {
+    setInstallSettings({ ...installSettings(), payUnpaidTickets });
     renderStack(successScreen(outcome));
     expect(screen.getByText('Booking Id').nextElementSibling).toHaveTextContent('K7QX2M9PRT');
     expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['no release rule: until the bus leaves', undefined, 'until the bus leaves.'],
+    ['released 2 hours before: that moment', '120', 'until 07:00, Thu 7 Jan, 2 hours before the bus leaves.'],
+  ])('after Pay Later, the deadline with %s', (_, release, until) => {
+    operatorClock.takeSettings('Asia/Dhaka', release);
+    renderStack(
+      successScreen({ kind: 'accepted', bookingId: 'K7QX2M9PRT' }, { day: '2027-01-07', time: '09:00 AM' }),
+    );
+    expect(screen.getByText(/^Your ticket is booked but not paid yet\./)).toHaveTextContent(
+      `Your ticket is booked but not paid yet. You can pay for it from Booking History ${until}`,
+    );
   });
 
   it('"Booking History " opens on top and back returns; "Home" leaves the search alone on the stack', async () => {

@@ -3,28 +3,66 @@
 import type { VNode } from 'preact';
 import { Icon } from '../../common/icons';
 import { minorMoneyText } from '../../common/money_text';
+import { deadlineText, operatorClock, type WallClock } from '../../common/operator_clock';
 import type { CheckoutOutcome } from '../../controllers/booking/checkout_controller';
+import { installSettings } from '../../platform/install_settings';
 import { appNavigator } from '../../platform/navigator';
 import { ReturnTripOffer } from './return_trip_offer';
 import styles from './successful_page.module.css';
 
-export const unpaidText =
-  'Your ticket is booked but not paid yet. You can pay for it from Booking History until the bus leaves.';
+export const unpaidText = (payUntil = 'the bus leaves') =>
+  `Your ticket is booked but not paid yet. You can pay for it from Booking History until ${payUntil}.`;
+/** Where the history cannot take the payment ("payUnpaidTickets" false), nothing is promised. */
+export const unpaidNotPayableText = 'Your ticket is booked but not paid yet.';
+
+/** "2 hours", "1 hour", "90 minutes". */
+function leadText(minutes: number): string {
+  if (minutes % 60 === 0) return minutes === 60 ? '1 hour' : `${minutes / 60} hours`;
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+/**
+ * Until when an unpaid booking of that departure can be paid: the bus leaving, or, where the operator
+ * releases unpaid bookings earlier, that moment on its clock ("07:00, Thu 7 Jan, 2 hours before the bus
+ * leaves"; without a readable departure, the lead alone).
+ */
+export function payUntilText(deadline: WallClock | undefined, releaseMinutes: number): string {
+  if (releaseMinutes <= 0) return 'the bus leaves';
+  const before = `${leadText(releaseMinutes)} before the bus leaves`;
+  return deadline === undefined ? before : `${deadlineText(deadline)}, ${before}`;
+}
+
+/** The journey a booking was made for, as the trip list gave it: its day and departure time. */
+export interface BookedJourney {
+  day: string | undefined;
+  time: string | undefined;
+}
 export const paidText = (amount: string) => `Your ticket is paid: ${amount} by card.`;
 
 export interface SuccessFulPageProps {
   bookingId?: string | undefined;
   /** What was paid ("৳ 550.00"), or "unpaid" after "Pay Later"; nothing said when unknown. */
   payment?: { paid: string } | 'unpaid';
+  /** The journey booked, for the deadline of an unpaid booking; without it, "until the bus leaves". */
+  journey?: BookedJourney | undefined;
 }
 
 /** The success screen for an accepted booking. */
-export function successScreen(outcome: Extract<CheckoutOutcome, { kind: 'accepted' }>): VNode {
+export function successScreen(
+  outcome: Extract<CheckoutOutcome, { kind: 'accepted' }>,
+  journey?: BookedJourney,
+): VNode {
   const payment = outcome.paid ? { paid: minorMoneyText(outcome.paid.amount) } : 'unpaid';
-  return <SuccessFulPage bookingId={outcome.bookingId} payment={payment} />;
+  return <SuccessFulPage bookingId={outcome.bookingId} payment={payment} journey={journey} />;
 }
 
-export function SuccessFulPage({ bookingId, payment }: SuccessFulPageProps) {
+export function SuccessFulPage({ bookingId, payment, journey }: SuccessFulPageProps) {
+  const release = operatorClock.releaseMinutes.value;
+  // the operator's rule of releasing unpaid bookings, stated at the moment it applies to this one
+  const payUntil =
+    journey === undefined
+      ? payUntilText(undefined, 0)
+      : payUntilText(operatorClock.paymentDeadline(journey.day, journey.time), release);
   return (
     <main class={styles.page}>
       <h1 class={styles.thanks}>Thank You </h1>
@@ -39,7 +77,13 @@ export function SuccessFulPage({ bookingId, payment }: SuccessFulPageProps) {
         </dl>
       )}
       {payment !== undefined && (
-        <p class={styles.payment}>{payment === 'unpaid' ? unpaidText : paidText(payment.paid)}</p>
+        <p class={styles.payment}>
+          {payment !== 'unpaid'
+            ? paidText(payment.paid)
+            : installSettings().payUnpaidTickets
+              ? unpaidText(payUntil)
+              : unpaidNotPayableText}
+        </p>
       )}
       <button
         type="button"

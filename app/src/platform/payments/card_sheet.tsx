@@ -27,6 +27,20 @@ export function readCard(number: string, expiry: string, cvc: string): CardDetai
   return { card_number: digits, expiry: `${exp.slice(0, 2)}/${exp.slice(2)}`, cvc: cvc.trim() };
 }
 
+/** The card number in groups of four as it is typed: "4242 4242 4242 4242". */
+export function groupedCardNumber(typed: string): string {
+  const digits = typed.replace(/\D/g, '').slice(0, 19);
+  return digits.replace(/(\d{4})(?=\d)/g, '$1 ');
+}
+
+/** The expiry as it is typed, the slash put in after the month: "1234" reads "12/34". */
+export function typedExpiry(typed: string): string {
+  const digits = typed.replace(/\D/g, '').slice(0, 4);
+  if (digits.length > 2) return `${digits.slice(0, 2)}/${digits.slice(2)}`;
+  // a slash typed after the month stays, so the next digit follows it
+  return digits.length === 2 && /\d{2}\s*\//.test(typed) ? `${digits}/` : digits;
+}
+
 interface CardFieldProps {
   label: string;
   name: string;
@@ -35,10 +49,12 @@ interface CardFieldProps {
   maxLength: number;
   value: string;
   onInput(value: string): void;
+  /** what the box shows for the text typed */
+  format?: (typed: string) => string;
 }
 
 /** One labelled, numeric card input with an id of its own sheet. */
-function CardField({ label, onInput, ...input }: CardFieldProps) {
+function CardField({ label, onInput, format = (typed) => typed, ...input }: CardFieldProps) {
   const id = useSheetId();
   return (
     <label class={styles.field} for={id}>
@@ -48,7 +64,13 @@ function CardField({ label, onInput, ...input }: CardFieldProps) {
         class={styles.input}
         inputMode="numeric"
         {...input}
-        onInput={(e) => onInput(e.currentTarget.value)}
+        onInput={(e) => {
+          const input = e.currentTarget;
+          const shown = format(input.value);
+          // set here too: a letter dropped leaves the state as it was, and nothing would redraw the box
+          if (input.value !== shown) input.value = shown;
+          onInput(shown);
+        }}
       />
     </label>
   );
@@ -87,6 +109,7 @@ export function CardSheet(props: CardSheetProps) {
         placeholder="1234 1234 1234 1234"
         maxLength={23}
         value={number}
+        format={groupedCardNumber}
         onInput={setNumber}
       />
       <div class={styles.row}>
@@ -97,6 +120,7 @@ export function CardSheet(props: CardSheetProps) {
           placeholder="MM/YY"
           maxLength={7}
           value={expiry}
+          format={typedExpiry}
           onInput={setExpiry}
         />
         <CardField

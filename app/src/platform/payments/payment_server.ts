@@ -55,8 +55,9 @@ export class PaymentError extends Error {
     readonly status = 0,
     /** the server's refusal code, e.g. "card_declined" */
     readonly code?: string,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
     this.name = 'PaymentError';
   }
 }
@@ -70,6 +71,8 @@ export const CANCELED = 'The payment was cancelled.';
 export const NOT_STARTED = 'The payment could not be started. Check your connection and try again.';
 export const TICKET_PAY_NO_ANSWER =
   'No connection to the payment service. If your ticket is not marked paid, your payment will be refunded.';
+export const TICKET_PAY_TIMED_OUT =
+  'The payment service did not answer in time. Check Booking History: if your ticket is not marked paid, your payment will be refunded.';
 
 /** A vendor's checkout code, loaded; a failed load is logged and told to the passenger as a PaymentError. */
 export async function loadCheckout<T>(vendor: string, load: () => Promise<T>): Promise<T> {

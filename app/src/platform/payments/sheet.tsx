@@ -6,7 +6,7 @@ import type { ComponentChildren, VNode } from 'preact';
 import { render } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { keepTabInside } from '../focus_trap';
-import { formatAmount } from './money';
+import { currencySign, formatAmount } from './money';
 import { trackSheet } from './open_sheets';
 import { CANCELED, PaymentError } from './payment_server';
 import styles from './sheet.module.css';
@@ -93,6 +93,11 @@ export function SheetFrame(props: SheetFrameProps) {
     if (!el) return;
     (el.querySelector<HTMLElement>('input') ?? el).focus();
   }, []);
+  // the amount's sign, fetched as the sheet opens rather than found missing when "Pay" is drawn
+  const sign = currencySign(props.currency);
+  useLayoutEffect(() => {
+    document.fonts?.load('16px "Velora Taka"', sign).catch(() => undefined);
+  }, [sign]);
 
   const onKeyDown = (e: KeyboardEvent) => {
     const el = box.current;

@@ -7,6 +7,7 @@ import { useId } from 'preact/hooks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bodyOf, fakePaymentServer as fakeServer, ok, refused } from '../../test_support/fake_payment_server';
 import type { FakeAnswer, FakeHttpClient, RecordedRequest } from '../fake_http';
+import { groupedCardNumber, typedExpiry } from './card_sheet';
 import {
   CHECKOUT_NO_ANSWER,
   Charge,
@@ -50,6 +51,43 @@ async function fillCard(user: ReturnType<typeof userEvent.setup>, number: string
 const payButton = () => screen.getByRole('button', { name: 'Pay ৳ 850.00' });
 
 afterEach(() => closePaymentSheets());
+
+describe('the card fields as typed', () => {
+  it.each([
+    ['4242424242424242', '4242 4242 4242 4242'],
+    ['4242 4242-4242 4242', '4242 4242 4242 4242'],
+    ['42424', '4242 4'],
+    ['4242', '4242'],
+    ['4242a', '4242'],
+    ['42424242424242424242', '4242 4242 4242 4242 424'],
+  ])('the card number %j shows %j', (typed, shown) => {
+    expect(groupedCardNumber(typed)).toBe(shown);
+  });
+
+  it.each([
+    ['1', '1'],
+    ['12', '12'],
+    ['12/', '12/'],
+    ['123', '12/3'],
+    ['1234', '12/34'],
+    ['12/34', '12/34'],
+    ['12/345', '12/34'],
+    ['1/', '1'],
+  ])('the expiry %j shows %j', (typed, shown) => {
+    expect(typedExpiry(typed)).toBe(shown);
+  });
+
+  it('the sheet shows the number in groups and the slash as the expiry is typed', async () => {
+    const user = userEvent.setup();
+    await startStripe();
+    await user.type(screen.getByLabelText('Card number'), '4242424242424242');
+    expect(screen.getByLabelText('Card number')).toHaveValue('4242 4242 4242 4242');
+    await user.type(screen.getByLabelText('Expiry (MM/YY)'), '1234');
+    expect(screen.getByLabelText('Expiry (MM/YY)')).toHaveValue('12/34');
+    await user.type(screen.getByLabelText('Expiry (MM/YY)'), 'x');
+    expect(screen.getByLabelText('Expiry (MM/YY)')).toHaveValue('12/34');
+  });
+});
 
 describe('the simulated Stripe sheet', () => {
   it('pays with the test card and hands back the confirmed payment', async () => {
