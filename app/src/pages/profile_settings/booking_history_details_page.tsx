@@ -17,7 +17,7 @@ import { BookingDetailsCardWidget, standText } from './booking_details_card_widg
 import { placeName } from './booking_history_page_state';
 import { CancelledStatus, CancelTicket, operatorMomentText, PaymentBlock } from './cancel_ticket';
 import { keptLocations, keptStand, standNamesToKeep } from './kept_names';
-import { TicketActions } from './ticket_actions';
+import { ShowAtBoarding, TicketActions } from './ticket_actions';
 
 /** One ticket of the history in full, with the QR code shown at boarding. */
 export function BookingHistoryDetailsPage({ model: opened }: { model: BookingHistoryModel }) {
@@ -56,6 +56,7 @@ export function BookingHistoryDetailsPage({ model: opened }: { model: BookingHis
   const dropping = found.dropping ?? keptStand(kept.stands, model.drop_stand_id);
   return (
     <AppScaffold title="Booking Details" back>
+      <ShowAtBoarding ticket={model} />
       <BookingDetailsCardWidget
         model={model}
         locations={locations}
