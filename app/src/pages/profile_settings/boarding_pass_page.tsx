@@ -2,6 +2,7 @@
 // the crew at the bus door asks for. It opens from the kept copy with no network, keeps the screen on
 // while it is shown, and stays black on white whatever the theme, so that a scanner reads it.
 import { useState } from 'preact/hooks';
+import { boardsNobody } from '../../common/cancel_rule';
 import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
 import { TicketStandsController } from '../../controllers/booking/ticket_stands_controller';
 import { useController } from '../../controllers/controller_bindings';
@@ -37,7 +38,14 @@ export function BoardingPassPage({ model }: { model: BookingHistoryModel }) {
     <AppScaffold title="Boarding Pass" back>
       {/* a notice never covers the code while it is being scanned */}
       <section class={styles.pass} aria-label="Boarding pass" data-notices-at-bottom>
-        {id && <TicketQrCode text={id} wide />}
+        {/* an address may still name a ticket nobody boards with: no code to scan then */}
+        {boardsNobody(model) ? (
+          <p class={styles.void} role="status">
+            {model.cancel_status === 'cancelled' ? 'Cancelled' : 'Released: it was not paid in time'}
+          </p>
+        ) : (
+          id && <TicketQrCode text={id} wide />
+        )}
         <dl class={styles.facts}>
           {lines.map(([label, value]) => (
             <div key={label} class={styles.fact}>

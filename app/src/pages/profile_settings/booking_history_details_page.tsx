@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { isCancelled } from '../../common/cancel_rule';
+import { boardsNobody } from '../../common/cancel_rule';
 import { type StandPoint, standPoint } from '../../common/stand_text';
 import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
 import type { CancelOutcome } from '../../controllers/booking/checkout_controller';
@@ -63,8 +63,8 @@ export function BookingHistoryDetailsPage({ model: opened }: { model: BookingHis
         journey={{ operator: company, boarding, dropping }}
       />
       <CancelledStatus ticket={model} payments={payments} answer={answer} />
-      {/* a cancelled ticket boards nobody */}
-      {model.booking_id && !isCancelled(model) && <TicketQrCode text={model.booking_id} />}
+      {/* a cancelled or released ticket boards nobody */}
+      {model.booking_id && !boardsNobody(model) && <TicketQrCode text={model.booking_id} />}
       <PaymentBlock payments={payments} at={operatorMomentText()} />
       <CancelTicket ticket={model} onDone={cancelled} />
       <TicketActions

@@ -24,6 +24,7 @@ describe('calendar and share on a ticket', () => {
   it.each<[string, Record<string, unknown>, Date]>([
     ['a ticket with no times', { journeydata: '2026-12-27', startime: null }, before],
     ['a ticket whose bus has arrived', {}, new Date('2027-01-05T00:00:00Z')],
+    ['a booking released unpaid', { cancel_status: 'released', payment_status: 'unpaid' }, before],
   ])('are not offered for %s', (_, fields, now) => {
     show(fields, now);
     expect(screen.queryByRole('button', { name: 'Add to calendar' })).toBeNull();
@@ -35,6 +36,8 @@ describe('calendar and share on a ticket', () => {
     ['a ticket whose bus has arrived', {}, new Date('2027-01-05T00:00:00Z'), false],
     ['a ticket with no times', { journeydata: '2026-12-27', startime: null }, before, false],
     ['a ticket with no booking id', { booking_id: null }, before, false],
+    ['a cancelled ticket', { cancel_status: 'cancelled' }, before, false],
+    ['a booking released unpaid', { cancel_status: 'released', payment_status: 'unpaid' }, before, false],
   ])('"Show at boarding" for %s: %s', (_, fields, now, offered) => {
     render(<ShowAtBoarding ticket={BookingHistoryModel.fromJson(ticketJson(fields))} now={now} />);
     expect(screen.queryAllByRole('button', { name: 'Show at boarding' })).toHaveLength(offered ? 1 : 0);

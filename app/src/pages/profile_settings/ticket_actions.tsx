@@ -1,6 +1,6 @@
 // "Show at boarding", "Add to calendar" and "Share" on the details of a ticket whose bus has not
-// yet arrived, unless cancelled.
-import { isCancelled } from '../../common/cancel_rule';
+// yet arrived, unless nobody boards with it (cancelled, or released unpaid).
+import { boardsNobody } from '../../common/cancel_rule';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { Icon } from '../../common/icons';
 import { operatorClock } from '../../common/operator_clock';
@@ -19,11 +19,11 @@ import {
 } from './ticket_calendar';
 
 /**
- * The ticket's journey while its bus has not yet arrived, on the operator's clock, and the ticket is
- * not cancelled; else undefined.
+ * The ticket's journey while its bus has not yet arrived, on the operator's clock, and someone boards
+ * with it; else undefined.
  */
 function upcomingJourney(ticket: BookingHistoryModel, now: Date): TicketJourney | undefined {
-  if (isCancelled(ticket)) return undefined;
+  if (boardsNobody(ticket)) return undefined;
   const journey = ticketJourney(ticket, operatorClock.timeZone.value);
   return journey && isUpcoming(journey, now) ? journey : undefined;
 }
