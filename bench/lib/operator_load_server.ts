@@ -158,7 +158,7 @@ function bookingForms(count: number): Record<string, string>[] {
 const settings = loadSettings({ ...process.env, DATABASE_PATH: join(dir, 'operator.sqlite') });
 const app = await buildServer({ settings, db });
 await app.listen({ port: 0, host: '127.0.0.1' });
-const cold = await buildServer({ settings, db, keptSearches: 0 });
+const cold = await buildServer({ settings, db, keptSearchBytes: 0 });
 await cold.listen({ port: 0, host: '127.0.0.1' });
 const bare = Fastify();
 bare.get('/bare', async () => ({ status: 'success', response: 200, data: [] }));

@@ -56,8 +56,8 @@ export interface ServerOptions {
   authLimits?: AuthLimits;
   /** Connection timeouts; tests shorten them. */
   timeouts?: Partial<Timeouts>;
-  /** Trip search replies the reference service keeps (default 500); 0 keeps none. */
-  keptSearches?: number;
+  /** Bytes of trip search replies the reference service keeps (default 16 MiB); 0 keeps none. */
+  keptSearchBytes?: number;
 }
 
 export interface Timeouts {
@@ -267,7 +267,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       unpaidReleaseMinutes: settings.unpaidReleaseMinutes,
       cancelRule: { beforeMinutes: settings.cancelBeforeMinutes, feePercent: settings.cancelFeePercent },
       verifyPaidBooking: payments.verifyPaidBooking,
-      keptSearches: options.keptSearches,
+      keptSearchBytes: options.keptSearchBytes,
     });
     await app.register(seatPlanService, {
       prefix: SEAT_PLAN_PREFIX,
