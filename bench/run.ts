@@ -15,6 +15,7 @@ import { table } from './lib/format';
 import type { Measurement, Row } from './lib/types';
 import { lighthouse } from './lighthouse';
 import { loadTimes } from './load_times';
+import { seatPlan200 } from './seat_plan_200';
 import { seatPlanRequestsPerSearch } from './seat_plan_requests';
 import { seatTap } from './seat_tap';
 import { serverLoad } from './server_load';
@@ -25,6 +26,7 @@ const MEASUREMENTS: readonly Measurement[] = [
   loadTimes,
   lighthouse,
   seatTap,
+  seatPlan200,
   bookingRoad,
   tripCards300,
   seatPlanRequestsPerSearch,

@@ -83,9 +83,9 @@ async function autocannonRate(url: string): Promise<number | undefined> {
   return result.requests.average;
 }
 
-async function rssOf(url: string): Promise<number> {
+async function memoryOf(url: string): Promise<NodeJS.MemoryUsage> {
   const reply = await fetch(url);
-  return ((await reply.json()) as { rss: number }).rss;
+  return (await reply.json()) as NodeJS.MemoryUsage;
 }
 
 const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
@@ -193,7 +193,7 @@ export const serverLoad: Measurement = {
       });
       const mixed = mixTargets;
 
-      const idleRss = await rssOf(server.rss);
+      const idle = await memoryOf(server.rss);
       const bareTarget: Target = { url: server.bare, method: 'GET' };
       const bare = await load(bareTarget);
       const cannon = await autocannonRate(server.bare);
@@ -206,10 +206,11 @@ export const serverLoad: Measurement = {
       const booking = bookEvery(server.app, server.token, forms);
       const withBookings = await load(mixed);
       booking.stop();
+      const before = await memoryOf(server.rss);
       const longBooking = bookEvery(server.app, server.token, forms);
       const long = await load(mixed, CONCURRENCY, RSS_LOAD_MS);
       longBooking.stop();
-      const loadedRss = await rssOf(server.rss);
+      const loaded = await memoryOf(server.rss);
       const share = six.perSecond / bare.perSecond;
       const sameShare = six.perSecond / same.perSecond;
       const ceiling = cannon === undefined ? undefined : bare.perSecond / cannon;
@@ -249,10 +250,10 @@ export const serverLoad: Measurement = {
         },
         {
           name: `server RSS after ${RSS_LOAD_MS / 1000} s of searches and bookings`,
-          value: mb(loadedRss),
+          value: mb(loaded.rss),
           goal: '≤ 200 MB',
-          met: loadedRss <= 200 * 1024 * 1024,
-          note: `${mb(idleRss)} before any load; ${Math.round(long.perSecond)} searches/s, a booking every ${BOOKING_EVERY_MS} ms${failNote(long.failures)}`,
+          met: loaded.rss <= 200 * 1024 * 1024,
+          note: `${mb(idle.rss)} before any load, ${mb(before.rss)} after the rows above; JS heap ${mb(loaded.heapUsed)} used of ${mb(loaded.heapTotal)}, ${mb(loaded.external)} outside it; ${Math.round(long.perSecond)} searches/s, a booking every ${BOOKING_EVERY_MS} ms${failNote(long.failures)}`,
         },
         {
           name: 'server trip search (300 trips) p99, no reply kept',

@@ -23,7 +23,7 @@ export interface LoadServerReady {
   bare: string;
   /** a bare route sending the 6-trip search's kept reply: its headers and its br body, as they are */
   same: string;
-  /** this process's resident set size in bytes, as JSON */
+  /** this process's memory (process.memoryUsage(), in bytes) as JSON */
   rss: string;
   token: string;
   /** a JSON file of booking forms, each for a seat of its own */
@@ -190,7 +190,7 @@ const keptBody = kept.rawPayload;
 bare.get('/same', (_request, reply) => {
   reply.headers(keptHeaders).send(keptBody);
 });
-bare.get('/rss', async () => ({ rss: process.memoryUsage().rss }));
+bare.get('/rss', async () => process.memoryUsage());
 await bare.listen({ port: 0, host: '127.0.0.1' });
 
 const bookings = join(dir, 'bookings.json');
