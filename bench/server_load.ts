@@ -1,5 +1,5 @@
-// The reference service under load, against a bare Fastify route measured in the same run: the load
-// client's own ceiling on the bare route (against autocannon's, when it is installed); trip-search
+// The reference service under load (autocannon as the client), against a bare Fastify route measured in
+// the same run: the client's own ceiling on the bare route; trip-search
 // requests per second (6 trips) as a share of the bare route's, and of a bare route sending the search's
 // own headers and body; the server's resident memory after 60 s of searches and bookings; the p99 of a search answering 300 trips
 // with no reply kept (what the first search after a booking or a departure pays) and kept; and searches
@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addDays, localClock } from '../server/src/db/clock';
 import { BUSY_ROUTE, MIXED_DAYS } from './lib/busy_route';
-import { type LoadResult, load as loadWith, type Target } from './lib/load_client';
+import { type LoadResult, latencyLoad, load as loadWith, type Target } from './lib/load_client';
 import type { LoadServerReady } from './lib/operator_load_server';
 import type { Measurement } from './lib/types';
 
@@ -60,28 +60,8 @@ function once(agent: Agent, target: Target): Promise<Reply> {
 
 const load = (target: Target | readonly Target[], connections = CONCURRENCY, measureMs = MEASURE_MS) =>
   loadWith(target, ACCEPT, { connections, warmUpMs: WARM_UP_MS, measureMs });
-
-type Autocannon = (
-  options: Record<string, unknown>,
-) => Promise<{ requests: { average: number }; non2xx: number }>;
-
-/** autocannon's rate on a route, when the package is installed; else undefined. */
-async function autocannonRate(url: string): Promise<number | undefined> {
-  const name = 'autocannon';
-  let run: Autocannon;
-  try {
-    run = ((await import(name)) as { default: Autocannon }).default;
-  } catch {
-    return undefined;
-  }
-  const result = await run({
-    url,
-    connections: CONCURRENCY,
-    duration: (WARM_UP_MS + MEASURE_MS) / 1000,
-    headers: ACCEPT,
-  });
-  return result.requests.average;
-}
+const p99Load = (target: Target) =>
+  latencyLoad(target, ACCEPT, { connections: P99_CONCURRENCY, warmUpMs: WARM_UP_MS, measureMs: MEASURE_MS });
 
 async function memoryOf(url: string): Promise<NodeJS.MemoryUsage> {
   const reply = await fetch(url);
@@ -193,27 +173,35 @@ export const serverLoad: Measurement = {
       });
       const mixed = mixTargets;
 
-      const idle = await memoryOf(server.rss);
       const bareTarget: Target = { url: server.bare, method: 'GET' };
       const bare = await load(bareTarget);
-      const cannon = await autocannonRate(server.bare);
       const same = await load({ url: server.same, method: 'GET' });
       const six = await load(search(1, 2));
-      const bareFew = await load(bareTarget, P99_CONCURRENCY);
-      const busyCold = await load(search(BUSY_ROUTE.from, BUSY_ROUTE.to, server.cold), P99_CONCURRENCY);
-      const busy = await load(search(BUSY_ROUTE.from, BUSY_ROUTE.to), P99_CONCURRENCY);
+      const bareFew = await p99Load(bareTarget);
+      const busyCold = await p99Load(search(BUSY_ROUTE.from, BUSY_ROUTE.to, server.cold));
+      const busy = await p99Load(search(BUSY_ROUTE.from, BUSY_ROUTE.to));
       const alone = await load(mixed);
       const booking = bookEvery(server.app, server.token, forms);
       const withBookings = await load(mixed);
       booking.stop();
-      const before = await memoryOf(server.rss);
-      const longBooking = bookEvery(server.app, server.token, forms);
-      const long = await load(mixed, CONCURRENCY, RSS_LOAD_MS);
-      longBooking.stop();
-      const loaded = await memoryOf(server.rss);
+      const afterRows = await memoryOf(server.rss);
+      server.stop();
+      // a server of its own, so that only the searches and bookings of these 60 s count
+      const fresh = await startLoadServer();
+      const idle = await memoryOf(fresh.rss);
+      const longBooking = bookEvery(
+        fresh.app,
+        fresh.token,
+        JSON.parse(readFileSync(fresh.bookings, 'utf8')) as Record<string, string>[],
+      );
+      const long = await load(
+        mixTargets.map((t) => ({ ...t, url: t.url.replace(server.app, fresh.app) })),
+        CONCURRENCY,
+        RSS_LOAD_MS,
+      ).finally(() => longBooking.stop());
+      const loaded = await memoryOf(fresh.rss).finally(() => fresh.stop());
       const share = six.perSecond / bare.perSecond;
       const sameShare = six.perSecond / same.perSecond;
-      const ceiling = cannon === undefined ? undefined : bare.perSecond / cannon;
       const mixShare = withBookings.perSecond / alone.perSecond;
       const failNote = (n: number) => (n > 0 ? `; ${n} replies were not 200` : '');
       const busyNote = (r: LoadResult) =>
@@ -221,19 +209,11 @@ export const serverLoad: Measurement = {
           r.bytes / 1024
         ).toFixed(0)} KB as sent, ${r.encoding}${failNote(r.failures)}`;
       return [
-        ceiling === undefined
-          ? {
-              name: "server load client's ceiling on the bare route",
-              value: `${Math.round(bare.perSecond)} req/s`,
-              note: `${CONCURRENCY} connections over worker threads; autocannon is not installed, so not compared`,
-            }
-          : {
-              name: "server load client's ceiling on the bare route ÷ autocannon's",
-              value: ratio(ceiling),
-              goal: '≥ 0.90×',
-              met: ceiling >= 0.9,
-              note: `${Math.round(bare.perSecond)} vs ${Math.round(cannon ?? 0)} req/s, ${CONCURRENCY} connections each`,
-            },
+        {
+          name: 'server load client (autocannon) on the bare route',
+          value: `${Math.round(bare.perSecond)} req/s`,
+          note: `its own ceiling here, ${CONCURRENCY} connections; the rows' ratios are of the server, not the client${failNote(bare.failures)}`,
+        },
         {
           name: 'server trip search (6 trips) ÷ bare route, req/s',
           value: ratio(share),
@@ -253,7 +233,7 @@ export const serverLoad: Measurement = {
           value: mb(loaded.rss),
           goal: '≤ 200 MB',
           met: loaded.rss <= 200 * 1024 * 1024,
-          note: `${mb(idle.rss)} before any load, ${mb(before.rss)} after the rows above; JS heap ${mb(loaded.heapUsed)} used of ${mb(loaded.heapTotal)}, ${mb(loaded.external)} outside it; ${Math.round(long.perSecond)} searches/s, a booking every ${BOOKING_EVERY_MS} ms${failNote(long.failures)}`,
+          note: `a fresh server: ${mb(idle.rss)} before; JS heap ${mb(loaded.heapUsed)} used of ${mb(loaded.heapTotal)}; ${Math.round(long.perSecond)} searches/s over ${routes.length} routes × ${MIXED_DAYS} days, a booking every ${BOOKING_EVERY_MS} ms${failNote(long.failures)}. The first server after the rows above (300 trips unkept among them): ${mb(afterRows.rss)}, heap ${mb(afterRows.heapUsed)} used of ${mb(afterRows.heapTotal)}`,
         },
         {
           name: 'server trip search (300 trips) p99, no reply kept',
