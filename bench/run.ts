@@ -8,6 +8,7 @@ import type { Browser } from '@playwright/test';
 import { type StaticServer, serveStatic } from '../test_servers/static_server';
 import { bookingRoad } from './booking_road';
 import { firstScreenSize } from './first_screen_size';
+import { firstSearchWhilePrecaching } from './first_search';
 import { history200, history1000 } from './history_list';
 import { type AppServer, startAppServer } from './lib/app_server';
 import { ChromiumNotFound, findChromium, launchChromium } from './lib/chromium';
@@ -24,6 +25,7 @@ import { tripCards300 } from './trip_cards';
 const MEASUREMENTS: readonly Measurement[] = [
   firstScreenSize,
   loadTimes,
+  firstSearchWhilePrecaching,
   lighthouse,
   seatTap,
   seatPlan200,
