@@ -1,7 +1,7 @@
 // The shared decorations as class names, which screens compose on native elements, and the theme
 // the root takes from the operator's settings.
 import type { SettingModel } from '../models/setting_model';
-import { CtmColors, colorFromText, cssColor } from './ctm_colors';
+import { CtmColors, colorFromText, colourFromCss, cssColor, darkBarColour, primaryInks } from './ctm_colors';
 import styles from './theme_helper.module.css';
 import { WebConfig } from './web_config';
 
@@ -56,9 +56,36 @@ function fontStack(family: string | undefined): string {
   return `"${family.replace(/["\\\n\r]/g, '')}", ${systemFonts}`;
 }
 
-export function applyTheme(theme: Theme, doc: Document = document): void {
+/** The colours the root derives from the operator's colour, per theme (styles.css uses them). */
+export interface DerivedColours {
+  inkLight: string;
+  inkDark: string;
+  barDark: string;
+}
+
+export function derivedColours(primary: string): DerivedColours {
+  const argb = colourFromCss(primary) ?? CtmColors.primaryColor;
+  const inks = primaryInks(argb);
+  return { inkLight: inks.light, inkDark: inks.dark, barDark: cssColor(darkBarColour(argb)) };
+}
+
+export function applyTheme(
+  theme: Theme,
+  scheme: 'light' | 'dark' = 'light',
+  doc: Document = document,
+): DerivedColours {
+  const root = doc.documentElement;
+  const derived = derivedColours(theme.primary);
   doc.title = theme.title;
-  doc.documentElement.style.setProperty('--primary', theme.primary);
-  doc.documentElement.style.setProperty('--font', fontStack(theme.font));
-  doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.primary);
+  root.dataset.theme = scheme;
+  root.style.setProperty('--primary', theme.primary);
+  root.style.setProperty('--primary-ink-light', derived.inkLight);
+  root.style.setProperty('--primary-ink-dark', derived.inkDark);
+  root.style.setProperty('--primary-bar-dark', derived.barDark);
+  root.style.setProperty('--font', fontStack(theme.font));
+  // the phone's status bar and the installed app's frame take the colour of the title bar below them
+  doc
+    .querySelector('meta[name="theme-color"]')
+    ?.setAttribute('content', scheme === 'dark' ? derived.barDark : theme.primary);
+  return derived;
 }
