@@ -43,7 +43,7 @@ export const CtmColors = {
 export const SchemeBackgrounds = {
   // the pages, the cards, and the tinted rows and tiles on them
   light: [0xffffffff, 0xfff5f5f5, 0xffe0e0e0],
-  dark: [0xff121212, 0xff1e1e1e, 0xff2a2a2a, 0xff333333],
+  dark: [0xff121212, 0xff1e1e1e, 0xff2a2a2a, 0xff3a3a3a],
 } as const;
 
 /** WCAG's relative luminance of an opaque ARGB colour. */
