@@ -261,6 +261,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       authLimits: options.authLimits,
       maxLiveTokens: settings.maxLiveTokens,
       unpaidReleaseMinutes: settings.unpaidReleaseMinutes,
+      cancelRule: { beforeMinutes: settings.cancelBeforeMinutes, feePercent: settings.cancelFeePercent },
       verifyPaidBooking: payments.verifyPaidBooking,
       keptSearches: options.keptSearches,
     });

@@ -29,6 +29,8 @@ export interface AppConfig {
   cardPayments: boolean;
   /** Whether an existing unpaid ticket can be paid (the history's "Payment"): in proxy mode only with a confirm endpoint. */
   payUnpaidTickets: boolean;
+  /** Whether a passenger may cancel a ticket: in demo mode, and in proxy mode only with the operator's cancel endpoint; absent when not. */
+  cancelTickets?: true;
 }
 
 export function appConfig(settings: Settings): AppConfig {
@@ -52,6 +54,7 @@ export function appConfig(settings: Settings): AppConfig {
     cardPayments,
     payUnpaidTickets:
       cardPayments && (settings.mode === 'demo' || settings.operatorPaymentConfirmUrl !== undefined),
+    cancelTickets: settings.mode === 'demo' || settings.operatorCancelUrl !== undefined ? true : undefined,
   };
   // An unset setting leaves its key out, so the app falls back to its own default.
   return Object.fromEntries(Object.entries(config).filter(([, value]) => value !== undefined)) as AppConfig;

@@ -24,6 +24,8 @@ export interface Settings {
   seatPlanUrl: string | undefined;
   /** Proxy mode: the operator's endpoint that confirms an existing ticket's payment; without it none is offered. */
   operatorPaymentConfirmUrl: string | undefined;
+  /** Proxy mode: the operator's endpoint that cancels a ticket; without it cancelling is not offered. */
+  operatorCancelUrl: string | undefined;
   appDist: string;
   stripeSecretKey: string | undefined;
   stripeApiBase: string;
@@ -44,6 +46,9 @@ export interface Settings {
   maxLiveTokens: number;
   /** Demo mode: how long before departure the reference service releases unpaid bookings. */
   unpaidReleaseMinutes: number;
+  /** Demo mode: the reference service's cancellation rule. */
+  cancelBeforeMinutes: number;
+  cancelFeePercent: number;
   gateways: Gateways;
   logoUrl: string | undefined;
   defaultAppName: string | undefined;
@@ -137,6 +142,19 @@ function unpaidReleaseMinutes(env: Env, problems: string[]): number {
   if (!/^\d{1,5}$/.test(value) || Number(value) > 10_080) {
     problems.push(`UNPAID_RELEASE_MINUTES must be a whole number of minutes from 0 to 10080, got "${value}"`);
     return DEFAULT_UNPAID_RELEASE_MINUTES;
+  }
+  return Number(value);
+}
+
+export const DEFAULT_CANCEL_BEFORE_MINUTES = 360;
+export const DEFAULT_CANCEL_FEE_PERCENT = 10;
+
+function wholeNumber(env: Env, name: string, max: number, fallback: number, problems: string[]): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d{1,5}$/.test(value) || Number(value) > max) {
+    problems.push(`${name} must be a whole number from 0 to ${max}, got "${value}"`);
+    return fallback;
   }
   return Number(value);
 }
@@ -236,6 +254,7 @@ export function loadSettings(env: Env = process.env): Settings {
     operatorUrl,
     seatPlanUrl,
     operatorPaymentConfirmUrl: httpUrl(env, 'OPERATOR_PAYMENT_CONFIRM_URL', problems),
+    operatorCancelUrl: httpUrl(env, 'OPERATOR_CANCEL_URL', problems),
     appDist: fromRepoRoot(text(env, 'APP_DIST'), 'app/dist'),
     stripeSecretKey: text(env, 'STRIPE_SECRET_KEY'),
     stripeApiBase: httpUrl(env, 'STRIPE_API_BASE', problems) ?? 'https://api.stripe.com',
@@ -252,6 +271,15 @@ export function loadSettings(env: Env = process.env): Settings {
     paymentTimeoutMs: paymentTimeout(env, problems),
     maxLiveTokens: maxLiveTokens(env, problems),
     unpaidReleaseMinutes: unpaidReleaseMinutes(env, problems),
+    // a week at most, as the release; a fee beyond the fare is no fee
+    cancelBeforeMinutes: wholeNumber(
+      env,
+      'CANCEL_BEFORE_MINUTES',
+      10_080,
+      DEFAULT_CANCEL_BEFORE_MINUTES,
+      problems,
+    ),
+    cancelFeePercent: wholeNumber(env, 'CANCEL_FEE_PERCENT', 100, DEFAULT_CANCEL_FEE_PERCENT, problems),
     gateways: oneOf<Gateways>(env, 'GATEWAYS', ['simulated', 'live'], 'simulated', problems),
     logoUrl: text(env, 'LOGO_URL'),
     defaultAppName: text(env, 'DEFAULT_APP_NAME'),

@@ -32,6 +32,7 @@ describe('GET /config.json', () => {
       gateways: 'simulated',
       cardPayments: true,
       payUnpaidTickets: true,
+      cancelTickets: true,
     });
   });
 
@@ -56,6 +57,7 @@ describe('GET /config.json', () => {
       reviewerName: 'Farhana Akter',
       cardPayments: true,
       payUnpaidTickets: true,
+      cancelTickets: true,
     });
   });
 
@@ -107,6 +109,8 @@ describe('loadSettings', () => {
       demoPassengerPassword: 'velora-demo-2026',
       maxLiveTokens: 10,
       unpaidReleaseMinutes: 120,
+      cancelBeforeMinutes: 360,
+      cancelFeePercent: 10,
     });
     expect(settings.databasePath).toMatch(/data[/\\]operator\.sqlite$/);
     expect(settings.appDist).toMatch(/app[/\\]dist$/);
@@ -123,6 +127,16 @@ describe('loadSettings', () => {
       /OPERATOR_URL/,
     ],
     ['an unknown gateways value', { GATEWAYS: 'sandbox' }, /GATEWAYS must be one of simulated, live/],
+    [
+      'a fee over the fare',
+      { CANCEL_FEE_PERCENT: '101' },
+      /CANCEL_FEE_PERCENT must be a whole number from 0 to 100/,
+    ],
+    [
+      'a cut-off that is no number',
+      { CANCEL_BEFORE_MINUTES: '6h' },
+      /CANCEL_BEFORE_MINUTES must be a whole number/,
+    ],
     [
       'a secret key given as publishable',
       { STRIPE_PUBLISHABLE_KEY: SECRET },

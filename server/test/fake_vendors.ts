@@ -95,11 +95,22 @@ export async function startFakeVendors(): Promise<FakeVendors> {
       return [200, { entity: 'collection', count: items.length, items }];
     }
     if (method === 'POST' && path === '/v1/refunds') {
+      // as Stripe: a partial refund by amount, the whole charge without one, never more than is left
+      const intent = intents.get(body.payment_intent as string);
+      const charged = intent === undefined ? Number.POSITIVE_INFINITY : Number(intent.amount);
+      const given = refunds
+        .filter((r) => r.payment_intent === body.payment_intent)
+        .reduce((sum, r) => sum + Number(r.amount ?? 0), 0);
+      const amount = body.amount === undefined ? charged - given : Number(body.amount);
+      if (!(amount > 0) || given + amount > charged) {
+        return [400, { error: { type: 'invalid_request_error', code: 'amount_too_large' } }];
+      }
       const refund = {
         id: id('re_'),
         object: 'refund',
         status: 'succeeded',
         payment_intent: body.payment_intent,
+        amount,
       };
       refunds.push(refund);
       return [200, refund];
@@ -118,7 +129,7 @@ export async function startFakeVendors(): Promise<FakeVendors> {
         : [400, { status: false, message: 'Transaction reference not found' }];
     }
     if (method === 'POST' && path === '/refund') {
-      refunds.push({ transaction: body.transaction, status: 'pending' });
+      refunds.push({ transaction: body.transaction, status: 'pending', amount: Number(body.amount) });
       return [
         200,
         { status: true, message: 'Refund has been queued for processing', data: { status: 'pending' } },
@@ -149,7 +160,13 @@ export async function startFakeVendors(): Promise<FakeVendors> {
         return [200, payment];
       }
       if (method === 'POST' && match[2] === '/refund') {
-        const refund = { id: id('rfnd_'), entity: 'refund', payment_id: payment.id, status: 'processed' };
+        const refund = {
+          id: id('rfnd_'),
+          entity: 'refund',
+          payment_id: payment.id,
+          status: 'processed',
+          amount: Number(body.amount),
+        };
         refunds.push(refund);
         return [200, refund];
       }

@@ -50,7 +50,16 @@ async function fill(store: PaymentStore, tag: string) {
   await store.finishRefund(refundedKnown, true, 'refunded');
   const used = await paid();
   await store.use(used, 'BK1');
-  return { refundedUncertain, refundFailedUncertain, refundedKnown, used };
+  const cancelled = await paid();
+  await store.use(cancelled, 'BK2');
+  await store.askCancel(cancelled);
+  await store.settleCancel(
+    cancelled,
+    76_500,
+    'the operator cancelled the ticket; its refund of 765.00 BDT is sent',
+  );
+  await store.finishRefund(cancelled, true, 'refund succeeded: 76500 of 85000');
+  return { refundedUncertain, refundFailedUncertain, refundedKnown, used, cancelled };
 }
 
 async function run(args: string[], env: Record<string, string>) {
@@ -122,6 +131,18 @@ describe.each(Object.keys(ledgers) as (keyof typeof ledgers)[])('npm run payment
       );
       expect(out.split('\n').filter((l) => l.startsWith('  '))).toHaveLength(4);
       expect((await run(['nothing-here'], env)).out).toMatch(/^No payment, booking or passenger/);
+      // a cancellation: asked, cancelled by the operator, and its partial refund
+      const cancelled = (await run(['BK2'], env)).out.split('\n');
+      expect(cancelled[0]).toMatch(/now refunded, booking BK2, refund 765\.0 BDT$/);
+      expect(cancelled.slice(-4, -1)).toEqual([
+        expect.stringMatching(
+          /used\s+-> cancelling\s+pi_\w+ {2}850\.0 {2}the passenger asked to cancel the ticket$/,
+        ),
+        expect.stringMatching(
+          /cancelling\s+-> refunding\s+pi_\w+ {2}765\.0 {2}the operator cancelled the ticket; its refund of 765\.00 BDT is sent$/,
+        ),
+        expect.stringMatching(/refunding\s+-> refunded\s+pi_\w+ {2}765\.0 {2}the vendor took the refund$/),
+      ]);
     } finally {
       await close();
     }

@@ -94,6 +94,7 @@ function proxyEnv(url: string, vendors: FakeVendors): Record<string, string> {
     ...SECRETS,
     STRIPE_API_BASE: vendors.origin,
     PAYMENT_TIMEOUT_MS: '5000',
+    OPERATOR_CANCEL_URL: `${operatorOrigin}${API_PREFIX}/tickets/cancel`,
   };
 }
 
@@ -298,6 +299,46 @@ describe('two app servers on one Postgres in front of one operator', () => {
   });
 });
 
+describe('cancelling one ticket on two instances at once', () => {
+  it('one cancellation at the operator, one partial refund, and the same reply from A and B', async () => {
+    const t = await topology();
+    const [a, b] = [await t.instance(), await t.instance()];
+    const { passenger, form, created } = await paymentFor(a, '["B1","B2"]');
+    await payAndConfirm(t, a, passenger.token, created);
+    const booked = await bookPaid(a, passenger.token, form, created.reference);
+    expect(booked.json().message).toBeUndefined();
+    const bookingId = booked.json().data.booking_id as string;
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        post(i % 2 === 0 ? a : b, '/app-api/tickets/cancel', passenger.token, { booking_id: bookingId }),
+      ),
+    );
+    const fee = Math.floor((created.amount * 10 + 50) / 100);
+    for (const reply of replies) {
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual(replies[0]?.json());
+    }
+    expect(replies[0]?.json().data).toMatchObject({
+      cancel_status: 'cancelled',
+      refund_amount: created.amount - fee,
+      refund: { state: 'refunded' },
+    });
+    expect(t.vendors.refunds).toEqual([expect.objectContaining({ amount: created.amount - fee })]);
+    expect(await transitions(t, created.payment_id)).toEqual([
+      '→created',
+      'created→succeeded',
+      'succeeded→booking',
+      'booking→used',
+      'used→cancelling',
+      'cancelling→refunding',
+      'refunding→refunded',
+    ]);
+    expect(
+      operatorDb.prepare('SELECT cancel_status FROM bookings WHERE booking_id = ?').pluck().get(bookingId),
+    ).toBe('cancelled');
+  });
+});
+
 /** Instance A as its own process, as it runs in production, so that it can be killed outright. */
 async function startProcess(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
   // node itself with tsx's loader: the tsx command would run the server in a child of its own,
@@ -499,7 +540,7 @@ describe('demo mode with DATABASE_URL', () => {
         paydetail: first.paydetail,
       }).toString(),
     });
-    expect(booked.json()).toMatchObject({ status: 'success' });
+    expect(booked.json().message).toBeUndefined();
     expect((await store.get(first.id))?.state).toBe('used');
 
     // an unpaid ticket paid afterwards: the ticket in the file, the payment on Postgres

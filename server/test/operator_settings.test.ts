@@ -26,7 +26,7 @@ const SETTING_KEYS = [
 ];
 
 describe('GET website/seetings', () => {
-  it('answers the success envelope with all 21 settings and the release rule, each a JSON string', async () => {
+  it('answers the success envelope with all 21 settings, the release and cancellation rules, each a JSON string', async () => {
     const { app } = await setup();
     const reply = await app.inject({
       url: '/backend/modules/api/v1/website/seetings',
@@ -35,8 +35,13 @@ describe('GET website/seetings', () => {
     expect(reply.statusCode).toBe(200);
     const body = reply.json();
     expect(body).toMatchObject({ status: 'success', response: 200 });
-    // the stored settings, then the extra key of how long before departure unpaid bookings go
-    expect(Object.keys(body.data)).toEqual([...SETTING_KEYS, 'unpaid_release_minutes']);
+    // the stored settings, then the extra keys: when unpaid bookings go, until when and for what fee tickets are cancelled
+    expect(Object.keys(body.data)).toEqual([
+      ...SETTING_KEYS,
+      'unpaid_release_minutes',
+      'cancel_before_minutes',
+      'cancel_fee_percent',
+    ]);
     expect(body.data.unpaid_release_minutes).toBe('120');
     for (const value of Object.values(body.data)) expect(typeof value).toBe('string');
     expect(body.data).toMatchObject({ max_ticket: '4', logotext: 'Velora Express', fontfamely: 'Roboto' });

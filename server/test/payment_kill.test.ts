@@ -1,6 +1,7 @@
-// The crash the repair exists for: paid bookings in flight when the server is killed (SIGKILL), then
-// a restart. Every payment must end used by a ticket that carries it, or refunded; none left
-// claimed ("booking") or half refunded ("refunding").
+// The crash the repair exists for: paid bookings (or cancellations of paid tickets) in flight when the
+// server is killed (SIGKILL), then a restart. Every payment must end used by a ticket that carries it,
+// or refunded; none left claimed ("booking"), cancelling or half refunded ("refunding"), and a
+// cancelled ticket's refund given once.
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -142,4 +143,95 @@ describe('a crash with paid bookings in flight', () => {
         .sort(),
     );
   }, 60_000);
+});
+
+/** Paid tickets booked and settled, then their cancellations in flight at the kill. */
+async function cancelRound(i: number, totals: { atKill: Figures; afterRepair: Figures }) {
+  const dir = tempDir();
+  const file = path.join(dir, 'operator.sqlite');
+  const db = openOperatorDatabase(file, { demoPassword: DEMO_PASSWORD });
+  const demo = db.prepare("SELECT id FROM passengers WHERE login_email = 'demo@velora.example'").get() as {
+    id: number;
+  };
+  const token = issueToken(db, demo.id);
+  const settings = makeSettings({ DATABASE_PATH: file, GATEWAYS: 'simulated' });
+  const planner = await buildServer({ settings, db, logger: false });
+  const forms = [];
+  for (let day = 0; day < IN_FLIGHT; day++)
+    forms.push((await draftFor(planner, db, dayFromToday(db, 3 + day))).form);
+  await planner.close();
+
+  const { child, origin } = await start({ DATABASE_PATH: file, APP_DIST: dir, GATEWAYS: 'simulated' });
+  const exited = new Promise((resolve) => child.on('exit', resolve));
+  try {
+    const bookings: string[] = [];
+    for (const form of forms) {
+      const created = (await post(origin, '/app-api/stripe/payment-intents', { draft: form }, token)).data;
+      const charge = (
+        await post(origin, '/app-api/simulated/checkout', { payment_id: created.payment_id, ...CARD }, token)
+      ).data;
+      await post(origin, '/app-api/payments/confirm', charge, token);
+      const paid = { ...form, payment_status: 'paid', paydetail: `stripe:${charge.reference}` };
+      bookings.push(
+        (await post(origin, '/backend/modules/api/v1/tickets/unpaid/booking', paid, token, true)).data
+          .booking_id as string,
+      );
+    }
+    const cancelling = bookings.map((booking_id) =>
+      post(origin, '/app-api/tickets/cancel', { booking_id }, token).catch(() => undefined),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 2 + i * 4));
+    child.kill('SIGKILL');
+    await Promise.all(cancelling);
+  } finally {
+    child.kill('SIGKILL');
+    await exited;
+  }
+
+  const states = () =>
+    db.prepare('SELECT state, COUNT(*) AS n FROM payments GROUP BY state').all() as {
+      state: string;
+      n: number;
+    }[];
+  for (const { state, n } of states()) totals.atKill[state] = (totals.atKill[state] ?? 0) + n;
+  const later = Date.now() + 60 * 60_000;
+  const restarted = await buildServer({ settings, db, logger: false, payments: { now: () => later } });
+  await restarted.ready();
+  await repairAtStart(restarted);
+  await restarted.close();
+  for (const { state, n } of states()) totals.afterRepair[state] = (totals.afterRepair[state] ?? 0) + n;
+
+  const payments = db
+    .prepare(
+      `SELECT p.id, p.state, p.amount, p.refund_amount, b.cancel_status,
+         (SELECT COUNT(*) FROM payment_events e WHERE e.payment_id = p.id AND e.to_state = 'refunded') AS refunds
+       FROM payments p JOIN bookings b ON b.booking_id = p.booking_id`,
+    )
+    .all() as {
+    state: string;
+    amount: number;
+    refund_amount: number | null;
+    cancel_status: string;
+    refunds: number;
+  }[];
+  expect(payments).toHaveLength(IN_FLIGHT);
+  for (const p of payments) {
+    if (p.state === 'used') expect(p).toMatchObject({ cancel_status: 'confirmed', refunds: 0 });
+    else {
+      expect(p).toMatchObject({ state: 'refunded', cancel_status: 'cancelled', refunds: 1 });
+      expect(p.refund_amount).toBe(p.amount - Math.floor((p.amount * 10 + 50) / 100));
+    }
+  }
+  db.close();
+}
+
+describe('a crash with cancellations in flight', () => {
+  it(`SIGKILL with ${IN_FLIGHT} cancellations in flight, ${ROUNDS} times: after the restart every ticket stands with its payment or is cancelled and refunded once`, async () => {
+    const totals = { atKill: {} as Figures, afterRepair: {} as Figures };
+    for (let i = 0; i < ROUNDS; i++) await cancelRound(i, totals);
+    console.info(
+      `cancellations at the kill: ${JSON.stringify(totals.atKill)}; after the repair: ${JSON.stringify(totals.afterRepair)}`,
+    );
+    expect(Object.keys(totals.afterRepair).filter((s) => s !== 'used' && s !== 'refunded')).toEqual([]);
+  }, 90_000);
 });

@@ -3,7 +3,7 @@
 // runs the same cases with its own factory: sqlite_payment_store.test.ts, postgres_payment_store.test.ts.
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open.js';
-import { MOVES, type Move, type MoveName } from '../src/payments/lifecycle.js';
+import { MOVES, type Move, type MoveName, PAYMENT_STATES } from '../src/payments/lifecycle.js';
 import {
   DuplicateReferenceError,
   type NewPayment,
@@ -23,16 +23,7 @@ export interface StoreFixture {
   raw(sql: string): Promise<unknown>;
 }
 
-const STATES: PaymentState[] = [
-  'created',
-  'failed',
-  'succeeded',
-  'booking',
-  'used',
-  'refunding',
-  'refunded',
-  'refund_failed',
-];
+const STATES = PAYMENT_STATES;
 
 /** A payment brought to `state` through the store's own road. */
 async function paymentIn(
@@ -43,16 +34,19 @@ async function paymentIn(
 ) {
   const p = await store.insert(payment(id, overrides));
   const charge = `ch_${id}`;
+  const used = [
+    () => store.succeed(id, charge, 'succeeded'),
+    () => store.claim(id),
+    () => store.use(id, `B${id}`),
+  ];
   const roads: Record<PaymentState, (() => Promise<boolean>)[]> = {
     created: [],
     failed: [() => store.fail(id, 'canceled')],
     succeeded: [() => store.succeed(id, charge, 'succeeded')],
     booking: [() => store.succeed(id, charge, 'succeeded'), () => store.claim(id)],
-    used: [
-      () => store.succeed(id, charge, 'succeeded'),
-      () => store.claim(id),
-      () => store.use(id, `B${id}`),
-    ],
+    used,
+    cancelling: [...used, () => store.askCancel(id)],
+    cancelled: [...used, () => store.askCancel(id), () => store.settleCancel(id, 0)],
     refunding: [() => store.succeed(id, charge, 'succeeded'), () => store.beginRefund(id)],
     refunded: [
       () => store.succeed(id, charge, 'succeeded'),
@@ -95,6 +89,10 @@ const CALLS: Record<Exclude<MoveName, 'release'>, (store: PaymentStore, id: stri
   retakeRefund: async (store, id) => store.retakeRefund(id, (await store.get(id))?.updatedAt ?? 0, 'again'),
   refunded: (store, id) => store.finishRefund(id, true, 'refunded'),
   refundFailed: (store, id) => store.finishRefund(id, false, 'refund failed'),
+  askCancel: (store, id) => store.askCancel(id),
+  keepTicket: (store, id) => store.settleCancel(id, null),
+  cancelKeep: (store, id) => store.settleCancel(id, 0),
+  cancelRefund: (store, id) => store.settleCancel(id, 76500),
 };
 
 const payment = (id: string, overrides: Partial<NewPayment> = {}): NewPayment => ({
@@ -221,6 +219,7 @@ export function describePaymentStore(name: string, make: () => Promise<StoreFixt
         vendorStatus: '',
         bookingId: null,
         state: 'created',
+        refundAmount: null,
         createdAt: now(),
         updatedAt: now(),
       });
@@ -395,6 +394,38 @@ export function describePaymentStore(name: string, make: () => Promise<StoreFixt
         updatedAt: fixture.now(),
       });
       expect(await fixture.store.events('a')).toHaveLength(1);
+    });
+
+    it("cancels a used payment's ticket once, and refunds no more than was paid", async () => {
+      const { store, other, raw } = await make();
+      await paymentIn(store, 'a', 'used');
+      const asks = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => (i % 2 ? store : other).askCancel('a')),
+      );
+      expect(asks.filter(Boolean)).toHaveLength(1);
+      // more than the amount is refused by the ledger itself, and nothing moves
+      await expect(store.settleCancel('a', 85001)).rejects.toThrow();
+      expect(await store.get('a')).toMatchObject({ state: 'cancelling', refundAmount: null });
+      expect(await other.settleCancel('a', 76500, 'the operator kept 85.00')).toBe(true);
+      expect(await store.settleCancel('a', 76500)).toBe(false);
+      expect(await store.finishRefund('a', false, 'refund failed')).toBe(true);
+      // a retried refund keeps the cancellation's figure
+      expect(await store.beginRefund('a')).toBe(true);
+      expect(await store.finishRefund('a', true, 'refunded')).toBe(true);
+      expect(await other.get('a')).toMatchObject({ state: 'refunded', refundAmount: 76500 });
+      expect((await store.events('a')).slice(-5).map((e) => [e.to, e.amount])).toEqual([
+        ['cancelling', 85000],
+        ['refunding', 76500],
+        ['refund_failed', 76500],
+        ['refunding', 76500],
+        ['refunded', 76500],
+      ]);
+      await expect(raw("UPDATE payments SET refund_amount = amount + 1 WHERE id = 'a'")).rejects.toThrow(
+        /constraint|refund/i,
+      );
+      await expect(raw("UPDATE payments SET state = 'lost' WHERE id = 'a'")).rejects.toThrow(
+        /constraint|check/i,
+      );
     });
 
     it('the events are append-only, whatever SQL is sent', async () => {

@@ -194,7 +194,8 @@ function prepare(db: Db) {
     ),
     markPaid: db.prepare(
       `UPDATE bookings SET payment_status = 'paid', payment_detail = ?, updated_at = ?
-       WHERE booking_id = ? AND passenger_id = ? AND payment_status = 'unpaid' AND cancel_status <> 'released'`,
+       WHERE booking_id = ? AND passenger_id = ? AND payment_status = 'unpaid'
+         AND cancel_status NOT IN ('released', 'cancelled')`,
     ),
   };
 }
@@ -256,4 +257,31 @@ export function insertBooking(
     }
     return id;
   })();
+}
+
+const cancelStatementsFor = preparedOnce((db: Db) => ({
+  cancel: db.prepare(
+    `UPDATE bookings SET cancel_status = 'cancelled', refund = ?, updated_at = ?
+      WHERE id = ? AND cancel_status = 'confirmed'`,
+  ),
+  freeSeats: db.prepare('DELETE FROM booked_seats WHERE booking_id = ?'),
+  changedAt: db.prepare('SELECT updated_at FROM bookings WHERE id = ?').pluck(),
+}));
+
+/**
+ * Cancels a confirmed booking, keeping the refund it is owed, and puts its seats back on sale, in one
+ * transaction; false when it was no longer confirmed (cancelled or released meanwhile).
+ */
+export function cancelBooking(db: Db, rowId: number, refund: string, now: Date = new Date()): boolean {
+  const st = cancelStatementsFor(db);
+  return db.transaction(() => {
+    if (st.cancel.run(refund, sqlTime(now), rowId).changes !== 1) return false;
+    st.freeSeats.run(rowId);
+    return true;
+  })();
+}
+
+/** When the booking last changed, "YYYY-MM-DD HH:MM:SS" (UTC). */
+export function bookingChangedAt(db: Db, rowId: number): string | undefined {
+  return cancelStatementsFor(db).changedAt.get(rowId) as string | undefined;
 }

@@ -91,14 +91,8 @@ with four partner operators. Every year more than a million passengers travel wi
   <li>Unpaid bookings are released {unpaid_released}.</li>
 </ul>
 <h3>Cancellation and refunds</h3>
-<table>
-  <thead><tr><th>Cancelled</th><th>Refund</th></tr></thead>
-  <tbody>
-    <tr><td>More than 48 hours before departure</td><td>90%</td></tr>
-    <tr><td>24 to 48 hours before departure</td><td>50%</td></tr>
-    <tr><td>Less than 24 hours before departure</td><td>No refund</td></tr>
-  </tbody>
-</table>
+<p>{cancel_rule} Cancel in the app under Booking History; a ticket paid by card there is refunded to
+that card.</p>
 <h3>Luggage</h3>
 <p>Each passenger may carry one hand bag and hold luggage within the limit of the coach class.</p>
 <p>Read also our <a href="https://velora.example/privacy">privacy policy</a>.</p>`,

@@ -3,10 +3,16 @@
 // pages keep their leading slash, which gives the protocol's double slash).
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open.js';
-import { DEFAULT_UNPAID_RELEASE_MINUTES } from '../settings.js';
+import {
+  DEFAULT_CANCEL_BEFORE_MINUTES,
+  DEFAULT_CANCEL_FEE_PERCENT,
+  DEFAULT_UNPAID_RELEASE_MINUTES,
+} from '../settings.js';
 import type { AuthLimits } from './auth_helpers.js';
 import { authRoutes } from './auth_routes.js';
 import { bookingRoutes, type PaidBookingVerifier } from './booking_routes.js';
+import { cancelRoutes } from './cancel_routes.js';
+import type { CancelRule } from './cancel_rule.js';
 import { catalogueRoutes } from './catalogue_routes.js';
 import { pagesRoutes } from './pages_routes.js';
 import { settingsRoutes } from './settings_routes.js';
@@ -29,6 +35,8 @@ export interface OperatorOptions {
   keptSearches?: number;
   /** How long before departure unpaid bookings are released (default 120 minutes). */
   unpaidReleaseMinutes?: number;
+  /** Until when, and for what fee, a passenger may cancel a ticket (default 6 hours, 10 %). */
+  cancelRule?: CancelRule;
 }
 
 /** Registered after @fastify/rate-limit, whose limiters the sign-in routes use. */
@@ -41,17 +49,24 @@ export async function operatorService(
     verifyPaidBooking,
     keptSearches,
     unpaidReleaseMinutes = DEFAULT_UNPAID_RELEASE_MINUTES,
+    cancelRule = DEFAULT_CANCEL_RULE,
   }: OperatorOptions,
 ): Promise<void> {
   releaseBeforeRequests(app, db, unpaidReleaseMinutes);
-  settingsRoutes(app, db, unpaidReleaseMinutes);
+  settingsRoutes(app, db, unpaidReleaseMinutes, cancelRule);
   authRoutes(app, db, authLimits, maxLiveTokens);
-  pagesRoutes(app, db, unpaidReleaseMinutes);
+  pagesRoutes(app, db, unpaidReleaseMinutes, cancelRule);
   catalogueRoutes(app, db);
   tripRoutes(app, db, { keptSearches });
   standRoutes(app, db);
   bookingRoutes(app, db, { verifyPaidBooking, unpaidReleaseMinutes });
+  cancelRoutes(app, db, cancelRule);
 }
+
+const DEFAULT_CANCEL_RULE: CancelRule = {
+  beforeMinutes: DEFAULT_CANCEL_BEFORE_MINUTES,
+  feePercent: DEFAULT_CANCEL_FEE_PERCENT,
+};
 
 /** The seat-plan service, which the app reaches on its own base URL. */
 export async function seatPlanService(

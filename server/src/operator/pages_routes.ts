@@ -3,6 +3,7 @@
 // because the app reads each of these keys as a string or null.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open.js';
+import { type CancelRule, withCancelRule } from './cancel_rule.js';
 import { ok, refuse } from './envelope.js';
 import { withReleaseRule } from './unpaid_release.js';
 
@@ -50,7 +51,12 @@ export function questionRecord(row: QuestionRow) {
   };
 }
 
-export function pagesRoutes(app: FastifyInstance, db: Db, unpaidReleaseMinutes: number): void {
+export function pagesRoutes(
+  app: FastifyInstance,
+  db: Db,
+  unpaidReleaseMinutes: number,
+  cancelRule: CancelRule,
+): void {
   const pageBySlug = db.prepare(
     `SELECT id, title, sub_title, description, created_at, updated_at, deleted_at
        FROM pages WHERE slug = ? AND deleted_at IS NULL`,
@@ -64,7 +70,8 @@ export function pagesRoutes(app: FastifyInstance, db: Db, unpaidReleaseMinutes: 
     app.get(`//pages/${slug}`, async (_request, reply) => {
       const row = pageBySlug.get(slug) as PageRow | undefined;
       if (row === undefined) return refuse(reply, 404, 'This page has not been published');
-      return ok(pageRecord({ ...row, description: withReleaseRule(row.description, unpaidReleaseMinutes) }));
+      const description = withCancelRule(withReleaseRule(row.description, unpaidReleaseMinutes), cancelRule);
+      return ok(pageRecord({ ...row, description }));
     });
   }
 

@@ -1,10 +1,10 @@
 // The trip search and a trip's seat plan on a date. The search takes a form of three fields; the
 // journey date arrives as the app's date-time text, of which only the day counts.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { replyEncoding } from '../compression.js';
 import type { Db } from '../db/open.js';
 import { isJourneyDate, seatLayoutFor, type TripRecordJson, tripRecordsFor } from '../db/trips.js';
 import { refuse } from './envelope.js';
-import { replyEncoding } from '../compression.js';
 import { type KeptReply, searchReplyCache } from './reply_cache.js';
 import {
   departureStamp,

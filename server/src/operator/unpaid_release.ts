@@ -56,11 +56,12 @@ const statementsFor = preparedOnce((db) => ({
        JOIN subtrips s ON s.id = b.subtrip_id
        JOIN trips t ON t.id = b.trip_id
        JOIN schedules sc ON sc.id = t.schedule_id
-      WHERE b.payment_status = 'unpaid' AND b.cancel_status <> '${RELEASED}' AND b.journey_date <= ?`,
+      WHERE b.payment_status = 'unpaid' AND b.cancel_status NOT IN ('${RELEASED}', 'cancelled')
+        AND b.journey_date <= ?`,
   ),
   release: db.prepare(
     `UPDATE bookings SET cancel_status = '${RELEASED}', updated_at = ?
-      WHERE id = ? AND payment_status = 'unpaid' AND cancel_status <> '${RELEASED}'`,
+      WHERE id = ? AND payment_status = 'unpaid' AND cancel_status NOT IN ('${RELEASED}', 'cancelled')`,
   ),
   freeSeats: db.prepare('DELETE FROM booked_seats WHERE booking_id = ?'),
 }));

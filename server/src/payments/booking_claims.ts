@@ -110,7 +110,13 @@ export class BookingClaims {
         message: `The operator service did not answer, so the booking may have been made: your booking history will show it. If it was not made, your payment of ${minorText(payment.amount)} ${payment.currency} is refunded within ${minutes} minutes.`,
       };
     }
-    const refunded = await core.refund(payment, 'the operator refused the booking');
+    const seatSold = status === 409 && /already booked/i.test(answer.message);
+    const refunded = await core.refund(
+      payment,
+      seatSold
+        ? 'the operator refused the booking: the seat was sold meanwhile'
+        : 'the operator refused the booking',
+    );
     // the passenger is told of a refund by the app, from the reply's "refunded"
     return {
       refunded,

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PAYMENT_INTENT_PATH } from '../config_json.js';
 import { bookingCarrying, bookingsOf, markBookingPaid } from '../db/bookings.js';
 import { type Db, openDatabase } from '../db/open.js';
+import { bookingRecord } from '../operator/booking_record.js';
 import type { PaidBookingVerifier } from '../operator/booking_routes.js';
 import { API_PREFIX } from '../operator/index.js';
 import { hasDeparted, serviceClock } from '../operator/service_clock.js';
@@ -15,15 +16,17 @@ import { rateLimited } from '../refusals.js';
 import type { Settings } from '../settings.js';
 import { BookingClaims } from './booking_claims.js';
 import { installBookingGuard } from './booking_guard.js';
+import { Cancellations } from './cancellations.js';
 import { compileSchema, createPaymentSchema, formatCreateErrors } from './draft_schema.js';
 import type { GatewayClient } from './gateway.js';
 import { NewPayments } from './new_payments.js';
 import { httpOperator, inProcessOperator, type OperatorClient } from './operator_client.js';
+import { passengerPayments } from './passenger_payments.js';
 import { PaystackGateway } from './paystack_gateway.js';
 import { PostgresPaymentStore } from './postgres_store.js';
 import { RazorpayGateway } from './razorpay_gateway.js';
 import { Refusal } from './refusal.js';
-import { type BookingFinder, PaymentRepair, type RepairResult } from './repair.js';
+import { type BookingFinder, PaymentRepair, type RepairResult, type TicketFinder } from './repair.js';
 import { PaymentService } from './service.js';
 import { SimulatedGateway, simulatedCheckout } from './simulated_gateway.js';
 import { migratePayments } from './sqlite_migrations.js';
@@ -148,6 +151,14 @@ function demoBookingFinder(db: Db): BookingFinder {
   };
 }
 
+/** Demo mode: the reference service's ticket a payment paid, as the passenger's tickets list it. */
+function demoTicketFinder(db: Db): TicketFinder {
+  return (payment) => {
+    const row = bookingsOf(db, Number(payment.passenger)).find((b) => b.booking_id === payment.bookingId);
+    return row === undefined ? undefined : bookingRecord(row);
+  };
+}
+
 /** Where the payments are kept: the shared Postgres, else the server's file (in memory without one). */
 function openStore(app: FastifyInstance, options: PaymentsOptions): PaymentStore {
   const { db, postgres } = options;
@@ -195,7 +206,11 @@ export async function installPayments(
   const service = coreService(app, options, openStore(app, options));
   // The reference service's own tickets and bookings: demo mode only, whatever holds the payments.
   const demoDb = settings.mode === 'demo' ? db : undefined;
-  const repairer = new PaymentRepair(service, demoDb === undefined ? undefined : demoBookingFinder(demoDb));
+  const repairer = new PaymentRepair(
+    service,
+    demoDb === undefined ? undefined : demoBookingFinder(demoDb),
+    demoDb === undefined ? undefined : demoTicketFinder(demoDb),
+  );
   if (settings.mode === 'proxy') {
     // A claim left by a crash is looked up with the passenger's own token when they next come by;
     // in the background, so their request does not wait for it.
@@ -209,7 +224,16 @@ export async function installPayments(
   const claimedPayment = installBookingGuard(app, new BookingClaims(service));
   // Proxy mode records a ticket's payment only: the operator's own system confirms it.
   const tickets = new TicketPayments(service, demoDb === undefined ? undefined : demoTicketPayer(demoDb));
-  installRoutes(app, service, tickets, { ...DEFAULT_PAYMENT_LIMITS, ...options.limits });
+  const cancelUrl = settings.mode === 'proxy' ? settings.operatorCancelUrl : undefined;
+  const cancellations = new Cancellations(
+    service,
+    cancelUrl === undefined
+      ? undefined
+      : { url: cancelUrl, timeoutMs: settings.paymentTimeoutMs, fetchImpl: options.fetchImpl },
+  );
+  const limits = { ...DEFAULT_PAYMENT_LIMITS, ...options.limits };
+  installRoutes(app, service, tickets, limits);
+  installCancelRoutes(app, service, cancellations, limits);
   scheduleRepair(app, repairer, options.postgres);
   return {
     service,
@@ -266,6 +290,27 @@ function installRoutes(
       send(reply, () => simulatedCheckout(store, options.simulated, new Date(service.now()), request.body)),
     );
   }
+}
+
+function installCancelRoutes(
+  app: FastifyInstance,
+  service: PaymentService,
+  cancellations: Cancellations,
+  limits: PaymentLimits,
+): void {
+  const authorization = (request: FastifyRequest) => request.headers.authorization;
+  app.post('/app-api/tickets/cancel', limit(limits.confirm, 'cancellations'), (request, reply) =>
+    send(reply, () => cancellations.cancel(authorization(request), request.body)),
+  );
+  app.get('/app-api/tickets/cancel-quote', limit(limits.confirm, 'cancellation quotes'), (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const query = request.query as Record<string, unknown>;
+    return send(reply, () => cancellations.quote(authorization(request), query.booking_id));
+  });
+  app.get('/app-api/payments', limit(limits.confirm, 'payment lists'), (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return send(reply, () => passengerPayments(service, authorization(request)));
+  });
 }
 
 /**

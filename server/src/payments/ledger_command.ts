@@ -10,10 +10,11 @@ import { migratePostgres } from '../postgres/migrate.js';
 import { openPostgres } from '../postgres/pool.js';
 import { loadSettings, SettingsError } from '../settings.js';
 import { minorText } from './amounts.js';
+import { REFUND_STATES } from './lifecycle.js';
 import { PAYMENT_POSTGRES_MIGRATIONS } from './postgres_migrations.js';
 import { PostgresPaymentStore } from './postgres_store.js';
 import { SqlitePaymentStore } from './sqlite_store.js';
-import type { Payment, PaymentEvent, PaymentState, PaymentStore } from './store.js';
+import type { Payment, PaymentEvent, PaymentStore } from './store.js';
 
 type Env = Record<string, string | undefined>;
 
@@ -26,8 +27,6 @@ const USAGE =
  * passenger not seen within the grace time): the operator may hold a booking paid with it.
  */
 const UNCERTAIN = /^uncertain\b/;
-/** Where such a refund can be: sent, done, or refused by the vendor and tried again. */
-const REFUND_STATES: readonly PaymentState[] = ['refunding', 'refunded', 'refund_failed'];
 
 function time(at: number): string {
   return new Date(at).toISOString().replace('T', ' ').replace('Z', ' UTC');
@@ -37,7 +36,9 @@ function heading(p: Payment): string {
   const paid = p.bookingId === null ? '' : `, booking ${p.bookingId}`;
   const ticket = p.paysBooking === null ? '' : `, for ticket ${p.paysBooking}`;
   const simulated = p.simulated ? ' (simulated)' : '';
-  return `${p.id}  ${p.gateway}${simulated}  ${minorText(p.amount)} ${p.currency}  passenger ${p.passenger}  now ${p.state}${paid}${ticket}`;
+  // a cancellation gives back the fare less the operator's fee
+  const refund = p.refundAmount === null ? '' : `, refund ${minorText(p.refundAmount)} ${p.currency}`;
+  return `${p.id}  ${p.gateway}${simulated}  ${minorText(p.amount)} ${p.currency}  passenger ${p.passenger}  now ${p.state}${paid}${ticket}${refund}`;
 }
 
 function line(e: PaymentEvent): string {

@@ -5,7 +5,29 @@
 import { minorText } from './amounts.js';
 
 export type PaymentState =
-  'created' | 'failed' | 'succeeded' | 'booking' | 'used' | 'refunding' | 'refunded' | 'refund_failed';
+  | 'created'
+  | 'failed'
+  | 'succeeded'
+  | 'booking'
+  | 'used'
+  | 'cancelling'
+  | 'cancelled'
+  | 'refunding'
+  | 'refunded'
+  | 'refund_failed';
+
+export const PAYMENT_STATES: readonly PaymentState[] = [
+  'created',
+  'failed',
+  'succeeded',
+  'booking',
+  'used',
+  'cancelling',
+  'cancelled',
+  'refunding',
+  'refunded',
+  'refund_failed',
+];
 
 export interface Move {
   readonly from: readonly PaymentState[];
@@ -32,6 +54,22 @@ export const MOVES = {
   use: { from: ['booking', 'succeeded'], to: 'used', reason: 'the operator accepted the booking' },
   /** Used by an existing ticket, marked paid in the same transaction. */
   payTicket: { from: ['succeeded'], to: 'used', reason: 'the ticket was marked paid' },
+  /** Its ticket's cancellation sent to the operator; nothing goes back until the operator has cancelled. */
+  askCancel: { from: ['used'], to: 'cancelling', reason: 'the passenger asked to cancel the ticket' },
+  /** The operator did not cancel: the ticket stands, and so does its payment. */
+  keepTicket: { from: ['cancelling'], to: 'used', reason: 'the operator did not cancel the ticket' },
+  /** The operator cancelled and owes a refund (the fare less its fee): it is sent. */
+  cancelRefund: {
+    from: ['cancelling'],
+    to: 'refunding',
+    reason: 'the operator cancelled the ticket; its refund is sent',
+  },
+  /** The operator cancelled and owes nothing back (its fee is the whole fare). */
+  cancelKeep: {
+    from: ['cancelling'],
+    to: 'cancelled',
+    reason: 'the operator cancelled the ticket; nothing is owed back',
+  },
   beginRefund: { from: ['succeeded', 'booking', 'refund_failed'], to: 'refunding', reason: 'refund started' },
   /** A refund whose outcome was lost, sent again. */
   retakeRefund: { from: ['refunding'], to: 'refunding', reason: 'the refund is sent again' },
@@ -43,7 +81,7 @@ export type MoveName = keyof typeof MOVES;
 
 /** What one move of a store sets besides the state, and what else it requires of the row. */
 export interface MoveDetails {
-  set?: Partial<Record<'charge' | 'vendor_status' | 'booking_id', string>>;
+  set?: Partial<Record<'charge' | 'vendor_status' | 'booking_id', string> & Record<'refund_amount', number>>;
   /** updated_at must still be this (the caller saw the payment then). */
   seenUpdatedAt?: number;
   /** The event's reason, when not the move's own. */
@@ -64,6 +102,9 @@ export function refundSentence(
     ? `Your payment of ${amount} has been refunded.`
     : `Your payment could not be refunded automatically; please contact the operator (payment ${payment.id}).`;
 }
+
+/** The states whose event amount is the refund's, not the charge's. */
+export const REFUND_STATES: readonly PaymentState[] = ['refunding', 'refunded', 'refund_failed'];
 
 /** A succeeded payment that no booking used within this is refunded. */
 export const REPAIR_AFTER_MS = 15 * 60_000;

@@ -3,7 +3,7 @@
 // service in-process, in proxy mode of the real operator over HTTP.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../operator/index.js';
-import { currencyCode, type Fares } from './amounts.js';
+import { currencyCode, type Fares, minorUnits, parseMoney } from './amounts.js';
 import { Refusal } from './refusal.js';
 import { isObject, member } from './vendor_http.js';
 
@@ -293,4 +293,102 @@ export async function passengerTicket(
   return (await passengerTickets(operator, authorization))?.find(
     (t) => member(t, 'booking_id') === bookingId,
   );
+}
+
+/** Proxy mode: the operator's endpoint that cancels a ticket (OPERATOR_CANCEL_URL). */
+export interface CancelEndpoint {
+  url: string;
+  timeoutMs: number;
+  fetchImpl?: typeof fetch;
+}
+
+/** What the operator did with a cancellation; its figures in minor units, undefined where it names none. */
+export type CancelVerdict =
+  | {
+      kind: 'cancelled';
+      paid: boolean;
+      fare: number | undefined;
+      fee: number | undefined;
+      refund: number | undefined;
+    }
+  | { kind: 'refused'; status: number; message: string }
+  | { kind: 'no_answer' };
+
+/** A money text of the operator's ("765.00") in minor units; undefined when it is none. */
+export function operatorMoney(value: unknown): number | undefined {
+  if (typeof value !== 'string') return undefined;
+  const amount = parseMoney(value);
+  return amount === undefined ? undefined : minorUnits(amount);
+}
+
+/**
+ * Asks the operator to cancel one of the token's passenger's tickets: in demo mode the reference
+ * service in-process, in proxy mode the operator's cancel endpoint, with the same form. Only a served
+ * envelope naming the ticket cancelled is a cancellation, and only a refusing envelope a refusal; a
+ * failure, a 5xx or a body that is no envelope says nothing of what the operator did.
+ */
+export async function cancelTicket(
+  operator: OperatorClient,
+  endpoint: CancelEndpoint | undefined,
+  authorization: string,
+  bookingId: string,
+): Promise<CancelVerdict> {
+  let reply: OperatorReply;
+  try {
+    reply =
+      endpoint === undefined
+        ? await operator.request('POST', 'tickets/cancel', { authorization, form: { booking_id: bookingId } })
+        : await fetchReply(
+            endpoint.fetchImpl ?? fetch,
+            endpoint.url,
+            {
+              method: 'POST',
+              headers: {
+                accept: 'application/json',
+                'content-type': 'application/x-www-form-urlencoded',
+                authorization,
+              },
+              body: new URLSearchParams({ booking_id: bookingId }).toString(),
+            },
+            endpoint.timeoutMs,
+          );
+  } catch {
+    return { kind: 'no_answer' };
+  }
+  if (reply.status >= 500) return { kind: 'no_answer' };
+  const envelope = readEnvelope(reply);
+  if (envelope.kind === 'unreadable') return { kind: 'no_answer' };
+  if (envelope.kind === 'refused') {
+    return {
+      kind: 'refused',
+      status: reply.status,
+      message: envelope.message?.slice(0, 300) ?? `HTTP ${reply.status}`,
+    };
+  }
+  const data = envelope.data;
+  if (member(data, 'cancel_status') !== 'cancelled') return { kind: 'no_answer' };
+  return {
+    kind: 'cancelled',
+    paid: member(data, 'payment_status') === 'paid',
+    fare: operatorMoney(member(data, 'paidamount')),
+    fee: operatorMoney(member(data, 'fee')),
+    refund: operatorMoney(member(data, 'refund')),
+  };
+}
+
+/** The operator's cancellation rule, where its settings state one (the reference service's extra keys). */
+export async function operatorCancelRule(
+  operator: OperatorClient,
+): Promise<{ beforeMinutes: number | undefined; feePercent: number | undefined }> {
+  const data = servedData(await operator.request('GET', 'website/seetings'));
+  const whole = (key: string, max: number) => {
+    const value = member(data, key);
+    return typeof value === 'string' && /^\d{1,5}$/.test(value) && Number(value) <= max
+      ? Number(value)
+      : undefined;
+  };
+  return {
+    beforeMinutes: whole('cancel_before_minutes', 100_000),
+    feePercent: whole('cancel_fee_percent', 100),
+  };
 }

@@ -11,7 +11,7 @@ import {
   refused,
   type Verdict,
 } from './gateway.js';
-import type { Payment } from './store.js';
+import { type Payment, refundAmountOf } from './store.js';
 import { member, VendorHttp, VendorRefused } from './vendor_http.js';
 
 export interface PaystackGatewayOptions {
@@ -80,7 +80,7 @@ export class PaystackGateway implements GatewayClient {
   async refund(payment: Payment): Promise<string> {
     const reply = await this.http.request('POST', '/refund', {
       transaction: payment.charge ?? payment.reference,
-      amount: payment.amount,
+      amount: refundAmountOf(payment),
     });
     if (member(reply, 'status') !== true) throw new VendorRefused('Paystack', 200, null);
     return `refund ${String(member(member(reply, 'data'), 'status') ?? 'pending')}`;

@@ -53,5 +53,15 @@ export const PAYMENT_POSTGRES_MIGRATIONS: OwnedMigrations = {
     CREATE TRIGGER payment_events_not_emptied BEFORE TRUNCATE ON payment_events
       FOR EACH STATEMENT EXECUTE FUNCTION payment_events_append_only();
     `,
+    // Cancelling a ticket: two states more, and the refund a cancellation owes (the fare less its
+    // fee), which can never exceed what was paid.
+    `
+    ALTER TABLE payments DROP CONSTRAINT payments_state_check;
+    ALTER TABLE payments ADD CONSTRAINT payments_state_check
+      CHECK (state IN ('created', 'failed', 'succeeded', 'booking', 'used', 'cancelling', 'cancelled',
+        'refunding', 'refunded', 'refund_failed'));
+    ALTER TABLE payments ADD COLUMN refund_amount BIGINT
+      CONSTRAINT payments_refund_within CHECK (refund_amount > 0 AND refund_amount <= amount);
+    `,
   ],
 };

@@ -4,7 +4,7 @@
 // change really left, and two instances changing one payment queue behind each other; the guard on
 // the UPDATE is what decides who wins.
 import { type PgClient, type PgPool, transaction } from '../postgres/pool.js';
-import { MOVES, type MoveDetails, type MoveName } from './lifecycle.js';
+import { MOVES, type MoveDetails, type MoveName, REFUND_STATES } from './lifecycle.js';
 import {
   DuplicateReferenceError,
   type Gateway,
@@ -28,6 +28,7 @@ interface Row {
   pays_booking: string | null;
   booking_id: string | null;
   state: PaymentState;
+  refund_amount: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -57,6 +58,7 @@ function fromRow(row: Row): Payment {
     paysBooking: row.pays_booking,
     bookingId: row.booking_id,
     state: row.state,
+    refundAmount: row.refund_amount === null ? null : Number(row.refund_amount),
     createdAt: Number(row.created_at),
     updatedAt: Number(row.updated_at),
   };
@@ -167,6 +169,16 @@ export class PostgresPaymentStore implements PaymentStore {
     return this.change(id, 'use', { set: { booking_id: bookingId }, reason });
   }
 
+  async askCancel(id: string, reason?: string) {
+    return this.change(id, 'askCancel', { reason });
+  }
+
+  async settleCancel(id: string, refund: number | null, reason?: string) {
+    if (refund === null) return this.change(id, 'keepTicket', { reason });
+    if (refund === 0) return this.change(id, 'cancelKeep', { reason });
+    return this.change(id, 'cancelRefund', { set: { refund_amount: refund }, reason });
+  }
+
   async beginRefund(id: string, reason?: string) {
     return this.change(id, 'beginRefund', { reason });
   }
@@ -247,9 +259,9 @@ export class PostgresPaymentStore implements PaymentStore {
       values.push(change.seenUpdatedAt);
       guards.push(`updated_at = $${values.length}`);
     }
-    const updated = await client.query<{ amount: string; ref: string }>(
+    const updated = await client.query<{ amount: string; refund_amount: string | null; ref: string }>(
       `UPDATE payments SET ${assignments.join(', ')} WHERE ${guards.join(' AND ')}
-       RETURNING amount, COALESCE(charge, reference) AS ref`,
+       RETURNING amount, refund_amount, COALESCE(charge, reference) AS ref`,
       values,
     );
     const after = updated.rows[0];
@@ -260,7 +272,7 @@ export class PostgresPaymentStore implements PaymentStore {
       before,
       move.to,
       after.ref,
-      after.amount,
+      REFUND_STATES.includes(move.to) ? (after.refund_amount ?? after.amount) : after.amount,
       change.reason ?? move.reason,
     ]);
     return true;

@@ -67,6 +67,9 @@ export class Pricing {
     );
     if (ticket === undefined) throw new Refusal(404, 'There is no such ticket in your booking history.');
     if (ticket.payment_status === 'paid') throw new Refusal(409, 'This ticket is already paid.');
+    if (ticket.cancel_status === 'cancelled') {
+      throw new Refusal(409, 'This ticket is cancelled: it can no longer be paid. Nothing was charged.');
+    }
     const closed = paymentClosed(
       ticket.journeydata,
       ticket.startime,

@@ -11,7 +11,7 @@ import {
   refused,
   type Verdict,
 } from './gateway.js';
-import type { Payment } from './store.js';
+import { type Payment, refundAmountOf } from './store.js';
 import { member, VendorHttp, VendorRefused, VendorUnavailable } from './vendor_http.js';
 
 export interface RazorpayGatewayOptions {
@@ -110,7 +110,7 @@ export class RazorpayGateway implements GatewayClient {
   async refund(payment: Payment): Promise<string> {
     if (payment.charge === null) throw new VendorRefused('Razorpay', 400, null);
     const refund = await this.http.request('POST', `/v1/payments/${payment.charge}/refund`, {
-      amount: payment.amount,
+      amount: refundAmountOf(payment),
     });
     return `refund ${String(member(refund, 'status') ?? 'pending')}`;
   }

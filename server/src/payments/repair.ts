@@ -3,14 +3,18 @@
 // never finished, refunds whose outcome was lost and refunds that failed. Every step is a guarded
 // change, so two sweeps, or a sweep and a request, settle each payment once.
 import { createHash } from 'node:crypto';
+import { settleByTicket } from './cancellations.js';
 import { CLAIM_GRACE_MS, REPAIR_AFTER_MS, SETTLE_AFTER_MS } from './lifecycle.js';
-import { passengerOf, passengerTickets } from './operator_client.js';
+import { operatorCancelRule, passengerOf, passengerTickets } from './operator_client.js';
 import type { PaymentService } from './service.js';
 import { type Payment, paydetailOf } from './store.js';
 import { member } from './vendor_http.js';
 
 /** The booking of the reference service (demo mode) that carries this payment's paydetail, if any. */
 export type BookingFinder = (payment: Payment) => string | undefined;
+
+/** The reference service's ticket (demo mode) a payment paid, as its passenger's tickets list it. */
+export type TicketFinder = (payment: Payment) => Record<string, unknown> | undefined;
 
 export interface RepairResult {
   refunded: number;
@@ -41,6 +45,8 @@ export class PaymentRepair {
     private readonly core: PaymentService,
     /** Demo mode: the reference service's bookings, which settle a claim whose request was lost. */
     private readonly bookedWith?: BookingFinder,
+    /** Demo mode: the reference service's tickets, which settle a cancellation whose reply was lost. */
+    private readonly ticketOf?: TicketFinder,
   ) {}
 
   async repair(): Promise<RepairResult> {
@@ -49,15 +55,19 @@ export class PaymentRepair {
     await this.unusedPayments(now, tally);
     await this.unconfirmedCharges(now, tally);
     await this.lostClaims(now, tally);
+    await this.lostCancellations(now);
     await this.lostRefunds(now, tally);
     return tally.result;
   }
 
-  /** Succeeded payments no booking used, and refunds that failed: the booking decides, or they go back. */
+  /**
+   * Succeeded payments no booking used, and refunds that failed: the booking decides, or they go back.
+   * A failed refund of a cancelled ticket (its booking recorded) is sent again.
+   */
   private async unusedPayments(now: number, tally: Tally): Promise<void> {
     const { store } = this.core;
     for (const payment of await store.stale(['succeeded', 'refund_failed'], now - REPAIR_AFTER_MS)) {
-      if (payment.bookingId !== null) continue;
+      if (payment.bookingId !== null && payment.state !== 'refund_failed') continue;
       await this.safely(payment, async () => {
         const booking = payment.state === 'succeeded' ? this.bookedWith?.(payment) : undefined;
         if (booking !== undefined)
@@ -108,6 +118,28 @@ export class PaymentRepair {
         }
         this.noteClaim(this.awaiting, payment);
       });
+    }
+  }
+
+  /**
+   * Cancellations whose reply was lost (or whose server was killed before the refund): the ticket's
+   * cancel_status decides, and nothing goes back unless the operator has cancelled it. In proxy mode
+   * the passenger's own token reads the ticket, at their next request.
+   */
+  private async lostCancellations(now: number): Promise<void> {
+    const stale = await this.core.store.stale(['cancelling'], now - SETTLE_AFTER_MS);
+    if (stale.length === 0) return;
+    if (this.core.options.realOperator) {
+      for (const payment of stale) this.noteClaim(this.awaiting, payment);
+      return;
+    }
+    const { feePercent } = await operatorCancelRule(this.core.operator).catch(() => ({
+      feePercent: undefined,
+    }));
+    for (const payment of stale) {
+      await this.safely(payment, () =>
+        settleByTicket(this.core, payment, this.ticketOf?.(payment), feePercent),
+      );
     }
   }
 
@@ -164,9 +196,9 @@ export class PaymentRepair {
     if (!this.core.options.realOperator) return;
     const now = this.core.now();
     const awaiting = new Map<string, string[]>();
-    for (const payment of await this.core.store.stale(['booking'], now - SETTLE_AFTER_MS)) {
-      // past the grace time the sweep refunds it
-      if (payment.updatedAt < now - CLAIM_GRACE_MS) continue;
+    for (const payment of await this.core.store.stale(['booking', 'cancelling'], now - SETTLE_AFTER_MS)) {
+      // past the grace time the sweep refunds a claim; a cancellation waits for its ticket
+      if (payment.state === 'booking' && payment.updatedAt < now - CLAIM_GRACE_MS) continue;
       this.noteClaim(awaiting, payment);
     }
     this.awaiting.clear();
@@ -205,8 +237,15 @@ export class PaymentRepair {
   /** A ticket carrying the payment's paydetail → used by it; none → it never happened: refunded. */
   private async settleClaims(claims: string[], tickets: Record<string, unknown>[]): Promise<void> {
     const { store } = this.core;
+    let feePercent: number | undefined;
     for (const id of claims) {
       const payment = await store.get(id);
+      if (payment?.state === 'cancelling') {
+        feePercent ??= (await operatorCancelRule(this.core.operator)).feePercent;
+        const ticket = tickets.find((t) => member(t, 'booking_id') === payment.bookingId);
+        await settleByTicket(this.core, payment, ticket, feePercent);
+        continue;
+      }
       if (payment?.state !== 'booking') continue;
       const paydetail = paydetailOf(payment);
       const ticket = tickets.find(

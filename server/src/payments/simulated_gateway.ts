@@ -18,7 +18,8 @@ import {
 import { stateMessage } from './lifecycle.js';
 import { Refusal } from './refusal.js';
 import { jsonObject, textMember } from './request_body.js';
-import type { Payment, PaymentStore } from './store.js';
+import { type Payment, type PaymentStore, refundAmountOf } from './store.js';
+import { VendorRefused } from './vendor_http.js';
 
 const CHARGED = 'charged:';
 
@@ -89,8 +90,15 @@ export class SimulatedGateway implements GatewayClient {
     return { kind: 'over', vendorStatus: payment.vendorStatus || 'abandoned' };
   }
 
-  async refund(_payment: Payment): Promise<string> {
-    return 'refund succeeded';
+  /** Takes a whole or a partial refund, as the live vendors do; never more than was paid. */
+  async refund(payment: Payment): Promise<string> {
+    const amount = refundAmountOf(payment);
+    if (!Number.isInteger(amount) || amount <= 0 || amount > payment.amount) {
+      throw new VendorRefused('Simulated', 400, null);
+    }
+    return amount === payment.amount
+      ? 'refund succeeded'
+      : `refund succeeded: ${amount} of ${payment.amount}`;
   }
 
   /** The simulated vendor keeps no refunds: a refund sent again gives back nothing twice. */

@@ -57,6 +57,42 @@ export const PAYMENT_MIGRATIONS: readonly string[] = [
   CREATE INDEX payments_by_ticket ON payments (pays_booking) WHERE pays_booking IS NOT NULL;
   CREATE INDEX payments_by_passenger ON payments (passenger, created_at);
   `,
+  // Cancelling a ticket: two states more, and the refund a cancellation owes (the fare less its fee),
+  // which can never exceed what was paid. SQLite cannot change a CHECK in place, so the table is
+  // copied, with foreign keys off (migratePayments), and the ledger's references checked after.
+  `
+  CREATE TABLE payments_next (
+    id TEXT PRIMARY KEY,
+    gateway TEXT NOT NULL CHECK (gateway IN ('stripe', 'paystack', 'razorpay')),
+    simulated INTEGER NOT NULL CHECK (simulated IN (0, 1)),
+    passenger TEXT NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    currency TEXT NOT NULL,
+    reference TEXT NOT NULL,
+    charge TEXT,
+    vendor_status TEXT NOT NULL DEFAULT '',
+    pays_booking TEXT,
+    booking_id TEXT,
+    state TEXT NOT NULL
+      CHECK (state IN ('created', 'failed', 'succeeded', 'booking', 'used', 'cancelling', 'cancelled',
+        'refunding', 'refunded', 'refund_failed')),
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    refund_amount INTEGER CHECK (refund_amount > 0 AND refund_amount <= amount),
+    UNIQUE (gateway, reference)
+  );
+  INSERT INTO payments_next (id, gateway, simulated, passenger, amount, currency, reference, charge,
+      vendor_status, pays_booking, booking_id, state, created_at, updated_at)
+    SELECT id, gateway, simulated, passenger, amount, currency, reference, charge, vendor_status,
+      pays_booking, booking_id, state, created_at, updated_at FROM payments;
+  DROP TABLE payments;
+  ALTER TABLE payments_next RENAME TO payments;
+  CREATE UNIQUE INDEX payments_charge_once ON payments (gateway, charge) WHERE charge IS NOT NULL;
+  CREATE INDEX payments_by_state ON payments (state, updated_at);
+  CREATE INDEX payments_by_booking ON payments (booking_id) WHERE booking_id IS NOT NULL;
+  CREATE INDEX payments_by_ticket ON payments (pays_booking) WHERE pays_booking IS NOT NULL;
+  CREATE INDEX payments_by_passenger ON payments (passenger, created_at);
+  `,
 ];
 
 function paymentsVersion(db: Db): number {
@@ -65,8 +101,21 @@ function paymentsVersion(db: Db): number {
   return row?.version ?? 0;
 }
 
-/** Brings the payments tables to the newest schema; returns how many migrations ran. */
+/**
+ * Brings the payments tables to the newest schema; returns how many migrations ran. Foreign keys are
+ * off meanwhile, as SQLite asks of a table that is copied and replaced, and checked before the commit.
+ */
 export function migratePayments(db: Db): number {
+  const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+  if (enforced) db.pragma('foreign_keys = OFF');
+  try {
+    return migrateInOrder(db);
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
+  }
+}
+
+function migrateInOrder(db: Db): number {
   return db
     .transaction(() => {
       const current = paymentsVersion(db);
@@ -79,6 +128,9 @@ export function migratePayments(db: Db): number {
       for (let version = current + 1; version <= PAYMENT_MIGRATIONS.length; version++) {
         db.exec(PAYMENT_MIGRATIONS[version - 1] as string);
       }
+      const broken = db.pragma('foreign_key_check(payment_events)') as unknown[];
+      if (broken.length > 0)
+        throw new Error(`The payments migration left ${broken.length} broken references`);
       db.prepare('DELETE FROM payments_schema').run();
       db.prepare('INSERT INTO payments_schema (version) VALUES (?)').run(PAYMENT_MIGRATIONS.length);
       return PAYMENT_MIGRATIONS.length - current;

@@ -2,7 +2,7 @@
 // is one guarded UPDATE and its event row, in one immediate transaction. The methods are async
 // although SQLite answers at once, as the interface is shared with stores that do not.
 import type { Db } from '../db/open.js';
-import { MOVES, type MoveDetails, type MoveName } from './lifecycle.js';
+import { MOVES, type MoveDetails, type MoveName, REFUND_STATES } from './lifecycle.js';
 import { migratePayments } from './sqlite_migrations.js';
 import {
   DuplicateReferenceError,
@@ -27,6 +27,7 @@ interface Row {
   pays_booking: string | null;
   booking_id: string | null;
   state: PaymentState;
+  refund_amount: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -56,6 +57,7 @@ function fromRow(row: Row | undefined): Payment | undefined {
     paysBooking: row.pays_booking,
     bookingId: row.booking_id,
     state: row.state,
+    refundAmount: row.refund_amount,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };
@@ -172,6 +174,16 @@ export class SqlitePaymentStore implements PaymentStore {
     }
   }
 
+  async askCancel(id: string, reason?: string) {
+    return this.change(id, 'askCancel', { reason });
+  }
+
+  async settleCancel(id: string, refund: number | null, reason?: string) {
+    if (refund === null) return this.change(id, 'keepTicket', { reason });
+    if (refund === 0) return this.change(id, 'cancelKeep', { reason });
+    return this.change(id, 'cancelRefund', { set: { refund_amount: refund }, reason });
+  }
+
   async beginRefund(id: string, reason?: string) {
     return this.change(id, 'beginRefund', { reason });
   }
@@ -254,15 +266,17 @@ export class SqlitePaymentStore implements PaymentStore {
           .run(values);
         if (result.changes !== 1) return false;
         const after = this.db
-          .prepare('SELECT amount, COALESCE(charge, reference) AS ref FROM payments WHERE id = ?')
-          .get(id) as { amount: number; ref: string };
+          .prepare(
+            'SELECT amount, refund_amount, COALESCE(charge, reference) AS ref FROM payments WHERE id = ?',
+          )
+          .get(id) as { amount: number; refund_amount: number | null; ref: string };
         this.db.prepare(EVENT_INSERT).run({
           id,
           now: values.now,
           from: before?.state ?? null,
           to: move.to,
           vendorReference: after.ref,
-          amount: after.amount,
+          amount: REFUND_STATES.includes(move.to) ? (after.refund_amount ?? after.amount) : after.amount,
           reason: change.reason ?? move.reason,
         });
         return true;

@@ -30,6 +30,8 @@ export interface Payment {
   paysBooking: string | null;
   bookingId: string | null;
   state: PaymentState;
+  /** What a cancellation owes back (the fare less its fee); null: a refund gives the whole amount. */
+  refundAmount: number | null;
   createdAt: number;
   updatedAt: number;
 }
@@ -98,6 +100,13 @@ export interface PaymentStore {
    * returns false or throws; the repair settles a crash after the claim by the ticket's payment detail.
    */
   payTicket(id: string, bookingId: string, markPaid: () => boolean, reason?: string): Promise<boolean>;
+  /** used → cancelling: the ticket's cancellation is being sent to the operator; only one caller wins. */
+  askCancel(id: string, reason?: string): Promise<boolean>;
+  /**
+   * cancelling → what the operator did: not cancelled (null) → used; cancelled owing nothing (0) →
+   * cancelled; cancelled owing a refund → refunding, with that refund (at most the amount) kept.
+   */
+  settleCancel(id: string, refund: number | null, reason?: string): Promise<boolean>;
   /** succeeded, booking or refund_failed → refunding; only one caller wins. */
   beginRefund(id: string, reason?: string): Promise<boolean>;
   /**
@@ -113,4 +122,9 @@ export interface PaymentStore {
   events(id: string): Promise<PaymentEvent[]>;
   /** The payments an operator may ask about by one word: a payment id, a booking id, or a passenger. */
   find(key: string): Promise<Payment[]>;
+}
+
+/** What a refund of this payment gives back: a cancellation's refund, else the whole amount. */
+export function refundAmountOf(payment: Pick<Payment, 'amount' | 'refundAmount'>): number {
+  return payment.refundAmount ?? payment.amount;
 }

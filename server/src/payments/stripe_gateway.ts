@@ -9,7 +9,7 @@ import {
   refused,
   type Verdict,
 } from './gateway.js';
-import type { Payment } from './store.js';
+import { type Payment, refundAmountOf } from './store.js';
 import { VendorRefused, VendorUnavailable } from './vendor_http.js';
 
 export interface StripeGatewayOptions {
@@ -115,7 +115,7 @@ export class StripeGateway implements GatewayClient {
   async refund(payment: Payment): Promise<string> {
     try {
       const refund = await this.stripe.refunds.create(
-        { payment_intent: payment.charge ?? payment.reference },
+        { payment_intent: payment.charge ?? payment.reference, amount: refundAmountOf(payment) },
         { idempotencyKey: `refund-${payment.id}` },
       );
       if (refund.status === 'failed' || refund.status === 'canceled') {

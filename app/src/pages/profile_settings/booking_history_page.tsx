@@ -316,6 +316,7 @@ export function TicketCard({
       </button>
       {action === 'pay' && _unpaidPaymentOption(ticket)}
       {action === 'departed' && <span class={styles.departed}>Departed</span>}
+      {action === 'cancelled' && <span class={styles.departed}>Cancelled</span>}
     </>
   );
 }

@@ -23,6 +23,7 @@ export const drawerEntries: readonly DrawerEntry[] = [
   { label: 'Home', icon: 'home', shown: 'always', action: push('/find_ticket') },
   { label: 'Login', icon: 'login', shown: 'signedOut', action: push('/login') },
   { label: 'Booking History', icon: 'history', shown: 'signedIn', action: push('/booking_history') },
+  { label: 'My payments', icon: 'payment', shown: 'signedIn', action: push('/my_payments') },
   { label: 'About Us', icon: 'chart', shown: 'always', action: push('/about_us') },
   { label: 'Policy', icon: 'policy', shown: 'always', action: push('/policy') },
   { label: 'Terms and Condition', icon: 'note', shown: 'always', action: push('/terms_and_condition') },
