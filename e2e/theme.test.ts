@@ -21,24 +21,31 @@ async function shoot(page: Page, name: string) {
 /** Nothing scrolls sideways, and no text of the screen is cut at its edge. */
 async function expectFits(page: Page, name: string) {
   await settled(page);
-  const widths = await page.evaluate(() => ({
-    scroll: document.documentElement.scrollWidth,
-    client: document.documentElement.clientWidth,
-  }));
-  expect(widths.scroll, `${name} scrolls sideways`).toBeLessThanOrEqual(widths.client);
+  const widths = await page.evaluate(() => {
+    const client = document.documentElement.clientWidth;
+    const over = [...document.querySelectorAll<HTMLElement>('body *')]
+      .filter((el) => el.checkVisibility() && el.getBoundingClientRect().right > client + 1)
+      .map((el) => `${el.tagName.toLowerCase()}.${el.className}`);
+    return { scroll: document.documentElement.scrollWidth, client, over: over.slice(0, 5).join(' ') };
+  });
+  expect(widths.scroll, `${name} scrolls sideways: ${widths.over}`).toBeLessThanOrEqual(widths.client);
   const cut = await page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('main *, header *')]
-      .filter((el) => el.checkVisibility() && el.childElementCount === 0 && el.textContent?.trim())
+      .filter((el) => el.checkVisibility() && el.textContent?.trim())
       // a text kept for screen readers only is a pixel or so on purpose
       .filter((el) => {
         const box = el.getBoundingClientRect();
         return box.width > 4 || box.height > 4;
       })
-      .filter(
-        (el) =>
-          (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) &&
-          getComputedStyle(el).overflow !== 'visible',
-      )
+      // clipped (an ellipsis, a clamp): a box that scrolls is not cut
+      .filter((el) => {
+        const style = getComputedStyle(el);
+        const clips = (o: string) => o === 'hidden' || o === 'clip';
+        return (
+          (clips(style.overflowX) && el.scrollWidth > el.clientWidth + 1) ||
+          (clips(style.overflowY) && el.scrollHeight > el.clientHeight + 1)
+        );
+      })
       .map((el) => el.textContent?.trim()),
   );
   expect(cut, `${name}: texts cut`).toEqual([]);
@@ -118,8 +125,9 @@ test.describe('in the dark theme', () => {
       await new TripSearchPage(page).expectAccessible(`${name} in the dark theme`);
     });
     // the page is dark, the code dark on light for the scanner at the bus door
-    const page_ = await paintedColour(page.locator('body'), 0.5, 0.99);
-    expect(Math.max(...page_), 'the page behind the ticket').toBeLessThan(60);
+    const code = history.qrCode(bookingId);
+    const beside = await paintedColour(page.getByRole('figure').filter({ has: code }), 0.01, 0.5);
+    expect(Math.max(...beside), 'the page beside the code').toBeLessThan(60);
     expect(await history.scan(history.qrCode(bookingId))).toBe(bookingId);
     // the phone's status bar takes the dark title bar's colour
     const bar = await page.evaluate(() =>
