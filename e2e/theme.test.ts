@@ -211,6 +211,8 @@ test.describe('at 200 % text size on a 360 px phone', () => {
       const root = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
       expect(root).toBe('32px');
       await expectFits(page, `text-200-${name}`);
+      // and the light theme's contrast, at this size
+      await new TripSearchPage(page).expectAccessible(`${name} at 200 % text`);
     });
   });
 });
