@@ -107,16 +107,17 @@ const distance = (a: number[], b: number[]) => Math.hypot(...a.map((v, i) => v -
 test.describe('in the dark theme', () => {
   test.use({ colorScheme: 'dark' });
 
-  test('every screen of the road is dark, passes axe with contrast, and the QR code scans', async ({ page }) => {
+  test('every screen of the road is dark, passes axe with contrast, and the QR code scans', async ({
+    page,
+  }) => {
     test.slow();
     const { history, bookingId } = await walkTheRoad(page, dayAhead(151), async (name) => {
       await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
       if (name === 'seat-plan') {
         const form = new BookingFormPage(page);
-        const looks = await Promise.all(
-          (['Available', 'Selected', 'Booked'] as const).map((s) => paintedColour(form.swatch(s))),
-        );
-        const [free, chosen, sold] = looks as [number[], number[], number[]];
+        const free = await paintedColour(form.swatch('Available'));
+        const chosen = await paintedColour(form.swatch('Selected'));
+        const sold = await paintedColour(form.swatch('Booked'));
         expect(distance(free, chosen), 'free and selected seats look alike').toBeGreaterThan(40);
         expect(distance(free, sold), 'free and sold seats look alike').toBeGreaterThan(40);
         expect(distance(chosen, sold), 'selected and sold seats look alike').toBeGreaterThan(40);
@@ -137,7 +138,7 @@ test.describe('in the dark theme', () => {
   });
 });
 
-test('the drawer\'s theme choice applies at once and is the first paint after a restart', async ({ page }) => {
+test("the drawer's theme choice applies at once and is the first paint after a restart", async ({ page }) => {
   // what the document looks like as its body first appears, before any of the app's scripts
   await page.addInitScript(() => {
     new MutationObserver((_, observer) => {
@@ -180,7 +181,7 @@ test('the drawer\'s theme choice applies at once and is the first paint after a 
     getComputedStyle(document.documentElement).getPropertyValue('--primary-bar-dark').trim(),
   );
   expect(first?.meta).toBe(bar);
-  const [r, g, b] = (first?.splash.match(/\d+/g) ?? []).map(Number);
+  const [r, g, b] = (first?.splash?.match(/\d+/g) ?? []).map(Number);
   expect(`#${[r, g, b].map((c) => (c ?? 0).toString(16).padStart(2, '0')).join('')}`).toBe(bar);
   await search.waitForTripSearch('Velora Express');
 

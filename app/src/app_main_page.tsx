@@ -29,8 +29,8 @@ export function AppMainPage({
         const model = settingController.settingModel.value;
         const isLoading = settingController.isLoading.value;
         const theme = themeFor(model, isLoading, remembered);
-        const derived = applyTheme(theme, themeMode.scheme.value);
-        if (!isLoading) rememberTheme({ primary: theme.primary, title: theme.title, ...derived });
+        applyTheme(theme, themeMode.scheme.value);
+        if (!isLoading) rememberTheme({ primary: theme.primary, title: theme.title, ...theme.derived });
       }),
     [settingController, remembered, themeMode],
   );

@@ -2,11 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   CtmColors,
   colorFromText,
-  colourFromCss,
   contrastRatio,
   cssColor,
-  darkBarColour,
-  primaryInks,
+  derivedColours,
   readableOn,
   SchemeBackgrounds,
 } from './ctm_colors';
@@ -50,14 +48,16 @@ describe("the operator's colour as text in both themes", () => {
     ['black', 0xff000000],
     ['white', 0xffffffff],
   ])('%s keeps 4.5:1 on every background', (_name, argb) => {
-    const inks = primaryInks(argb);
+    const { inkLight, inkDark } = derivedColours(argb);
     for (const [scheme, ink] of [
-      ['light', inks.light],
-      ['dark', inks.dark],
+      ['light', inkLight],
+      ['dark', inkDark],
     ] as const) {
-      const colour = colourFromCss(ink) as number;
+      const colour = Number.parseInt(ink.slice(1), 16) | 0xff000000;
       for (const bg of SchemeBackgrounds[scheme])
-        expect(contrastRatio(colour, bg), `${scheme} ${ink} on ${bg.toString(16)}`).toBeGreaterThanOrEqual(4.5);
+        expect(contrastRatio(colour, bg), `${scheme} ${ink} on ${bg.toString(16)}`).toBeGreaterThanOrEqual(
+          4.5,
+        );
     }
   });
 
@@ -74,17 +74,11 @@ describe("the operator's colour as text in both themes", () => {
   });
 
   it('darkens the title bar for the dark theme so white text on it reads better', () => {
-    const bar = darkBarColour(CtmColors.primaryColor);
-    expect(cssColor(bar)).toBe('#0b5e3f');
-    expect(contrastRatio(bar, 0xffffffff)).toBeGreaterThan(contrastRatio(CtmColors.primaryColor, 0xffffffff));
-  });
-
-  it.each<[string, number | null]>([
-    ['#04aa6b', 0xff04aa6b],
-    ['rgba(4, 170, 107, 0.502)', 0x8004aa6b],
-    ['rgba(300, 0, 0, 1)', null],
-    ['red', null],
-  ])('reads back %j', (css, argb) => {
-    expect(colourFromCss(css)).toBe(argb);
+    const bar = derivedColours(CtmColors.primaryColor).barDark;
+    expect(bar).toBe('#0b5e3f');
+    const argb = Number.parseInt(bar.slice(1), 16) | 0xff000000;
+    expect(contrastRatio(argb, 0xffffffff)).toBeGreaterThan(
+      contrastRatio(CtmColors.primaryColor, 0xffffffff),
+    );
   });
 });

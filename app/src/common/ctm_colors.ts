@@ -39,36 +39,36 @@ export const CtmColors = {
 // operator picks one colour for a light app, and a pale or a dark one would vanish on one of the
 // two backgrounds.
 
-/** The page backgrounds that the operator's colour is drawn on, per theme (styles.css). */
+/** The page backgrounds that the operator's colour is drawn on, per theme (styles.css): the pages,
+ * the cards, and the tinted rows and tiles on them. */
 export const SchemeBackgrounds = {
-  // the pages, the cards, and the tinted rows and tiles on them
   light: [0xffffffff, 0xfff5f5f5, 0xffe0e0e0],
   dark: [0xff121212, 0xff1e1e1e, 0xff2a2a2a, 0xff3a3a3a],
 } as const;
 
+const linear = (c: number) => (c <= 10.31 ? c / 3294.6 : ((c + 14.025) / 269.025) ** 2.4);
+
 /** WCAG's relative luminance of an opaque ARGB colour. */
 export function relativeLuminance(argb: number): number {
-  const channel = (shift: number) => {
-    const c = ((argb >>> shift) & 0xff) / 255;
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+  return (
+    0.2126 * linear((argb >>> 16) & 255) + 0.7152 * linear((argb >>> 8) & 255) + 0.0722 * linear(argb & 255)
+  );
 }
 
 /** WCAG's contrast ratio of two opaque colours, from 1 to 21. */
 export function contrastRatio(a: number, b: number): number {
-  const [hi, lo] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x) as [number, number];
-  return (hi + 0.05) / (lo + 0.05);
+  const x = relativeLuminance(a) + 0.05;
+  const y = relativeLuminance(b) + 0.05;
+  return x > y ? x / y : y / x;
 }
 
 /** `top` over `bottom` by its alpha, then `share` (0 to 1) of the way to `toward`: opaque ARGB. */
 function blend(top: number, bottom: number, toward: number, share: number): number {
-  const alpha = ((top >>> 24) & 0xff) / 255;
+  const alpha = (top >>> 24) / 255;
   let out = 0xff000000;
-  for (const shift of [16, 8, 0]) {
-    const over = ((top >>> shift) & 0xff) * alpha + ((bottom >>> shift) & 0xff) * (1 - alpha);
-    const mixed = over + (((toward >>> shift) & 0xff) - over) * share;
-    out |= Math.round(mixed) << shift;
+  for (let shift = 0; shift < 24; shift += 8) {
+    const over = ((top >>> shift) & 255) * alpha + ((bottom >>> shift) & 255) * (1 - alpha);
+    out |= Math.round(over + (((toward >>> shift) & 255) - over) * share) << shift;
   }
   return out >>> 0;
 }
@@ -79,39 +79,22 @@ function blend(top: number, bottom: number, toward: number, share: number): numb
  * gives it. A translucent colour is taken as drawn over the first background.
  */
 export function readableOn(argb: number, backgrounds: readonly number[], ratio = 4.5): number {
-  const first = backgrounds[0] ?? 0xffffffff;
-  const darkPage = relativeLuminance(first) < 0.18;
-  const toward = darkPage ? 0xffffffff : 0xff000000;
-  const passes = (c: number) => backgrounds.every((bg) => contrastRatio(c, bg) >= ratio);
-  const own = blend(argb, first, toward, 0);
-  if (passes(own)) return own;
-  for (let step = 1; step <= 100; step++) {
+  const first = backgrounds[0] as number;
+  const toward = relativeLuminance(first) < 0.18 ? 0xffffffff : 0xff000000;
+  for (let step = 0; step < 100; step++) {
     const mixed = blend(argb, first, toward, step / 100);
-    if (passes(mixed)) return mixed;
+    if (backgrounds.every((bg) => contrastRatio(mixed, bg) >= ratio)) return mixed;
   }
   return toward;
 }
 
-/** The operator's colour as text on the light and on the dark theme's pages, as CSS colours. */
-export function primaryInks(argb: number): { light: string; dark: string } {
+/** The operator's colour as text on the light and on the dark theme's pages, and the dark theme's
+ * title bars and splash (the colour half over the dark page), as CSS colours. */
+export function derivedColours(argb: number): { inkLight: string; inkDark: string; barDark: string } {
+  const dark = SchemeBackgrounds.dark[0];
   return {
-    light: cssColor(readableOn(argb, SchemeBackgrounds.light)),
-    dark: cssColor(readableOn(argb, SchemeBackgrounds.dark)),
+    inkLight: cssColor(readableOn(argb, SchemeBackgrounds.light)),
+    inkDark: cssColor(readableOn(argb, SchemeBackgrounds.dark)),
+    barDark: cssColor(blend(argb, dark, dark, 0.5)),
   };
-}
-
-/** The dark theme's title bars and splash: the operator's colour half over the dark page. */
-export function darkBarColour(argb: number): number {
-  return blend(argb, SchemeBackgrounds.dark[0], SchemeBackgrounds.dark[0], 0.5);
-}
-
-/** Reads back what `cssColor` writes; null for anything else. */
-export function colourFromCss(css: string): number | null {
-  const hex = /^#([0-9a-f]{6})$/.exec(css);
-  if (hex) return (0xff000000 | Number.parseInt(hex[1] as string, 16)) >>> 0;
-  const rgba = /^rgba\((\d{1,3}), (\d{1,3}), (\d{1,3}), ([\d.]+)\)$/.exec(css);
-  if (!rgba) return null;
-  const [r, g, b, a] = rgba.slice(1).map(Number) as [number, number, number, number];
-  if (r > 255 || g > 255 || b > 255 || !(a >= 0 && a <= 1)) return null;
-  return ((Math.round(a * 255) << 24) | (r << 16) | (g << 8) | b) >>> 0;
 }

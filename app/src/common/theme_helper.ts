@@ -1,7 +1,7 @@
 // The shared decorations as class names, which screens compose on native elements, and the theme
 // the root takes from the operator's settings.
 import type { SettingModel } from '../models/setting_model';
-import { CtmColors, colorFromText, colourFromCss, cssColor, darkBarColour, primaryInks } from './ctm_colors';
+import { CtmColors, colorFromText, cssColor, derivedColours } from './ctm_colors';
 import styles from './theme_helper.module.css';
 import { WebConfig } from './web_config';
 
@@ -24,7 +24,12 @@ export interface Theme {
   title: string;
   primary: string;
   font: string | undefined;
+  /** The colours derived from the primary (ctm_colors), for each theme; absent, styles.css derives
+   * rougher ones itself. */
+  derived?: Derived;
 }
+
+type Derived = ReturnType<typeof derivedColours>;
 
 // "Velora Taka" holds only the taka sign (common/styles.css), for devices without a Bengali font
 const systemFonts = "system-ui, -apple-system, 'Segoe UI', Roboto, 'Velora Taka', sans-serif";
@@ -36,19 +41,22 @@ const systemFonts = "system-ui, -apple-system, 'Segoe UI', Roboto, 'Velora Taka'
 export function themeFor(
   model: SettingModel,
   isLoading: boolean,
-  remembered?: { primary: string; title: string },
+  remembered?: { primary: string; title: string } & Partial<Derived>,
 ): Theme {
-  const fallback = cssColor(CtmColors.primaryColor);
-  if (isLoading)
-    return remembered
-      ? { ...remembered, font: undefined }
-      : { title: WebConfig.appName, primary: fallback, font: undefined };
+  const fallback = CtmColors.primaryColor;
+  if (isLoading) {
+    if (!remembered) return withColour(WebConfig.appName, fallback, undefined);
+    const { primary, title, inkLight, inkDark, barDark } = remembered;
+    // an older version kept the colour alone
+    const derived = inkLight && inkDark && barDark ? { inkLight, inkDark, barDark } : undefined;
+    return { title, primary, font: undefined, derived };
+  }
   const argb = model.bottomfootercolor === undefined ? null : colorFromText(model.bottomfootercolor);
-  return {
-    title: model.apptitle ?? WebConfig.appName,
-    primary: argb === null ? fallback : cssColor(argb),
-    font: model.fontfamely,
-  };
+  return withColour(model.apptitle ?? WebConfig.appName, argb ?? fallback, model.fontfamely);
+}
+
+function withColour(title: string, argb: number, font: string | undefined): Theme {
+  return { title, primary: cssColor(argb), font, derived: derivedColours(argb) };
 }
 
 function fontStack(family: string | undefined): string {
@@ -56,36 +64,26 @@ function fontStack(family: string | undefined): string {
   return `"${family.replace(/["\\\n\r]/g, '')}", ${systemFonts}`;
 }
 
-/** The colours the root derives from the operator's colour, per theme (styles.css uses them). */
-export interface DerivedColours {
-  inkLight: string;
-  inkDark: string;
-  barDark: string;
-}
+const derivedProperties = [
+  ['inkLight', '--primary-ink-light'],
+  ['inkDark', '--primary-ink-dark'],
+  ['barDark', '--primary-bar-dark'],
+] as const;
 
-export function derivedColours(primary: string): DerivedColours {
-  const argb = colourFromCss(primary) ?? CtmColors.primaryColor;
-  const inks = primaryInks(argb);
-  return { inkLight: inks.light, inkDark: inks.dark, barDark: cssColor(darkBarColour(argb)) };
-}
-
-export function applyTheme(
-  theme: Theme,
-  scheme: 'light' | 'dark' = 'light',
-  doc: Document = document,
-): DerivedColours {
+export function applyTheme(theme: Theme, scheme: 'light' | 'dark' = 'light', doc: Document = document): void {
   const root = doc.documentElement;
-  const derived = derivedColours(theme.primary);
+  const derived: Partial<Derived> = theme.derived ?? {};
   doc.title = theme.title;
   root.dataset.theme = scheme;
   root.style.setProperty('--primary', theme.primary);
-  root.style.setProperty('--primary-ink-light', derived.inkLight);
-  root.style.setProperty('--primary-ink-dark', derived.inkDark);
-  root.style.setProperty('--primary-bar-dark', derived.barDark);
+  for (const [key, name] of derivedProperties) {
+    const value = derived[key];
+    if (value) root.style.setProperty(name, value);
+    else root.style.removeProperty(name);
+  }
   root.style.setProperty('--font', fontStack(theme.font));
   // the phone's status bar and the installed app's frame take the colour of the title bar below them
   doc
     .querySelector('meta[name="theme-color"]')
-    ?.setAttribute('content', scheme === 'dark' ? derived.barDark : theme.primary);
-  return derived;
+    ?.setAttribute('content', scheme === 'dark' ? (derived.barDark ?? theme.primary) : theme.primary);
 }

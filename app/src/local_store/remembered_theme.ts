@@ -15,10 +15,17 @@ export interface RememberedTheme {
 }
 
 export type ThemeMode = 'system' | 'light' | 'dark';
-export const themeModes: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
 // only what cssColor writes: a stored text never reaches a style unchecked
 const colourPattern = /^(#[0-9a-f]{6}|rgba\(\d{1,3}, \d{1,3}, \d{1,3}, [\d.]+\))$/;
+// stored under the names of the CSS properties they become (index.html sets them so)
+const storeKeys = {
+  primary: 'primary',
+  title: 'title',
+  inkLight: 'primary-ink-light',
+  inkDark: 'primary-ink-dark',
+  barDark: 'primary-bar-dark',
+} as const;
 const derived = ['inkLight', 'inkDark', 'barDark'] as const;
 
 export function rememberedTheme(): RememberedTheme | undefined {
@@ -28,7 +35,7 @@ export function rememberedTheme(): RememberedTheme | undefined {
   if (primary === undefined || title === undefined || !colourPattern.test(primary)) return undefined;
   const theme: RememberedTheme = { primary, title };
   for (const key of derived) {
-    const value = store.get(key);
+    const value = store.get(storeKeys[key]);
     if (value !== undefined && colourPattern.test(value)) theme[key] = value;
   }
   return theme;
@@ -38,13 +45,13 @@ export function rememberTheme(theme: RememberedTheme): void {
   const store = openContainer(themeContainerName);
   for (const key of ['primary', 'title', ...derived] as const) {
     const value = theme[key];
-    if (value !== undefined && store.get(key) !== value) store.set(key, value);
+    if (value !== undefined && store.get(storeKeys[key]) !== value) store.set(storeKeys[key], value);
   }
 }
 
 export function rememberedThemeMode(): ThemeMode {
   const mode = openContainer(themeContainerName).get('mode');
-  return themeModes.find((m) => m === mode) ?? 'system';
+  return mode === 'light' || mode === 'dark' ? mode : 'system';
 }
 
 export function rememberThemeMode(mode: ThemeMode): void {

@@ -15,7 +15,6 @@ export class ThemeModeController {
   // state
   readonly mode = signal<ThemeMode>(rememberedThemeMode());
   private readonly phonePrefersDark = signal(false);
-  private stopWatching: (() => void) | undefined;
 
   // derived
   readonly scheme = computed(() => schemeFor(this.mode.value, this.phonePrefersDark.value));
@@ -23,19 +22,14 @@ export class ThemeModeController {
   constructor(private readonly media: Pick<Window, 'matchMedia'> | undefined = globalThis.window) {}
 
   // actions
+  /** Registered for the run (controller_bindings), so it listens for the run. */
   onInit(): void {
     const query = this.media?.matchMedia?.('(prefers-color-scheme: dark)');
     if (!query) return;
     this.phonePrefersDark.value = query.matches;
-    const changed = (e: MediaQueryListEvent) => {
+    query.addEventListener('change', (e) => {
       this.phonePrefersDark.value = e.matches;
-    };
-    query.addEventListener('change', changed);
-    this.stopWatching = () => query.removeEventListener('change', changed);
-  }
-
-  onClose(): void {
-    this.stopWatching?.();
+    });
   }
 
   choose(mode: ThemeMode): void {

@@ -1,7 +1,8 @@
-// The drawer's light or dark choice; it applies at once and is kept for the next start.
+// The drawer's light or dark choice; it applies at once and is kept for the next start. It loads
+// with the drawer's first opening, outside the first screen's budget.
 import { useController } from '../../controllers/controller_bindings';
 import { type ThemeMode, ThemeModeController } from '../../controllers/settings/theme_mode_controller';
-import styles from './drawer_widget.module.css';
+import styles from './theme_choice.module.css';
 
 export const themeChoiceTexts: { legend: string; options: Record<ThemeMode, string> } = {
   legend: 'Theme',
