@@ -138,6 +138,52 @@ test.describe('in the dark theme', () => {
   });
 });
 
+test.describe('the other screens in the dark theme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('sign-in, an operator page, the history, the profile and "My payments" pass axe with contrast', async ({
+    page,
+  }) => {
+    test.slow();
+    const app = new HistoryScreens(page);
+    const look = async (name: string) => {
+      await shoot(page, `dark-${name}`);
+      await app.expectAccessible(`${name} in the dark theme`);
+    };
+    await page.goto('./');
+    await app.waitForTripSearch('Velora Express');
+    const menu = await app.openDrawer();
+    await expect(menu.getByRole('radio', { name: 'System' })).toBeChecked();
+    await look('drawer');
+    await menu.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await look('login');
+    await page.goBack();
+    await app.waitForTripSearch('Velora Express');
+    await page.keyboard.press('Escape');
+    await app.openDrawer();
+    await page.getByRole('button', { name: 'About Us' }).click();
+    await expect(app.title()).toHaveText('About US');
+    await look('about');
+
+    await signInAsDemo(page);
+    await page.goto('./');
+    await app.openFromDrawer();
+    await expect(app.cards().first()).toBeVisible();
+    await look('history');
+    await page.goto('./');
+    await app.waitForTripSearch('Velora Express');
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await expect(app.title()).toHaveText('Profile Page');
+    await look('profile');
+    await page.goto('./');
+    await app.waitForTripSearch('Velora Express');
+    await (await app.openDrawer()).getByRole('button', { name: 'My payments' }).click();
+    await expect(app.title()).toHaveText('My payments');
+    await look('my-payments');
+  });
+});
+
 test("the drawer's theme choice applies at once and is the first paint after a restart", async ({ page }) => {
   // what the document looks like as its body first appears, before any of the app's scripts
   await page.addInitScript(() => {
