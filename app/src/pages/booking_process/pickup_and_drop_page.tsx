@@ -159,7 +159,7 @@ function dynamicSeatLayout(
 function _buildBtn(state: PickupAndDropPageState, onPress: () => void) {
   const { fares } = state;
   return (
-    <section class={styles.bottomCard} aria-label="Prices">
+    <section class={styles.bottomCard} aria-label="Prices" data-bottom-bar>
       {_textformat('Special Price', moneyText(fares.special))}
       {_textformat('Adult Price', moneyText(fares.adult))}
       {_textformat('Child Price', moneyText(fares.children))}
