@@ -107,7 +107,7 @@ const distance = (a: number[], b: number[]) => Math.hypot(...a.map((v, i) => v -
 test.describe('in the dark theme', () => {
   test.use({ colorScheme: 'dark' });
 
-  test('every screen of the road is dark, passes axe with contrast, and the QR code scans', async ({
+  test('every screen of the road is dark, passes axe with contrast, and the QR code scans, on the pass too', async ({
     page,
   }) => {
     test.slow();
@@ -130,6 +130,12 @@ test.describe('in the dark theme', () => {
     const beside = await paintedColour(page.getByRole('figure').filter({ has: code }), 0.01, 0.5);
     expect(Math.max(...beside), 'the page beside the code').toBeLessThan(60);
     expect(await history.scan(history.qrCode(bookingId))).toBe(bookingId);
+    // and on the boarding pass, the code as wide as the screen
+    await page.getByRole('button', { name: 'Show at boarding' }).click();
+    await expect(history.title()).toHaveText('Boarding Pass');
+    expect(await history.scan(history.qrCode(bookingId))).toBe(bookingId);
+    await shoot(page, 'dark-boarding-pass');
+    await history.expectAccessible('boarding pass in the dark theme');
     // the phone's status bar takes the dark title bar's colour
     const bar = await page.evaluate(() =>
       getComputedStyle(document.documentElement).getPropertyValue('--primary-bar-dark').trim(),
