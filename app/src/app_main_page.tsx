@@ -29,7 +29,7 @@ export function AppMainPage({
         const model = settingController.settingModel.value;
         const isLoading = settingController.isLoading.value;
         const theme = themeFor(model, isLoading, remembered);
-        applyTheme(theme, themeMode.scheme.value);
+        applyTheme(theme, themeMode.scheme());
         if (!isLoading) rememberTheme({ primary: theme.primary, title: theme.title, ...theme.derived });
       }),
     [settingController, remembered, themeMode],

@@ -48,7 +48,7 @@ describe("the operator's colour as text in both themes", () => {
     ['black', 0xff000000],
     ['white', 0xffffffff],
   ])('%s keeps 4.5:1 on every background', (_name, argb) => {
-    const { inkLight, inkDark } = derivedColours(argb);
+    const { 'primary-ink-light': inkLight, 'primary-ink-dark': inkDark } = derivedColours(argb);
     for (const [scheme, ink] of [
       ['light', inkLight],
       ['dark', inkDark],
@@ -74,7 +74,7 @@ describe("the operator's colour as text in both themes", () => {
   });
 
   it('darkens the title bar for the dark theme so white text on it reads better', () => {
-    const bar = derivedColours(CtmColors.primaryColor).barDark;
+    const bar = derivedColours(CtmColors.primaryColor)['primary-bar-dark'];
     expect(bar).toBe('#0b5e3f');
     const argb = Number.parseInt(bar.slice(1), 16) | 0xff000000;
     expect(contrastRatio(argb, 0xffffffff)).toBeGreaterThan(

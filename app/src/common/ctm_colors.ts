@@ -88,13 +88,17 @@ export function readableOn(argb: number, backgrounds: readonly number[], ratio =
   return toward;
 }
 
+/** The colours derived from the operator's colour, by the CSS properties they set (styles.css). */
+export const derivedKeys = ['primary-ink-light', 'primary-ink-dark', 'primary-bar-dark'] as const;
+export type DerivedColours = Record<(typeof derivedKeys)[number], string>;
+
 /** The operator's colour as text on the light and on the dark theme's pages, and the dark theme's
  * title bars and splash (the colour half over the dark page), as CSS colours. */
-export function derivedColours(argb: number): { inkLight: string; inkDark: string; barDark: string } {
+export function derivedColours(argb: number): DerivedColours {
   const dark = SchemeBackgrounds.dark[0];
   return {
-    inkLight: cssColor(readableOn(argb, SchemeBackgrounds.light)),
-    inkDark: cssColor(readableOn(argb, SchemeBackgrounds.dark)),
-    barDark: cssColor(blend(argb, dark, dark, 0.5)),
+    'primary-ink-light': cssColor(readableOn(argb, SchemeBackgrounds.light)),
+    'primary-ink-dark': cssColor(readableOn(argb, SchemeBackgrounds.dark)),
+    'primary-bar-dark': cssColor(blend(argb, dark, dark, 0.5)),
   };
 }

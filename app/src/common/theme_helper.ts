@@ -1,7 +1,14 @@
 // The shared decorations as class names, which screens compose on native elements, and the theme
 // the root takes from the operator's settings.
 import type { SettingModel } from '../models/setting_model';
-import { CtmColors, colorFromText, cssColor, derivedColours } from './ctm_colors';
+import {
+  CtmColors,
+  colorFromText,
+  cssColor,
+  type DerivedColours,
+  derivedColours,
+  derivedKeys,
+} from './ctm_colors';
 import styles from './theme_helper.module.css';
 import { WebConfig } from './web_config';
 
@@ -26,10 +33,8 @@ export interface Theme {
   font: string | undefined;
   /** The colours derived from the primary (ctm_colors), for each theme; absent, styles.css derives
    * rougher ones itself. */
-  derived?: Derived;
+  derived?: DerivedColours;
 }
-
-type Derived = ReturnType<typeof derivedColours>;
 
 // "Velora Taka" holds only the taka sign (common/styles.css), for devices without a Bengali font
 const systemFonts = "system-ui, -apple-system, 'Segoe UI', Roboto, 'Velora Taka', sans-serif";
@@ -41,15 +46,14 @@ const systemFonts = "system-ui, -apple-system, 'Segoe UI', Roboto, 'Velora Taka'
 export function themeFor(
   model: SettingModel,
   isLoading: boolean,
-  remembered?: { primary: string; title: string } & Partial<Derived>,
+  remembered?: { primary: string; title: string } & Partial<DerivedColours>,
 ): Theme {
   const fallback = CtmColors.primaryColor;
   if (isLoading) {
     if (!remembered) return withColour(WebConfig.appName, fallback, undefined);
-    const { primary, title, inkLight, inkDark, barDark } = remembered;
     // an older version kept the colour alone
-    const derived = inkLight && inkDark && barDark ? { inkLight, inkDark, barDark } : undefined;
-    return { title, primary, font: undefined, derived };
+    const derived = derivedKeys.every((key) => remembered[key]) ? (remembered as DerivedColours) : undefined;
+    return { title: remembered.title, primary: remembered.primary, font: undefined, derived };
   }
   const argb = model.bottomfootercolor === undefined ? null : colorFromText(model.bottomfootercolor);
   return withColour(model.apptitle ?? WebConfig.appName, argb ?? fallback, model.fontfamely);
@@ -64,26 +68,18 @@ function fontStack(family: string | undefined): string {
   return `"${family.replace(/["\\\n\r]/g, '')}", ${systemFonts}`;
 }
 
-const derivedProperties = [
-  ['inkLight', '--primary-ink-light'],
-  ['inkDark', '--primary-ink-dark'],
-  ['barDark', '--primary-bar-dark'],
-] as const;
-
 export function applyTheme(theme: Theme, scheme: 'light' | 'dark' = 'light', doc: Document = document): void {
   const root = doc.documentElement;
-  const derived: Partial<Derived> = theme.derived ?? {};
   doc.title = theme.title;
   root.dataset.theme = scheme;
   root.style.setProperty('--primary', theme.primary);
-  for (const [key, name] of derivedProperties) {
-    const value = derived[key];
-    if (value) root.style.setProperty(name, value);
-    else root.style.removeProperty(name);
+  for (const key of derivedKeys) {
+    const value = theme.derived?.[key];
+    if (value) root.style.setProperty(`--${key}`, value);
+    else root.style.removeProperty(`--${key}`);
   }
   root.style.setProperty('--font', fontStack(theme.font));
   // the phone's status bar and the installed app's frame take the colour of the title bar below them
-  doc
-    .querySelector('meta[name="theme-color"]')
-    ?.setAttribute('content', scheme === 'dark' ? (derived.barDark ?? theme.primary) : theme.primary);
+  const bar = scheme === 'dark' ? theme.derived?.['primary-bar-dark'] : undefined;
+  doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', bar ?? theme.primary);
 }

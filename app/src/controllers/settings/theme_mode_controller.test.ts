@@ -34,14 +34,14 @@ describe('the theme choice', () => {
     const device = phone(false);
     const controller = new ThemeModeController(device.media);
     controller.onInit();
-    expect(controller.scheme.value).toBe('light');
+    expect(controller.scheme()).toBe('light');
     device.flip(true);
-    expect(controller.scheme.value).toBe('dark');
+    expect(controller.scheme()).toBe('dark');
     controller.choose('light');
-    expect(controller.scheme.value).toBe('light');
+    expect(controller.scheme()).toBe('light');
     controller.choose('system');
     device.flip(false);
-    expect(controller.scheme.value).toBe('light');
+    expect(controller.scheme()).toBe('light');
   });
 
   it('is remembered for the next start', () => {
@@ -49,6 +49,6 @@ describe('the theme choice', () => {
     const next = new ThemeModeController(phone(false).media);
     next.onInit();
     expect(next.mode.value).toBe('dark');
-    expect(next.scheme.value).toBe('dark');
+    expect(next.scheme()).toBe('dark');
   });
 });

@@ -1,5 +1,5 @@
 // The passenger's light or dark choice: "System" follows the phone's setting while the app runs.
-import { computed, signal } from '@preact/signals';
+import { signal } from '@preact/signals';
 import { rememberedThemeMode, rememberThemeMode, type ThemeMode } from '../../local_store/remembered_theme';
 
 export type { ThemeMode } from '../../local_store/remembered_theme';
@@ -7,8 +7,7 @@ export type ColourScheme = 'light' | 'dark';
 
 /** The theme a choice gives on a phone that does or does not prefer dark. */
 export function schemeFor(mode: ThemeMode, phonePrefersDark: boolean): ColourScheme {
-  if (mode === 'system') return phonePrefersDark ? 'dark' : 'light';
-  return mode;
+  return mode === 'system' ? (phonePrefersDark ? 'dark' : 'light') : mode;
 }
 
 export class ThemeModeController {
@@ -16,10 +15,12 @@ export class ThemeModeController {
   readonly mode = signal<ThemeMode>(rememberedThemeMode());
   private readonly phonePrefersDark = signal(false);
 
-  // derived
-  readonly scheme = computed(() => schemeFor(this.mode.value, this.phonePrefersDark.value));
-
   constructor(private readonly media: Pick<Window, 'matchMedia'> | undefined = globalThis.window) {}
+
+  // derived: an observer that reads it follows both the choice and the phone
+  scheme(): ColourScheme {
+    return schemeFor(this.mode.value, this.phonePrefersDark.value);
+  }
 
   // actions
   /** Registered for the run (controller_bindings), so it listens for the run. */
