@@ -1,5 +1,3 @@
-import type { ComponentType } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
 import type { IconName } from '../../common/icons';
 import { WebConfig } from '../../common/web_config';
 import { SignInController } from '../../controllers/auth/sign_in_controller';
@@ -9,6 +7,7 @@ import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { CtmHeaderListTitleWidget } from './ctm_header_list_title_widget';
 import styles from './drawer_widget.module.css';
+import { ThemeChoice } from './theme_choice';
 import { TintedImage } from './tinted_image';
 
 interface DrawerEntry {
@@ -70,32 +69,11 @@ export function DrawerWidget() {
           />
         ))}
       </ul>
-      <LaterThemeChoice />
+      <ThemeChoice />
       <div class={styles.footer}>
         <div>v-1.0.0</div>
         <div>{WebConfig.copyright}</div>
       </div>
     </div>
   );
-}
-
-let themeChoice: Promise<ComponentType> | undefined;
-
-/** The theme choice, once its code has loaded (at the drawer's first opening). */
-function LaterThemeChoice() {
-  const [Choice, setChoice] = useState<ComponentType | undefined>();
-  useEffect(() => {
-    let live = true;
-    themeChoice ??= import('./theme_choice').then((m) => m.ThemeChoice);
-    themeChoice.then(
-      (c) => live && setChoice(() => c),
-      () => {
-        themeChoice = undefined; // the next opening tries again
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return Choice ? <Choice /> : null;
 }

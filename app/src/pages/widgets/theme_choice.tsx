@@ -1,5 +1,4 @@
-// The drawer's light or dark choice; it applies at once and is kept for the next start. It loads
-// with the drawer's first opening, outside the first screen's budget.
+// The drawer's light or dark choice; it applies at once and is kept for the next start.
 import { useController } from '../../controllers/controller_bindings';
 import { type ThemeMode, ThemeModeController } from '../../controllers/settings/theme_mode_controller';
 import styles from './theme_choice.module.css';
