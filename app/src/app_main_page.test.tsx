@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppMainPage } from './app_main_page';
 import { themeFor } from './common/theme_helper';
 import { WebConfig, webConfigSetUpStaticValue } from './common/web_config';
-import { ControllerBindings } from './controllers/controller_bindings';
+import { ControllerBindings, findController } from './controllers/controller_bindings';
 import { SettingController } from './controllers/settings/setting_controller';
+import { ThemeModeController } from './controllers/settings/theme_mode_controller';
 import { SettingModel } from './models/setting_model';
 import { updateReady, useHoldUpdate } from './platform/app_update';
 import { FakeHttpClient } from './platform/fake_http';
@@ -100,6 +101,34 @@ describe('start-up', () => {
     expect([next.primary(), document.title]).toEqual(['#1d4ed8', 'Velora Tickets']);
     await next.reply({ ...operator, bottomfootercolor: '#b91c1c', apptitle: 'Red Lines' });
     expect([next.primary(), document.title]).toEqual(['#b91c1c', 'Red Lines']);
+  });
+
+  it('paints in the dark choice at once, the status bar in the dark title bar, and the next start too', async () => {
+    const meta = document.head.appendChild(document.createElement('meta'));
+    meta.name = 'theme-color';
+    const root = document.documentElement;
+    const first = start();
+    await first.reply(operator);
+    expect(root.dataset.theme).toBe('light');
+    expect(meta.content).toBe('#1d4ed8');
+    act(() => findController(ThemeModeController).choose('dark'));
+    expect(root.dataset.theme).toBe('dark');
+    const bar = root.style.getPropertyValue('--primary-bar-dark');
+    expect(meta.content).toBe(bar);
+    expect(bar).not.toBe('#1d4ed8');
+    await tick(0); // the store writes after the change
+
+    cleanup();
+    registry.reset();
+    resetContainersForTests();
+    root.removeAttribute('style');
+    start();
+    // before the settings reply: the kept choice and the kept derived colours
+    expect(root.dataset.theme).toBe('dark');
+    expect(root.style.getPropertyValue('--primary-bar-dark')).toBe(bar);
+    expect(meta.content).toBe(bar);
+    meta.remove();
+    delete root.dataset.theme;
   });
 
   it('shows one offline notice while the device is offline, and asks for the settings again when it is back', async () => {

@@ -1,10 +1,13 @@
 // The root: follows the operator's settings for the document title, the main colour, the font and
-// the browser's theme colour, and hosts the navigation stack and the notices.
+// the browser's theme colour, in the passenger's light or dark choice, and hosts the navigation
+// stack and the notices.
 import { effect } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
 import { offlineText } from './common/errors';
 import { applyTheme, themeFor } from './common/theme_helper';
+import { findController } from './controllers/controller_bindings';
 import type { SettingController } from './controllers/settings/setting_controller';
+import { ThemeModeController } from './controllers/settings/theme_mode_controller';
 import { rememberedTheme, rememberTheme } from './local_store/remembered_theme';
 import { applyUpdate, updateHeld, updateReady } from './platform/app_update';
 import { connectivity } from './platform/connectivity';
@@ -19,16 +22,17 @@ export function AppMainPage({
   navigator: AppNavigator;
 }) {
   const [remembered] = useState(rememberedTheme);
+  const [themeMode] = useState(() => findController(ThemeModeController));
   useEffect(
     () =>
       effect(() => {
         const model = settingController.settingModel.value;
         const isLoading = settingController.isLoading.value;
         const theme = themeFor(model, isLoading, remembered);
-        applyTheme(theme);
-        if (!isLoading) rememberTheme({ primary: theme.primary, title: theme.title });
+        applyTheme(theme, themeMode.scheme());
+        if (!isLoading) rememberTheme({ primary: theme.primary, title: theme.title, ...theme.derived });
       }),
-    [settingController, remembered],
+    [settingController, remembered, themeMode],
   );
 
   useState(() => {

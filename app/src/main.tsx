@@ -5,9 +5,9 @@ import { ControllerBindings, findController } from './controllers/controller_bin
 import { SettingController } from './controllers/settings/setting_controller';
 import { keepStartAddress } from './pages/app_address';
 import { provideScreens } from './pages/open_screen';
+import { lazyScreens } from './pages/screens';
 import { openEnteredAddress } from './pages/start_address';
 import { followAddressBar } from './platform/address_bar';
-import { lazyScreens } from './pages/screens';
 import { watchForUpdate } from './platform/app_update';
 import { connectivity } from './platform/connectivity';
 import {

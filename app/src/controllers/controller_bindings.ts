@@ -19,6 +19,7 @@ import { SignInController } from './auth/sign_in_controller';
 import { CountryController } from './country_controller/country_controller';
 import type * as Later from './later_controller_bindings';
 import { SettingController } from './settings/setting_controller';
+import { ThemeModeController } from './settings/theme_mode_controller';
 import { FindTicketTripController } from './trip/find_ticket_trip_controller';
 import { LastSearchController } from './trip/last_search_controller';
 import { RecentSearchesController } from './trip/recent_searches_controller';
@@ -44,6 +45,7 @@ const factories = new Map<ControllerClass<object>, Factory>([
   [LastSearchController, () => new LastSearchController(findController(SignInController))],
   [RecentSearchesController, () => new RecentSearchesController()],
   [ReturnTripController, () => new ReturnTripController()],
+  [ThemeModeController, () => new ThemeModeController()],
 ]);
 
 /** Registered at once at start-up, for the whole run. */
@@ -56,6 +58,8 @@ const permanent: ControllerClass<object>[] = [
   ReturnTripController,
   // and the trip whose "Book Now" asked for that sign-in
   BookAfterSignInController,
+  // the light or dark choice follows the phone's setting for the whole run
+  ThemeModeController,
 ];
 
 /** Registered at start-up, built at the first lookup. */

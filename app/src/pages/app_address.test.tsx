@@ -1,11 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { DBHelper01 } from '../local_store/db_helper_local';
-import { KeptTicketStore } from '../local_store/kept_tickets';
 import { BookingHistoryController } from '../controllers/booking/booking_history_controller';
 import { CountryController } from '../controllers/country_controller/country_controller';
 import { FindTicketTripController } from '../controllers/trip/find_ticket_trip_controller';
-import { useAddress, followAddressBar } from '../platform/address_bar';
+import { DBHelper01 } from '../local_store/db_helper_local';
+import { KeptTicketStore } from '../local_store/kept_tickets';
+import { followAddressBar, useAddress } from '../platform/address_bar';
 import { FakeHttpClient } from '../platform/fake_http';
 import { AppNavigator, browserHistoryPort, NavigatorView, setAppNavigator } from '../platform/navigator';
 import { noticeCenter } from '../platform/notices';

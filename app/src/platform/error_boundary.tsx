@@ -20,7 +20,7 @@ export class ErrorBoundary extends Component<
     if (!this.state.failed) return this.props.children;
     return (
       <div role="alert" style={{ padding: '24px 20px' }}>
-        <h1 style={{ fontSize: '20px' }}>Something went wrong on this screen.</h1>
+        <h1 style={{ fontSize: '1.25rem' }}>Something went wrong on this screen.</h1>
         {this.props.onBack && (
           <button type="button" onClick={this.props.onBack} style={{ minHeight: '44px', padding: '0 16px' }}>
             Go back

@@ -1,9 +1,9 @@
 import { effect } from '@preact/signals';
-import { operatorClock } from '../../common/operator_clock';
 import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
 import { CtmBackButtonWidget } from '../../common/ctm_back_button_widget';
-import { Icon } from '../../common/icons';
 import { loadCurrencyFace } from '../../common/currency_face';
+import { Icon } from '../../common/icons';
+import { operatorClock } from '../../common/operator_clock';
 import { SignInController } from '../../controllers/auth/sign_in_controller';
 import { findController, useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';

@@ -1,13 +1,12 @@
 // A screen's frame: the title bar, its buttons, and the side drawer (menu button or a swipe from
 // the left edge). The drawer's content follows the sign-in state whenever it is shown; it stays
 // open while covered by a screen that one of its entries pushed.
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, ComponentType } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { Icon, type IconName } from '../../common/icons';
 import { appNavigator } from '../../platform/navigator';
 import styles from './app_scaffold.module.css';
 import { useIsPushed } from './back_bar';
-import { DrawerWidget } from './drawer_widget';
 
 export function AppScaffold({
   title,
@@ -91,7 +90,6 @@ export function AppScaffold({
 function DrawerPanel({ onClose }: { onClose: () => void }) {
   const panel = useRef<HTMLElement>(null);
   useEffect(() => {
-    panel.current?.querySelector<HTMLElement>('button, a')?.focus();
     const onKey = (e: KeyboardEvent) => {
       // a covered screen's drawer stays open but is not the one being used
       if (e.key === 'Escape' && !panel.current?.closest('[inert]')) onClose();
@@ -99,14 +97,45 @@ function DrawerPanel({ onClose }: { onClose: () => void }) {
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [onClose]);
+  const focusFirst = useCallback(() => panel.current?.querySelector<HTMLElement>('button, a')?.focus(), []);
   return (
     <>
       <div class={styles.backdrop} onClick={onClose} aria-hidden="true" />
       <nav ref={panel} class={styles.drawer} aria-label="Menu">
-        <DrawerWidget />
+        <DrawerContent onShown={focusFirst} />
       </nav>
     </>
   );
+}
+
+// The drawer's content loads at its first opening: the first screen draws only its button, and
+// keeps its budget (a later opening finds it loaded).
+let drawerContent: ComponentType | undefined;
+let drawerLoad: Promise<ComponentType> | undefined;
+
+function DrawerContent({ onShown }: { onShown: () => void }) {
+  const [Content, setContent] = useState(() => drawerContent);
+  useEffect(() => {
+    if (Content) {
+      onShown();
+      return;
+    }
+    let live = true;
+    drawerLoad ??= import('./drawer_widget').then((m) => {
+      drawerContent = m.DrawerWidget;
+      return m.DrawerWidget;
+    });
+    drawerLoad.then(
+      (c) => live && setContent(() => c),
+      () => {
+        drawerLoad = undefined; // the next opening tries again (the backdrop still closes this one)
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [Content, onShown]);
+  return Content ? <Content /> : null;
 }
 
 /** A title-bar button. */

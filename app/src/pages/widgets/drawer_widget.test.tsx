@@ -22,6 +22,8 @@ const signedIn = [
 async function openDrawer() {
   await userEvent.click(screen.getByRole('button', { name: 'Open menu' }));
   const menu = screen.getByRole('navigation', { name: 'Menu' });
+  // its content loads at the first opening
+  await within(menu).findByRole('button', { name: 'Home' });
   return {
     menu,
     entries: () =>

@@ -7,6 +7,7 @@ import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { CtmHeaderListTitleWidget } from './ctm_header_list_title_widget';
 import styles from './drawer_widget.module.css';
+import { ThemeChoice } from './theme_choice';
 import { TintedImage } from './tinted_image';
 
 interface DrawerEntry {
@@ -68,6 +69,7 @@ export function DrawerWidget() {
           />
         ))}
       </ul>
+      <ThemeChoice />
       <div class={styles.footer}>
         <div>v-1.0.0</div>
         <div>{WebConfig.copyright}</div>

@@ -31,8 +31,8 @@ export function HeaderWidget({ height, showLogo }: { height: number; showLogo: b
         <defs>
           {layerOpacity.map(([from, to], i) => (
             <linearGradient key={`g${i}`} id={`${id}-g${i}`} x1="0" x2="1" y1="0" y2="0">
-              <stop offset="0" style={{ stopColor: 'var(--primary)', stopOpacity: from }} />
-              <stop offset="1" style={{ stopColor: 'var(--primary)', stopOpacity: to }} />
+              <stop offset="0" style={{ stopColor: 'var(--bar)', stopOpacity: from }} />
+              <stop offset="1" style={{ stopColor: 'var(--bar)', stopOpacity: to }} />
             </linearGradient>
           ))}
         </defs>
