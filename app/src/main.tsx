@@ -5,9 +5,9 @@ import { ControllerBindings, findController } from './controllers/controller_bin
 import { SettingController } from './controllers/settings/setting_controller';
 import { keepStartAddress } from './pages/app_address';
 import { provideScreens } from './pages/open_screen';
+import { lazyScreens } from './pages/screens';
 import { openEnteredAddress } from './pages/start_address';
 import { followAddressBar } from './platform/address_bar';
-import { lazyScreens } from './pages/screens';
 import { watchForUpdate } from './platform/app_update';
 import { connectivity } from './platform/connectivity';
 import {
@@ -19,10 +19,12 @@ import { logger } from './platform/logger';
 import { AppNavigator, browserHistoryPort, setAppNavigator } from './platform/navigator';
 import { Stripe } from './platform/stripe';
 import { RouteGenerator } from './route_generator';
+import { startLanguage, switchLanguage } from './texts/language';
 
 async function main(): Promise<void> {
   const styled = stylesheetsSettled();
-  await loadInstallSettings();
+  // the first paint speaks the chosen language: its catalogue loads beside the settings
+  await Promise.all([loadInstallSettings(), switchLanguage(startLanguage())]);
   // Started offline with no copy of config.json: the built-in addresses may be another deployment's,
   // so once the network is back the file is read before anything else is asked for again.
   connectivity.beforeReconnect(async () => {

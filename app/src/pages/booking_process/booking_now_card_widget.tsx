@@ -11,6 +11,8 @@ import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_p
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
+import { countText } from '../../texts/formats';
+import { texts } from '../../texts/language';
 import { screen } from '../open_screen';
 import { useFirstShown } from '../widgets/first_shown';
 import styles from './booking_now_card_widget.module.css';
@@ -40,19 +42,20 @@ export function tripCardRows(
   trip: FindTicketListModel,
   currency: string,
 ): { left: CardRow[]; right: CardRow[] } {
+  const t = texts();
   return {
     left: [
-      row('Name', trip.company_name ?? 'no compnay'),
-      row('Departure', trip.start_time ?? noTime),
-      row('Arrival', trip.end_time === undefined ? noTime : arrivalText(trip.start_time, trip.end_time)),
+      row(t.cardName, trip.company_name ?? t.noCompany),
+      row(t.departure, trip.start_time ?? noTime),
+      row(t.cardArrival, trip.end_time === undefined ? noTime : arrivalText(trip.start_time, trip.end_time)),
     ],
     right: [
-      ...fareRow('Special Fare', trip.special_fair, currency),
-      ...fareRow('Child Fare', trip.child_fair, currency),
-      ...fareRow('Adult Fare', trip.adult_fair, currency),
-      row('Duration', trip.journey_hour ?? 'hours hrs'),
-      row('Available', String(trip.available_seat ?? 0)),
-      row('Rating', trip.rating ?? '0.0'),
+      ...fareRow(t.specialFare, trip.special_fair, currency),
+      ...fareRow(t.childFare, trip.child_fair, currency),
+      ...fareRow(t.adultFare, trip.adult_fair, currency),
+      row(t.duration, trip.journey_hour ?? t.noHours),
+      row(t.available, countText(trip.available_seat ?? 0)),
+      row(t.rating, trip.rating ?? '0.0'),
     ],
   };
 }
@@ -99,7 +102,8 @@ export const BookingNowCardWidget = memo(function BookingNowCardWidget({
   );
 
   const { left, right } = tripCardRows(trip, WebConfig.currencySymbol);
-  const name = trip.company_name ?? 'no compnay';
+  const t = texts();
+  const name = trip.company_name ?? t.noCompany;
   const bookNow = () => {
     logger.log('Book Now pressed');
     if (findController(SignInController).isSignedIn()) {
@@ -128,13 +132,13 @@ export const BookingNowCardWidget = memo(function BookingNowCardWidget({
         ))}
         <CardButton
           icon="image"
-          label="Photos"
+          label={t.photos}
           onClick={() => appNavigator().push(screen('LazyPhotoPage'))}
         />
-        <CardButton icon="policy" label="Policy" onClick={buildAlertPolicy} />
+        <CardButton icon="policy" label={t.policy} onClick={buildAlertPolicy} />
         <CardButton
           icon="review"
-          label="Reviews"
+          label={t.reviews}
           onClick={() => appNavigator().push(screen('LazyReviews'))}
         />
       </div>
@@ -143,11 +147,11 @@ export const BookingNowCardWidget = memo(function BookingNowCardWidget({
           <CtmTextFormatValueRow key={r.key} row={r} />
         ))}
         {operatorClock.hasDeparted(journeyDateText, trip.start_time) ? (
-          <p class={styles.departed}>Departed</p>
+          <p class={styles.departed}>{t.departed}</p>
         ) : (
           <button type="button" class={styles.bookNow} onClick={bookNow}>
             <Icon name="booking" size={18} />
-            Book Now
+            {t.bookNow}
           </button>
         )}
       </div>

@@ -2,6 +2,7 @@
 import { computed, signal } from '@preact/signals';
 import type { RememberedSearch } from '../../controllers/trip/last_search_controller';
 import type { FindTicketsTripBody } from '../../models/request_bodies';
+import { texts } from '../../texts/language';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -130,10 +131,9 @@ export class FindTicketPageState {
   /** What is wrong with the dates: a departure before today, or a picked return before it. */
   private dateRefusal(): SearchRefusal | undefined {
     const departure = startOfDay(this.journeyDate.value);
-    if (departure < startOfDay(this.today()))
-      return { title: 'Field Alert', message: 'Preview date is not allow' };
+    if (departure < startOfDay(this.today())) return { title: texts().fieldAlert, message: texts().pastDay };
     if (this.returnPicked.value && startOfDay(this.returnDate.value) < departure)
-      return { title: 'Field Alert', message: 'The return date is before the departure' };
+      return { title: texts().fieldAlert, message: texts().returnBeforeDeparture };
     return undefined;
   }
 
@@ -141,9 +141,9 @@ export class FindTicketPageState {
   refusal(): SearchRefusal | undefined {
     const [pick, drop] = [this.pickLocationId.value, this.dropLocationId.value];
     if (pick === undefined || drop === undefined) {
-      return { title: 'Field Alert', message: 'Please Select the location!' };
+      return { title: texts().fieldAlert, message: texts().selectLocation };
     }
-    if (pick === drop) return { title: 'Field Alert', message: 'From and To must be different places' };
+    if (pick === drop) return { title: texts().fieldAlert, message: texts().samePlaces };
     return this.dateRefusal();
   }
 }

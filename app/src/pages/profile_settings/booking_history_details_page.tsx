@@ -6,6 +6,7 @@ import { useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
 import { useAddress } from '../../platform/address_bar';
+import { texts } from '../../texts/language';
 import { ticketAddress } from '../app_address';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { TicketQrCode } from '../widgets/ticket_qr_code';
@@ -41,7 +42,7 @@ export function BookingHistoryDetailsPage({ model }: { model: BookingHistoryMode
   const boarding = found.boarding ?? keptStand(kept.stands, model.pick_stand_id);
   const dropping = found.dropping ?? keptStand(kept.stands, model.drop_stand_id);
   return (
-    <AppScaffold title="Booking Details" back>
+    <AppScaffold title={texts().bookingDetails} back>
       <BookingDetailsCardWidget
         model={model}
         locations={locations}

@@ -4,6 +4,7 @@ import { Icon } from '../../common/icons';
 import { operatorClock } from '../../common/operator_clock';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
 import { downloadText, shareOrCopy } from '../../platform/share';
+import { texts } from '../../texts/language';
 import styles from './ticket_actions.module.css';
 import { calendarEvent, isUpcoming, shareText, type TicketNames, ticketJourney } from './ticket_calendar';
 
@@ -33,21 +34,20 @@ export function TicketActions({
   };
   const share = async () => {
     const outcome = await shareOrCopy(shareText(ticket, names, journey));
-    if (outcome === 'copied')
-      CtmAlertDialog.successAlertDialog('Share', 'The ticket is copied to the clipboard.');
+    if (outcome === 'copied') CtmAlertDialog.successAlertDialog(texts().share, texts().ticketCopied);
     else if (outcome === 'failed')
-      CtmAlertDialog.apiServerErrorAlertDialog('Share', 'The ticket could not be shared from this browser.');
+      CtmAlertDialog.apiServerErrorAlertDialog(texts().share, texts().ticketNotShared);
   };
 
   return (
     <div class={styles.actions}>
       <button type="button" class={styles.action} onClick={addToCalendar}>
         <Icon name="calendar" size={20} />
-        <span>Add to calendar</span>
+        <span>{texts().addToCalendar}</span>
       </button>
       <button type="button" class={styles.action} onClick={() => void share()}>
         <Icon name="share" size={20} />
-        <span>Share</span>
+        <span>{texts().share}</span>
       </button>
     </div>
   );
