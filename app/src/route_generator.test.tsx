@@ -23,7 +23,7 @@ describe('the route table', () => {
       expect(screen.queryByText('Route Error'), name).toBeNull();
       unmount();
     }
-    expect(routeNames).toHaveLength(18);
+    expect(routeNames).toHaveLength(19);
   });
 
   it('opens the same seat-plan screen for "/seat_plan" and "/dynamic_seat_plan"', () => {

@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/preact';
 import { options } from 'preact';
 import { afterEach, beforeEach } from 'vitest';
+import { takeCancelRule } from './common/cancel_rule';
 import { operatorClock } from './common/operator_clock';
 import { WebConfig } from './common/web_config';
 import { takeLaterBindings } from './controllers/controller_bindings';
@@ -19,11 +20,14 @@ export const testBaseUrl = 'https://operator.test/backend/modules/api/v1/';
 export const testSeatPlanBaseUrl = 'http://10.0.0.9/backend/modules/api/v1/';
 
 // Screens built with the default HTTP client must not reach out from a unit test: requests to the
-// test operator's hosts wait for ever, as from a server that never answers.
+// test operator's hosts and to the page's own origin (the app server's routes) wait for ever, as from a
+// server that never answers.
 const realFetch = globalThis.fetch;
 globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
   const url = new URL(input instanceof Request ? input.url : String(input), 'http://localhost/');
-  if (url.hostname === 'operator.test' || url.hostname === '10.0.0.9') return new Promise<Response>(() => {});
+  const own = url.origin === new URL(document.baseURI).origin;
+  if (url.hostname === 'operator.test' || url.hostname === '10.0.0.9' || own)
+    return new Promise<Response>(() => {});
   return realFetch(input, init);
 };
 
@@ -50,6 +54,7 @@ beforeEach(() => {
     // as the app server in demo mode writes them
     payUnpaidTickets: true,
     cardPayments: true,
+    cancelTickets: true,
   });
   localStorage.clear();
   resetContainersForTests();
@@ -63,5 +68,6 @@ afterEach(() => {
   connectivity.resetForTests();
   WebConfig.reset();
   operatorClock.reset();
+  takeCancelRule(undefined);
   noticeCenter.clear();
 });

@@ -49,6 +49,18 @@ export const ApiURL = {
   ticketsPayPostUrl(): string {
     return new URL('app-api/tickets/pay', document.baseURI).href;
   },
+  ticketsCancelPostUrl(): string {
+    return new URL('app-api/tickets/cancel', document.baseURI).href;
+  },
+  /** What cancelling would give back; the booking id is a query value, encoded as one. */
+  ticketsCancelQuoteGetUrl(bookingId: string): string {
+    const url = new URL('app-api/tickets/cancel-quote', document.baseURI);
+    url.searchParams.set('booking_id', bookingId);
+    return url.href;
+  },
+  paymentsGetUrl(): string {
+    return new URL('app-api/payments', document.baseURI).href;
+  },
 
   // The trip id comes from a reply: encoded as one path segment, so it can never reach another path.
   seatPlanUrl(tripId: string, journeyDate: string): string {

@@ -35,6 +35,8 @@ const paths = {
   location:
     'M12 21s-7-6.2-7-11.5a7 7 0 0 1 14 0C19 14.8 12 21 12 21zM12 12a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z',
   refresh: 'M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7',
+  // a bank card
+  payment: 'M3 6h18v12H3zM3 10h18M7 15h4',
 } as const;
 
 export type IconName = keyof typeof paths;

@@ -12,6 +12,7 @@ import { RegistrationSubmission } from './auth/registration_submission';
 import { BookedTicketNamesController } from './booking/booked_ticket_names_controller';
 import { BookingHistoryController } from './booking/booking_history_controller';
 import { CheckoutController } from './booking/checkout_controller';
+import { PaymentsController } from './booking/payments_controller';
 import { StandDroppingBoardingController } from './booking/stand_dropping_boarding_controller';
 import { TicketStandsController } from './booking/ticket_stands_controller';
 import { CompanyInfoController } from './company_info/company_info_controller';
@@ -28,6 +29,17 @@ const placeNamesOf = (locations: readonly { id?: string; name?: string }[]) =>
     locations.flatMap((l) => (l.id !== undefined && l.name !== undefined ? [[l.id, l.name] as const] : [])),
   );
 
+/** The app server's /app-api/ client over `http`, whose code loads at its first call. */
+export function appApiClient(http: HttpClient = fetchHttpClient) {
+  const settings = installSettings();
+  return async () => {
+    const { PaymentRepository } = await import('../repository/payment_repository');
+    return new PaymentRepository(http, () => RestApiStatus.headerMapWithToken, {
+      stripeIntentUrl: settings.paymentIntentUrl,
+    });
+  };
+}
+
 /**
  * The one road of a purchase over `http`, with the installation's settings. The /app-api/ client loads
  * with the first payment, never with the first screen.
@@ -36,18 +48,17 @@ export function newCheckoutController(
   http: HttpClient = fetchHttpClient,
   now?: () => number,
 ): CheckoutController {
-  const settings = installSettings();
   return new CheckoutController({
     bookings: new BookingRepository(http),
-    paymentServer: async () => {
-      const { PaymentRepository } = await import('../repository/payment_repository');
-      return new PaymentRepository(http, () => RestApiStatus.headerMapWithToken, {
-        stripeIntentUrl: settings.paymentIntentUrl,
-      });
-    },
-    settings,
+    paymentServer: appApiClient(http),
+    settings: installSettings(),
     now,
   });
+}
+
+/** The passenger's payments over `http`, through the same /app-api/ client. */
+export function newPaymentsController(http: HttpClient = fetchHttpClient): PaymentsController {
+  return new PaymentsController(appApiClient(http));
 }
 
 export function laterFactories(find: Find): Map<ControllerClass<object>, Factory> {
@@ -56,6 +67,7 @@ export function laterFactories(find: Find): Map<ControllerClass<object>, Factory
     [LoginSubmission, () => new LoginSubmission(undefined, find(BookAfterSignInController))],
     [RegistrationSubmission, () => new RegistrationSubmission()],
     [CheckoutController, () => newCheckoutController()],
+    [PaymentsController, () => newPaymentsController()],
     [StandDroppingBoardingController, () => new StandDroppingBoardingController()],
     [ProfileController, () => new ProfileController()],
     [CompanyInfoController, () => new CompanyInfoController()],
@@ -75,6 +87,8 @@ export function laterFactories(find: Find): Map<ControllerClass<object>, Factory
 export const laterPermanent: ControllerClass<object>[] = [
   // the seat plans of the run, shared by the trip list, the booking form and the payment page
   DynamicSeatPlanController,
+  // the passenger's payments, read by "My payments" and by each ticket's details
+  PaymentsController,
 ];
 
 /**

@@ -5,12 +5,15 @@
 // kept list of another owner is never read back (and is forgotten, names and all). Nothing else of
 // the operator's data is kept here but the names the details show for the tickets' places, stands
 // and bus companies; those of a ticket booked on this phone are kept as it is booked, before any list.
+// The passenger's payments (what each ticket cost and what came back) are kept beside the tickets, marked
+// and forgotten the same way.
 //
 // Where IndexedDB is missing or refuses (private mode, storage full), every call quietly does nothing
 // and reads find nothing: the history then works online only, as it always did.
 import { type IDBPDatabase, openDB } from 'idb';
 import { BookingHistoryModel } from '../models/booking_history_model';
 import type { StandDroppingBoardModel } from '../models/stand_dropping_board_model';
+import { TicketPaymentModel } from '../models/ticket_payment_model';
 import { logger } from '../platform/logger';
 import { DBHelper01 } from './db_helper_local';
 import { keptOwner } from './kept_owner';
@@ -20,6 +23,7 @@ const STORE = 'history';
 const KEY = 'tickets';
 /** The names of tickets booked here, kept apart from the list until a list holds them. */
 const NAMES_KEY = 'names';
+const PAYMENTS_KEY = 'payments';
 
 export interface KeptNames {
   /** Names by id of the places and stands the tickets name. */
@@ -34,6 +38,31 @@ export interface KeptHistory extends KeptNames {
   readonly savedAt: Date;
   /** Whose list it is: the digest of the token it was loaded with. */
   readonly owner: string;
+}
+
+export interface KeptPayments {
+  readonly payments: readonly TicketPaymentModel[];
+  readonly savedAt: Date;
+  /** Whose they are, as for the tickets. */
+  readonly owner: string;
+}
+
+/** Kept payments read back; one that fails the model check is dropped. */
+export function readKeptPayments(record: unknown): KeptPayments | undefined {
+  if (typeof record !== 'object' || record === null) return undefined;
+  const { payments, savedAt, owner } = record as Record<string, unknown>;
+  const saved = typeof savedAt === 'string' ? new Date(savedAt) : undefined;
+  if (!Array.isArray(payments) || !saved || Number.isNaN(saved.getTime()) || typeof owner !== 'string')
+    return undefined;
+  const kept: TicketPaymentModel[] = [];
+  for (const json of payments) {
+    try {
+      kept.push(TicketPaymentModel.fromJson(json));
+    } catch (error) {
+      logger.warn('kept payments: a payment dropped:', error instanceof Error ? error.message : error);
+    }
+  }
+  return { payments: kept, savedAt: saved, owner };
 }
 
 /** `more` over `names`, map by map. */
@@ -160,7 +189,36 @@ export class KeptTicketStore {
     }, noNames);
   }
 
-  /** Forgets every kept ticket. */
+  /** Replaces the kept payments whole, unless they are not those of the token held now. */
+  savePayments(kept: KeptPayments): Promise<void> {
+    return this.run(async (db) => {
+      if (kept.owner !== (await this.owner())) {
+        logger.log('kept payments: not the signed-in passenger’s; not kept');
+        return;
+      }
+      const record = {
+        payments: kept.payments.map((p) => p.toJson()),
+        savedAt: kept.savedAt.toISOString(),
+        owner: kept.owner,
+      };
+      await db.put(STORE, record, PAYMENTS_KEY);
+    }, undefined);
+  }
+
+  /** The kept payments of the token held now; another passenger's are forgotten with everything else. */
+  loadPayments(): Promise<KeptPayments | undefined> {
+    return this.run(async (db) => {
+      const record: unknown = await db.get(STORE, PAYMENTS_KEY);
+      if (record === undefined) return undefined;
+      const kept = readKeptPayments(record);
+      const owner = await this.owner();
+      if (kept !== undefined && owner !== undefined && kept.owner === owner) return kept;
+      await db.clear(STORE);
+      return undefined;
+    }, undefined);
+  }
+
+  /** Forgets every kept ticket and payment. */
   clear(): Promise<void> {
     return this.run(async (db) => db.clear(STORE), undefined);
   }

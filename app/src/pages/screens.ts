@@ -46,6 +46,9 @@ export const LazyStripePayment = lazyScreen(() =>
 export const LazyBookingHistoryPage = lazyScreen(() =>
   import('./profile_settings/booking_history_page').then((m) => m.BookingHistoryPage),
 );
+export const LazyMyPaymentsPage = lazyScreen(() =>
+  import('./profile_settings/my_payments_page').then((m) => m.MyPaymentsPage),
+);
 // its own chunk: the QR encoder loads only when a ticket is opened
 export const LazyBookingHistoryDetailsPage = lazyScreen(() =>
   import('./profile_settings/booking_history_details_page').then((m) => m.BookingHistoryDetailsPage),
@@ -80,6 +83,7 @@ export const lazyScreens = {
   LazyStripePayment,
   LazyBookingHistoryPage,
   LazyBookingHistoryDetailsPage,
+  LazyMyPaymentsPage,
   LazyPhotoPage,
   LazyReviews,
   LazyAboutUs,

@@ -135,10 +135,16 @@ describe('loadInstallSettings', () => {
     [undefined, false],
     [true, true],
     [false, false],
-  ])('reads payUnpaidTickets and cardPayments %j as %j', async (given, expected) => {
-    const { warn, load } = setup(json({ ...resolvedDefaults, payUnpaidTickets: given, cardPayments: given }));
+  ])('reads payUnpaidTickets, cardPayments and cancelTickets %j as %j', async (given, expected) => {
+    const { warn, load } = setup(
+      json({ ...resolvedDefaults, payUnpaidTickets: given, cardPayments: given, cancelTickets: given }),
+    );
     const settings = await load();
-    expect([settings.payUnpaidTickets, settings.cardPayments]).toEqual([expected, expected]);
+    expect([settings.payUnpaidTickets, settings.cardPayments, settings.cancelTickets]).toEqual([
+      expected,
+      expected,
+      expected,
+    ]);
     expect(warn).not.toHaveBeenCalled();
   });
 

@@ -29,6 +29,8 @@ export interface InstallSettings {
   payUnpaidTickets: boolean;
   /** Whether the payment page offers the card gateways; absent, not offered, as above. */
   cardPayments: boolean;
+  /** Whether a ticket's details offer "Cancel ticket" (the operator must offer it); absent, not offered. */
+  cancelTickets: boolean;
 }
 
 export const defaultInstallSettings: Readonly<InstallSettings> = Object.freeze({
@@ -52,6 +54,7 @@ export const defaultInstallSettings: Readonly<InstallSettings> = Object.freeze({
   logoutUrl: '',
   payUnpaidTickets: false,
   cardPayments: false,
+  cancelTickets: false,
 });
 
 type Key = keyof InstallSettings;
@@ -109,7 +112,7 @@ function settingsFromConfig(
     out.logoutUrl = resolveOr('logoutUrl', logoutUrl, '', configUrl);
   else if (logoutUrl !== undefined && logoutUrl !== '') wrong('logoutUrl', 'a text');
 
-  for (const key of ['payUnpaidTickets', 'cardPayments'] as const) {
+  for (const key of ['payUnpaidTickets', 'cardPayments', 'cancelTickets'] as const) {
     const offered = config[key];
     if (typeof offered === 'boolean') out[key] = offered;
     else if (offered !== undefined) wrong(key, 'true or false');

@@ -1,13 +1,22 @@
 // The app's one client of the app server's own routes under /app-api/: creating a payment for a
-// gateway, the simulated gateway's checkout, the confirmation, and paying a ticket of the history.
+// gateway, the simulated gateway's checkout, the confirmation, paying a ticket of the history,
+// cancelling a ticket (its quote first) and the passenger's payments.
 // Each call resolves with the reply's payload or rejects with a PaymentError in words for a person.
 import { isSuccessStatus, readEnvelope } from '../common/api_reply';
 import { ApiURL } from '../common/api_url';
 import { isObject } from '../common/json_helpers';
+import {
+  type CancelledTicket,
+  type CancelQuote,
+  cancelledTicketFromJson,
+  cancelQuoteFromJson,
+  TicketPaymentModel,
+} from '../models/ticket_payment_model';
 import type { TicketPayBody } from '../models/ticket_to_pay';
 import type { HttpClient, HttpReply } from '../platform/http';
 import { logger } from '../platform/logger';
 import {
+  CANCEL_NO_ANSWER,
   type CardDetails,
   CHECKOUT_NO_ANSWER,
   type CheckoutResult,
@@ -16,6 +25,7 @@ import {
   type GatewayName,
   NO_ANSWER,
   NOT_CONFIRMED,
+  PAYMENTS_NO_ANSWER,
   PaymentError,
   type PaymentServer,
   type PaymentSubject,
@@ -106,21 +116,65 @@ export class PaymentRepository implements PaymentServer {
     return { booking_id: data.booking_id, payment_status: state };
   }
 
+  /** What cancelling the ticket would give back; nothing changes. */
+  async ticketsCancelQuoteRep(bookingId: string): Promise<CancelQuote> {
+    const data = await this.exchange(ApiURL.ticketsCancelQuoteGetUrl(bookingId), undefined, CANCEL_NO_ANSWER);
+    return readWith(cancelQuoteFromJson, data);
+  }
+
+  /**
+   * Cancels the ticket; the server refunds what it owes. The ticket is the request's key: a repeat
+   * (a retry after a lost reply, a second tap) gets the same reply and cancels nothing twice.
+   */
+  async ticketsCancelRep(bookingId: string): Promise<CancelledTicket> {
+    const data = await this.exchange(
+      ApiURL.ticketsCancelPostUrl(),
+      { booking_id: bookingId },
+      CANCEL_NO_ANSWER,
+    );
+    return readWith(cancelledTicketFromJson, data);
+  }
+
+  /** The signed-in passenger's payments, newest first. */
+  async paymentsRep(): Promise<TicketPaymentModel[]> {
+    const data = await this.exchange(ApiURL.paymentsGetUrl(), undefined, PAYMENTS_NO_ANSWER, 'list');
+    if (!Array.isArray(data)) throw unreadable();
+    return data.map((json) => readWith(TicketPaymentModel.fromJson, json));
+  }
+
   private url(path: string): string {
     return new URL(path, this.options.base ?? document.baseURI).href;
   }
 
-  /** The reply's data on an accepted envelope; a PaymentError with the server's own words otherwise. */
-  private async post(url: string, body: Json, noAnswer: string): Promise<Json> {
+  private post(url: string, body: Json, noAnswer: string): Promise<Json> {
+    return this.exchange(url, body, noAnswer);
+  }
+
+  /**
+   * A POST of `body` (a GET without one). The reply's data on an accepted envelope (an object, or a
+   * list where `data` says so); a PaymentError with the server's own words otherwise.
+   */
+  private exchange(url: string, body: Json | undefined, noAnswer: string): Promise<Json>;
+  private exchange(url: string, body: undefined, noAnswer: string, data: 'list'): Promise<unknown[]>;
+  private async exchange(
+    url: string,
+    body: Json | undefined,
+    noAnswer: string,
+    data: 'object' | 'list' = 'object',
+  ): Promise<Json | unknown[]> {
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(this.headers()))
       if (k.toLowerCase() !== 'content-type') headers[k] = v;
-    headers['Content-Type'] = 'application/json';
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
     const path = new URL(url).pathname;
     let reply: HttpReply;
     try {
-      // payments wait as long as bookings: the server may be waiting on the vendor and the operator
-      reply = await this.http.post(url, { headers, body: JSON.stringify(body), bound: 'send' });
+      // payments wait as long as bookings: the server may be waiting on the vendor and the operator;
+      // a read waits as long as every other read
+      reply =
+        body === undefined
+          ? await this.http.get(url, headers)
+          : await this.http.post(url, { headers, body: JSON.stringify(body), bound: 'send' });
     } catch (err) {
       logger.warn(`payments: no answer from ${path}:`, err);
       // the cause tells a timed-out request (which may have been done) from one that never left
@@ -128,7 +182,10 @@ export class PaymentRepository implements PaymentServer {
     }
     const reading = readEnvelope(reply.body);
     const success = isSuccessStatus(reply.statusCode);
-    if (success && reading.kind === 'accepted' && isObject(reading.data)) return reading.data;
+    if (success && reading.kind === 'accepted') {
+      if (data === 'list' ? Array.isArray(reading.data) : isObject(reading.data)) return reading.data as Json;
+      throw unreadable();
+    }
     // a 2xx that is no refusal envelope (an HTML fallback page, say) is unreadable, not a refusal
     if (success && !(reading.kind === 'refused' && reading.envelope.status === 'error')) throw unreadable();
     const refusal = reading.kind === 'refused' ? reading : undefined;
@@ -141,6 +198,16 @@ export class PaymentRepository implements PaymentServer {
 
 function unreadable(): PaymentError {
   return new PaymentError('The payment service sent a reply the app cannot read.', 'failed');
+}
+
+/** A record read by `read`; one that fails its check is an unreadable reply, logged with the reason. */
+function readWith<T>(read: (json: unknown) => T, json: unknown): T {
+  try {
+    return read(json);
+  } catch (err) {
+    logger.warn('payments: a reply could not be read:', err instanceof Error ? err.message : err);
+    throw unreadable();
+  }
 }
 
 function readCreated(data: Json, gateway: GatewayName): CreatedPayment {

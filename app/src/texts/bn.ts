@@ -6,6 +6,7 @@ export const bn: Catalogue = {
   home: 'হোম',
   login: 'লগইন',
   bookingHistory: 'বুকিংয়ের তালিকা',
+  myPayments: 'আমার পেমেন্ট',
   aboutUs: 'আমাদের সম্পর্কে',
   policy: 'নীতিমালা',
   termsAndCondition: 'শর্তাবলি',
@@ -83,6 +84,7 @@ export const bn: Catalogue = {
   photos: 'ছবি',
   reviews: 'রিভিউ',
   departed: 'ছেড়ে গেছে',
+  cancelled: 'বাতিল',
   bookNow: 'বুক করুন',
 
   pickupAndDrop: 'আসন ও যাত্রী',

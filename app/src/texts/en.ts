@@ -8,6 +8,7 @@ export const en = {
   home: 'Home',
   login: 'Login',
   bookingHistory: 'Booking History',
+  myPayments: 'My payments',
   aboutUs: 'About Us',
   policy: 'Policy',
   termsAndCondition: 'Terms and Condition',
@@ -88,6 +89,7 @@ export const en = {
   photos: 'Photos',
   reviews: 'Reviews',
   departed: 'Departed',
+  cancelled: 'Cancelled',
   bookNow: 'Book Now',
 
   // the seat plan and the booking form

@@ -125,6 +125,20 @@ export class BookingHistoryController {
       this.saveKept(this.bookingHistoryList.peek(), this.listOwner);
   }
 
+  /**
+   * A ticket the app server has just cancelled: shown so at once, here and in the kept copy, without
+   * waiting for the next load.
+   */
+  ticketCancelledCTR(bookingId: string, cancelStatus: string): void {
+    const list = this.bookingHistoryList.peek();
+    if (!list.some((t) => t.booking_id === bookingId && t.cancel_status !== cancelStatus)) return;
+    const next = list.map((t) =>
+      t.booking_id === bookingId ? new BookingHistoryModel({ ...t, cancel_status: cancelStatus }) : t,
+    );
+    this.bookingHistoryList.value = next;
+    if (this.keptAt.peek() === undefined && this.isLoaded.peek()) this.saveKept(next, this.listOwner);
+  }
+
   // transitions
   private passengerChanged(): void {
     // whatever is still on its way was asked for with the old token

@@ -1,7 +1,8 @@
 // The one road of a purchase: the only place that sends a booking or a payment. `book` sends "Book your
 // Ticket" (unpaid); `pay` runs a gateway's checkout for a booking to make or a ticket of the history and,
 // once the app server has confirmed the payment, sends the booking as paid or marks the ticket paid.
-// Each ends in one outcome, told to the passenger in one message; the screen only decides where to go.
+// `cancel` cancels a ticket, whose refund the app server sends, after `cancelQuote` has said what it gives
+// back. Each ends in one outcome, told to the passenger in one message; the screen only decides where to go.
 // The gateways' checkouts load with the first payment, never with the first screen.
 import { signal } from '@preact/signals';
 import { passesStatusGate, readEnvelope } from '../../common/api_reply';
@@ -10,6 +11,7 @@ import { failureText, isTimedOut } from '../../common/errors';
 import { isObject } from '../../common/json_helpers';
 import { minorMoneyText } from '../../common/money_text';
 import type { TicketBookingBody } from '../../models/request_bodies';
+import type { CancelledTicket, CancelQuote } from '../../models/ticket_payment_model';
 import type { TicketToPay } from '../../models/ticket_to_pay';
 import type { HttpReply } from '../../platform/http';
 import { logger } from '../../platform/logger';
@@ -24,6 +26,7 @@ import type {
 } from '../../platform/payments';
 import { razorpaySuccessText } from '../../platform/payments/money';
 import {
+  CANCEL_NO_ANSWER,
   NOT_STARTED,
   PaymentError,
   TICKET_PAY_NO_ANSWER,
@@ -57,6 +60,26 @@ export const ticketPaymentRecorded = 'Payment received; the operator will confir
 export const ticketPaid = 'Your ticket is paid';
 export const paidSuccessfully = 'paid successfully';
 export const paystackSucceeded = 'Payment was successful!!!';
+
+export const cancelTimedOut =
+  'The server did not answer in time. If your ticket was cancelled, it shows as cancelled in Booking History and its refund follows.';
+export const ticketCancelled = 'Your ticket is cancelled.';
+
+/** What cancelling would give back, or why it cannot be asked. */
+export type CancelQuoteOutcome =
+  | { kind: 'quoted'; quote: CancelQuote }
+  /** `closed` when this ticket can no longer be cancelled here (gone, too late, not offered) */
+  | { kind: 'refused'; message: string; closed: boolean }
+  | { kind: 'failed'; message: string };
+
+export type CancelOutcome =
+  | { kind: 'cancelled'; ticket: CancelledTicket }
+  | { kind: 'refused'; message: string; closed: boolean }
+  /** No answer that can be read; `maybeDone` when the server may have cancelled it all the same. */
+  | { kind: 'failed'; message: string; maybeDone: boolean };
+
+/** A refusal that says the ticket cannot be cancelled here at all: unknown, too late, or not offered. */
+const closedStatuses = [404, 409, 503];
 
 /** What is bought: a booking to make (its unpaid form, checked by the payment page) or a ticket to pay. */
 export type PaymentTarget = { booking: TicketBookingBody } | { ticket: TicketToPay };
@@ -153,6 +176,9 @@ export class CheckoutController {
   readonly isBusy = signal(false);
   private inFlight: Promise<CheckoutOutcome> | undefined;
   private payments: Promise<PaymentSide> | undefined;
+  private appApi: Promise<PaymentRepository> | undefined;
+  /** The cancellations on their way, by ticket: a second tap waits for the first. */
+  private readonly cancels = new Map<string, Promise<CancelOutcome>>();
 
   constructor(private readonly deps: CheckoutDependencies) {}
 
@@ -185,6 +211,41 @@ export class CheckoutController {
     });
   }
 
+  /** What cancelling the ticket would give back, under the progress dialog; a refusal is told. Never rejects. */
+  async cancelQuote(bookingId: string): Promise<CancelQuoteOutcome> {
+    const progress = noticeCenter.showProgress('Loading ...');
+    let outcome: CancelQuoteOutcome;
+    try {
+      const server = await this.server();
+      outcome = { kind: 'quoted', quote: await server.ticketsCancelQuoteRep(bookingId) };
+    } catch (err) {
+      logger.error('Error :', failureText(err));
+      if (err instanceof PaymentError && err.kind === 'refused')
+        outcome = { kind: 'refused', message: err.message, closed: closedStatuses.includes(err.status) };
+      else
+        outcome = {
+          kind: 'failed',
+          message: err instanceof PaymentError ? err.message : CANCEL_NO_ANSWER,
+        };
+    } finally {
+      progress.close();
+    }
+    if (outcome.kind !== 'quoted') CtmAlertDialog.apiServerErrorAlertDialog('Alert', outcome.message);
+    return outcome;
+  }
+
+  /**
+   * Cancels the ticket under the progress dialog; the app server asks the operator and refunds the card
+   * it took. A second call for the same ticket meanwhile gets the first one's outcome. Never rejects.
+   */
+  cancel(bookingId: string): Promise<CancelOutcome> {
+    const running = this.cancels.get(bookingId);
+    if (running) return running;
+    const run = this.cancelOnce(bookingId).finally(() => this.cancels.delete(bookingId));
+    this.cancels.set(bookingId, run);
+    return run;
+  }
+
   /** Readies the checkouts as the payment page starts: Paystack's key, and the Razorpay handlers. */
   setUp(): void {
     void this.paymentSide()
@@ -193,6 +254,24 @@ export class CheckoutController {
   }
 
   // transitions
+  private async cancelOnce(bookingId: string): Promise<CancelOutcome> {
+    const progress = noticeCenter.showProgress('Loading ...');
+    let outcome: CancelOutcome;
+    try {
+      const server = await this.server();
+      outcome = { kind: 'cancelled', ticket: await server.ticketsCancelRep(bookingId) };
+    } catch (err) {
+      logger.error('Error :', failureText(err));
+      outcome = cancelFailure(err);
+    } finally {
+      progress.close();
+    }
+    if (outcome.kind === 'cancelled')
+      CtmAlertDialog.successAlertDialog('', outcome.ticket.message ?? ticketCancelled);
+    else CtmAlertDialog.apiServerErrorAlertDialog('Alert', outcome.message);
+    return outcome;
+  }
+
   private once(run: () => Promise<CheckoutOutcome>): Promise<CheckoutOutcome> {
     if (this.inFlight) return this.inFlight;
     this.isBusy.value = true;
@@ -339,9 +418,18 @@ export class CheckoutController {
     }
   }
 
+  /** The /app-api/ client, loaded once; a failed load is tried again at the next call. */
+  private server(): Promise<PaymentRepository> {
+    this.appApi ??= this.deps.paymentServer().catch((err: unknown) => {
+      this.appApi = undefined;
+      throw err;
+    });
+    return this.appApi;
+  }
+
   /** Loaded once; a failed load (a chunk lost offline) is tried again at the next payment. */
   private paymentSide(): Promise<PaymentSide> {
-    this.payments ??= Promise.all([this.deps.paymentServer(), import('../../platform/payments')]).then(
+    this.payments ??= Promise.all([this.server(), import('../../platform/payments')]).then(
       ([server, payments]) => ({
         server,
         checkouts: payments.createCheckouts(server, this.deps.settings, this.deps.now),
@@ -353,4 +441,19 @@ export class CheckoutController {
     );
     return this.payments;
   }
+}
+
+/** A cancellation with no reply it can use. One that timed out or that the operator left unanswered may be done. */
+function cancelFailure(err: unknown): CancelOutcome {
+  if (!(err instanceof PaymentError)) return { kind: 'failed', message: CANCEL_NO_ANSWER, maybeDone: false };
+  if (err.kind === 'unreachable')
+    return isTimedOut(err)
+      ? { kind: 'failed', message: cancelTimedOut, maybeDone: true }
+      : { kind: 'failed', message: err.message, maybeDone: false };
+  if (err.kind === 'refused' && err.status < 500)
+    return { kind: 'refused', message: err.message, closed: closedStatuses.includes(err.status) };
+  if (err.kind === 'refused' && err.status === 503)
+    return { kind: 'refused', message: err.message, closed: true };
+  // a 502 (the operator did not answer) or a reply that cannot be read: the server may have cancelled it
+  return { kind: 'failed', message: err.message, maybeDone: true };
 }

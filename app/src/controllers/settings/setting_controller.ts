@@ -1,5 +1,6 @@
 import { batch, signal } from '@preact/signals';
 import { envelopeData } from '../../common/api_reply';
+import { takeCancelRule } from '../../common/cancel_rule';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { failureText, isTransportFailure } from '../../common/errors';
 import { operatorClock } from '../../common/operator_clock';
@@ -61,6 +62,7 @@ export class SettingController {
       this.isLoading.value = false;
       webConfigSetUpStaticValue(model);
       operatorClock.takeSettings(model.timezone, release);
+      takeCancelRule((data as Record<string, unknown>).cancel_before_minutes);
     });
     rememberClock({ timeZone: model.timezone, releaseMinutes: release });
   }

@@ -202,6 +202,20 @@ describe('history cards over a table of tickets', () => {
       'departed',
     ],
     ['no date at all', { journeydata: null, startime: null }, '', 'upcoming', 'pay'],
+    [
+      'unpaid, cancelled: nothing to pay',
+      { journeydata: '2026-12-01', startime: null, cancel_status: 'cancelled' },
+      '2026-12-01',
+      'upcoming',
+      'cancelled',
+    ],
+    [
+      'paid, cancelled, its day gone: cancelled, not departed',
+      { journeydata: '2026-11-30', startime: null, payment_status: 'paid', cancel_status: 'cancelled' },
+      '2026-11-30',
+      'past',
+      'cancelled',
+    ],
   ])('%s: "%s", %s, %s', (_name, overrides, when, group, action) => {
     const t = ticket(overrides);
     expect(journeyWhen(t)).toBe(when);

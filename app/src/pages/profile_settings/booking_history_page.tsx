@@ -315,6 +315,7 @@ export function TicketCard({
       </button>
       {action === 'pay' && _unpaidPaymentOption(ticket)}
       {action === 'departed' && <span class={styles.departed}>{t.departed}</span>}
+      {action === 'cancelled' && <span class={styles.departed}>{t.cancelled}</span>}
     </>
   );
 }

@@ -1,4 +1,5 @@
 // The booking history's rules, kept apart from the views so that they are tested without drawing.
+import { isCancelled } from '../../common/cancel_rule';
 import { arrivalText } from '../../common/journey_time';
 import { reached, ticketDeparture, type WallClock, wallClockPlus } from '../../common/operator_clock';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
@@ -64,7 +65,7 @@ export function isReleased(t: BookingHistoryModel): boolean {
  * one with no day.
  */
 export function payBy(t: BookingHistoryModel, now: WallClock, releaseMinutes: number): WallClock | undefined {
-  if (isPaid(t) || isReleased(t)) return undefined;
+  if (isPaid(t) || isReleased(t) || isCancelled(t)) return undefined;
   const leaves = ticketDeparture(t.journeydata, t.startime);
   if (leaves === undefined) return undefined;
   const deadline = wallClockPlus(leaves, -releaseMinutes);
@@ -72,11 +73,12 @@ export function payBy(t: BookingHistoryModel, now: WallClock, releaseMinutes: nu
 }
 
 /** What the trailing control of a history card is. */
-export type TicketAction = 'open' | 'pay' | 'departed';
+export type TicketAction = 'open' | 'pay' | 'departed' | 'cancelled';
 
 /**
- * A paid ticket opens its details; an unpaid one offers "Payment" before its payment deadline where the
- * installation takes payments for unpaid tickets; after departure it is marked "Departed".
+ * A cancelled ticket says so; a paid one opens its details; an unpaid one offers "Payment" before its
+ * payment deadline where the installation takes payments for unpaid tickets; after departure it is
+ * marked "Departed".
  */
 export function ticketAction(
   t: BookingHistoryModel,
@@ -84,6 +86,8 @@ export function ticketAction(
   payUnpaidTickets: boolean,
   releaseMinutes = 0,
 ): TicketAction {
+  // cancelled, paid or not, it is neither payable nor travelled on
+  if (isCancelled(t)) return 'cancelled';
   if (isPaid(t)) return 'open';
   if (ticketDeparted(t, now)) return 'departed';
   if (isReleased(t)) return 'open';

@@ -1,4 +1,5 @@
-// "Add to calendar" and "Share" on the details of a ticket whose bus has not yet arrived.
+// "Add to calendar" and "Share" on the details of a ticket whose bus has not yet arrived, unless cancelled.
+import { isCancelled } from '../../common/cancel_rule';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { Icon } from '../../common/icons';
 import { operatorClock } from '../../common/operator_clock';
@@ -19,7 +20,7 @@ export function TicketActions({
 }) {
   const timeZone = operatorClock.timeZone.value;
   const journey = ticketJourney(ticket, timeZone);
-  if (!journey || !isUpcoming(journey, now)) return null;
+  if (!journey || !isUpcoming(journey, now) || isCancelled(ticket)) return null;
 
   const addToCalendar = () => {
     const text = calendarEvent({

@@ -10,6 +10,7 @@ const signedOut = ['Home', 'Login', 'About Us', 'Policy', 'Terms and Condition',
 const signedIn = [
   'Home',
   'Booking History',
+  'My payments',
   'About Us',
   'Policy',
   'Terms and Condition',

@@ -26,6 +26,7 @@ export const drawerEntries: readonly DrawerEntry[] = [
   { label: 'home', icon: 'home', shown: 'always', action: push('/find_ticket') },
   { label: 'login', icon: 'login', shown: 'signedOut', action: push('/login') },
   { label: 'bookingHistory', icon: 'history', shown: 'signedIn', action: push('/booking_history') },
+  { label: 'myPayments', icon: 'payment', shown: 'signedIn', action: push('/my_payments') },
   { label: 'aboutUs', icon: 'chart', shown: 'always', action: push('/about_us') },
   { label: 'policy', icon: 'policy', shown: 'always', action: push('/policy') },
   { label: 'termsAndCondition', icon: 'note', shown: 'always', action: push('/terms_and_condition') },

@@ -74,6 +74,9 @@ export const TICKET_PAY_NO_ANSWER =
 export const TICKET_PAY_TIMED_OUT =
   'The payment service did not answer in time. Check Booking History: if your ticket is not marked paid, your payment will be refunded.';
 
+export const CANCEL_NO_ANSWER = 'No connection to the server. Your ticket was not cancelled.';
+export const PAYMENTS_NO_ANSWER = 'No connection to the server. Your payments could not be loaded.';
+
 /** A vendor's checkout code, loaded; a failed load is logged and told to the passenger as a PaymentError. */
 export async function loadCheckout<T>(vendor: string, load: () => Promise<T>): Promise<T> {
   try {
