@@ -2,7 +2,6 @@
 // the browser's theme colour, and hosts the navigation stack and the notices.
 import { effect } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
-import { offlineText } from './common/errors';
 import { applyTheme, themeFor } from './common/theme_helper';
 import type { SettingController } from './controllers/settings/setting_controller';
 import { rememberedTheme, rememberTheme } from './local_store/remembered_theme';
@@ -10,6 +9,7 @@ import { applyUpdate, updateHeld, updateReady } from './platform/app_update';
 import { connectivity } from './platform/connectivity';
 import { type AppNavigator, NavigatorView } from './platform/navigator';
 import { NoticeLayer, noticeCenter } from './platform/notices';
+import { texts } from './texts/language';
 
 export function AppMainPage({
   settingController,
@@ -40,14 +40,14 @@ export function AppMainPage({
       <div inert={noticeCenter.modalOpen.value}>
         {!connectivity.online.value && (
           <p class="offline-notice" role="status">
-            {offlineText}
+            {texts().offline}
           </p>
         )}
         {updateReady.value && updateHeld.value === 0 && (
           <div class="update-notice">
-            <span role="status">A new version is ready</span>
+            <span role="status">{texts().newVersion}</span>
             <button type="button" onClick={applyUpdate}>
-              Reload
+              {texts().reload}
             </button>
           </div>
         )}

@@ -28,6 +28,31 @@ export const en = {
   timedOut: 'The booking service did not answer in time. Try again.',
   offline: 'You are offline. Trips and bookings need a connection.',
   fieldAlert: 'Field Alert',
+  loadingDots: 'Loading ...',
+
+  // booking and paying
+  bookingAccepted: 'Booking has successful',
+  bookingNotAccepted: 'Booking was not accepted',
+  noBookingService: 'No connection to the booking service',
+  paidBookingNoAnswer:
+    'No connection to the booking service. If no ticket was booked, your payment will be refunded.',
+  bookingTimedOut:
+    'The booking service did not answer in time. Your booking may have gone through: check Booking History before you book again.',
+  paidBookingTimedOut:
+    'The booking service did not answer in time. Your booking may have gone through: check Booking History. If no ticket was booked, your payment will be refunded.',
+  ticketPayNoAnswer:
+    'No connection to the payment service. If your ticket is not marked paid, your payment will be refunded.',
+  ticketPayTimedOut:
+    'The payment service did not answer in time. Check Booking History: if your ticket is not marked paid, your payment will be refunded.',
+  notStarted: 'The payment could not be started. Check your connection and try again.',
+  ticketPaymentRecorded: 'Payment received; the operator will confirm your ticket',
+  ticketPaid: 'Your ticket is paid',
+  paidSuccessfully: 'paid successfully',
+  paystackSucceeded: 'Payment was successful!!!',
+  cancelTimedOut:
+    'The server did not answer in time. If your ticket was cancelled, it shows as cancelled in Booking History and its refund follows.',
+  ticketCancelled: 'Your ticket is cancelled.',
+  refunded: (refusal: string, amount: string) => `${refusal} Your payment of ${amount} has been refunded.`,
   alert: 'Alert',
 
   // the search
@@ -207,6 +232,57 @@ export const en = {
   review: 'review',
   bookingStatus: 'Booking Status',
   bookingDate: 'Booking Date',
+  savedOnPhone: (when: string) => `Saved on this phone · updated ${when}`,
+  newVersion: 'A new version is ready',
+  reload: 'Reload',
+
+  // cancelling and the money of a ticket
+  cancelTicket: 'Cancel ticket',
+  cancelTicketQuestion: (id: string) => `Cancel ticket ${id}?`,
+  seatsBackOnSale: 'Your seats go back on sale.',
+  keepTicket: 'Keep ticket',
+  cancellation: 'Cancellation',
+  refundLine: (refund: string) => `Refund: ${refund}`,
+  paymentsNotLoaded: 'Your payments could not be loaded.',
+  noPayments: 'No payments yet',
+  paymentTicket: (id: string) => `Ticket ${id}`,
+  noTicketBooked: 'No ticket was booked with it',
+  paymentReference: (id: string) => `Reference ${id}`,
+  whatHappened: 'What happened',
+  paidAt: (at: string) => `paid ${at}`,
+  paidBooking: (paid: string) => `${paid}; booking on its way`,
+  paidCancelling: (paid: string) => `${paid}; cancelling the ticket`,
+  ticketCancelledNothing: 'ticket cancelled; nothing to refund',
+  refundOnWay: (refund: string) => `refund of ${refund} on its way`,
+  refundPending: (refund: string) => `refund of ${refund} pending`,
+  refundedAt: (part: string | undefined, at: string) =>
+    `${part === undefined ? 'refunded' : `${part} refunded`} ${at}`,
+  notCompleted: 'not completed',
+  didNotGoThrough: 'did not go through',
+  paymentLine: (amount: string, method: string, state: string) => `${amount} by ${method} · ${state}`,
+  paidBy: (amount: string, method: string, at: string) => `Paid ${amount} by ${method}, ${at}`,
+  refundedLine: (refund: string, at: string) => `Refunded ${refund}, ${at}`,
+  refundOfOnWay: (refund: string) => `Refund of ${refund} on its way`,
+  refundOfPending: (refund: string) => `Refund of ${refund} pending`,
+  refundedToCard: (money: string) => `${money} refunded to the card you paid with`,
+  onWayToCard: (money: string) => `${money} on its way to the card you paid with`,
+  pendingToCard: (money: string) =>
+    `refund pending: ${money} to the card you paid with, tried again until the card's bank takes it`,
+  feeWholeFare: 'nothing to refund: the fee is the whole fare',
+  notPaidNothing: 'nothing to refund: the ticket was not paid',
+  operatorRefunds: (amount: string | undefined) =>
+    amount === undefined
+      ? 'the operator refunds it the way you paid'
+      : `the operator refunds ${amount} the way you paid`,
+  noFee: 'there is no fee',
+  feeIs: (fee: string) => `the fee is ${fee}`,
+  cancelledFree: 'The ticket is not paid: it is cancelled free',
+  operatorRefundsLessFee: 'The operator refunds it the way you paid, less its fee',
+  operatorRefundsBack: (back: string, fee: string) => `The operator refunds ${back} the way you paid; ${fee}`,
+  fareLessFeeToCard: "The fare less the operator's fee comes back to the card you paid with",
+  nothingBack: (fee: string) => `Nothing comes back: the fee of ${fee} is the whole fare`,
+  youGetBack: (back: string, fee: string) => `You get ${back} back to the card you paid with; ${fee}`,
+  cancelUntil: (until: string) => `You can cancel until ${until}`,
 };
 
 export type Catalogue = typeof en;
