@@ -9,7 +9,7 @@ import { applyUpdate, updateHeld, updateReady } from './platform/app_update';
 import { connectivity } from './platform/connectivity';
 import { type AppNavigator, NavigatorView } from './platform/navigator';
 import { NoticeLayer, noticeCenter } from './platform/notices';
-import { texts } from './texts/language';
+import { startTexts } from './texts/language';
 
 export function AppMainPage({
   settingController,
@@ -40,14 +40,14 @@ export function AppMainPage({
       <div inert={noticeCenter.modalOpen.value}>
         {!connectivity.online.value && (
           <p class="offline-notice" role="status">
-            {texts().offline}
+            {startTexts().offline}
           </p>
         )}
         {updateReady.value && updateHeld.value === 0 && (
           <div class="update-notice">
-            <span role="status">{texts().newVersion}</span>
+            <span role="status">{startTexts().newVersion}</span>
             <button type="button" onClick={applyUpdate}>
-              {texts().reload}
+              {startTexts().reload}
             </button>
           </div>
         )}

@@ -15,6 +15,7 @@ import { resetContainersForTests } from './platform/kv_store';
 import { noticeCenter } from './platform/notices';
 import { closePaymentSheets } from './platform/payments/open_sheets';
 import { registry } from './platform/registry';
+import { loadAllTexts } from './texts/language';
 
 export const testBaseUrl = 'https://operator.test/backend/modules/api/v1/';
 export const testSeatPlanBaseUrl = 'http://10.0.0.9/backend/modules/api/v1/';
@@ -32,6 +33,8 @@ globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
 };
 
 provideScreens(lazyScreens);
+// screens past the first open with the whole catalogue; unit tests render them directly
+await loadAllTexts();
 // screens are rendered here without the lazy wrappers that load these
 takeLaterBindings(laterBindings);
 

@@ -1,9 +1,9 @@
 // How a failure becomes text, free of notices, so repositories can use it.
 import { RequestTimeout, TransportError } from '../platform/http';
-import { en } from '../texts/en';
-import { texts } from '../texts/language';
+import { enStart as en } from '../texts/en_start';
+import { startTexts } from '../texts/language';
 
-/** In English; the screens read the chosen language's `texts()`. What a person reads when a request got no reply at all (the browser's own text is "Failed to fetch"). */
+/** In English; the screens read the chosen language's `startTexts()`. What a person reads when a request got no reply at all (the browser's own text is "Failed to fetch"). */
 export const connectionLostText = en.connectionLost;
 
 /** What a person reads when the service took longer than the request's bound to answer. */
@@ -22,8 +22,8 @@ export function isTimedOut(error: unknown): boolean {
 }
 
 export function failureText(error: unknown): string {
-  if (isTimedOut(error)) return texts().timedOut;
-  if (isTransportFailure(error)) return texts().connectionLost;
+  if (isTimedOut(error)) return startTexts().timedOut;
+  if (isTransportFailure(error)) return startTexts().connectionLost;
   return error instanceof Error ? error.message : String(error);
 }
 

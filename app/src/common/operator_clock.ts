@@ -8,7 +8,7 @@
 import { signal } from '@preact/signals';
 import { onReplyDate } from '../platform/http';
 import { digitsText } from '../texts/formats';
-import { texts } from '../texts/language';
+import { startTexts } from '../texts/language';
 import { dayLabel, dayParts } from './day_text';
 import { departureMinute } from './journey_time';
 
@@ -142,7 +142,7 @@ export function reached(moment: WallClock, now: WallClock): boolean {
 
 /** "07:00, Thu 7 Jan": a deadline as the screens write it, on the operator's clock. */
 export function deadlineText(deadline: WallClock): string {
-  return texts().deadline(
+  return startTexts().deadline(
     digitsText(`${pad(Math.floor(deadline.minute / 60))}:${pad(deadline.minute % 60)}`),
     dayLabel(deadline.day),
   );

@@ -124,6 +124,7 @@ export const bn: Catalogue = {
   seatLabel: (seat, state) =>
     `আসন ${seat}, ${state === 'free' ? 'খালি' : state === 'selected' ? 'বেছে নেওয়া' : 'বিক্রি হয়ে গেছে'}`,
   seatColours: 'আসনের রঙের মানে',
+  seatPlan: 'আসন বিন্যাস',
   seatAvailable: 'খালি',
   seatSelected: 'বেছে নেওয়া',
   seatBooked: 'বিক্রি হয়ে গেছে',

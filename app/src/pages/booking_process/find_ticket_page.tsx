@@ -15,7 +15,7 @@ import type { CountryWiseAreaModel } from '../../models/country_wise_area_model'
 import { connectivity } from '../../platform/connectivity';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
-import { texts } from '../../texts/language';
+import { startTexts } from '../../texts/language';
 import { preloadScreen, screen } from '../open_screen';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
 import { HeaderWidget } from '../widgets/header_widget';
@@ -47,7 +47,7 @@ export function FindTicketPage() {
     return fresh;
   });
 
-  const t = texts();
+  const t = startTexts();
   const bothPlaces = state.pickChoice.value !== '' && state.dropChoice.value !== '';
   useEffect(() => {
     // a search is near: the trip list's code and face load meanwhile, not after the press
@@ -184,7 +184,7 @@ function PlaceChoice({
       >
         {/* the hint; options are keyed by position, so a location without an id is still choosable */}
         <option value="" hidden>
-          {texts().selectArea}
+          {startTexts().selectArea}
         </option>
         {locations.map((location, i) => (
           <option key={i} value={String(i)}>
@@ -244,7 +244,12 @@ function DateCard({
         onChange={(e) => onPick(e.currentTarget.value)}
       />
       {onClear && (
-        <button type="button" class={styles.clear} aria-label={texts().clearField(label)} onClick={onClear}>
+        <button
+          type="button"
+          class={styles.clear}
+          aria-label={startTexts().clearField(label)}
+          onClick={onClear}
+        >
           <Icon name="close" size={20} />
         </button>
       )}

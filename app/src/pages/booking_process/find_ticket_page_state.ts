@@ -2,7 +2,7 @@
 import { computed, signal } from '@preact/signals';
 import type { RememberedSearch } from '../../controllers/trip/last_search_controller';
 import type { FindTicketsTripBody } from '../../models/request_bodies';
-import { texts } from '../../texts/language';
+import { startTexts } from '../../texts/language';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -131,9 +131,10 @@ export class FindTicketPageState {
   /** What is wrong with the dates: a departure before today, or a picked return before it. */
   private dateRefusal(): SearchRefusal | undefined {
     const departure = startOfDay(this.journeyDate.value);
-    if (departure < startOfDay(this.today())) return { title: texts().fieldAlert, message: texts().pastDay };
+    if (departure < startOfDay(this.today()))
+      return { title: startTexts().fieldAlert, message: startTexts().pastDay };
     if (this.returnPicked.value && startOfDay(this.returnDate.value) < departure)
-      return { title: texts().fieldAlert, message: texts().returnBeforeDeparture };
+      return { title: startTexts().fieldAlert, message: startTexts().returnBeforeDeparture };
     return undefined;
   }
 
@@ -141,9 +142,9 @@ export class FindTicketPageState {
   refusal(): SearchRefusal | undefined {
     const [pick, drop] = [this.pickLocationId.value, this.dropLocationId.value];
     if (pick === undefined || drop === undefined) {
-      return { title: texts().fieldAlert, message: texts().selectLocation };
+      return { title: startTexts().fieldAlert, message: startTexts().selectLocation };
     }
-    if (pick === drop) return { title: texts().fieldAlert, message: texts().samePlaces };
+    if (pick === drop) return { title: startTexts().fieldAlert, message: startTexts().samePlaces };
     return this.dateRefusal();
   }
 }

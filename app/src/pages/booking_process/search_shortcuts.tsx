@@ -5,13 +5,13 @@ import { addDays } from '../../common/day_text';
 import { operatorClock } from '../../common/operator_clock';
 import type { RecentSearch } from '../../controllers/trip/recent_searches_controller';
 import type { CountryWiseAreaModel } from '../../models/country_wise_area_model';
-import { texts } from '../../texts/language';
+import { startTexts } from '../../texts/language';
 import styles from './search_shortcuts.module.css';
 
 export function DayShortcuts({ chosen, onDay }: { chosen: string; onDay: (day: string) => void }) {
   const today = operatorClock.today();
   const tomorrow = addDays(today, 1) as string;
-  const t = texts();
+  const t = startTexts();
   return (
     <div class={styles.days}>
       {(
@@ -62,7 +62,7 @@ export function RecentSearches({
   return (
     <section class={styles.recent} aria-labelledby={headingId}>
       <h2 id={headingId} class={styles.heading}>
-        {texts().recentSearches}
+        {startTexts().recentSearches}
       </h2>
       <ul class={styles.list}>
         {shown.map((s) => (

@@ -5,7 +5,7 @@ import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { Icon, type IconName } from '../../common/icons';
 import { appNavigator } from '../../platform/navigator';
-import { texts } from '../../texts/language';
+import { startTexts } from '../../texts/language';
 import styles from './app_scaffold.module.css';
 import { useIsPushed } from './back_bar';
 import { DrawerWidget } from './drawer_widget';
@@ -40,7 +40,7 @@ export function AppScaffold({
           <button
             type="button"
             class={styles.iconButton}
-            aria-label={texts().openMenu}
+            aria-label={startTexts().openMenu}
             aria-expanded={open}
             onClick={() => setOpen(true)}
           >
@@ -51,7 +51,7 @@ export function AppScaffold({
           <button
             type="button"
             class={styles.iconButton}
-            aria-label={texts().back}
+            aria-label={startTexts().back}
             onClick={() => appNavigator().pop()}
           >
             <Icon name="back" />

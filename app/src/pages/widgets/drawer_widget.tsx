@@ -5,8 +5,8 @@ import { findController, useController } from '../../controllers/controller_bind
 import { installSettings } from '../../platform/install_settings';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
-import type { TextKey } from '../../texts/en';
-import { texts } from '../../texts/language';
+import type { StartTextKey } from '../../texts/en';
+import { startTexts } from '../../texts/language';
 import { CtmHeaderListTitleWidget } from './ctm_header_list_title_widget';
 import styles from './drawer_widget.module.css';
 import { LanguageChoice } from './language_choice';
@@ -14,7 +14,7 @@ import { TintedImage } from './tinted_image';
 
 interface DrawerEntry {
   /** the entry's text in the catalogue */
-  label: TextKey;
+  label: StartTextKey;
   icon: IconName;
   shown: 'always' | 'signedIn' | 'signedOut';
   action: () => void;
@@ -54,7 +54,7 @@ export function entriesFor(signedIn: boolean): readonly DrawerEntry[] {
  * to after "Logout" offers no signed-in entries. */
 export function DrawerWidget() {
   const signedIn = useController(SignInController).signedIn.value;
-  const t = texts();
+  const t = startTexts();
   return (
     <div class={styles.panel}>
       <div class={styles.header}>

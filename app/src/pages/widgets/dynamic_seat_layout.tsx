@@ -126,7 +126,7 @@ export function DynamicSeatLayout({
         onKeyDown={onKeyDown}
         onClick={onClick}
       >
-        <legend class="visually-hidden">Seat plan</legend>
+        <legend class="visually-hidden">{texts().seatPlan}</legend>
         {layout.map((row, r) => (
           <div key={r} class={styles.row}>
             {row.map((seat, c) =>

@@ -6,14 +6,14 @@ import {
   languageNames,
   languages,
   localeOf,
-  texts,
+  startTexts,
 } from '../../texts/language';
 import styles from './language_choice.module.css';
 
 export function LanguageChoice() {
   return (
     <label class={styles.choice}>
-      <span>{texts().language}</span>
+      <span>{startTexts().language}</span>
       <select
         class={styles.select}
         value={currentLanguage()}

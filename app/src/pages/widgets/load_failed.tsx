@@ -3,8 +3,8 @@
 
 import { TextStyles, ThemeHelper } from '../../common/theme_helper';
 import { connectivity } from '../../platform/connectivity';
-import { en } from '../../texts/en';
-import { texts } from '../../texts/language';
+import { enStart as en } from '../../texts/en_start';
+import { startTexts } from '../../texts/language';
 import styles from './load_failed.module.css';
 
 export const tryAgainLabel = en.tryAgain;
@@ -12,10 +12,10 @@ export const tryAgainLabel = en.tryAgain;
 export function LoadFailed({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div class={styles.centre} role="status">
-      <p>{connectivity.online.value ? message : texts().offline}</p>
+      <p>{connectivity.online.value ? message : startTexts().offline}</p>
       <div class={ThemeHelper.buttonBoxDecoration}>
         <button type="button" class={ThemeHelper.buttonStyle} onClick={onRetry}>
-          <span class={TextStyles.ctmPaymentBtnTxtStyleSize14}>{texts().tryAgain}</span>
+          <span class={TextStyles.ctmPaymentBtnTxtStyleSize14}>{startTexts().tryAgain}</span>
         </button>
       </div>
     </div>
