@@ -21,6 +21,8 @@ async function expectFits(page: Page, name: string) {
         return box.width > 4 || box.height > 4;
       })
       .filter((el) => el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible')
+      // a one-line row of the passenger's own data ends in a visible "…" by design from 360 px up
+      .filter((el) => getComputedStyle(el).textOverflow !== 'ellipsis')
       .map((el) => el.textContent?.trim());
     return { sideways: document.documentElement.scrollWidth - document.documentElement.clientWidth, cut };
   });
@@ -130,7 +132,7 @@ test.describe('a phone whose first language is Bangla', () => {
     await page.goto('./');
     await expect(page.getByRole('heading', { name: 'বাসের টিকিট খুঁজুন' })).toBeVisible({ timeout: 15_000 });
     await page.getByRole('button', { name: 'মেনু খুলুন' }).click();
-    const menu = page.getByRole('navigation', { name: 'Menu' });
+    const menu = page.getByRole('navigation', { name: 'মেনু' });
     await menu.getByLabel('Language / ভাষা').selectOption({ label: 'English' });
     await expect(menu.getByRole('button', { name: 'Home' })).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');

@@ -9,6 +9,7 @@ import { findController } from '../controllers/controller_bindings';
 import { CountryController } from '../controllers/country_controller/country_controller';
 import { FindTicketTripController } from '../controllers/trip/find_ticket_trip_controller';
 import { appNavigator } from '../platform/navigator';
+import { startTexts } from '../texts/language';
 import type { AppAddress } from './app_address';
 import { searchOfDay } from './booking_process/trip_list_route';
 import { screen } from './open_screen';
@@ -24,14 +25,11 @@ function openTrips({ from, to, date }: Extract<AppAddress, { kind: 'trips' }>, t
   // with the catalogue not in (no network), the operator's answer says whether the places exist
   const unknownPlace = locations.length > 0 && (!known(from) || !known(to));
   if (unknownPlace) {
-    CtmAlertDialog.apiServerErrorAlertDialog('Trip search', "That place is not in the operator's list");
+    CtmAlertDialog.apiServerErrorAlertDialog(startTexts().tripSearch, startTexts().placeNotListed);
     return;
   }
   if (date < today || from === to) {
-    CtmAlertDialog.apiServerErrorAlertDialog(
-      'Trip search',
-      'That trip search is no longer open. Search again.',
-    );
+    CtmAlertDialog.apiServerErrorAlertDialog(startTexts().tripSearch, startTexts().searchNotOpen);
     return;
   }
   findController(FindTicketTripController).findTicketsTripCTR(searchOfDay({ from, to }, date));
@@ -41,7 +39,7 @@ function openTrips({ from, to, date }: Extract<AppAddress, { kind: 'trips' }>, t
 /** Only the signed-in passenger's own tickets open: the ticket is looked for in their history. */
 function openTicket(bookingId: string): void {
   if (!findController(SignInController).isSignedIn()) {
-    CtmAlertDialog.apiServerErrorAlertDialog('Booking Details', 'Sign in to see this ticket.');
+    CtmAlertDialog.apiServerErrorAlertDialog(startTexts().bookingDetailsTitle, startTexts().signInToSee);
     appNavigator().pushNamed('/login');
     return;
   }
@@ -59,8 +57,8 @@ function openTicket(bookingId: string): void {
     if (ticket) appNavigator().push(screen('LazyBookingHistoryDetailsPage', { model: ticket }));
     else if (history.isLoaded.value)
       CtmAlertDialog.apiServerErrorAlertDialog(
-        'Booking Details',
-        `No ticket ${bookingId} in your booking history.`,
+        startTexts().bookingDetailsTitle,
+        startTexts().noSuchTicket(bookingId),
       );
     queueMicrotask(() => stop());
   });

@@ -21,7 +21,7 @@ export function ReturnTripOffer() {
   if (!plan || plan.day < operatorClock.today()) return null;
   const route = { from: plan.to, to: plan.from };
   return (
-    <section class={styles.offer} aria-label="Return trip">
+    <section class={styles.offer} aria-label={texts().returnTrip}>
       <p class={styles.route}>{tripListSubtitle(route, plan.day, catalogue.locationList.value)}</p>
       <button type="button" class={styles.button} onClick={() => bookReturn(returns)}>
         <Icon name="swap" />

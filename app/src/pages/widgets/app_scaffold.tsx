@@ -103,7 +103,7 @@ function DrawerPanel({ onClose }: { onClose: () => void }) {
   return (
     <>
       <div class={styles.backdrop} onClick={onClose} aria-hidden="true" />
-      <nav ref={panel} class={styles.drawer} aria-label="Menu">
+      <nav ref={panel} class={styles.drawer} aria-label={startTexts().menu}>
         <DrawerWidget />
       </nav>
     </>
