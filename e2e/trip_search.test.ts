@@ -37,13 +37,13 @@ test('search Dhaka to Chattogram, read the cards, open policy, photos and review
   const rows = await list.rows(0);
   expect(rows).toEqual(
     [
-      `Name : ${first.company_name}`,
       `Departure : ${first.start_time}`,
+      `Duration : ${first.journey_hour}`,
       `Arrival : ${first.end_time}`,
+      `Name : ${first.company_name}`,
+      `Adult Fare : ৳ ${first.adult_fair}`,
       first.special_fair === '' ? undefined : `Special Fare : ৳ ${first.special_fair}`,
       first.child_fair === '' ? undefined : `Child Fare : ৳ ${first.child_fair}`,
-      `Adult Fare : ৳ ${first.adult_fair}`,
-      `Duration : ${first.journey_hour}`,
       `Available : ${first.available_seat}`,
       `Rating : ${first.rating}`,
     ].filter((r) => r !== undefined),

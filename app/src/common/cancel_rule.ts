@@ -42,3 +42,8 @@ export function cancelOffered(
 export function isCancelled(ticket: BookingHistoryModel): boolean {
   return ticket.cancel_status === 'cancelled';
 }
+
+/** A ticket nobody boards with: cancelled, or an unpaid booking the operator released. */
+export function boardsNobody(ticket: BookingHistoryModel): boolean {
+  return isCancelled(ticket) || ticket.cancel_status === 'released';
+}

@@ -16,7 +16,7 @@ import { screen } from './open_screen';
 
 export function openAddress(address: AppAddress, today: string = operatorClock.today()): void {
   if (address.kind === 'trips') openTrips(address, today);
-  else openTicket(address.bookingId);
+  else openTicket(address.bookingId, address.pass === true);
 }
 
 function openTrips({ from, to, date }: Extract<AppAddress, { kind: 'trips' }>, today: string): void {
@@ -36,8 +36,12 @@ function openTrips({ from, to, date }: Extract<AppAddress, { kind: 'trips' }>, t
   appNavigator().push(screen('LazyBookingNowPage', { journeyDateText: date, from, to }));
 }
 
-/** Only the signed-in passenger's own tickets open: the ticket is looked for in their history. */
-function openTicket(bookingId: string): void {
+/**
+ * Only the signed-in passenger's own tickets open: the ticket is looked for in their history (the
+ * copy kept on the phone when there is no network). A boarding pass opens over the ticket's details,
+ * so that back leads to them.
+ */
+function openTicket(bookingId: string, pass: boolean): void {
   if (!findController(SignInController).isSignedIn()) {
     CtmAlertDialog.apiServerErrorAlertDialog(startTexts().bookingDetailsTitle, startTexts().signInToSee);
     appNavigator().pushNamed('/login');
@@ -54,8 +58,10 @@ function openTicket(bookingId: string): void {
     if (!ticket && !settled) return;
     done = true;
     // the screen the history failed with already says so
-    if (ticket) appNavigator().push(screen('LazyBookingHistoryDetailsPage', { model: ticket }));
-    else if (history.isLoaded.value)
+    if (ticket) {
+      appNavigator().push(screen('LazyBookingHistoryDetailsPage', { model: ticket }));
+      if (pass) appNavigator().push(screen('LazyBoardingPassPage', { model: ticket }));
+    } else if (history.isLoaded.value)
       CtmAlertDialog.apiServerErrorAlertDialog(
         startTexts().bookingDetailsTitle,
         startTexts().noSuchTicket(bookingId),

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/preact';
+import { act, render, screen, waitFor } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { DBHelper01 } from '../local_store/db_helper_local';
 import { KeptTicketStore } from '../local_store/kept_tickets';
@@ -15,7 +15,13 @@ import { renderStack } from '../test_support/app_harness';
 import { historyReply, ticketJson } from '../test_support/booking_history_fixtures';
 import { envelope } from '../test_support/trip_fixtures';
 import { openAddress } from './address_opener';
-import { type AppAddress, parseAddress, ticketAddress, tripsAddress } from './app_address';
+import {
+  type AppAddress,
+  boardingPassAddress,
+  parseAddress,
+  ticketAddress,
+  tripsAddress,
+} from './app_address';
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 const notices = () => noticeCenter.toasts.value.map((t) => t.message);
@@ -26,6 +32,8 @@ describe('addresses', () => {
     ['#/trips?date=2026-12-24&to=2&from=1&x=y', { kind: 'trips', from: '1', to: '2', date: '2026-12-24' }],
     ['#/tickets/BFFJ8WUZE7', { kind: 'ticket', bookingId: 'BFFJ8WUZE7' }],
     ['#/tickets/VX260115-0001', { kind: 'ticket', bookingId: 'VX260115-0001' }],
+    ['#/tickets/BFFJ8WUZE7/pass', { kind: 'ticket', bookingId: 'BFFJ8WUZE7', pass: true }],
+    ['#/tickets/BFFJ8WUZE7/passes', undefined],
     ['', undefined],
     ['#', undefined],
     ['#/trips?from=1&to=2', undefined],
@@ -49,6 +57,11 @@ describe('addresses', () => {
       date: '2026-12-24',
     });
     expect(parseAddress(ticketAddress('BFFJ8WUZE7'))).toEqual({ kind: 'ticket', bookingId: 'BFFJ8WUZE7' });
+    expect(parseAddress(boardingPassAddress('BFFJ8WUZE7'))).toEqual({
+      kind: 'ticket',
+      bookingId: 'BFFJ8WUZE7',
+      pass: true,
+    });
   });
 });
 
@@ -146,6 +159,17 @@ describe('opening a start address', () => {
     act(() => openAddress({ kind: 'ticket', bookingId: 'MINE' }));
     expect(await screen.findByRole('img', { name: 'QR code of booking MINE' })).toBeInTheDocument();
     expect(navigator.stack.value.map((r) => r.name)).toEqual([undefined, '/booking_history', undefined]);
+  });
+
+  it('a boarding pass address opens the pass over the ticket’s details', async () => {
+    new DBHelper01().setStore('tok-1');
+    const { navigator, topHeading } = setup();
+    act(() => openAddress({ kind: 'ticket', bookingId: 'MINE', pass: true }));
+    await waitFor(() => expect(topHeading()).toBe('Boarding Pass'));
+    expect(screen.getByRole('region', { name: 'Boarding pass' })).toHaveTextContent('Seats');
+    expect(navigator.stack.value).toHaveLength(4);
+    act(() => navigator.pop());
+    await waitFor(() => expect(topHeading()).toBe('Booking Details'));
   });
 
   it('a ticket that is not in the passenger’s history: the history, with a notice', async () => {

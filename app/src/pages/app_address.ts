@@ -1,17 +1,18 @@
 // The addresses that reopen a screen after a reload or a restart of the installed app:
-// "#/trips?from=1&to=2&date=2026-12-24" (a trip list) and "#/tickets/BFFJ8WUZE7" (a ticket).
+// "#/trips?from=1&to=2&date=2026-12-24" (a trip list), "#/tickets/BFFJ8WUZE7" (a ticket) and
+// "#/tickets/BFFJ8WUZE7/pass" (its boarding pass, which an installed app's shortcut may open).
 import { dayParts } from '../common/day_text';
 
 export type AppAddress =
   | { readonly kind: 'trips'; readonly from: string; readonly to: string; readonly date: string }
-  | { readonly kind: 'ticket'; readonly bookingId: string };
+  | { readonly kind: 'ticket'; readonly bookingId: string; readonly pass?: true };
 
 const idPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** What an address names; undefined for the bare app, and for anything malformed. */
 export function parseAddress(hash: string): AppAddress | undefined {
   const text = hash.startsWith('#') ? hash.slice(1) : hash;
-  const ticket = /^\/tickets\/([^/?#]+)$/.exec(text);
+  const ticket = /^\/tickets\/([^/?#]+)(\/pass)?$/.exec(text);
   if (ticket) {
     let bookingId: string;
     try {
@@ -19,7 +20,8 @@ export function parseAddress(hash: string): AppAddress | undefined {
     } catch {
       return undefined;
     }
-    return idPattern.test(bookingId) ? { kind: 'ticket', bookingId } : undefined;
+    if (!idPattern.test(bookingId)) return undefined;
+    return ticket[2] ? { kind: 'ticket', bookingId, pass: true } : { kind: 'ticket', bookingId };
   }
   const trips = /^\/trips\?(.*)$/.exec(text);
   if (trips) {
@@ -38,6 +40,10 @@ export function tripsAddress(from: string, to: string, date: string): string {
 
 export function ticketAddress(bookingId: string): string {
   return `#/tickets/${encodeURIComponent(bookingId)}`;
+}
+
+export function boardingPassAddress(bookingId: string): string {
+  return `${ticketAddress(bookingId)}/pass`;
 }
 
 let atStart: string | undefined;

@@ -56,6 +56,9 @@ export const LazyMyPaymentsPage = lazyScreen(() =>
 export const LazyBookingHistoryDetailsPage = lazyScreen(() =>
   import('./profile_settings/booking_history_details_page').then((m) => m.BookingHistoryDetailsPage),
 );
+export const LazyBoardingPassPage = lazyScreen(() =>
+  import('./profile_settings/boarding_pass_page').then((m) => m.BoardingPassPage),
+);
 export const LazyPhotoPage = lazyScreen(() => import('./photos_section/photo_page').then((m) => m.PhotoPage));
 export const LazyReviews = lazyScreen(() => import('./review_section/reviews').then((m) => m.Reviews));
 // the company screens never load DOMPurify into the first bundle
@@ -87,6 +90,7 @@ export const lazyScreens = {
   LazyBookingHistoryPage,
   LazyBookingHistoryDetailsPage,
   LazyMyPaymentsPage,
+  LazyBoardingPassPage,
   LazyPhotoPage,
   LazyReviews,
   LazyAboutUs,

@@ -7,6 +7,7 @@ import type { ComponentChildren, VNode } from 'preact';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { startTexts } from '../texts/language';
 import { keepTabInside } from './focus_trap';
+import { useNoticePlace } from './notice_place';
 import styles from './notices.module.css';
 
 export interface Toast {
@@ -259,6 +260,9 @@ export function NoticeLayer({ center = noticeCenter }: { center?: NoticeCenter }
   const dialog = center.dialog.value;
   const bar = center.messageBar.value;
   const short = center.shortToast.value;
+  const toasts = center.toasts.value;
+  const shownIds = `${toasts.map((t) => t.id).join(',')}|${bar?.id ?? ''}|${short?.id ?? ''}`;
+  const place = useNoticePlace(shownIds !== '||', shownIds);
 
   useLayoutEffect(() => {
     if (!dialog && progressText === null) return;
@@ -274,33 +278,39 @@ export function NoticeLayer({ center = noticeCenter }: { center?: NoticeCenter }
   }, [center, dialog, progressText]);
 
   return (
-    <div class={styles.layer}>
+    <div
+      class={styles.layer}
+      style={{ '--notice-offset': `${place.offset}px`, '--notice-bottom-clear': `${place.bottomClear}px` }}
+    >
       {progressText !== null && (
         <ProgressDialog text={progressText} onDismiss={() => center.closeAllProgress()} />
       )}
       {dialog && <ModalDialog key={dialog.id} dialog={dialog} onClose={() => center.closeDialog()} />}
-      <LiveRegion class={styles.toastStack}>
-        {center.toasts.value.map((t) => (
-          <div key={t.id} class={`${styles.toast} ${styles[t.kind]}`}>
-            {t.title !== '' && <strong class={styles.toastTitle}>{t.title}</strong>}
-            {t.message !== '' && <span class={styles.toastMessage}>{t.message}</span>}
-          </div>
-        ))}
-      </LiveRegion>
-      <LiveRegion class={styles.shortToastSlot}>
-        {short && (
-          <div key={short.id} class={styles.shortToast}>
-            {short.text}
-          </div>
-        )}
-      </LiveRegion>
-      <LiveRegion class={styles.messageBarSlot}>
-        {bar && (
-          <div key={bar.id} class={styles.messageBar}>
-            {bar.text}
-          </div>
-        )}
-      </LiveRegion>
+      <div class={`${styles.slots} ${place.edge === 'bottom' ? styles.fromBottom : ''}`}>
+        <LiveRegion class={styles.toastStack}>
+          {toasts.map((t) => (
+            <div key={t.id} class={`${styles.toast} ${styles[t.kind]}`}>
+              {t.title !== '' && <strong class={styles.toastTitle}>{t.title}</strong>}
+              {t.message !== '' && <span class={styles.toastMessage}>{t.message}</span>}
+            </div>
+          ))}
+        </LiveRegion>
+        <div class={styles.spacer} />
+        <LiveRegion class={styles.shortToastSlot}>
+          {short && (
+            <div key={short.id} class={styles.shortToast}>
+              {short.text}
+            </div>
+          )}
+        </LiveRegion>
+        <LiveRegion class={styles.messageBarSlot}>
+          {bar && (
+            <div key={bar.id} class={styles.messageBar}>
+              {bar.text}
+            </div>
+          )}
+        </LiveRegion>
+      </div>
     </div>
   );
 }

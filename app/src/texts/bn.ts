@@ -363,4 +363,9 @@ export const bn: Catalogue = {
   stripePayment: 'কার্ডে পেমেন্ট',
   pay: 'পেমেন্ট করুন',
   nothingToPay: 'এখানে পেমেন্ট করার কিছু নেই। কোনো বুকিং বা টিকিট থেকে এই স্ক্রিনটি খুলুন।',
+  boardingPassTitle: 'বোর্ডিং পাস',
+  boardingPass: 'বোর্ডিং পাস',
+  releasedUnpaid: 'বাতিল: সময়মতো পেমেন্ট হয়নি',
+  showAtBoarding: 'বাসে ওঠার সময় দেখান',
+  passenger: 'যাত্রী',
 };

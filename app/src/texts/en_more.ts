@@ -311,4 +311,9 @@ export const enMore = {
   stripePayment: 'Stripe Payment ',
   pay: 'Pay',
   nothingToPay: 'There is nothing to pay here. Open this screen from a booking or a ticket.',
+  boardingPassTitle: 'Boarding Pass',
+  boardingPass: 'Boarding pass',
+  releasedUnpaid: 'Released: it was not paid in time',
+  showAtBoarding: 'Show at boarding',
+  passenger: 'Passenger',
 };

@@ -13,7 +13,7 @@ import { registry } from '../../platform/registry';
 import { testBaseUrl } from '../../test_setup';
 import { renderStack } from '../../test_support/app_harness';
 import { envelope, tripJson } from '../../test_support/trip_fixtures';
-import { tripCardRows } from './booking_now_card_widget';
+import { type CardRow, tripCardRows } from './booking_now_card_widget';
 import { BookingNowPage } from './booking_now_page';
 import { sortTrips } from './booking_now_page_state';
 
@@ -21,6 +21,11 @@ import { sortTrips } from './booking_now_page_state';
 const journeyDay = new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10);
 const trip = (overrides: Record<string, unknown> = {}) => FindTicketListModel.fromJson(tripJson(overrides));
 const textOf = (rows: { key: string; text: string }[], key: string) => rows.find((r) => r.key === key)?.text;
+/** Every row of a card, in the order it is read. */
+function cardRowList(t: FindTicketListModel): CardRow[] {
+  const rows = tripCardRows(t, '৳');
+  return [...rows.times, rows.name, ...(rows.fare ? [rows.fare] : []), ...rows.facts];
+}
 
 describe('tripCardRows', () => {
   type Case = [key: string, overrides: Record<string, unknown>, row: string, text: string | undefined];
@@ -40,8 +45,22 @@ describe('tripCardRows', () => {
     ['child_fair', { child_fair: '' }, 'Child Fare', undefined],
     ['adult_fair', { adult_fair: '850.5' }, 'Adult Fare', '৳ 850.5'],
   ])('%s = %j shows "%s" as %j', (_key, overrides, row, text) => {
-    const { left, right } = tripCardRows(trip(overrides), '৳');
-    expect(textOf([...left, ...right], row)).toBe(text);
+    expect(textOf(cardRowList(trip(overrides)), row)).toBe(text);
+  });
+
+  it('reads the times first, then the operator, the adult fare and the rest', () => {
+    expect(cardRowList(trip()).map((r) => r.key)).toEqual([
+      'Departure',
+      'Duration',
+      'Arrival',
+      'Name',
+      'Adult Fare',
+      'Special Fare',
+      'Child Fare',
+      'Available',
+      'Rating',
+    ]);
+    expect(tripCardRows(trip({ adult_fair: '' }), '৳').fare).toBeUndefined();
   });
 });
 

@@ -20,7 +20,7 @@ import { buildAlertPolicy } from './trip_policy';
 
 const noTime = '00:00[Dhaka]';
 // at least the cards of a phone's first screenful
-const TOP_CARDS = 4;
+const TOP_CARDS = 6;
 
 /** One text row of a card: the key, then the prefix, a blank and the value. */
 export interface CardRow {
@@ -37,23 +37,31 @@ function fareRow(key: string, fare: string | undefined, currency: string): CardR
   return fare === '' ? [] : [{ ...row(key, fare ?? '0', currency), whole: true }];
 }
 
-/** The rows of a card's two halves, with the fallbacks for missing values. Fares are shown as sent. */
-export function tripCardRows(
-  trip: FindTicketListModel,
-  currency: string,
-): { left: CardRow[]; right: CardRow[] } {
+/** What a card shows, in the order a screen reader reads it: times, operator, fare, the rest. */
+export interface TripCardRows {
+  /** "Departure", "Duration" and "Arrival", the times drawn large */
+  times: [departure: CardRow, duration: CardRow, arrival: CardRow];
+  name: CardRow;
+  /** the adult fare, drawn large beside "Book Now"; none when the operator sells no adult ticket */
+  fare: CardRow | undefined;
+  /** the other fares, the seats available and the rating, on one small line */
+  facts: CardRow[];
+}
+
+/** A card's rows, with the fallbacks for missing values. Fares are shown as sent. */
+export function tripCardRows(trip: FindTicketListModel, currency: string): TripCardRows {
   const t = texts();
   return {
-    left: [
-      row(t.cardName, trip.company_name ?? t.noCompany),
+    times: [
       row(t.departure, trip.start_time ?? noTime),
+      row(t.duration, trip.journey_hour ?? t.noHours),
       row(t.cardArrival, trip.end_time === undefined ? noTime : arrivalText(trip.start_time, trip.end_time)),
     ],
-    right: [
+    name: row(t.cardName, trip.company_name ?? t.noCompany),
+    fare: fareRow(t.adultFare, trip.adult_fair, currency)[0],
+    facts: [
       ...fareRow(t.specialFare, trip.special_fair, currency),
       ...fareRow(t.childFare, trip.child_fair, currency),
-      ...fareRow(t.adultFare, trip.adult_fair, currency),
-      row(t.duration, trip.journey_hour ?? t.noHours),
       row(t.available, countText(trip.available_seat ?? 0)),
       row(t.rating, trip.rating ?? '0.0'),
     ],
@@ -101,7 +109,8 @@ export const BookingNowCardWidget = memo(function BookingNowCardWidget({
     [measure],
   );
 
-  const { left, right } = tripCardRows(trip, WebConfig.currencySymbol);
+  const rows = tripCardRows(trip, WebConfig.currencySymbol);
+  const [departure, duration, arrival] = rows.times;
   const t = texts();
   const name = trip.company_name ?? t.noCompany;
   const bookNow = () => {
@@ -117,19 +126,42 @@ export const BookingNowCardWidget = memo(function BookingNowCardWidget({
     if (login) findController(BookAfterSignInController).remember(login.id, () => openBookingForm(trip));
   };
 
+  const departed = operatorClock.hasDeparted(journeyDateText, trip.start_time);
+  const classes = [
+    styles.card,
+    departed && styles.gone,
+    index !== undefined && index >= TOP_CARDS && styles.later,
+  ];
   return (
     <li
       ref={cardRef}
-      class={index !== undefined && index >= TOP_CARDS ? `${styles.card} ${styles.later}` : styles.card}
+      class={classes.filter(Boolean).join(' ')}
       aria-label={`${name}, ${trip.start_time ?? noTime}`}
       data-index={index}
       aria-setsize={setSize}
       aria-posinset={index === undefined ? undefined : index + 1}
     >
-      <div class={styles.half}>
-        {left.map((r) => (
-          <CtmTextFormatValueRow key={r.key} row={r} />
+      <div class={styles.times}>
+        <CtmTextFormatValueRow row={departure} look={styles.time} />
+        <CtmTextFormatValueRow row={duration} look={styles.duration} />
+        <CtmTextFormatValueRow row={arrival} look={`${styles.time} ${styles.arrival}`} />
+      </div>
+      <CtmTextFormatValueRow row={rows.name} look={styles.name} />
+      {rows.fare && <CtmTextFormatValueRow row={rows.fare} look={styles.fare} />}
+      <div class={styles.facts}>
+        {rows.facts.map((r) => (
+          <CtmTextFormatValueRow key={r.key} row={r} look={styles.fact} />
         ))}
+      </div>
+      {departed ? (
+        <p class={styles.departed}>{t.departed}</p>
+      ) : (
+        <button type="button" class={styles.bookNow} onClick={bookNow}>
+          <Icon name="booking" size={16} />
+          {t.bookNow}
+        </button>
+      )}
+      <div class={styles.links}>
         <CardButton
           icon="image"
           label={t.photos}
@@ -142,26 +174,13 @@ export const BookingNowCardWidget = memo(function BookingNowCardWidget({
           onClick={() => appNavigator().push(screen('LazyReviews'))}
         />
       </div>
-      <div class={styles.half}>
-        {right.map((r) => (
-          <CtmTextFormatValueRow key={r.key} row={r} />
-        ))}
-        {operatorClock.hasDeparted(journeyDateText, trip.start_time) ? (
-          <p class={styles.departed}>{t.departed}</p>
-        ) : (
-          <button type="button" class={styles.bookNow} onClick={bookNow}>
-            <Icon name="booking" size={18} />
-            {t.bookNow}
-          </button>
-        )}
-      </div>
     </li>
   );
 });
 
-function CtmTextFormatValueRow({ row }: { row: CardRow }) {
+function CtmTextFormatValueRow({ row, look }: { row: CardRow; look: string | undefined }) {
   return (
-    <p class={styles.row}>
+    <p class={`${styles.row} ${look ?? ''}`}>
       <b class={styles.key}>{`${row.key} : `}</b>
       {row.whole ? <span class={styles.whole}>{row.text}</span> : row.text}
     </p>
@@ -171,7 +190,7 @@ function CtmTextFormatValueRow({ row }: { row: CardRow }) {
 function CardButton({ icon, label, onClick }: { icon: IconName; label: string; onClick: () => void }) {
   return (
     <button type="button" class={styles.linkButton} onClick={onClick}>
-      <Icon name={icon} size={18} />
+      <Icon name={icon} size={16} />
       {label}
     </button>
   );

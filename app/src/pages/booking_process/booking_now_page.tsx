@@ -141,11 +141,15 @@ function ResultArea({
 }
 
 // about one card, measured on the phone profile; the real heights replace it once drawn
-const CARD_ESTIMATE = 305;
+const CARD_ESTIMATE = 140;
 const CARD_GAP = 8;
 // cards drawn beyond each edge: a fling finds them ready, and few enough that every frame of it
 // stays cheap (six made one frame in ten miss its time on a phone)
 const OVERSCAN = 2;
+// at least the title bar, "Back", the day strip and the filters' row stand above the list: the
+// first screenful draws no card that could only show behind them (each one more delays the first
+// paint of a long answer)
+const ABOVE_LIST = 200;
 // an answer this short is drawn whole
 const SHORT_LIST = 8;
 
@@ -172,6 +176,7 @@ function TripList({
     estimate: CARD_ESTIMATE,
     gap: CARD_GAP,
     overscan: sorted.length <= SHORT_LIST ? SHORT_LIST : OVERSCAN,
+    above: ABOVE_LIST,
     keyOf,
   });
   return (

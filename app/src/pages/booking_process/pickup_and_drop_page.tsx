@@ -161,7 +161,7 @@ function dynamicSeatLayout(
 function _buildBtn(state: PickupAndDropPageState, onPress: () => void) {
   const { fares } = state;
   return (
-    <section class={styles.bottomCard} aria-label={texts().prices}>
+    <section class={styles.bottomCard} aria-label={texts().prices} data-bottom-bar>
       {_textformat(texts().specialPrice, moneyText(fares.special))}
       {_textformat(texts().adultPrice, moneyText(fares.adult))}
       {_textformat(texts().childPrice, moneyText(fares.children))}

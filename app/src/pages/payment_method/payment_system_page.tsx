@@ -158,7 +158,7 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
           </div>
         )}
       </div>
-      <div class={styles.bottom}>
+      <div class={styles.bottom} data-bottom-bar>
         {_buildPaymentButtonNavigation(state, checkout.isBusy.value, bookingButton, cardTile)}
       </div>
     </AppScaffold>

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { isCancelled } from '../../common/cancel_rule';
+import { boardsNobody } from '../../common/cancel_rule';
 import { type StandPoint, standPoint } from '../../common/stand_text';
 import { BookingHistoryController } from '../../controllers/booking/booking_history_controller';
 import type { CancelOutcome } from '../../controllers/booking/checkout_controller';
@@ -18,7 +18,7 @@ import { BookingDetailsCardWidget, standText } from './booking_details_card_widg
 import { placeName } from './booking_history_page_state';
 import { CancelledStatus, CancelTicket, operatorMomentText, PaymentBlock } from './cancel_ticket';
 import { keptLocations, keptStand, standNamesToKeep } from './kept_names';
-import { TicketActions } from './ticket_actions';
+import { ShowAtBoarding, TicketActions } from './ticket_actions';
 
 /** One ticket of the history in full, with the QR code shown at boarding. */
 export function BookingHistoryDetailsPage({ model: opened }: { model: BookingHistoryModel }) {
@@ -57,14 +57,15 @@ export function BookingHistoryDetailsPage({ model: opened }: { model: BookingHis
   const dropping = found.dropping ?? keptStand(kept.stands, model.drop_stand_id);
   return (
     <AppScaffold title={texts().bookingDetails} back>
+      <ShowAtBoarding ticket={model} />
       <BookingDetailsCardWidget
         model={model}
         locations={locations}
         journey={{ operator: company, boarding, dropping }}
       />
       <CancelledStatus ticket={model} payments={payments} answer={answer} />
-      {/* a cancelled ticket boards nobody */}
-      {model.booking_id && !isCancelled(model) && <TicketQrCode text={model.booking_id} />}
+      {/* a cancelled or released ticket boards nobody */}
+      {model.booking_id && !boardsNobody(model) && <TicketQrCode text={model.booking_id} />}
       <PaymentBlock payments={payments} at={operatorMomentText()} />
       <CancelTicket ticket={model} onDone={cancelled} />
       <TicketActions

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BookingHistoryModel } from '../../models/booking_history_model';
 import { noticeCenter } from '../../platform/notices';
 import { ticketJson } from '../../test_support/booking_history_fixtures';
-import { TicketActions } from './ticket_actions';
+import { ShowAtBoarding, TicketActions } from './ticket_actions';
 
 const names = { from: 'Dhaka', to: 'Chattogram' };
 const before = new Date('2026-12-20T10:00:00Z');
@@ -24,10 +24,23 @@ describe('calendar and share on a ticket', () => {
   it.each<[string, Record<string, unknown>, Date]>([
     ['a ticket with no times', { journeydata: '2026-12-27', startime: null }, before],
     ['a ticket whose bus has arrived', {}, new Date('2027-01-05T00:00:00Z')],
+    ['a booking released unpaid', { cancel_status: 'released', payment_status: 'unpaid' }, before],
   ])('are not offered for %s', (_, fields, now) => {
     show(fields, now);
     expect(screen.queryByRole('button', { name: 'Add to calendar' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, Date, boolean]>([
+    ['a ticket still to travel', {}, before, true],
+    ['a ticket whose bus has arrived', {}, new Date('2027-01-05T00:00:00Z'), false],
+    ['a ticket with no times', { journeydata: '2026-12-27', startime: null }, before, false],
+    ['a ticket with no booking id', { booking_id: null }, before, false],
+    ['a cancelled ticket', { cancel_status: 'cancelled' }, before, false],
+    ['a booking released unpaid', { cancel_status: 'released', payment_status: 'unpaid' }, before, false],
+  ])('"Show at boarding" for %s: %s', (_, fields, now, offered) => {
+    render(<ShowAtBoarding ticket={BookingHistoryModel.fromJson(ticketJson(fields))} now={now} />);
+    expect(screen.queryAllByRole('button', { name: 'Show at boarding' })).toHaveLength(offered ? 1 : 0);
   });
 
   it('"Add to calendar" downloads the event as an .ics file', async () => {

@@ -1,13 +1,54 @@
-// "Add to calendar" and "Share" on the details of a ticket whose bus has not yet arrived, unless cancelled.
-import { isCancelled } from '../../common/cancel_rule';
+// "Show at boarding", "Add to calendar" and "Share" on the details of a ticket whose bus has not
+// yet arrived, unless nobody boards with it (cancelled, or released unpaid).
+import { boardsNobody } from '../../common/cancel_rule';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { Icon } from '../../common/icons';
 import { operatorClock } from '../../common/operator_clock';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
+import { appNavigator } from '../../platform/navigator';
 import { downloadText, shareOrCopy } from '../../platform/share';
 import { texts } from '../../texts/language';
+import { screen } from '../open_screen';
 import styles from './ticket_actions.module.css';
-import { calendarEvent, isUpcoming, shareText, type TicketNames, ticketJourney } from './ticket_calendar';
+import {
+  calendarEvent,
+  isUpcoming,
+  shareText,
+  type TicketJourney,
+  type TicketNames,
+  ticketJourney,
+} from './ticket_calendar';
+
+/**
+ * The ticket's journey while its bus has not yet arrived, on the operator's clock, and someone boards
+ * with it; else undefined.
+ */
+function upcomingJourney(ticket: BookingHistoryModel, now: Date): TicketJourney | undefined {
+  if (boardsNobody(ticket)) return undefined;
+  const journey = ticketJourney(ticket, operatorClock.timeZone.value);
+  return journey && isUpcoming(journey, now) ? journey : undefined;
+}
+
+/** "Show at boarding": the ticket's boarding pass, for a ticket still to travel. */
+export function ShowAtBoarding({
+  ticket,
+  now = operatorClock.now(),
+}: {
+  ticket: BookingHistoryModel;
+  now?: Date;
+}) {
+  if (!upcomingJourney(ticket, now) || !ticket.booking_id) return null;
+  return (
+    <button
+      type="button"
+      class={styles.showAtBoarding}
+      onClick={() => appNavigator().push(screen('LazyBoardingPassPage', { model: ticket }))}
+    >
+      <Icon name="target" size={22} />
+      <span>{texts().showAtBoarding}</span>
+    </button>
+  );
+}
 
 export function TicketActions({
   ticket,
@@ -19,8 +60,8 @@ export function TicketActions({
   now?: Date;
 }) {
   const timeZone = operatorClock.timeZone.value;
-  const journey = ticketJourney(ticket, timeZone);
-  if (!journey || !isUpcoming(journey, now) || isCancelled(ticket)) return null;
+  const journey = upcomingJourney(ticket, now);
+  if (!journey) return null;
 
   const addToCalendar = () => {
     const text = calendarEvent({

@@ -26,10 +26,11 @@ export function qrCodePath(text: string): { side: number; d: string } {
   return { side: count + 2 * quietZone, d };
 }
 
-export function TicketQrCode({ text }: { text: string }) {
+/** `wide`: as wide as the screen's column allows, for holding up to a scanner. */
+export function TicketQrCode({ text, wide = false }: { text: string; wide?: boolean }) {
   const { side, d } = qrCodePath(text);
   return (
-    <figure class={styles.figure}>
+    <figure class={wide ? `${styles.figure} ${styles.wide}` : styles.figure}>
       <svg
         class={styles.code}
         viewBox={`0 0 ${side} ${side}`}

@@ -47,13 +47,19 @@ export interface WindowedListOptions {
   gap: number;
   /** Items drawn beyond each edge of the viewport once the first screenful is up. */
   overscan: number;
+  /**
+   * Room the screen surely takes above the list (its title bar, controls), in px: the first
+   * screenful draws only the items that can show below it. Read from no layout, so a low guess.
+   */
+  above?: number;
   keyOf: (index: number) => string | number;
 }
 
 /** The items that fill the viewport from the list's top, as the virtualizer would first give them. */
 function firstScreenful(count: number, options: WindowedListOptions): WindowedList {
   const step = options.estimate + options.gap;
-  const drawn = Math.min(count, Math.ceil(viewport.height / step));
+  const room = Math.max(step, viewport.height - (options.above ?? 0));
+  const drawn = Math.min(count, Math.ceil(room / step));
   const items: VirtualItem[] = [];
   for (let index = 0; index < drawn; index++) {
     const start = index * step;
