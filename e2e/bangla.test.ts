@@ -69,7 +69,13 @@ test.describe('a phone whose first language is Bangla', () => {
     await expect(page.getByRole('heading', { name: 'বাসের টিকিট খুঁজুন' })).toBeVisible({ timeout: 15_000 });
     // the face ships with the app: no font of the machine's is needed
     await expect
-      .poll(() => page.evaluate(() => document.fonts.check('16px "Noto Sans Bengali"', 'বাংলা')))
+      .poll(() =>
+        page.evaluate(() =>
+          [...document.fonts].some(
+            (face) => face.family.replace(/"/g, '') === 'Noto Sans Bengali' && face.status === 'loaded',
+          ),
+        ),
+      )
       .toBe(true);
     const from = page.getByRole('combobox', { name: 'কোথা থেকে' });
     await expect(from.getByRole('option', { name: 'Dhaka', exact: true })).toHaveCount(1);
@@ -134,14 +140,19 @@ test.describe('a phone whose first language is Bangla', () => {
     await page.getByRole('button', { name: 'মেনু খুলুন' }).click();
     const menu = page.getByRole('navigation', { name: 'মেনু' });
     await menu.getByLabel('Language / ভাষা').selectOption({ label: 'English' });
-    await expect(menu.getByRole('button', { name: 'Home' })).toBeVisible();
+    // at once: the drawer itself is in English now
+    await expect(
+      page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Home' }),
+    ).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
     await page.keyboard.press('Escape');
     await expect(page.getByRole('heading', { name: 'Find your bus ticket' })).toBeVisible();
 
     const sawBangla = await watchForText(page, bengali);
     await page.reload();
-    await expect(page.getByRole('heading', { name: 'Find your bus ticket' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('heading', { name: 'Find your bus ticket' })).toBeVisible({
+      timeout: 15_000,
+    });
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
     expect(await sawBangla(), 'a Bangla heading before the English one').toBe(false);
   });
@@ -152,7 +163,9 @@ test.describe('a phone whose first language is English', () => {
 
   test('chosen in the drawer, Bangla is the first paint of the next start', async ({ page }) => {
     await page.goto('./');
-    await expect(page.getByRole('heading', { name: 'Find your bus ticket' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByRole('heading', { name: 'Find your bus ticket' })).toBeVisible({
+      timeout: 15_000,
+    });
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByLabel('Language / ভাষা').selectOption({ label: 'বাংলা' });

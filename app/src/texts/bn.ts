@@ -2,6 +2,20 @@
 // chosen. They want a native speaker's review before a release (README).
 import type { Catalogue } from './en';
 
+const locale = 'bn-BD';
+const whole = new Intl.NumberFormat(locale, { maximumFractionDigits: 0, useGrouping: false });
+const hundredths = new Intl.NumberFormat(locale, {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  useGrouping: false,
+});
+const shortDay = new Intl.DateTimeFormat(locale, {
+  weekday: 'short',
+  day: 'numeric',
+  month: 'short',
+  timeZone: 'UTC',
+});
+
 export const bn: Catalogue = {
   home: 'হোম',
   login: 'লগইন',
@@ -368,4 +382,9 @@ export const bn: Catalogue = {
   releasedUnpaid: 'বাতিল: সময়মতো পেমেন্ট হয়নি',
   showAtBoarding: 'বাসে ওঠার সময় দেখান',
   passenger: 'যাত্রী',
+
+  count: (value) => whole.format(value),
+  decimal: (value) => hundredths.format(value),
+  digits: (text) => text.replace(/\d/g, (digit) => whole.format(Number(digit))),
+  shortDay: (year, month, day) => shortDay.format(new Date(Date.UTC(year, month - 1, day))),
 };

@@ -61,4 +61,10 @@ export const enStart = {
   signInToSee: 'Sign in to see this ticket.',
   noSuchTicket: (id: string) => `No ticket ${id} in your booking history.`,
   serverErrorTitle: 'Server Error :',
+
+  // numbers and days, as the language writes them
+  count: (value: number) => String(value),
+  decimal: (value: number) => value.toFixed(2),
+  digits: (text: string) => text,
+  shortDay: (_year: number, _month: number, _day: number, english: () => string) => english(),
 };

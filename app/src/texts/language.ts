@@ -24,7 +24,9 @@ const loaders: Record<Language, () => Promise<Catalogue>> = {
   bn: () => import('./bn').then((module) => module.bn),
 };
 
-const fontLoaders: Partial<Record<Language, () => Promise<unknown>>> = {};
+const fontLoaders: Partial<Record<Language, () => Promise<unknown>>> = {
+  bn: () => import('./bangla_face').then((module) => module.addBanglaFace()),
+};
 
 // index.html reads the same container before any script runs, for the first paint's `lang`
 export const languageContainerName = 'language';
@@ -46,7 +48,7 @@ export function startTexts(): StartCatalogue {
  */
 export function texts(): Catalogue {
   const whole = current.value.whole;
-  if (!whole) throw new Error('texts() before the catalogue loaded: the first screen reads startTexts()');
+  if (!whole) throw new Error('texts() before loadAllTexts()');
   return whole;
 }
 

@@ -53,7 +53,7 @@ export function tripCardRows(trip: FindTicketListModel, currency: string): TripC
   const t = texts();
   return {
     times: [
-      row(t.departure, trip.start_time ?? noTime),
+      row(t.detailsDeparture, trip.start_time ?? noTime),
       row(t.duration, trip.journey_hour ?? t.noHours),
       row(t.cardArrival, trip.end_time === undefined ? noTime : arrivalText(trip.start_time, trip.end_time)),
     ],

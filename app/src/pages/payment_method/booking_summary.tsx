@@ -43,7 +43,7 @@ export function bookingSummaryLines(
   const lines: [string, string | undefined][] = [
     [t.summaryOperator, trip.company_name],
     [t.journeyDate, journeyDayOf(trip)],
-    [t.departure, trip.start_time],
+    [t.detailsDeparture, trip.start_time],
     [t.summaryArrival, trip.end_time],
     [t.route, route(trip.pick_location_id, trip.drop_location_id, places)],
     [t.seats, draft.seatnumbers.join(', ')],
