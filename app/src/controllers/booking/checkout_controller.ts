@@ -25,7 +25,7 @@ import type {
   PaymentSubject,
 } from '../../platform/payments';
 import { razorpaySuccessText } from '../../platform/payments/money';
-import { CANCEL_NO_ANSWER, PaymentError } from '../../platform/payments/payment_server';
+import { PaymentError } from '../../platform/payments/payment_server';
 import type { BookingRepository } from '../../repository/booking_repository';
 import type { PaymentRepository } from '../../repository/payment_repository';
 import { en, type TextKey } from '../../texts/en';
@@ -220,7 +220,7 @@ export class CheckoutController {
       else
         outcome = {
           kind: 'failed',
-          message: err instanceof PaymentError ? err.message : CANCEL_NO_ANSWER,
+          message: err instanceof PaymentError ? err.message : texts().cancelNoAnswer,
         };
     } finally {
       progress.close();
@@ -451,7 +451,8 @@ export class CheckoutController {
 
 /** A cancellation with no reply it can use. One that timed out or that the operator left unanswered may be done. */
 function cancelFailure(err: unknown): CancelOutcome {
-  if (!(err instanceof PaymentError)) return { kind: 'failed', message: CANCEL_NO_ANSWER, maybeDone: false };
+  if (!(err instanceof PaymentError))
+    return { kind: 'failed', message: texts().cancelNoAnswer, maybeDone: false };
   if (err.kind === 'unreachable')
     return isTimedOut(err)
       ? { kind: 'failed', message: texts().cancelTimedOut, maybeDone: true }
