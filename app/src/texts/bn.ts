@@ -195,7 +195,7 @@ export const bn: Catalogue = {
   busLeaves: 'বাস ছাড়ার আগ',
   hours: (n) => `${n} ঘণ্টা`,
   minutes: (n) => `${n} মিনিট`,
-  beforeBusLeaves: (lead) => `বাস ছাড়ার ${lead} আগ`,
+  beforeBusLeaves: (lead) => `বাস ছাড়ার ${lead} আগে`,
   deadlineBefore: (deadline, before) => `${deadline} (${before})`,
   deadline: (time, day) => `${day}, ${time}`,
   paid: (amount) => `আপনার টিকিটের পেমেন্ট হয়েছে: কার্ডে ${amount}।`,
@@ -417,4 +417,6 @@ export const bn: Catalogue = {
   paymentFailed: 'পেমেন্ট হয়নি!',
   razorpayCancelled: 'আপনি পেমেন্ট বাতিল করেছেন',
   thePaymentFailed: 'পেমেন্ট হয়নি।',
+  docPassport: 'পাসপোর্ট',
+  docNid: 'জাতীয় পরিচয়পত্র',
 };

@@ -346,4 +346,6 @@ export const enMore = {
   paymentFailed: 'Payment Failed!!!',
   razorpayCancelled: 'Payment processing cancelled by user',
   thePaymentFailed: 'The payment failed.',
+  docPassport: 'passport',
+  docNid: 'nid',
 };

@@ -30,7 +30,12 @@ export function RegistrationPage() {
     }
   };
 
-  const docTypes = countryController.docTypeList.value.map((t) => ({ id: t.id, name: t.name }));
+  // the app's own list of document types, named in the language shown
+  const docNames: Record<string, string> = { passport: texts().docPassport, nid: texts().docNid };
+  const docTypes = countryController.docTypeList.value.map((t) => ({
+    id: t.id,
+    name: docNames[t.name] ?? t.name,
+  }));
   const countries = countryController.countryList.value.map((c) => ({ id: c.id ?? '', name: c.name ?? '' }));
 
   const t = texts();
