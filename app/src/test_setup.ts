@@ -9,6 +9,7 @@ import { takeLaterBindings } from './controllers/controller_bindings';
 import * as laterBindings from './controllers/later_controller_bindings';
 import { provideScreens } from './pages/open_screen';
 import { lazyScreens } from './pages/screens';
+import { preloadDrawer } from './pages/widgets/app_scaffold';
 import { connectivity } from './platform/connectivity';
 import { defaultInstallSettings, setInstallSettings } from './platform/install_settings';
 import { resetContainersForTests } from './platform/kv_store';
@@ -35,6 +36,8 @@ globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
 provideScreens(lazyScreens);
 // screens past the first open with the whole catalogue; unit tests render them directly
 await loadAllTexts();
+// the drawer's content loads before its first opening in the app; here at once, so a tap shows it
+await preloadDrawer();
 // screens are rendered here without the lazy wrappers that load these
 takeLaterBindings(laterBindings);
 

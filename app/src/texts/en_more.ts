@@ -348,4 +348,10 @@ export const enMore = {
   thePaymentFailed: 'The payment failed.',
   docPassport: 'passport',
   docNid: 'nid',
+  tripSearch: 'Trip search',
+  placeNotListed: "That place is not in the operator's list",
+  searchNotOpen: 'That trip search is no longer open. Search again.',
+  bookingDetailsTitle: 'Booking Details',
+  signInToSee: 'Sign in to see this ticket.',
+  noSuchTicket: (id: string) => `No ticket ${id} in your booking history.`,
 };

@@ -54,12 +54,6 @@ export const enStart = {
   somethingWrong: 'Something went wrong on this screen.',
   goBack: 'Go back',
   menu: 'Menu',
-  tripSearch: 'Trip search',
-  placeNotListed: "That place is not in the operator's list",
-  searchNotOpen: 'That trip search is no longer open. Search again.',
-  bookingDetailsTitle: 'Booking Details',
-  signInToSee: 'Sign in to see this ticket.',
-  noSuchTicket: (id: string) => `No ticket ${id} in your booking history.`,
   serverErrorTitle: 'Server Error :',
 
   // numbers and days, as the language writes them

@@ -8,7 +8,6 @@ import { appNavigator } from '../../platform/navigator';
 import { startTexts } from '../../texts/language';
 import styles from './app_scaffold.module.css';
 import { useIsPushed } from './back_bar';
-import { DrawerWidget } from './drawer_widget';
 
 export function AppScaffold({
   title,
@@ -42,6 +41,8 @@ export function AppScaffold({
             class={styles.iconButton}
             aria-label={startTexts().openMenu}
             aria-expanded={open}
+            // the drawer's code comes while the finger is still down
+            onPointerDown={preloadDrawer}
             onClick={() => setOpen(true)}
           >
             <Icon name="menu" />
@@ -74,6 +75,7 @@ export function AppScaffold({
           aria-hidden="true"
           onTouchStart={(e) => {
             swipe.current = e.touches[0]?.clientX ?? null;
+            void preloadDrawer().catch(() => undefined);
           }}
           onTouchMove={(e) => {
             const x = e.touches[0]?.clientX;
@@ -89,10 +91,49 @@ export function AppScaffold({
   );
 }
 
+type Drawer = typeof import('./drawer_widget').DrawerWidget;
+let loadedDrawer: Drawer | undefined;
+let drawerLoad: Promise<Drawer> | undefined;
+
+/**
+ * The drawer's content (its entries and choices) loads when it is first about to open: the first
+ * screen never carries it. A failed load is tried again at the next opening.
+ */
+export function preloadDrawer(): Promise<Drawer> {
+  drawerLoad ??= import('./drawer_widget').then(
+    (module) => {
+      loadedDrawer = module.DrawerWidget;
+      return loadedDrawer;
+    },
+    (error: unknown) => {
+      drawerLoad = undefined;
+      throw error;
+    },
+  );
+  return drawerLoad;
+}
+
 function DrawerPanel({ onClose }: { onClose: () => void }) {
   const panel = useRef<HTMLElement>(null);
+  const [Content, setContent] = useState(() => loadedDrawer);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    panel.current?.querySelector<HTMLElement>('button, a')?.focus();
+    if (Content || failed) return;
+    let live = true;
+    preloadDrawer().then(
+      (content) => live && setContent(() => content),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [Content, failed]);
+  // the first entry (or "Try again") takes the focus once it is there
+  const ready = Content !== undefined || failed;
+  useEffect(() => {
+    if (ready) panel.current?.querySelector<HTMLElement>('button, a')?.focus();
+  }, [ready]);
+  useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       // a covered screen's drawer stays open but is not the one being used
       if (e.key === 'Escape' && !panel.current?.closest('[inert]')) onClose();
@@ -104,7 +145,18 @@ function DrawerPanel({ onClose }: { onClose: () => void }) {
     <>
       <div class={styles.backdrop} onClick={onClose} aria-hidden="true" />
       <nav ref={panel} class={styles.drawer} aria-label={startTexts().menu}>
-        <DrawerWidget />
+        {Content ? (
+          <Content />
+        ) : (
+          failed && (
+            <div role="alert" class={styles.drawerFailed}>
+              <p>{startTexts().screenNotLoaded}</p>
+              <button type="button" onClick={() => setFailed(false)}>
+                {startTexts().tryAgain}
+              </button>
+            </div>
+          )
+        )}
       </nav>
     </>
   );
