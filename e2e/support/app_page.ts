@@ -41,7 +41,10 @@ export class AppPage {
 
   async openDrawer() {
     await this.page.getByRole('button', { name: 'Open menu' }).click();
-    return this.page.getByRole('navigation', { name: 'Menu' });
+    const menu = this.page.getByRole('navigation', { name: 'Menu' });
+    // the drawer's entries load with its first opening when the start has not fetched them yet
+    await expect(menu.getByRole('button').first()).toBeVisible();
+    return menu;
   }
 
   async drawerEntries(): Promise<string[]> {
