@@ -1,4 +1,4 @@
-// A booking history of 200 tickets on a throttled phone: how soon after the reply the first screenful of
+// A booking history of 200 and of 1,000 tickets on a throttled phone: how soon after the reply the first screenful of
 // cards is painted, and the longest task from the reply until the list has settled.
 import { dayAhead } from '../test_servers/dates';
 import { answering, startScriptedOperator } from '../test_servers/scripted_operator';
@@ -8,7 +8,6 @@ import { CPU_SLOWDOWN, PHONE } from './lib/phone';
 import type { Measurement } from './lib/types';
 
 const RUNS = 5;
-const TICKETS = 200;
 // what the app stores at sign-in; the scripted operator takes any token
 const SIGNED_IN = JSON.stringify({ token: 'bench-history-token' });
 const SETTLE_MS = 1500;
@@ -94,8 +93,8 @@ interface WatchState {
 
 const list = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
 
-export const history200: Measurement = {
-  name: 'history-200',
+const historyOf = (TICKETS: number): Measurement => ({
+  name: `history-${TICKETS}`,
   description: `median of ${RUNS} openings of a booking history of ${TICKETS} tickets (4× CPU)`,
   async run({ browser }) {
     const ok = (data: unknown) => ({ status: 'success', response: 200, data });
@@ -169,4 +168,7 @@ export const history200: Measurement = {
       },
     ];
   },
-};
+});
+
+export const history200 = historyOf(200);
+export const history1000 = historyOf(1000);

@@ -1,5 +1,6 @@
 // npm run bench: builds the app, starts the real app server, and prints one table of measurements.
-// Each measurement lives in its own file and is listed below; `tsx bench/run.ts NAME...` runs only some.
+// Each measurement lives in its own file and is listed below; `tsx bench/run.ts [--only] NAME...` runs
+// only those whose name holds one of the NAMEs (e.g. `--only server`).
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,13 +8,15 @@ import type { Browser } from '@playwright/test';
 import { type StaticServer, serveStatic } from '../test_servers/static_server';
 import { bookingRoad } from './booking_road';
 import { firstScreenSize } from './first_screen_size';
-import { history200 } from './history_list';
+import { firstSearchWhilePrecaching } from './first_search';
+import { history200, history1000 } from './history_list';
 import { type AppServer, startAppServer } from './lib/app_server';
 import { ChromiumNotFound, findChromium, launchChromium } from './lib/chromium';
 import { table } from './lib/format';
 import type { Measurement, Row } from './lib/types';
 import { lighthouse } from './lighthouse';
 import { loadTimes } from './load_times';
+import { seatPlan200 } from './seat_plan_200';
 import { seatPlanRequestsPerSearch } from './seat_plan_requests';
 import { seatTap } from './seat_tap';
 import { serverLoad } from './server_load';
@@ -22,12 +25,15 @@ import { tripCards300 } from './trip_cards';
 const MEASUREMENTS: readonly Measurement[] = [
   firstScreenSize,
   loadTimes,
+  firstSearchWhilePrecaching,
   lighthouse,
   seatTap,
+  seatPlan200,
   bookingRoad,
   tripCards300,
   seatPlanRequestsPerSearch,
   history200,
+  history1000,
   serverLoad,
 ];
 
@@ -35,7 +41,7 @@ const benchDir = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(benchDir, '..');
 
 async function main(): Promise<number> {
-  const wanted = process.argv.slice(2);
+  const wanted = process.argv.slice(2).filter((arg) => arg !== '--only');
   const chosen = wanted.length
     ? MEASUREMENTS.filter((m) => wanted.some((w) => m.name.includes(w)))
     : MEASUREMENTS;

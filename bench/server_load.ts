@@ -1,15 +1,18 @@
-// The reference service under load, against a bare Fastify route measured in the same run: trip-search
-// requests per second (6 trips) as a share of the bare route's; the p99 of a search answering 300 trips
+// The reference service under load (autocannon as the client), against a bare Fastify route measured in
+// the same run: the client's own ceiling on the bare route; trip-search
+// requests per second (6 trips) as a share of the bare route's, and of a bare route sending the search's
+// own headers and body; the server's resident memory after 60 s of searches and bookings; the p99 of a search answering 300 trips
 // with no reply kept (what the first search after a booking or a departure pays) and kept; and searches
 // over the seed's routes with a booking every 65 ms against the same searches alone. The database
 // holds 20,000 sold seats; every request asks for br or gzip, as a browser does.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addDays, localClock } from '../server/src/db/clock';
-import { readFileSync } from 'node:fs';
 import { BUSY_ROUTE, MIXED_DAYS } from './lib/busy_route';
+import { type LoadResult, latencyLoad, load as loadWith, type Target } from './lib/load_client';
 import type { LoadServerReady } from './lib/operator_load_server';
 import type { Measurement } from './lib/types';
 
@@ -22,28 +25,12 @@ const WARM_UP_MS = 1000;
 const MEASURE_MS = 4000;
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-interface Target {
-  url: string;
-  method: 'GET' | 'POST';
-  body?: string;
-  headers?: Record<string, string>;
-}
-
-interface LoadResult {
-  perSecond: number;
-  p99: number;
-  bytes: number;
-  encoding: string;
-  failures: number;
-}
-
 // what a browser sends, to both servers alike: the p99 goal is for the reply as a phone receives it
 const ACCEPT = { 'accept-encoding': 'br, gzip' };
+const RSS_LOAD_MS = 60_000;
 
 interface Reply {
   status: number;
-  bytes: number;
-  encoding: string;
 }
 
 function once(agent: Agent, target: Target): Promise<Reply> {
@@ -53,24 +40,16 @@ function once(agent: Agent, target: Target): Promise<Reply> {
       {
         agent,
         method: target.method,
-        headers:
-          target.body === undefined
-            ? ACCEPT
-            : {
-                ...ACCEPT,
-                ...target.headers,
-                'content-type': 'application/x-www-form-urlencoded',
-                'content-length': Buffer.byteLength(target.body),
-              },
+        headers: {
+          ...ACCEPT,
+          ...target.headers,
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(target.body ?? ''),
+        },
       },
       (res) => {
-        let bytes = 0;
-        res.on('data', (chunk: Buffer) => {
-          bytes += chunk.length;
-        });
-        res.on('end', () =>
-          done({ status: res.statusCode ?? 0, bytes, encoding: res.headers['content-encoding'] ?? 'none' }),
-        );
+        res.resume();
+        res.on('end', () => done({ status: res.statusCode ?? 0 }));
         res.on('error', fail);
       },
     );
@@ -79,40 +58,17 @@ function once(agent: Agent, target: Target): Promise<Reply> {
   });
 }
 
-/** `concurrency` requests in flight for a while; latencies of the measured part only. */
-async function load(target: Target | (() => Target), concurrency = CONCURRENCY): Promise<LoadResult> {
-  const next = typeof target === 'function' ? target : () => target;
-  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
-  const latencies: number[] = [];
-  let failures = 0;
-  let bytes = 0;
-  let encoding = 'none';
-  const start = performance.now();
-  const measureFrom = start + WARM_UP_MS;
-  const end = measureFrom + MEASURE_MS;
-  const worker = async () => {
-    while (performance.now() < end) {
-      const sent = performance.now();
-      const reply = await once(agent, next()).catch(() => ({ status: 0, bytes: 0, encoding: 'none' }));
-      const took = performance.now() - sent;
-      if (sent < measureFrom) continue;
-      if (reply.status !== 200) failures++;
-      latencies.push(took);
-      bytes = reply.bytes;
-      encoding = reply.encoding;
-    }
-  };
-  await Promise.all(Array.from({ length: concurrency }, worker));
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  return {
-    perSecond: latencies.length / (MEASURE_MS / 1000),
-    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? Number.NaN,
-    bytes,
-    encoding,
-    failures,
-  };
+const load = (target: Target | readonly Target[], connections = CONCURRENCY, measureMs = MEASURE_MS) =>
+  loadWith(target, ACCEPT, { connections, warmUpMs: WARM_UP_MS, measureMs });
+const p99Load = (target: Target) =>
+  latencyLoad(target, ACCEPT, { connections: P99_CONCURRENCY, warmUpMs: WARM_UP_MS, measureMs: MEASURE_MS });
+
+async function memoryOf(url: string): Promise<NodeJS.MemoryUsage> {
+  const reply = await fetch(url);
+  return (await reply.json()) as NodeJS.MemoryUsage;
 }
+
+const mb = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MB`;
 
 async function startLoadServer(): Promise<LoadServerReady & { stop: () => void }> {
   const child: ChildProcess = spawn(
@@ -215,20 +171,37 @@ export const serverLoad: Measurement = {
           search(from, to, server.app, addDays(today, i + 1)),
         );
       });
-      let turn = 0;
-      const mixed = () => mixTargets[turn++ % mixTargets.length] as Target;
+      const mixed = mixTargets;
 
       const bareTarget: Target = { url: server.bare, method: 'GET' };
       const bare = await load(bareTarget);
+      const same = await load({ url: server.same, method: 'GET' });
       const six = await load(search(1, 2));
-      const bareFew = await load(bareTarget, P99_CONCURRENCY);
-      const busyCold = await load(search(BUSY_ROUTE.from, BUSY_ROUTE.to, server.cold), P99_CONCURRENCY);
-      const busy = await load(search(BUSY_ROUTE.from, BUSY_ROUTE.to), P99_CONCURRENCY);
+      const bareFew = await p99Load(bareTarget);
+      const busyCold = await p99Load(search(BUSY_ROUTE.from, BUSY_ROUTE.to, server.cold));
+      const busy = await p99Load(search(BUSY_ROUTE.from, BUSY_ROUTE.to));
       const alone = await load(mixed);
       const booking = bookEvery(server.app, server.token, forms);
       const withBookings = await load(mixed);
       booking.stop();
+      const afterRows = await memoryOf(server.rss);
+      server.stop();
+      // a server of its own, so that only the searches and bookings of these 60 s count
+      const fresh = await startLoadServer();
+      const idle = await memoryOf(fresh.rss);
+      const longBooking = bookEvery(
+        fresh.app,
+        fresh.token,
+        JSON.parse(readFileSync(fresh.bookings, 'utf8')) as Record<string, string>[],
+      );
+      const long = await load(
+        mixTargets.map((t) => ({ ...t, url: t.url.replace(server.app, fresh.app) })),
+        CONCURRENCY,
+        RSS_LOAD_MS,
+      ).finally(() => longBooking.stop());
+      const loaded = await memoryOf(fresh.rss).finally(() => fresh.stop());
       const share = six.perSecond / bare.perSecond;
+      const sameShare = six.perSecond / same.perSecond;
       const mixShare = withBookings.perSecond / alone.perSecond;
       const failNote = (n: number) => (n > 0 ? `; ${n} replies were not 200` : '');
       const busyNote = (r: LoadResult) =>
@@ -237,11 +210,30 @@ export const serverLoad: Measurement = {
         ).toFixed(0)} KB as sent, ${r.encoding}${failNote(r.failures)}`;
       return [
         {
+          name: 'server load client (autocannon) on the bare route',
+          value: `${Math.round(bare.perSecond)} req/s`,
+          note: `its own ceiling here, ${CONCURRENCY} connections; the rows' ratios are of the server, not the client${failNote(bare.failures)}`,
+        },
+        {
           name: 'server trip search (6 trips) ÷ bare route, req/s',
           value: ratio(share),
-          goal: '≥ 0.50×',
-          met: share >= 0.5 && six.failures === 0,
+          goal: '≥ 0.70×',
+          met: share >= 0.7 && six.failures === 0,
           note: `${Math.round(six.perSecond)} vs ${Math.round(bare.perSecond)} req/s, ${six.encoding}${failNote(six.failures)}`,
+        },
+        {
+          name: 'server trip search (6 trips) ÷ bare route sending its headers and body',
+          value: ratio(sameShare),
+          goal: '≥ 0.90×',
+          met: sameShare >= 0.9 && six.failures === 0 && same.failures === 0,
+          note: `${Math.round(six.perSecond)} vs ${Math.round(same.perSecond)} req/s; ${(same.bytes / 1024).toFixed(1)} KB ${same.encoding}${failNote(same.failures)}`,
+        },
+        {
+          name: `server RSS after ${RSS_LOAD_MS / 1000} s of searches and bookings`,
+          value: mb(loaded.rss),
+          goal: '≤ 200 MB',
+          met: loaded.rss <= 200 * 1024 * 1024,
+          note: `a fresh server: ${mb(idle.rss)} before; JS heap ${mb(loaded.heapUsed)} used of ${mb(loaded.heapTotal)}; ${Math.round(long.perSecond)} searches/s over ${routes.length} routes × ${MIXED_DAYS} days, a booking every ${BOOKING_EVERY_MS} ms${failNote(long.failures)}. The first server after the rows above (300 trips unkept among them): ${mb(afterRows.rss)}, heap ${mb(afterRows.heapUsed)} used of ${mb(afterRows.heapTotal)}`,
         },
         {
           name: 'server trip search (300 trips) p99, no reply kept',

@@ -21,6 +21,10 @@ export interface LoadServerReady {
   /** the same service keeping no search replies */
   cold: string;
   bare: string;
+  /** a bare route sending the 6-trip search's kept reply: its headers and its br body, as they are */
+  same: string;
+  /** this process's memory (process.memoryUsage(), in bytes) as JSON */
+  rss: string;
   token: string;
   /** a JSON file of booking forms, each for a seat of its own */
   bookings: string;
@@ -109,7 +113,6 @@ function bookingForms(count: number): Record<string, string>[] {
        ORDER BY s.id`,
     )
     .all(BUSY_ROUTE.from, BUSY_ROUTE.to) as Record<string, string | number>[];
-  const today = localClock(new Date(), 'Asia/Dhaka').day;
   const forms: Record<string, string>[] = [];
   for (let i = 0; i < count; i++) {
     const leg = legs[(i * 7) % legs.length] as Record<string, string | number>;
@@ -158,10 +161,36 @@ function bookingForms(count: number): Record<string, string>[] {
 const settings = loadSettings({ ...process.env, DATABASE_PATH: join(dir, 'operator.sqlite') });
 const app = await buildServer({ settings, db });
 await app.listen({ port: 0, host: '127.0.0.1' });
-const cold = await buildServer({ settings, db, keptSearches: 0 });
+const cold = await buildServer({ settings, db, keptSearchBytes: 0 });
 await cold.listen({ port: 0, host: '127.0.0.1' });
 const bare = Fastify();
 bare.get('/bare', async () => ({ status: 'success', response: 200, data: [] }));
+// the 6-trip search a second time (kept), as sent to a browser: what a route with nothing to do but
+// send the same bytes costs
+const today = localClock(new Date(), 'Asia/Dhaka').day;
+const sixTrips = async () =>
+  app.inject({
+    method: 'POST',
+    url: '/backend/modules/api/v1/triplist',
+    headers: { 'accept-encoding': 'br, gzip' },
+    payload: {
+      pick_location_id: '1',
+      drop_location_id: '2',
+      journeydate: `${addDays(today, 7)} 00:00:00.000`,
+    },
+  });
+await sixTrips();
+const kept = await sixTrips();
+const keptHeaders = Object.fromEntries(
+  Object.entries(kept.headers).filter(
+    ([name]) => !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(name),
+  ),
+);
+const keptBody = kept.rawPayload;
+bare.get('/same', (_request, reply) => {
+  reply.headers(keptHeaders).send(keptBody);
+});
+bare.get('/rss', async () => process.memoryUsage());
 await bare.listen({ port: 0, host: '127.0.0.1' });
 
 const bookings = join(dir, 'bookings.json');
@@ -172,6 +201,8 @@ const ready: LoadServerReady = {
   app: `http://127.0.0.1:${port(app)}/`,
   cold: `http://127.0.0.1:${port(cold)}/`,
   bare: `http://127.0.0.1:${port(bare)}/bare`,
+  same: `http://127.0.0.1:${port(bare)}/same`,
+  rss: `http://127.0.0.1:${port(bare)}/rss`,
   token: issueToken(db, passenger),
   bookings,
 };

@@ -31,6 +31,7 @@ import { refuseBusy } from './refusals.js';
 import {
   API_CONTENT_SECURITY_POLICY,
   contentSecurityPolicy,
+  DATA_HEADERS,
   isPassengerPath,
   securityHeaders,
 } from './security.js';
@@ -55,8 +56,8 @@ export interface ServerOptions {
   authLimits?: AuthLimits;
   /** Connection timeouts; tests shorten them. */
   timeouts?: Partial<Timeouts>;
-  /** Trip search replies the reference service keeps (default 500); 0 keeps none. */
-  keptSearches?: number;
+  /** Bytes of trip search replies the reference service keeps (default 16 MiB); 0 keeps none. */
+  keptSearchBytes?: number;
 }
 
 export interface Timeouts {
@@ -81,6 +82,7 @@ const NOT_BUILT_MESSAGE =
   'The passenger app is not built yet.\n\nRun `npm run build` (or `npm start`, which builds it), then reload this page.\n';
 
 const API_PATH = /^\/(backend|seat-plan|app-api)\//;
+const JSON_TYPE = /^application\/json\b/i;
 
 /** Vite names bundle files "name-<hash>.ext"; those never change, other files may. */
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
@@ -143,14 +145,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     contentSecurityPolicy(readIfExists(indexFile), settings.gateways),
     settings.gateways,
   );
+  // an API reply that is not JSON (none is meant to be) is sandboxed should a browser open it
   const apiHeaders = { ...headers, 'content-security-policy': API_CONTENT_SECURITY_POLICY };
   app.addHook('onSend', async (request, reply, payload) => {
     const pathname = pathOf(request.url);
+    const json = JSON_TYPE.test(String(reply.getHeader('content-type') ?? ''));
     if (!API_PATH.test(pathname)) {
-      reply.headers(headers);
+      reply.headers(json ? DATA_HEADERS : headers);
       return payload;
     }
-    reply.headers(apiHeaders);
+    reply.headers(json ? DATA_HEADERS : apiHeaders);
     if (isPassengerPath(pathname) || request.headers.authorization !== undefined) {
       reply.header('cache-control', 'no-store');
     }
@@ -263,7 +267,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       unpaidReleaseMinutes: settings.unpaidReleaseMinutes,
       cancelRule: { beforeMinutes: settings.cancelBeforeMinutes, feePercent: settings.cancelFeePercent },
       verifyPaidBooking: payments.verifyPaidBooking,
-      keptSearches: options.keptSearches,
+      keptSearchBytes: options.keptSearchBytes,
     });
     await app.register(seatPlanService, {
       prefix: SEAT_PLAN_PREFIX,

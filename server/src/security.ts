@@ -1,5 +1,7 @@
-// Response headers every reply carries. The Content-Security-Policy allows inline <script>/<style>
-// blocks of the built index.html by their hashes only, so an injected inline script never runs.
+// Response headers by kind of reply. Pages (and the app's other files, whose scripts may run as the
+// service worker under their own reply's policy) carry the document headers; the Content-Security-Policy
+// allows inline <script>/<style> blocks of the built index.html by their hashes only, so an injected
+// inline script never runs. A JSON reply is never rendered (nosniff), so it carries no document headers.
 import { createHash } from 'node:crypto';
 import { namesBooking, operatorRoute } from './proxy_target.js';
 import type { Gateways } from './settings.js';
@@ -88,11 +90,17 @@ export function permissionsPolicy(gateways: Gateways): string {
 /** An API reply is data, never a page: even opened directly it runs nothing and loads nothing. */
 export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; sandbox";
 
+/** What every reply carries, JSON included. */
+export const DATA_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
+/** Headers that only mean something to a document: on pages and the app's files, never on JSON. */
 export function securityHeaders(csp: string, gateways: Gateways): Record<string, string> {
   return {
+    ...DATA_HEADERS,
     'content-security-policy': csp,
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
     'cross-origin-opener-policy': 'same-origin',
     'permissions-policy': permissionsPolicy(gateways),

@@ -106,7 +106,7 @@ describe('proxy mode', () => {
     const reply = await app.inject({ url });
     expect(reply.statusCode).toBe(502);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(reply.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers.location).toBeUndefined();
     expect(reply.json()).toEqual({ status: 'error', response: 502, message });
   });

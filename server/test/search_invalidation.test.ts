@@ -208,6 +208,50 @@ describe('a kept search reply', () => {
   });
 });
 
+describe('the kept replies', () => {
+  const reply = (size: number) => ({
+    text: `{"data":"${'x'.repeat(size)}"}`,
+    tripIds: [],
+    changesAt: Infinity,
+  });
+
+  it('hold no more bytes than their bound, texts and compressed bodies together, oldest asked-for first out', async () => {
+    const db = memoryDb();
+    // room for three texts of 2,011 characters (4,022 bytes each at most), not for a body besides
+    const bound = 3 * 4022 + 10;
+    const cache = searchReplyCache(db, bound);
+    const kept = () => [1, 2, 3, 4].filter((to) => cache.get(1, to, D, EARLIER) !== undefined);
+    for (const to of [1, 2, 3]) cache.set(1, to, D, EARLIER, reply(2000));
+    expect(cache.size).toBe(3);
+    // asking for 1 again makes 2 the oldest asked-for
+    expect(cache.get(1, 1, D, EARLIER)).toBeDefined();
+    await cache.get(1, 3, D, EARLIER)?.body('gzip');
+    expect(kept()).toEqual([1, 3]);
+    cache.set(1, 4, D, EARLIER, reply(2000));
+    expect(cache.bytes).toBeLessThanOrEqual(bound);
+    expect(kept()).toEqual([3, 4]);
+  });
+
+  it.each([
+    ['larger than the whole bound', 50_000, 40_000],
+    ['with a bound of none', 10, 0],
+  ])('keep nothing %s', (_name, size, bound) => {
+    const cache = searchReplyCache(memoryDb(), bound);
+    cache.set(1, 2, D, EARLIER, reply(size));
+    expect(cache.size).toBe(0);
+    expect(cache.bytes).toBe(0);
+  });
+
+  it('count a body compressed after its reply was dropped nowhere', async () => {
+    const cache = searchReplyCache(memoryDb(), 10_000);
+    const first = cache.set(1, 2, D, EARLIER, reply(2000));
+    cache.set(1, 2, D, EARLIER, reply(2000));
+    await first.body('br');
+    expect(cache.size).toBe(1);
+    expect(cache.bytes).toBe(2 * (2000 + 11));
+  });
+});
+
 describe('the search route', () => {
   it.each([
     ['br', (body: Buffer) => zlib.brotliDecompressSync(body)],

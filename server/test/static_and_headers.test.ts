@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/open.js';
+import { dayFromToday } from './booking_fixtures.js';
 import { setup, tempDir } from './fixtures.js';
 
 const INLINE_STYLE = 'html{background:#04aa6b}';
@@ -28,14 +30,19 @@ function directive(csp: string | undefined, name: string): string[] {
   return found?.trim().split(/\s+/).slice(1) ?? [];
 }
 
+const DOCUMENT_HEADERS = [
+  'content-security-policy',
+  'x-frame-options',
+  'cross-origin-opener-policy',
+  'permissions-policy',
+];
+
 describe('security headers', () => {
   it.each([
-    ['the app page', '/', false],
-    ['a missing file', '/nothing.txt', false],
-    ['an API reply', '/backend/modules/api/v1/website/seetings', true],
-    ['an unknown API path', '/backend/modules/api/v1/nowhere', true],
-    ['an app-api path', '/app-api/nowhere', true],
-  ])('are on %s', async (_name, url, api) => {
+    ['the app page', '/'],
+    ['a missing file', '/nothing.txt'],
+    ["the service worker, which runs under its own reply's policy", '/sw.js'],
+  ])('are all on %s', async (_name, url) => {
     const { app } = await setup({ APP_DIST: builtApp() });
     const reply = await app.inject({ url });
     expect(reply.headers).toMatchObject({
@@ -49,19 +56,53 @@ describe('security headers', () => {
       expect(policy).toContain(`${feature}=()`);
     }
     const csp = reply.headers['content-security-policy'] as string;
-    if (api) {
-      // data only: an API reply opened as a page runs and loads nothing
-      expect(csp).toBe("default-src 'none'; sandbox");
-    } else {
-      expect(directive(csp, 'default-src')).toEqual(["'self'"]);
-      expect(directive(csp, 'object-src')).toEqual(["'none'"]);
-      expect(directive(csp, 'frame-ancestors')).toEqual(["'none'"]);
-    }
+    expect(directive(csp, 'default-src')).toEqual(["'self'"]);
+    expect(directive(csp, 'object-src')).toEqual(["'none'"]);
+    expect(directive(csp, 'frame-ancestors')).toEqual(["'none'"]);
+  });
+
+  // JSON is never rendered as a page: nosniff keeps it so, and the document headers would only
+  // make every reply longer
+  it.each([
+    ['an API reply', '/backend/modules/api/v1/website/seetings', 200],
+    ['an unknown API path', '/backend/modules/api/v1/nowhere', 404],
+    ['an app-api path', '/app-api/nowhere', 404],
+    ['the installation settings', '/config.json', 200],
+  ])('on %s (JSON) are nosniff and the referrer policy only', async (_name, url, status) => {
+    const { app } = await setup({ APP_DIST: builtApp() });
+    const reply = await app.inject({ url });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    for (const name of DOCUMENT_HEADERS) expect(reply.headers[name]).toBeUndefined();
+  });
+
+  it('on a trip search, kept and compressed, are nosniff and the referrer policy only', async () => {
+    const { app, db } = await setup({ APP_DIST: builtApp() });
+    const day = dayFromToday(db as Db, 1);
+    const search = () =>
+      app.inject({
+        method: 'POST',
+        url: '/backend/modules/api/v1/triplist',
+        headers: { 'accept-encoding': 'br, gzip' },
+        payload: { pick_location_id: '1', drop_location_id: '2', journeydate: day },
+      });
+    await search();
+    const reply = await search();
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    for (const name of DOCUMENT_HEADERS) expect(reply.headers[name]).toBeUndefined();
   });
 
   it('let the live gateways alone ask for payment', async () => {
     const { app } = await setup({ GATEWAYS: 'live' });
-    const policy = (await app.inject({ url: '/config.json' })).headers['permissions-policy'];
+    const policy = (await app.inject({ url: '/' })).headers['permissions-policy'];
     expect(policy).toContain('payment=(self "https://js.stripe.com"');
     expect(policy).toContain('camera=()');
   });
@@ -87,7 +128,7 @@ describe('security headers', () => {
     ['live', true],
   ])('with GATEWAYS=%s, open the gateway hosts: %s', async (gateways, open) => {
     const { app } = await setup({ GATEWAYS: gateways });
-    const csp = (await app.inject({ url: '/config.json' })).headers['content-security-policy'] as string;
+    const csp = (await app.inject({ url: '/' })).headers['content-security-policy'] as string;
     for (const name of ['script-src', 'frame-src', 'connect-src']) {
       expect(directive(csp, name).includes('https://js.stripe.com')).toBe(open);
       expect(directive(csp, name).includes('https://checkout.razorpay.com')).toBe(open);

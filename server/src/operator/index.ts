@@ -31,8 +31,8 @@ export interface OperatorOptions {
   maxLiveTokens?: number;
   /** The app server's check of bookings sent as paid; without it every paid booking is refused. */
   verifyPaidBooking?: PaidBookingVerifier;
-  /** Trip search replies kept (default 500); 0 keeps none. */
-  keptSearches?: number;
+  /** Bytes of trip search replies kept (default 16 MiB); 0 keeps none. */
+  keptSearchBytes?: number;
   /** How long before departure unpaid bookings are released (default 120 minutes). */
   unpaidReleaseMinutes?: number;
   /** Until when, and for what fee, a passenger may cancel a ticket (default 6 hours, 10 %). */
@@ -47,7 +47,7 @@ export async function operatorService(
     authLimits,
     maxLiveTokens,
     verifyPaidBooking,
-    keptSearches,
+    keptSearchBytes,
     unpaidReleaseMinutes = DEFAULT_UNPAID_RELEASE_MINUTES,
     cancelRule = DEFAULT_CANCEL_RULE,
   }: OperatorOptions,
@@ -57,7 +57,7 @@ export async function operatorService(
   authRoutes(app, db, authLimits, maxLiveTokens);
   pagesRoutes(app, db, unpaidReleaseMinutes, cancelRule);
   catalogueRoutes(app, db);
-  tripRoutes(app, db, { keptSearches });
+  tripRoutes(app, db, { keptSearchBytes });
   standRoutes(app, db);
   bookingRoutes(app, db, { verifyPaidBooking, unpaidReleaseMinutes });
   cancelRoutes(app, db, cancelRule);

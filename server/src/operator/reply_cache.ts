@@ -7,15 +7,19 @@
 // - the clock drops a reply only when it reaches the next departure the reply lists (today's buses leave
 //   it), so a reply for a day ahead outlives the minute and midnight;
 // - writes no search reads (tokens, payments) drop nothing.
+// The cache is bounded by the bytes it holds (texts and compressed bodies), not by its count: one
+// 300-trip reply weighs as much as a hundred small ones.
 import { compressBody, type Encoding } from '../compression.js';
 import type { Db } from '../db/open.js';
 import { watchSearchChanges } from '../db/search_changes.js';
 import { clockStamp, type ServiceClock } from './service_clock.js';
 
-const DEFAULT_ENTRIES = 500;
+const DEFAULT_BYTES = 16 * 1024 * 1024;
 
 export class KeptReply {
   private readonly bodies = new Map<Encoding, Buffer | Promise<Buffer>>();
+  /** told of each compressed body's size while the reply is in a cache */
+  onBody: ((bytes: number) => void) | undefined;
 
   constructor(
     readonly text: string,
@@ -23,6 +27,17 @@ export class KeptReply {
     readonly builtAt: number,
     readonly changesAt: number,
   ) {}
+
+  /** What the reply holds now: its text (two bytes a character at most) and the bodies compressed so far. */
+  get bytes(): number {
+    let total = this.text.length * 2;
+    for (const body of this.bodies.values()) if (body instanceof Buffer) total += body.length;
+    return total;
+  }
+
+  private grew(body: Buffer): void {
+    this.onBody?.(body.length);
+  }
 
   /** The text compressed, once per encoding; the first asker of a large body waits for the thread pool. */
   body(encoding: Encoding): Buffer | Promise<Buffer> {
@@ -32,11 +47,15 @@ export class KeptReply {
       body = compressed;
       if (compressed instanceof Promise) {
         compressed.then(
-          (done) => this.bodies.set(encoding, done),
+          (done) => {
+            this.bodies.set(encoding, done);
+            this.grew(done);
+          },
           () => this.bodies.delete(encoding),
         );
       }
       this.bodies.set(encoding, body);
+      if (compressed instanceof Buffer) this.grew(compressed);
     }
     return body;
   }
@@ -54,6 +73,8 @@ export interface SearchReplyCache {
     reply: { text: string; tripIds: readonly number[]; changesAt: number },
   ): KeptReply;
   readonly size: number;
+  /** the bytes the kept replies hold */
+  readonly bytes: number;
 }
 
 interface Entry {
@@ -62,8 +83,9 @@ interface Entry {
   tripDays: string[];
 }
 
-export function searchReplyCache(db: Db, maxEntries = DEFAULT_ENTRIES): SearchReplyCache {
+export function searchReplyCache(db: Db, maxBytes = DEFAULT_BYTES): SearchReplyCache {
   const entries = new Map<string, Entry>();
+  let bytes = 0;
   const byRoute = new Map<string, Set<string>>();
   const byTripDay = new Map<string, Set<string>>();
 
@@ -84,13 +106,21 @@ export function searchReplyCache(db: Db, maxEntries = DEFAULT_ENTRIES): SearchRe
     const entry = entries.get(key);
     if (entry === undefined) return;
     entries.delete(key);
+    entry.reply.onBody = undefined;
+    bytes -= entry.reply.bytes;
     unindex(byRoute, entry.route, key);
     for (const tripDay of entry.tripDays) unindex(byTripDay, tripDay, key);
   };
   const dropAll = (keys: Set<string> | undefined) => {
     if (keys !== undefined) for (const key of [...keys]) drop(key);
   };
+  // the oldest asked-for go first
+  const trim = () => {
+    while (bytes > maxBytes && entries.size > 0) drop(entries.keys().next().value as string);
+  };
   const clear = () => {
+    for (const entry of entries.values()) entry.reply.onBody = undefined;
+    bytes = 0;
     entries.clear();
     byRoute.clear();
     byTripDay.clear();
@@ -114,7 +144,6 @@ export function searchReplyCache(db: Db, maxEntries = DEFAULT_ENTRIES): SearchRe
         drop(key);
         return undefined;
       }
-      // the oldest asked-for goes first when the cache is full
       entries.delete(key);
       entries.set(key, entry);
       return entry.reply;
@@ -123,18 +152,26 @@ export function searchReplyCache(db: Db, maxEntries = DEFAULT_ENTRIES): SearchRe
       const key = `${from}/${to}/${day}`;
       const reply = new KeptReply(text, clockStamp(clock.day, clock.minute), changesAt);
       // a read inside an open transaction may see rows a rollback takes back without a trigger firing
-      if (db.inTransaction || maxEntries === 0) return reply;
+      if (db.inTransaction || reply.bytes > maxBytes) return reply;
       drop(key);
-      if (entries.size >= maxEntries) drop(entries.keys().next().value as string);
       const route = `${from}/${to}`;
       const tripDays = tripIds.map((id) => `${id}/${day}`);
       entries.set(key, { reply, route, tripDays });
       index(byRoute, route, key);
       for (const tripDay of tripDays) index(byTripDay, tripDay, key);
+      bytes += reply.bytes;
+      reply.onBody = (added) => {
+        bytes += added;
+        trim();
+      };
+      trim();
       return reply;
     },
     get size() {
       return entries.size;
+    },
+    get bytes() {
+      return bytes;
     },
   };
 }

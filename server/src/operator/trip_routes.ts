@@ -51,8 +51,8 @@ function seatPlan(db: Db) {
 }
 
 export interface TripRouteOptions {
-  /** Search replies kept; 0 keeps none (the benchmark's figure for a search after a change). */
-  keptSearches?: number;
+  /** Bytes of search replies kept (default 16 MiB); 0 keeps none (the benchmark's figure for a search after a change). */
+  keptSearchBytes?: number;
 }
 
 /** Sends a kept reply as the compress plugin would have, from the bodies compressed before. */
@@ -87,7 +87,7 @@ export function searchReply(records: readonly TripRecordJson[], day: string, clo
 
 export function tripRoutes(app: FastifyInstance, db: Db, options: TripRouteOptions = {}): void {
   // a search asked again before anything it shows changes gets the same reply without the query
-  const searches = searchReplyCache(db, options.keptSearches);
+  const searches = searchReplyCache(db, options.keptSearchBytes);
   app.post('/triplist', async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
