@@ -127,6 +127,8 @@ export default defineConfig({
       filename: 'sw.js',
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
+        // the Bangla face is for Bangla readers only: kept once drawn (below), never fetched at install
+        globIgnores: ['**/noto-sans-bengali-*.woff2'],
         importScripts: ['sw-install-settings.js'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/backend\//, /\/seat-plan\//, /\/app-api\//, /config\.json$/],
@@ -138,6 +140,13 @@ export default defineConfig({
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
             handler: 'NetworkFirst',
             options: { cacheName: 'install-settings', networkTimeoutSeconds: 4 },
+          },
+          {
+            // hashed names: a kept file is never stale
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\/noto-sans-bengali-[^/]*\.woff2$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'bangla-face' },
           },
         ],
       },

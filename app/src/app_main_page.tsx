@@ -3,7 +3,6 @@
 // stack and the notices.
 import { effect } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
-import { offlineText } from './common/errors';
 import { applyTheme, themeFor } from './common/theme_helper';
 import { findController } from './controllers/controller_bindings';
 import type { SettingController } from './controllers/settings/setting_controller';
@@ -13,6 +12,7 @@ import { applyUpdate, updateHeld, updateReady } from './platform/app_update';
 import { connectivity } from './platform/connectivity';
 import { type AppNavigator, NavigatorView } from './platform/navigator';
 import { NoticeLayer, noticeCenter } from './platform/notices';
+import { startTexts } from './texts/language';
 
 export function AppMainPage({
   settingController,
@@ -44,14 +44,14 @@ export function AppMainPage({
       <div inert={noticeCenter.modalOpen.value}>
         {!connectivity.online.value && (
           <p class="offline-notice" role="status">
-            {offlineText}
+            {startTexts().offline}
           </p>
         )}
         {updateReady.value && updateHeld.value === 0 && (
           <div class="update-notice">
-            <span role="status">A new version is ready</span>
+            <span role="status">{startTexts().newVersion}</span>
             <button type="button" onClick={applyUpdate}>
-              Reload
+              {startTexts().reload}
             </button>
           </div>
         )}

@@ -19,10 +19,12 @@ import { logger } from './platform/logger';
 import { AppNavigator, browserHistoryPort, setAppNavigator } from './platform/navigator';
 import { Stripe } from './platform/stripe';
 import { RouteGenerator } from './route_generator';
+import { startLanguage, switchLanguage } from './texts/language';
 
 async function main(): Promise<void> {
   const styled = stylesheetsSettled();
-  await loadInstallSettings();
+  // the first paint speaks the chosen language: its catalogue loads beside the settings
+  await Promise.all([loadInstallSettings(), switchLanguage(startLanguage())]);
   // Started offline with no copy of config.json: the built-in addresses may be another deployment's,
   // so once the network is back the file is read before anything else is asked for again.
   connectivity.beforeReconnect(async () => {

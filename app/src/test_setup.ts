@@ -9,12 +9,14 @@ import { takeLaterBindings } from './controllers/controller_bindings';
 import * as laterBindings from './controllers/later_controller_bindings';
 import { provideScreens } from './pages/open_screen';
 import { lazyScreens } from './pages/screens';
+import { preloadDrawer } from './pages/widgets/app_scaffold';
 import { connectivity } from './platform/connectivity';
 import { defaultInstallSettings, setInstallSettings } from './platform/install_settings';
 import { resetContainersForTests } from './platform/kv_store';
 import { noticeCenter } from './platform/notices';
 import { closePaymentSheets } from './platform/payments/open_sheets';
 import { registry } from './platform/registry';
+import { loadAllTexts } from './texts/language';
 
 export const testBaseUrl = 'https://operator.test/backend/modules/api/v1/';
 export const testSeatPlanBaseUrl = 'http://10.0.0.9/backend/modules/api/v1/';
@@ -32,6 +34,10 @@ globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
 };
 
 provideScreens(lazyScreens);
+// screens past the first open with the whole catalogue; unit tests render them directly
+await loadAllTexts();
+// the drawer's content loads before its first opening in the app; here at once, so a tap shows it
+await preloadDrawer();
 // screens are rendered here without the lazy wrappers that load these
 takeLaterBindings(laterBindings);
 

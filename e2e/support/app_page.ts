@@ -42,7 +42,7 @@ export class AppPage {
   async openDrawer() {
     await this.page.getByRole('button', { name: 'Open menu' }).click();
     const menu = this.page.getByRole('navigation', { name: 'Menu' });
-    // its content loads at the first opening
+    // the drawer's entries load with its first opening when the start has not fetched them yet
     await expect(menu.getByRole('button').first()).toBeVisible();
     return menu;
   }

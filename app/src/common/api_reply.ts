@@ -3,6 +3,7 @@
 
 import { connectivity } from '../platform/connectivity';
 import { logger } from '../platform/logger';
+import { startTexts } from '../texts/language';
 import { CtmAlertDialog } from './ctm_alert_widget';
 import { failureText, isTransportFailure } from './errors';
 import { decodeObject, isObject } from './json_helpers';
@@ -72,7 +73,7 @@ export function envelopeData(body: string, options: { silent?: boolean; dataKey?
   // JSON that is not an object cannot be read as an envelope: the failure path, like a body not JSON
   const reading = readEnvelopeObject(decodeObject(body), options.dataKey);
   if (reading.kind === 'refused' && !options.silent)
-    CtmAlertDialog.apiServerErrorAlertDialog('Server Error :', '');
+    CtmAlertDialog.apiServerErrorAlertDialog(startTexts().serverErrorTitle, '');
   return reading.kind === 'accepted' ? reading.data : undefined;
 }
 
@@ -85,5 +86,5 @@ export function sharedFailureHandler(error: unknown): void {
   logger.error('Error :', error instanceof Error ? error.message : String(error));
   logger.error('stackTrace :', error instanceof Error ? (error.stack ?? '') : '');
   if (isTransportFailure(error) && !connectivity.online.peek()) return;
-  CtmAlertDialog.apiServerErrorAlertDialog('Server Error :', failureText(error));
+  CtmAlertDialog.apiServerErrorAlertDialog(startTexts().serverErrorTitle, failureText(error));
 }

@@ -1,5 +1,6 @@
 import { logger } from '../platform/logger';
 import { appNavigator } from '../platform/navigator';
+import { startTexts } from '../texts/language';
 import styles from './ctm_back_button_widget.module.css';
 import { Icon } from './icons';
 
@@ -14,7 +15,7 @@ export function CtmBackButtonWidget() {
       }}
     >
       <Icon name="back" size={18} />
-      <span>Back</span>
+      <span>{startTexts().back}</span>
     </button>
   );
 }

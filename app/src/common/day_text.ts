@@ -1,5 +1,6 @@
-// Day texts ("2026-12-24") and the short labels the screens show for them ("Thu 24 Dec"). The names
-// are fixed English, as every other text of the app, whatever the phone's language.
+// Day texts ("2026-12-24") and the short labels the screens show for them ("Thu 24 Dec" in English,
+// the chosen language's own names otherwise).
+import { shortDayText } from '../texts/formats';
 
 const weekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -29,5 +30,10 @@ export function dayLabel(text: string): string {
   const parts = dayParts(text);
   if (!parts) return text;
   const date = new Date(Date.UTC(parts.year, parts.month - 1, parts.day));
-  return `${weekdays[date.getUTCDay()]} ${parts.day} ${months[parts.month - 1]}`;
+  return shortDayText(
+    parts.year,
+    parts.month,
+    parts.day,
+    () => `${weekdays[date.getUTCDay()]} ${parts.day} ${months[parts.month - 1]}`,
+  );
 }

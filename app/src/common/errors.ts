@@ -1,15 +1,16 @@
 // How a failure becomes text, free of notices, so repositories can use it.
 import { RequestTimeout, TransportError } from '../platform/http';
+import { enStart as en } from '../texts/en_start';
+import { startTexts } from '../texts/language';
 
-/** What a person reads when a request got no reply at all (the browser's own text is "Failed to fetch"). */
-export const connectionLostText =
-  'No connection to the booking service. Check your connection and try again.';
+/** In English; the screens read the chosen language's `startTexts()`. What a person reads when a request got no reply at all (the browser's own text is "Failed to fetch"). */
+export const connectionLostText = en.connectionLost;
 
 /** What a person reads when the service took longer than the request's bound to answer. */
-export const timedOutText = 'The booking service did not answer in time. Try again.';
+export const timedOutText = en.timedOut;
 
 /** What the device says while it has no network. */
-export const offlineText = 'You are offline. Trips and bookings need a connection.';
+export const offlineText = en.offline;
 
 export function isTransportFailure(error: unknown): boolean {
   return error instanceof TransportError;
@@ -21,8 +22,8 @@ export function isTimedOut(error: unknown): boolean {
 }
 
 export function failureText(error: unknown): string {
-  if (isTimedOut(error)) return timedOutText;
-  if (isTransportFailure(error)) return connectionLostText;
+  if (isTimedOut(error)) return startTexts().timedOut;
+  if (isTransportFailure(error)) return startTexts().connectionLost;
   return error instanceof Error ? error.message : String(error);
 }
 

@@ -1,5 +1,6 @@
 // Every amount a passenger reads, in one format: the currency sign, a blank and two decimals
-// ("৳ 960.00"). Texts sent to the operator keep their own form (realNumberText).
+// ("৳ 960.00", in Bangla "৳ ৯৬০.০০"). Texts sent to the operator keep their own form (realNumberText).
+import { decimalText } from '../texts/formats';
 import { WebConfig } from './web_config';
 
 /** The taka sign the payment page's fare summary always shows, whatever the settings say. */
@@ -10,7 +11,7 @@ export function moneyText(amount: number, sign: string = WebConfig.currencySymbo
   const value = Number.isFinite(amount) ? amount : 0;
   // to whole hundredths through a 15-digit text first: 1.005 is 1.00499… in binary, and toFixed alone
   // would show a unit less than the fare the operator wrote
-  const fixed = (Math.round(Number((value * 100).toPrecision(15))) / 100).toFixed(2);
+  const fixed = decimalText(Math.round(Number((value * 100).toPrecision(15))) / 100);
   return sign === '' ? fixed : `${sign} ${fixed}`;
 }
 

@@ -7,6 +7,8 @@
 // trips" and every payment deadline are worked out here and nowhere else.
 import { signal } from '@preact/signals';
 import { onReplyDate } from '../platform/http';
+import { digitsText } from '../texts/formats';
+import { startTexts } from '../texts/language';
 import { dayLabel, dayParts } from './day_text';
 import { departureMinute } from './journey_time';
 
@@ -140,7 +142,10 @@ export function reached(moment: WallClock, now: WallClock): boolean {
 
 /** "07:00, Thu 7 Jan": a deadline as the screens write it, on the operator's clock. */
 export function deadlineText(deadline: WallClock): string {
-  return `${pad(Math.floor(deadline.minute / 60))}:${pad(deadline.minute % 60)}, ${dayLabel(deadline.day)}`;
+  return startTexts().deadline(
+    digitsText(`${pad(Math.floor(deadline.minute / 60))}:${pad(deadline.minute % 60)}`),
+    dayLabel(deadline.day),
+  );
 }
 
 /**

@@ -8,6 +8,7 @@
 // (`push(<Screen/>)`) it is released when that screen goes, and the next lookup builds a fresh one.
 import { useState } from 'preact/hooks';
 import { type ControllerClass, type ControllerRegistry, registry } from '../platform/registry';
+import { loadAllTexts } from '../texts/language';
 import {
   ForgetPasswordController,
   LoginController,
@@ -91,12 +92,18 @@ export function takeLaterBindings(module: typeof Later): void {
   };
 }
 
-/** Loads the later screens' bindings, once; after a failed load the next call tries again. */
+/**
+ * Loads the later screens' bindings, once, with the whole catalogue their controllers' notices read;
+ * after a failed load the next call tries again.
+ */
 export function loadLaterBindings(): Promise<void> {
-  laterLoad ??= import('./later_controller_bindings').then(takeLaterBindings, (error: unknown) => {
-    laterLoad = undefined;
-    throw error;
-  });
+  laterLoad ??= Promise.all([import('./later_controller_bindings'), loadAllTexts()]).then(
+    ([module]) => takeLaterBindings(module),
+    (error: unknown) => {
+      laterLoad = undefined;
+      throw error;
+    },
+  );
   return laterLoad;
 }
 

@@ -9,6 +9,7 @@ import { findController } from '../controllers/controller_bindings';
 import { CountryController } from '../controllers/country_controller/country_controller';
 import { FindTicketTripController } from '../controllers/trip/find_ticket_trip_controller';
 import { appNavigator } from '../platform/navigator';
+import { texts } from '../texts/language';
 import type { AppAddress } from './app_address';
 import { searchOfDay } from './booking_process/trip_list_route';
 import { screen } from './open_screen';
@@ -24,14 +25,11 @@ function openTrips({ from, to, date }: Extract<AppAddress, { kind: 'trips' }>, t
   // with the catalogue not in (no network), the operator's answer says whether the places exist
   const unknownPlace = locations.length > 0 && (!known(from) || !known(to));
   if (unknownPlace) {
-    CtmAlertDialog.apiServerErrorAlertDialog('Trip search', "That place is not in the operator's list");
+    CtmAlertDialog.apiServerErrorAlertDialog(texts().tripSearch, texts().placeNotListed);
     return;
   }
   if (date < today || from === to) {
-    CtmAlertDialog.apiServerErrorAlertDialog(
-      'Trip search',
-      'That trip search is no longer open. Search again.',
-    );
+    CtmAlertDialog.apiServerErrorAlertDialog(texts().tripSearch, texts().searchNotOpen);
     return;
   }
   findController(FindTicketTripController).findTicketsTripCTR(searchOfDay({ from, to }, date));
@@ -45,7 +43,7 @@ function openTrips({ from, to, date }: Extract<AppAddress, { kind: 'trips' }>, t
  */
 function openTicket(bookingId: string, pass: boolean): void {
   if (!findController(SignInController).isSignedIn()) {
-    CtmAlertDialog.apiServerErrorAlertDialog('Booking Details', 'Sign in to see this ticket.');
+    CtmAlertDialog.apiServerErrorAlertDialog(texts().bookingDetailsTitle, texts().signInToSee);
     appNavigator().pushNamed('/login');
     return;
   }
@@ -64,10 +62,7 @@ function openTicket(bookingId: string, pass: boolean): void {
       appNavigator().push(screen('LazyBookingHistoryDetailsPage', { model: ticket }));
       if (pass) appNavigator().push(screen('LazyBoardingPassPage', { model: ticket }));
     } else if (history.isLoaded.value)
-      CtmAlertDialog.apiServerErrorAlertDialog(
-        'Booking Details',
-        `No ticket ${bookingId} in your booking history.`,
-      );
+      CtmAlertDialog.apiServerErrorAlertDialog(texts().bookingDetailsTitle, texts().noSuchTicket(bookingId));
     queueMicrotask(() => stop());
   });
 }

@@ -6,10 +6,13 @@
 import type { ComponentType } from 'preact';
 import { loadLaterBindings } from '../controllers/controller_bindings';
 import { type LazyScreen, lazyScreen as lazyScreenOnly } from '../platform/lazy';
+import { loadAllTexts } from '../texts/language';
 
-// a screen's code and the bindings of the controllers it takes, loaded side by side
+// a screen's code, the bindings of the controllers it takes and the whole catalogue, loaded side by side
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
-  return lazyScreenOnly(() => Promise.all([load(), loadLaterBindings()]).then(([component]) => component));
+  return lazyScreenOnly(() =>
+    Promise.all([load(), loadLaterBindings(), loadAllTexts()]).then(([component]) => component),
+  );
 }
 
 export const LazyLoginPage = lazyScreen(() => import('./authentication/login_page').then((m) => m.LoginPage));

@@ -1,4 +1,5 @@
 import { Component, type ComponentChildren } from 'preact';
+import { startTexts } from '../texts/language';
 import { logger } from './logger';
 
 /** Keeps a failing screen from blanking the app: it shows a plain error view instead. */
@@ -20,10 +21,10 @@ export class ErrorBoundary extends Component<
     if (!this.state.failed) return this.props.children;
     return (
       <div role="alert" style={{ padding: '24px 20px' }}>
-        <h1 style={{ fontSize: '1.25rem' }}>Something went wrong on this screen.</h1>
+        <h1 style={{ fontSize: '1.25rem' }}>{startTexts().somethingWrong}</h1>
         {this.props.onBack && (
           <button type="button" onClick={this.props.onBack} style={{ minHeight: '44px', padding: '0 16px' }}>
-            Go back
+            {startTexts().goBack}
           </button>
         )}
       </div>

@@ -1,13 +1,14 @@
 // Code-split screens: the module loads on first use, with a centred progress indicator meanwhile.
 import type { ComponentType, JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { startTexts } from '../texts/language';
 
 export function Spinner() {
   return (
     <div
       style={{ display: 'grid', placeItems: 'center', minHeight: '50vh' }}
       role="progressbar"
-      aria-label="Loading"
+      aria-label={startTexts().loading}
     >
       <span class="spinner" aria-hidden="true" />
     </div>
@@ -48,13 +49,13 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     if (failed)
       return (
         <div role="alert" style={{ padding: '24px 20px' }}>
-          <p>This screen could not be loaded. Check your connection and try again.</p>
+          <p>{startTexts().screenNotLoaded}</p>
           <button
             type="button"
             style={{ minHeight: '44px', padding: '0 16px' }}
             onClick={() => setFailed(false)}
           >
-            Try again
+            {startTexts().tryAgain}
           </button>
         </div>
       );

@@ -5,6 +5,7 @@
 import { computed, type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import type { ComponentChildren, VNode } from 'preact';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { startTexts } from '../texts/language';
 import { keepTabInside } from './focus_trap';
 import { useNoticePlace } from './notice_place';
 import styles from './notices.module.css';
@@ -110,7 +111,7 @@ export class NoticeCenter {
   }
 
   /** Shows the progress dialog until this handle (and every other open one) is closed. */
-  showProgress(text = 'Loading...'): { close(): void } {
+  showProgress(text = startTexts().loadingEllipsis): { close(): void } {
     const handle = { id: this.nextId++, text };
     this.progressHandles.value = [...this.progressHandles.value, handle];
     return {

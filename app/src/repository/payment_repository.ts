@@ -16,22 +16,17 @@ import type { TicketPayBody } from '../models/ticket_to_pay';
 import type { HttpClient, HttpReply } from '../platform/http';
 import { logger } from '../platform/logger';
 import {
-  CANCEL_NO_ANSWER,
   type CardDetails,
-  CHECKOUT_NO_ANSWER,
   type CheckoutResult,
   type ConfirmedPayment,
   type CreatedPayment,
   type GatewayName,
-  NO_ANSWER,
-  NOT_CONFIRMED,
-  PAYMENTS_NO_ANSWER,
   PaymentError,
   type PaymentServer,
   type PaymentSubject,
   paydetailOf,
-  TICKET_PAY_NO_ANSWER,
 } from '../platform/payments/payment_server';
+import { texts } from '../texts/language';
 
 const CREATE_PATHS: Record<GatewayName, string> = {
   stripe: 'app-api/stripe/payment-intents',
@@ -65,7 +60,7 @@ export class PaymentRepository implements PaymentServer {
         ? this.options.stripeIntentUrl
         : CREATE_PATHS[gateway],
     );
-    const data = await this.post(url, body, NO_ANSWER);
+    const data = await this.post(url, body, texts().paymentNoAnswer);
     const payment = readCreated(data, gateway);
     if (payment.client_secret) logger.registerSecret(payment.client_secret);
     logger.log(`payments: ${gateway} payment ${payment.payment_id} created`);
@@ -76,7 +71,7 @@ export class PaymentRepository implements PaymentServer {
     const data = await this.post(
       this.url('app-api/simulated/checkout'),
       { payment_id: paymentId, ...card },
-      CHECKOUT_NO_ANSWER,
+      texts().checkoutNoAnswer,
     );
     const reference = text(data.reference);
     if (!reference) throw unreadable();
@@ -95,8 +90,8 @@ export class PaymentRepository implements PaymentServer {
     const body: Json = { payment_id: payment.payment_id, reference: success.reference };
     if (success.order_id) body.order_id = success.order_id;
     if (success.signature) body.signature = success.signature;
-    const data = await this.post(this.url('app-api/payments/confirm'), body, NOT_CONFIRMED);
-    if (data.state !== 'succeeded') throw new PaymentError(NOT_CONFIRMED, 'refused');
+    const data = await this.post(this.url('app-api/payments/confirm'), body, texts().notConfirmed);
+    if (data.state !== 'succeeded') throw new PaymentError(texts().notConfirmed, 'refused');
     logger.log(`payments: ${payment.gateway} payment ${payment.payment_id} confirmed`);
     return {
       gateway: payment.gateway,
@@ -110,7 +105,7 @@ export class PaymentRepository implements PaymentServer {
   async ticketsPayRep(
     body: TicketPayBody,
   ): Promise<{ booking_id: string; payment_status: 'paid' | 'recorded' }> {
-    const data = await this.post(ApiURL.ticketsPayPostUrl(), { ...body }, TICKET_PAY_NO_ANSWER);
+    const data = await this.post(ApiURL.ticketsPayPostUrl(), { ...body }, texts().ticketPayNoAnswer);
     const state = data.payment_status;
     if (typeof data.booking_id !== 'string' || (state !== 'paid' && state !== 'recorded')) throw unreadable();
     return { booking_id: data.booking_id, payment_status: state };
@@ -118,7 +113,11 @@ export class PaymentRepository implements PaymentServer {
 
   /** What cancelling the ticket would give back; nothing changes. */
   async ticketsCancelQuoteRep(bookingId: string): Promise<CancelQuote> {
-    const data = await this.exchange(ApiURL.ticketsCancelQuoteGetUrl(bookingId), undefined, CANCEL_NO_ANSWER);
+    const data = await this.exchange(
+      ApiURL.ticketsCancelQuoteGetUrl(bookingId),
+      undefined,
+      texts().cancelNoAnswer,
+    );
     return readWith(cancelQuoteFromJson, data);
   }
 
@@ -130,14 +129,14 @@ export class PaymentRepository implements PaymentServer {
     const data = await this.exchange(
       ApiURL.ticketsCancelPostUrl(),
       { booking_id: bookingId },
-      CANCEL_NO_ANSWER,
+      texts().cancelNoAnswer,
     );
     return readWith(cancelledTicketFromJson, data);
   }
 
   /** The signed-in passenger's payments, newest first. */
   async paymentsRep(): Promise<TicketPaymentModel[]> {
-    const data = await this.exchange(ApiURL.paymentsGetUrl(), undefined, PAYMENTS_NO_ANSWER, 'list');
+    const data = await this.exchange(ApiURL.paymentsGetUrl(), undefined, texts().paymentsNoAnswer, 'list');
     if (!Array.isArray(data)) throw unreadable();
     return data.map((json) => readWith(TicketPaymentModel.fromJson, json));
   }

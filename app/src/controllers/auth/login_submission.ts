@@ -13,6 +13,7 @@ import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { noticeCenter } from '../../platform/notices';
 import { AuthRepository } from '../../repository/auth_repository';
+import { texts } from '../../texts/language';
 import type { BookAfterSignInController } from './book_after_sign_in_controller';
 
 /** A text member the notice shows; missing or of another type fails the handling. */
@@ -55,7 +56,7 @@ export class LoginSubmission {
       }
     } catch (error) {
       // a request that failed has a notice of its own before the shared one
-      CtmAlertDialog.apiServerErrorAlertDialog('Alert', ' Server Error');
+      CtmAlertDialog.apiServerErrorAlertDialog(texts().alert, texts().serverError);
       this.failed(error, progress);
       return;
     }
@@ -68,7 +69,7 @@ export class LoginSubmission {
 
   private failed(error: unknown, progress: { close(): void }): void {
     logger.error('Error :', failureText(error));
-    CtmAlertDialog.apiServerErrorAlertDialog('Server Error :', failureText(error));
+    CtmAlertDialog.apiServerErrorAlertDialog(texts().serverErrorTitle, failureText(error));
     progress.close();
   }
 
@@ -80,14 +81,14 @@ export class LoginSubmission {
       progress.close();
       // a refused sign-in (wrong password, unknown account, too many tries) is no server error
       CtmAlertDialog.apiServerErrorAlertDialog(
-        reply.statusCode >= 500 ? 'Server Error :' : 'Sign in',
+        reply.statusCode >= 500 ? texts().serverErrorTitle : texts().signInTitle,
         message,
       );
       return;
     }
     if (reading.kind !== 'accepted') {
       progress.close();
-      CtmAlertDialog.apiServerErrorAlertDialog('Server Error :', '');
+      CtmAlertDialog.apiServerErrorAlertDialog(texts().serverErrorTitle, '');
       return;
     }
     const { data } = reading;

@@ -10,6 +10,7 @@ import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { noticeCenter } from '../../platform/notices';
 import { AuthRepository } from '../../repository/auth_repository';
+import { texts } from '../../texts/language';
 import { replyText } from './login_submission';
 
 const what = 'register reply';
@@ -25,7 +26,7 @@ export class RegistrationSubmission {
       this.replied(reply, progress);
     } catch (error) {
       logger.error('Error :', failureText(error));
-      CtmAlertDialog.apiServerErrorAlertDialog('Server :', failureText(error));
+      CtmAlertDialog.apiServerErrorAlertDialog(texts().serverTitle, failureText(error));
       progress.close();
     }
   }
@@ -33,23 +34,23 @@ export class RegistrationSubmission {
   private replied(reply: HttpReply, progress: { close(): void }): void {
     const json = decodeObject(reply.body, what);
     if (!passesStatusGate(reply.statusCode)) {
-      CtmAlertDialog.apiServerErrorAlertDialog('Server :', replyText(json, 'error', what));
+      CtmAlertDialog.apiServerErrorAlertDialog(texts().serverTitle, replyText(json, 'error', what));
       progress.close();
       return;
     }
     const reading = readEnvelopeObject(json);
     if (reading.kind === 'refused') {
-      CtmAlertDialog.apiServerErrorAlertDialog('Server :', 'Error');
+      CtmAlertDialog.apiServerErrorAlertDialog(texts().serverTitle, texts().error);
       progress.close();
       return;
     }
     if (reading.kind !== 'accepted') {
-      CtmAlertDialog.apiServerErrorAlertDialog('Alert  :', '');
+      CtmAlertDialog.apiServerErrorAlertDialog(texts().alertColon, '');
       progress.close();
       return;
     }
     progress.close();
-    CtmAlertDialog.successAlertDialog('Register : ', 'Successful');
+    CtmAlertDialog.successAlertDialog(texts().registerTitle, texts().successful);
     appNavigator().pushNamedAndRemoveAll('/login');
   }
 }

@@ -25,45 +25,40 @@ import type {
   PaymentSubject,
 } from '../../platform/payments';
 import { razorpaySuccessText } from '../../platform/payments/money';
-import {
-  CANCEL_NO_ANSWER,
-  NOT_STARTED,
-  PaymentError,
-  TICKET_PAY_NO_ANSWER,
-  TICKET_PAY_TIMED_OUT,
-} from '../../platform/payments/payment_server';
+import { PaymentError } from '../../platform/payments/payment_server';
 import type { BookingRepository } from '../../repository/booking_repository';
 import type { PaymentRepository } from '../../repository/payment_repository';
+import { en, type TextKey } from '../../texts/en';
+import { texts } from '../../texts/language';
 
-export const bookingAccepted = 'Booking has successful';
-export const bookingNotAccepted = 'Booking was not accepted';
-export const noBookingService = 'No connection to the booking service';
-export const paidBookingNoAnswer =
-  'No connection to the booking service. If no ticket was booked, your payment will be refunded.';
-export const bookingTimedOut =
-  'The booking service did not answer in time. Your booking may have gone through: check Booking History before you book again.';
-export const paidBookingTimedOut =
-  'The booking service did not answer in time. Your booking may have gone through: check Booking History. If no ticket was booked, your payment will be refunded.';
+export const bookingAccepted = en.bookingAccepted;
+export const bookingNotAccepted = en.bookingNotAccepted;
+export const noBookingService = en.noBookingService;
+export const paidBookingNoAnswer = en.paidBookingNoAnswer;
+export const bookingTimedOut = en.bookingTimedOut;
+export const paidBookingTimedOut = en.paidBookingTimedOut;
 
 /**
  * What a booking or payment with no answer says. One that timed out reached the server, which may
  * have done it: the passenger is told where to look before trying again.
  */
 interface NoAnswer {
-  unreachable: string;
-  timedOut: string;
+  unreachable: TextKey;
+  timedOut: TextKey;
 }
-const bookingNoAnswer: NoAnswer = { unreachable: noBookingService, timedOut: bookingTimedOut };
-const paidBookingNoAnswers: NoAnswer = { unreachable: paidBookingNoAnswer, timedOut: paidBookingTimedOut };
-const ticketPayNoAnswer: NoAnswer = { unreachable: TICKET_PAY_NO_ANSWER, timedOut: TICKET_PAY_TIMED_OUT };
-export const ticketPaymentRecorded = 'Payment received; the operator will confirm your ticket';
-export const ticketPaid = 'Your ticket is paid';
-export const paidSuccessfully = 'paid successfully';
-export const paystackSucceeded = 'Payment was successful!!!';
+const bookingNoAnswer: NoAnswer = { unreachable: 'noBookingService', timedOut: 'bookingTimedOut' };
+const paidBookingNoAnswers: NoAnswer = {
+  unreachable: 'paidBookingNoAnswer',
+  timedOut: 'paidBookingTimedOut',
+};
+const ticketPayNoAnswer: NoAnswer = { unreachable: 'ticketPayNoAnswer', timedOut: 'ticketPayTimedOut' };
+export const ticketPaymentRecorded = en.ticketPaymentRecorded;
+export const ticketPaid = en.ticketPaid;
+export const paidSuccessfully = en.paidSuccessfully;
+export const paystackSucceeded = en.paystackSucceeded;
 
-export const cancelTimedOut =
-  'The server did not answer in time. If your ticket was cancelled, it shows as cancelled in Booking History and its refund follows.';
-export const ticketCancelled = 'Your ticket is cancelled.';
+export const cancelTimedOut = en.cancelTimedOut;
+export const ticketCancelled = en.ticketCancelled;
 
 /** What cancelling would give back, or why it cannot be asked. */
 export type CancelQuoteOutcome =
@@ -105,11 +100,11 @@ export type CheckoutOutcome =
   /** No answer, or a payment that could not go through; `inSheet` when a gateway's checkout ended so. */
   | { kind: 'failed'; message: string; inSheet?: boolean };
 
-const sentence = (text: string) => (/[.!?]$/.test(text) ? text : `${text}.`);
+const sentence = (text: string) => (/[.!?।]$/.test(text) ? text : `${text}.`);
 
 /** The refusal and the refund in two sentences: "Seat H1 is already booked. Your payment of ৳ 550.00 …". */
 export function refundedText(message: string, refunded: Charge): string {
-  return `${sentence(message)} Your payment of ${minorMoneyText(refunded.amount)} has been refunded.`;
+  return texts().refunded(sentence(message), minorMoneyText(refunded.amount));
 }
 
 /** The same booking as paid, for a payment the app server has confirmed; the keys keep their order. */
@@ -136,7 +131,7 @@ export function bookingOutcome(reply: HttpReply): ReplyOutcome {
   return {
     kind: 'refused',
     httpStatus: reply.statusCode,
-    message: (reading.kind === 'refused' ? reading.message : undefined) ?? bookingNotAccepted,
+    message: (reading.kind === 'refused' ? reading.message : undefined) ?? texts().bookingNotAccepted,
     refunded: reading.envelope.refunded === true,
   };
 }
@@ -213,7 +208,7 @@ export class CheckoutController {
 
   /** What cancelling the ticket would give back, under the progress dialog; a refusal is told. Never rejects. */
   async cancelQuote(bookingId: string): Promise<CancelQuoteOutcome> {
-    const progress = noticeCenter.showProgress('Loading ...');
+    const progress = noticeCenter.showProgress(texts().loadingDots);
     let outcome: CancelQuoteOutcome;
     try {
       const server = await this.server();
@@ -225,12 +220,12 @@ export class CheckoutController {
       else
         outcome = {
           kind: 'failed',
-          message: err instanceof PaymentError ? err.message : CANCEL_NO_ANSWER,
+          message: err instanceof PaymentError ? err.message : texts().cancelNoAnswer,
         };
     } finally {
       progress.close();
     }
-    if (outcome.kind !== 'quoted') CtmAlertDialog.apiServerErrorAlertDialog('Alert', outcome.message);
+    if (outcome.kind !== 'quoted') CtmAlertDialog.apiServerErrorAlertDialog(texts().alert, outcome.message);
     return outcome;
   }
 
@@ -255,7 +250,7 @@ export class CheckoutController {
 
   // transitions
   private async cancelOnce(bookingId: string): Promise<CancelOutcome> {
-    const progress = noticeCenter.showProgress('Loading ...');
+    const progress = noticeCenter.showProgress(texts().loadingDots);
     let outcome: CancelOutcome;
     try {
       const server = await this.server();
@@ -267,8 +262,8 @@ export class CheckoutController {
       progress.close();
     }
     if (outcome.kind === 'cancelled')
-      CtmAlertDialog.successAlertDialog('', outcome.ticket.message ?? ticketCancelled);
-    else CtmAlertDialog.apiServerErrorAlertDialog('Alert', outcome.message);
+      CtmAlertDialog.successAlertDialog('', outcome.ticket.message ?? texts().ticketCancelled);
+    else CtmAlertDialog.apiServerErrorAlertDialog(texts().alert, outcome.message);
     return outcome;
   }
 
@@ -302,7 +297,7 @@ export class CheckoutController {
   private beforePayment(err: unknown, target: PaymentTarget): CheckoutOutcome {
     logger.error('Error :', failureText(err));
     // a checkout whose code did not load (a chunk lost offline) is no error text for a person
-    if (!(err instanceof PaymentError)) return { kind: 'failed', message: NOT_STARTED };
+    if (!(err instanceof PaymentError)) return { kind: 'failed', message: texts().notStarted };
     if (err.kind === 'canceled') return { kind: 'cancelled' };
     if (err.kind !== 'refused') return { kind: 'failed', message: err.message };
     // a ticket the app server will not take money for: gone (404), already paid or not payable here
@@ -371,31 +366,39 @@ export class CheckoutController {
   private announce(outcome: CheckoutOutcome, gateway?: GatewayName): void {
     switch (outcome.kind) {
       case 'accepted':
-        if (outcome.ticket === 'recorded') CtmAlertDialog.successAlertDialog('', ticketPaymentRecorded);
-        else CtmAlertDialog.successAlertDialog('', outcome.ticket ? ticketPaid : bookingAccepted);
+        if (outcome.ticket === 'recorded')
+          CtmAlertDialog.successAlertDialog('', texts().ticketPaymentRecorded);
+        else
+          CtmAlertDialog.successAlertDialog(
+            '',
+            outcome.ticket ? texts().ticketPaid : texts().bookingAccepted,
+          );
         // the gateway's own words once what it paid for is done, never beside a refusal
-        if (gateway === 'stripe') noticeCenter.showMessageBar(paidSuccessfully);
-        else if (gateway === 'paystack') noticeCenter.showMessageBar(paystackSucceeded);
+        if (gateway === 'stripe') noticeCenter.showMessageBar(texts().paidSuccessfully);
+        else if (gateway === 'paystack') noticeCenter.showMessageBar(texts().paystackSucceeded);
         else if (gateway === 'razorpay' && outcome.paid)
           noticeCenter.showShortToast(razorpaySuccessText(outcome.paid.reference));
         return;
       case 'seatTaken':
         CtmAlertDialog.apiServerErrorAlertDialog(
-          'Alert',
+          texts().alert,
           outcome.refunded ? refundedText(outcome.message, outcome.refunded) : outcome.message,
         );
         return;
       case 'refunded':
-        CtmAlertDialog.apiServerErrorAlertDialog('Alert', refundedText(outcome.message, outcome.refunded));
+        CtmAlertDialog.apiServerErrorAlertDialog(
+          texts().alert,
+          refundedText(outcome.message, outcome.refunded),
+        );
         return;
       case 'failed':
         // a checkout that ended in a failure says so in its gateway's own way
         if (outcome.inSheet && gateway === 'paystack') noticeCenter.showMessageBar(outcome.message);
         else if (outcome.inSheet && gateway === 'razorpay') noticeCenter.showShortToast(outcome.message);
-        else CtmAlertDialog.apiServerErrorAlertDialog('Alert', outcome.message);
+        else CtmAlertDialog.apiServerErrorAlertDialog(texts().alert, outcome.message);
         return;
       case 'refused':
-        CtmAlertDialog.apiServerErrorAlertDialog('Alert', outcome.message);
+        CtmAlertDialog.apiServerErrorAlertDialog(texts().alert, outcome.message);
         return;
       case 'cancelled':
         return;
@@ -407,12 +410,15 @@ export class CheckoutController {
     noAnswer: NoAnswer,
     request: () => Promise<CheckoutOutcome>,
   ): Promise<CheckoutOutcome> {
-    const progress = noticeCenter.showProgress('Loading ...');
+    const progress = noticeCenter.showProgress(texts().loadingDots);
     try {
       return await request();
     } catch (error) {
       logger.error('Error :', failureText(error));
-      return { kind: 'failed', message: isTimedOut(error) ? noAnswer.timedOut : noAnswer.unreachable };
+      return {
+        kind: 'failed',
+        message: texts()[isTimedOut(error) ? noAnswer.timedOut : noAnswer.unreachable],
+      };
     } finally {
       progress.close();
     }
@@ -445,10 +451,11 @@ export class CheckoutController {
 
 /** A cancellation with no reply it can use. One that timed out or that the operator left unanswered may be done. */
 function cancelFailure(err: unknown): CancelOutcome {
-  if (!(err instanceof PaymentError)) return { kind: 'failed', message: CANCEL_NO_ANSWER, maybeDone: false };
+  if (!(err instanceof PaymentError))
+    return { kind: 'failed', message: texts().cancelNoAnswer, maybeDone: false };
   if (err.kind === 'unreachable')
     return isTimedOut(err)
-      ? { kind: 'failed', message: cancelTimedOut, maybeDone: true }
+      ? { kind: 'failed', message: texts().cancelTimedOut, maybeDone: true }
       : { kind: 'failed', message: err.message, maybeDone: false };
   if (err.kind === 'refused' && err.status < 500)
     return { kind: 'refused', message: err.message, closed: closedStatuses.includes(err.status) };

@@ -11,6 +11,7 @@ import { type Connectivity, connectivity } from '../../platform/connectivity';
 import { fetchHttpClient, type HttpClient } from '../../platform/http';
 import { logger } from '../../platform/logger';
 import { SettingsRepository } from '../../repository/settings_repository';
+import { startTexts } from '../../texts/language';
 
 export class SettingController {
   // state
@@ -71,6 +72,6 @@ export class SettingController {
     logger.error('Error :', failureText(error));
     // offline, the app's offline notice already says why
     if (isTransportFailure(error) && !this.network.online.peek()) return;
-    CtmAlertDialog.apiServerErrorAlertDialog('Server Error :', '');
+    CtmAlertDialog.apiServerErrorAlertDialog(startTexts().serverErrorTitle, '');
   }
 }

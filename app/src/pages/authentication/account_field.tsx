@@ -3,6 +3,7 @@ import type { Signal } from '@preact/signals';
 import type { JSX } from 'preact';
 import { useId } from 'preact/hooks';
 import { ThemeHelper } from '../../common/theme_helper';
+import { texts } from '../../texts/language';
 
 type InputAttributes = Pick<
   JSX.InputHTMLAttributes<HTMLInputElement>,
@@ -73,7 +74,7 @@ export function PasswordField({
   value,
   error,
   autoComplete,
-  hint = 'Enter your password',
+  hint = texts().enterPassword,
 }: {
   label: string;
   value: Signal<string>;

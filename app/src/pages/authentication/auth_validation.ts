@@ -1,5 +1,7 @@
 // The rules of the four account forms. Each returns the message of the first failing rule of an input,
 // or undefined when it passes; inputs are judged as typed, never trimmed.
+import { en, type TextKey } from '../../texts/en';
+import { texts } from '../../texts/language';
 
 export const emailPattern =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?)*$/;
@@ -9,15 +11,16 @@ const digitsOnly = /^\d*$/;
 
 export type Rule = (value: string) => string | undefined;
 
+// a message is the catalogue's key, read in the language shown at the moment of the check
 const required =
-  (message: string): Rule =>
+  (message: TextKey): Rule =>
   (value) =>
-    value === '' ? message : undefined;
+    value === '' ? texts()[message] : undefined;
 
 const matches =
-  (pattern: RegExp, message: string): Rule =>
+  (pattern: RegExp, message: TextKey): Rule =>
   (value) =>
-    pattern.test(value) ? undefined : message;
+    pattern.test(value) ? undefined : texts()[message];
 
 export function firstFailure(value: string, rules: readonly Rule[]): string | undefined {
   for (const rule of rules) {
@@ -27,26 +30,26 @@ export function firstFailure(value: string, rules: readonly Rule[]): string | un
   return undefined;
 }
 
-const passwordRules = [required('Please enter your password')];
+const passwordRules = [required('enterYourPassword')];
 
 export const loginRules = {
-  phone: [required('Please enter a valid phone number')],
-  email: [required('Please enter your mail'), matches(emailPattern, 'Enter a valid email address')],
+  phone: [required('validPhone')],
+  email: [required('enterYourMail'), matches(emailPattern, 'validEmail')],
   password: passwordRules,
 };
 
 export const registrationRules = {
-  email: [required('Please enter your mail'), matches(emailPattern, 'Enter a valid email address')],
+  email: [required('enterYourMail'), matches(emailPattern, 'validEmail')],
   // Optional, but when given it must be digits only.
-  mobile: [matches(digitsOnly, 'Please enter a valid phone number')],
+  mobile: [matches(digitsOnly, 'validPhone')],
   password: passwordRules,
   repassword: passwordRules,
 };
 
-export const termsMessage = 'You need to accept terms and conditions.';
+export const termsMessage = en.acceptTermsNeeded;
 
 export const forgotPasswordRules = {
-  email: [required("Email can't be empty"), matches(emailPattern, 'Please enter your mail')],
+  email: [required('emailEmpty'), matches(emailPattern, 'enterYourMail')],
 };
 
 export const changePasswordRules = {

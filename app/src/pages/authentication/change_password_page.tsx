@@ -5,6 +5,7 @@ import { TextStyles, ThemeHelper } from '../../common/theme_helper';
 import { findController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { logger } from '../../platform/logger';
+import { texts } from '../../texts/language';
 import styles from './account.module.css';
 import { PasswordField } from './account_field';
 import { changePasswordRules, validate } from './auth_validation';
@@ -31,32 +32,33 @@ export function ChangePasswordPage() {
     );
   };
 
+  const t = texts();
   return (
     <div class={styles.page}>
       <form class={styles.form} noValidate onSubmit={submit}>
-        <h1 class={`${styles.heading} ${styles.changeTitle}`}>Change Password</h1>
+        <h1 class={`${styles.heading} ${styles.changeTitle}`}>{t.changePassword}</h1>
         <PasswordField
-          label="Old Password*"
-          hint="Enter your old password"
+          label={t.oldPassword}
+          hint={t.enterOldPassword}
           value={fields.oldPassword}
           error={errors.oldPassword}
           autoComplete="current-password"
         />
         <PasswordField
-          label="Password*"
+          label={t.passwordStar}
           value={fields.password}
           error={errors.password}
           autoComplete="new-password"
         />
         <PasswordField
-          label="Re-Password*"
+          label={t.rePassword}
           value={fields.repassword}
           error={errors.repassword}
           autoComplete="new-password"
         />
         <div class={ThemeHelper.buttonBoxDecoration}>
           <button type="submit" class={`${ThemeHelper.buttonStyle} ${TextStyles.ctmPaymentBtnTxtStyle}`}>
-            REGISTER
+            {t.register}
           </button>
         </div>
       </form>

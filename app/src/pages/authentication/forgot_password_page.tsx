@@ -6,6 +6,8 @@ import { TextStyles, ThemeHelper } from '../../common/theme_helper';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { noticeCenter } from '../../platform/notices';
+import { en } from '../../texts/en';
+import { texts } from '../../texts/language';
 import { screen } from '../open_screen';
 import { BackBar } from '../widgets/back_bar';
 import { HeaderWidget } from '../widgets/header_widget';
@@ -13,8 +15,7 @@ import styles from './account.module.css';
 import { AccountField, emailInput } from './account_field';
 import { forgotPasswordRules, validate } from './auth_validation';
 
-export const recoveryUnavailable =
-  'Password recovery is not available in the app yet. Please contact the operator.';
+export const recoveryUnavailable = en.recoveryUnavailable;
 
 export function ForgotPasswordPage() {
   const [email] = useState(() => signal(''));
@@ -25,20 +26,21 @@ export function ForgotPasswordPage() {
     logger.log('Send pressed');
     const problem = validate({ email: email.value }, forgotPasswordRules).email;
     setError(problem);
-    if (problem === undefined) noticeCenter.showToast('', recoveryUnavailable, 'plain');
+    if (problem === undefined) noticeCenter.showToast('', texts().recoveryUnavailable, 'plain');
   };
 
+  const t = texts();
   return (
     <div class={styles.page}>
       <BackBar />
       <HeaderWidget height={250} showLogo />
       <form class={styles.form} noValidate onSubmit={send}>
-        <h1 class={styles.heading}>Forgot Password?</h1>
-        <p class={styles.lead}>Enter the email address associated with your account.</p>
-        <p class={styles.hint}>We will email you a verification code to check your authenticity.</p>
+        <h1 class={styles.heading}>{t.forgotPassword}</h1>
+        <p class={styles.lead}>{t.forgotLead}</p>
+        <p class={styles.hint}>{t.forgotHint}</p>
         <AccountField
-          label="E-mail address *"
-          hint="Enter your email"
+          label={t.emailAddress}
+          hint={t.enterEmail}
           value={email}
           error={error}
           {...emailInput}
@@ -46,17 +48,17 @@ export function ForgotPasswordPage() {
         />
         <div class={ThemeHelper.buttonBoxDecoration}>
           <button type="submit" class={`${ThemeHelper.buttonStyle} ${TextStyles.ctmPaymentBtnTxtStyle}`}>
-            SEND
+            {t.send}
           </button>
         </div>
         <p class={styles.footer}>
-          Enter your password?
+          {t.enterYourPasswordQuestion}
           <button
             type="button"
             class={`${styles.link} ${styles.spaced}`}
             onClick={() => appNavigator().pushPage(screen('LazyLoginPage'))}
           >
-            Login
+            {t.login}
           </button>
         </p>
       </form>

@@ -6,6 +6,7 @@ import { findController } from '../../controllers/controller_bindings';
 import { installSettings } from '../../platform/install_settings';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
+import { texts } from '../../texts/language';
 import { screen } from '../open_screen';
 import { BackBar } from '../widgets/back_bar';
 import { TintedImage } from '../widgets/tinted_image';
@@ -37,20 +38,20 @@ export function LoginPage() {
             color="var(--primary)"
             width="100%"
             height={230}
-            label="Logo"
+            label={texts().logo}
           />
         </div>
-        <h1 class={styles.title}>Login</h1>
+        <h1 class={styles.title}>{texts().login}</h1>
         {_buildIdentityField(state)}
         <button
           type="button"
           class={`${styles.textButton} ${styles.italic}`}
           onClick={() => state.switchMode()}
         >
-          switch phone or mail
+          {texts().switchPhoneOrMail}
         </button>
         <PasswordField
-          label="Password"
+          label={texts().password}
           value={state.password}
           error={state.errors.value.password}
           autoComplete="current-password"
@@ -60,21 +61,21 @@ export function LoginPage() {
           class={styles.textButton}
           onClick={() => appNavigator().pushNamed('/forget_password')}
         >
-          Forgot your password?
+          {texts().forgotYourPassword}
         </button>
         <div class={ThemeHelper.buttonBoxDecoration}>
           <button type="submit" class={`${ThemeHelper.buttonStyle} ${TextStyles.ctmPaymentBtnTxtStyle}`}>
-            Sign In
+            {texts().signIn}
           </button>
         </div>
         <p class={styles.footer}>
-          Don't have an account?{' '}
+          {texts().noAccount}{' '}
           <button
             type="button"
             class={styles.link}
             onClick={() => appNavigator().push(screen('LazyRegistrationPage'))}
           >
-            Sign Up
+            {texts().signUp}
           </button>
         </p>
       </form>
@@ -86,8 +87,8 @@ function _buildIdentityField(state: LoginPageState) {
   const error = state.errors.value.userId;
   return state.phoneMode.value ? (
     <AccountField
-      label="Phone"
-      hint="Enter your mobile number"
+      label={texts().phone}
+      hint={texts().enterMobile}
       value={state.userId}
       error={error}
       type="tel"
@@ -96,8 +97,8 @@ function _buildIdentityField(state: LoginPageState) {
     />
   ) : (
     <AccountField
-      label="Email"
-      hint="Enter your email"
+      label={texts().email}
+      hint={texts().enterEmail}
       value={state.userId}
       error={error}
       {...emailInput}

@@ -6,6 +6,7 @@ import { findController, useController } from '../../controllers/controller_bind
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
+import { texts } from '../../texts/language';
 import { screen } from '../open_screen';
 import { BackBar } from '../widgets/back_bar';
 import { HeaderWidget } from '../widgets/header_widget';
@@ -29,31 +30,37 @@ export function RegistrationPage() {
     }
   };
 
-  const docTypes = countryController.docTypeList.value.map((t) => ({ id: t.id, name: t.name }));
+  // the app's own list of document types, named in the language shown
+  const docNames: Record<string, string> = { passport: texts().docPassport, nid: texts().docNid };
+  const docTypes = countryController.docTypeList.value.map((t) => ({
+    id: t.id,
+    name: docNames[t.name] ?? t.name,
+  }));
   const countries = countryController.countryList.value.map((c) => ({ id: c.id ?? '', name: c.name ?? '' }));
 
+  const t = texts();
   return (
     <div class={styles.page}>
       <BackBar />
       <HeaderWidget height={150} showLogo={false} />
       <form class={styles.form} noValidate onSubmit={register}>
-        <h1 class={`${styles.signUpTitle} ${TextStyles.ctmSignUpTxtStyle}`}>Sign Up</h1>
-        <p class={styles.small}>Create an account to easily use velora services</p>
+        <h1 class={`${styles.signUpTitle} ${TextStyles.ctmSignUpTxtStyle}`}>{t.signUp}</h1>
+        <p class={styles.small}>{t.createAccount}</p>
         <AccountField
-          label="First Name"
-          hint="Enter your first name"
+          label={t.firstName}
+          hint={t.enterFirstName}
           value={state.firstName}
           autoComplete="given-name"
         />
         <AccountField
-          label="Last Name"
-          hint="Enter your last name"
+          label={t.lastName}
+          hint={t.enterLastName}
           value={state.lastName}
           autoComplete="family-name"
         />
         <AccountField
-          label="E-mail address *"
-          hint="Enter your email"
+          label={t.emailAddress}
+          hint={t.enterEmail}
           value={state.email}
           error={errors.email}
           {...emailInput}
@@ -61,12 +68,12 @@ export function RegistrationPage() {
         />
         <div class={styles.row}>
           <div class={styles.third}>
-            {_buildChoice('Document type', docTypes, state.idType, `${styles.choice}`)}
+            {_buildChoice(t.documentType, docTypes, state.idType, `${styles.choice}`)}
           </div>
           <div class={styles.twoThirds}>
             <AccountField
-              label="Document No "
-              hint="Enter your doc"
+              label={t.documentNo}
+              hint={t.enterDoc}
               value={state.idNumber}
               {...documentNumberInput}
               autoComplete="off"
@@ -74,8 +81,8 @@ export function RegistrationPage() {
           </div>
         </div>
         <AccountField
-          label="Mobile Number"
-          hint="Enter your mobile number"
+          label={t.mobileNumber}
+          hint={t.enterMobile}
           value={state.mobile}
           error={errors.mobile}
           type="tel"
@@ -83,32 +90,32 @@ export function RegistrationPage() {
           autoComplete="tel"
         />
         <PasswordField
-          label="Password*"
+          label={t.passwordStar}
           value={state.password}
           error={errors.password}
           autoComplete="new-password"
         />
         <PasswordField
-          label="Re-Password*"
+          label={t.rePassword}
           value={state.repassword}
           error={errors.repassword}
           autoComplete="new-password"
         />
-        {_buildChoice('Country', countries, state.countryId, `${styles.choice} ${styles.country}`)}
+        {_buildChoice(t.country, countries, state.countryId, `${styles.choice} ${styles.country}`)}
         {_buildTerms(state)}
         <div class={ThemeHelper.buttonBoxDecoration}>
           <button type="submit" class={`${ThemeHelper.buttonStyle} ${TextStyles.ctmPaymentBtnTxtStyle}`}>
-            REGISTER
+            {t.register}
           </button>
         </div>
         <p class={styles.footer}>
-          Already have an Account?{' '}
+          {t.haveAccount}{' '}
           <button
             type="button"
             class={styles.link}
             onClick={() => appNavigator().pushPage(screen('LazyLoginPage'))}
           >
-            {' Sign In'}
+            {t.signInLink}
           </button>
         </p>
       </form>
@@ -160,14 +167,14 @@ function TermsLine({ state }: { state: RegistrationPageState }) {
           }}
           aria-describedby={error ? `${id}-error` : undefined}
         />
-        <label for={id}>I accept all terms and conditions.</label>
+        <label for={id}>{texts().acceptTerms}</label>
         <button
           type="button"
           class={styles.inlineLink}
           // a page route, so the company pages' controller lives for the run as from the drawer
           onClick={() => appNavigator().pushPage(screen('LazyTermsAndConditionPage'))}
         >
-          {' On Tap'}
+          {texts().onTap}
         </button>
       </div>
       {error && (

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { RegisterBody } from '../../models/request_bodies';
-import { passes, registrationRules, termsMessage, validate } from './auth_validation';
+import { texts } from '../../texts/language';
+import { passes, registrationRules, validate } from './auth_validation';
 
 export type RegistrationErrors = Partial<Record<'email' | 'mobile' | 'password' | 'repassword', string>>;
 
@@ -31,7 +32,7 @@ export class RegistrationPageState {
       registrationRules,
     );
     this.errors.value = errors;
-    this.termsError.value = this.termsAccepted.value ? undefined : termsMessage;
+    this.termsError.value = this.termsAccepted.value ? undefined : texts().acceptTermsNeeded;
     if (!passes(errors) || !this.termsAccepted.value) return undefined;
     return {
       login_email: this.email.value,

@@ -11,6 +11,8 @@ import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_p
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
+import { countText } from '../../texts/formats';
+import { texts } from '../../texts/language';
 import { screen } from '../open_screen';
 import { useFirstShown } from '../widgets/first_shown';
 import styles from './booking_now_card_widget.module.css';
@@ -48,19 +50,20 @@ export interface TripCardRows {
 
 /** A card's rows, with the fallbacks for missing values. Fares are shown as sent. */
 export function tripCardRows(trip: FindTicketListModel, currency: string): TripCardRows {
+  const t = texts();
   return {
     times: [
-      row('Departure', trip.start_time ?? noTime),
-      row('Duration', trip.journey_hour ?? 'hours hrs'),
-      row('Arrival', trip.end_time === undefined ? noTime : arrivalText(trip.start_time, trip.end_time)),
+      row(t.detailsDeparture, trip.start_time ?? noTime),
+      row(t.duration, trip.journey_hour ?? t.noHours),
+      row(t.cardArrival, trip.end_time === undefined ? noTime : arrivalText(trip.start_time, trip.end_time)),
     ],
-    name: row('Name', trip.company_name ?? 'no compnay'),
-    fare: fareRow('Adult Fare', trip.adult_fair, currency)[0],
+    name: row(t.cardName, trip.company_name ?? t.noCompany),
+    fare: fareRow(t.adultFare, trip.adult_fair, currency)[0],
     facts: [
-      ...fareRow('Special Fare', trip.special_fair, currency),
-      ...fareRow('Child Fare', trip.child_fair, currency),
-      row('Available', String(trip.available_seat ?? 0)),
-      row('Rating', trip.rating ?? '0.0'),
+      ...fareRow(t.specialFare, trip.special_fair, currency),
+      ...fareRow(t.childFare, trip.child_fair, currency),
+      row(t.available, countText(trip.available_seat ?? 0)),
+      row(t.rating, trip.rating ?? '0.0'),
     ],
   };
 }
@@ -108,7 +111,8 @@ export const BookingNowCardWidget = memo(function BookingNowCardWidget({
 
   const rows = tripCardRows(trip, WebConfig.currencySymbol);
   const [departure, duration, arrival] = rows.times;
-  const name = trip.company_name ?? 'no compnay';
+  const t = texts();
+  const name = trip.company_name ?? t.noCompany;
   const bookNow = () => {
     logger.log('Book Now pressed');
     if (findController(SignInController).isSignedIn()) {
@@ -150,23 +154,23 @@ export const BookingNowCardWidget = memo(function BookingNowCardWidget({
         ))}
       </div>
       {departed ? (
-        <p class={styles.departed}>Departed</p>
+        <p class={styles.departed}>{t.departed}</p>
       ) : (
         <button type="button" class={styles.bookNow} onClick={bookNow}>
           <Icon name="booking" size={16} />
-          Book Now
+          {t.bookNow}
         </button>
       )}
       <div class={styles.links}>
         <CardButton
           icon="image"
-          label="Photos"
+          label={t.photos}
           onClick={() => appNavigator().push(screen('LazyPhotoPage'))}
         />
-        <CardButton icon="policy" label="Policy" onClick={buildAlertPolicy} />
+        <CardButton icon="policy" label={t.policy} onClick={buildAlertPolicy} />
         <CardButton
           icon="review"
-          label="Reviews"
+          label={t.reviews}
           onClick={() => appNavigator().push(screen('LazyReviews'))}
         />
       </div>

@@ -11,6 +11,7 @@ import { FindTicketTripController } from '../../controllers/trip/find_ticket_tri
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { useAddress } from '../../platform/address_bar';
 import { appNavigator, useRoute } from '../../platform/navigator';
+import { texts } from '../../texts/language';
 import { tripsAddress } from '../app_address';
 import { screen } from '../open_screen';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
@@ -50,11 +51,11 @@ export function BookingNowPage({
   };
   return (
     <AppScaffold
-      title="Booking Ticket"
+      title={texts().bookingTicket}
       subtitle={route && tripListSubtitle(route, day, catalogue.locationList.value)}
       drawer
       // signed in, the profile takes the list's place; signed out, the login opens over it
-      actions={<AppBarButton label="Profile" icon="person" onClick={openProfileOrLogin} />}
+      actions={<AppBarButton label={texts().profile} icon="person" onClick={openProfileOrLogin} />}
     >
       <CtmBackButtonWidget />
       {route && <DayStrip day={day} today={operatorClock.today()} onDay={searchDay} />}
@@ -82,9 +83,10 @@ function ResultArea({
   const countId = useId();
   const panelId = useId();
   const trips = controller.tripList.value;
+  const t = texts();
   if (controller.isSearching.value) {
     return (
-      <div class={styles.progress} role="progressbar" aria-label="Searching trips">
+      <div class={styles.progress} role="progressbar" aria-label={t.searchingTrips}>
         <span class={styles.spinner} />
       </div>
     );
@@ -102,7 +104,7 @@ function ResultArea({
             onClick={() => setFiltersOpen(!filtersOpen)}
           >
             <Icon name="sort" size={18} />
-            <span>Filters</span>
+            <span>{t.filters}</span>
           </button>
           <p id={countId} class={styles.count} aria-live="polite">
             {tripCountText(shown.length, trips.length)}
@@ -110,11 +112,11 @@ function ResultArea({
         </div>
         <div id={panelId} class={styles.panel} hidden={!filtersOpen}>
           <label class={styles.sort}>
-            <span>Sort by</span>
+            <span>{t.sortBy}</span>
             <select value={sort} onChange={(e) => setSort(e.currentTarget.value as TripSort)}>
               {(Object.keys(tripSortLabels) as TripSort[]).map((key) => (
                 <option key={key} value={key}>
-                  {tripSortLabels[key]}
+                  {t[tripSortLabels[key]]}
                 </option>
               ))}
             </select>
@@ -125,7 +127,7 @@ function ResultArea({
           <TripList trips={shown} sort={sort} journeyDateText={journeyDateText} />
         ) : (
           <div class={styles.empty}>
-            <p>No trip matches the filters.</p>
+            <p>{t.noTripMatches}</p>
             <ClearFilters onClear={() => setFilters(noFilters)} />
           </div>
         )}
@@ -135,7 +137,7 @@ function ResultArea({
   if (!controller.isTripLoaded.value && controller.isTripError.value) {
     return <p class={styles.error}>{controller.tripErrorMessage.value}</p>;
   }
-  return <p class={styles.empty}>No Data Found!</p>;
+  return <p class={styles.empty}>{t.noDataFound}</p>;
 }
 
 // about one card, measured on the phone profile; the real heights replace it once drawn
@@ -181,7 +183,7 @@ function TripList({
     <ul
       ref={list}
       class={styles.list}
-      aria-label="Trips"
+      aria-label={texts().trips}
       style={{ paddingTop: `${windowed.before}px`, paddingBottom: `${windowed.after + 16}px` }}
     >
       {windowed.items.map((item) => {

@@ -1,17 +1,19 @@
 // The trip list's sort, kept apart from the view so it is tested without rendering.
 import { departureMinute } from '../../common/journey_time';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
+import type { TextKey } from '../../texts/en';
 
 // kept here too: the trip list's callers know it from this file
 export { departureMinute } from '../../common/journey_time';
 
 export type TripSort = 'server' | 'departure' | 'fare' | 'rating';
 
-export const tripSortLabels: Record<TripSort, string> = {
-  server: 'Recommended',
-  departure: 'Departure time',
-  fare: 'Fare',
-  rating: 'Rating',
+/** The sort choices' texts in the catalogue. */
+export const tripSortLabels: Record<TripSort, TextKey> = {
+  server: 'sortRecommended',
+  departure: 'sortDeparture',
+  fare: 'sortFare',
+  rating: 'sortRating',
 };
 
 function numberOf(text: string | undefined): number | undefined {

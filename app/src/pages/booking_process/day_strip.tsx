@@ -1,6 +1,7 @@
 // One day back or forward from the trip list, without going back to the search.
 import { addDays, dayLabel } from '../../common/day_text';
 import { Icon } from '../../common/icons';
+import { texts } from '../../texts/language';
 import styles from './day_strip.module.css';
 import { lastPickableDay } from './find_ticket_page_state';
 
@@ -24,13 +25,14 @@ export function DayStrip({
   onDay: (day: string) => void;
 }) {
   const { previous, next } = dayStripDays(day, today);
+  const t = texts();
   return (
-    <nav class={styles.strip} aria-label="Journey day">
+    <nav class={styles.strip} aria-label={t.journeyDay}>
       {previous ? (
         <button
           type="button"
           class={styles.step}
-          aria-label={`Previous day, ${dayLabel(previous)}`}
+          aria-label={t.previousDay(dayLabel(previous))}
           onClick={() => onDay(previous)}
         >
           <Icon name="back" size={18} />
@@ -46,7 +48,7 @@ export function DayStrip({
         <button
           type="button"
           class={styles.step}
-          aria-label={`Next day, ${dayLabel(next)}`}
+          aria-label={t.nextDay(dayLabel(next))}
           onClick={() => onDay(next)}
         >
           <span>{dayLabel(next)}</span>

@@ -1,7 +1,6 @@
 import { useEffect, useId, useState } from 'preact/hooks';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { loadCurrencyFace } from '../../common/currency_face';
-import { offlineText } from '../../common/errors';
 import { Icon } from '../../common/icons';
 import { operatorClock } from '../../common/operator_clock';
 import { WebConfig } from '../../common/web_config';
@@ -16,15 +15,13 @@ import type { CountryWiseAreaModel } from '../../models/country_wise_area_model'
 import { connectivity } from '../../platform/connectivity';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
+import { startTexts } from '../../texts/language';
 import { preloadScreen, screen } from '../open_screen';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
 import { HeaderWidget } from '../widgets/header_widget';
-import { tryAgainLabel } from '../widgets/load_failed';
 import styles from './find_ticket_page.module.css';
 import { dateText, FindTicketPageState, firstPickableDay, lastPickableDay } from './find_ticket_page_state';
 import { DayShortcuts, RecentSearches } from './search_shortcuts';
-
-export const placesNotLoaded = 'The places could not be loaded.';
 
 /** The person button of the search screen. */
 export function openProfileOrLogin(): void {
@@ -50,6 +47,7 @@ export function FindTicketPage() {
     return fresh;
   });
 
+  const t = startTexts();
   const bothPlaces = state.pickChoice.value !== '' && state.dropChoice.value !== '';
   useEffect(() => {
     // a search is near: the trip list's code and face load meanwhile, not after the press
@@ -89,13 +87,13 @@ export function FindTicketPage() {
     <AppScaffold
       title={WebConfig.appName}
       drawer
-      actions={<AppBarButton label="Profile" icon="person" onClick={openProfileOrLogin} />}
+      actions={<AppBarButton label={t.profile} icon="person" onClick={openProfileOrLogin} />}
     >
       <HeaderWidget height={100} showLogo={false} />
-      <h2 class={styles.title}>Find your bus ticket</h2>
+      <h2 class={styles.title}>{t.findYourBusTicket}</h2>
       <div class={styles.places}>
         <PlaceChoice
-          label="Form"
+          label={t.from}
           locations={countryController.locationList.value}
           chosen={state.pickChoice.value}
           onPick={(position, id) => state.choosePlace('from', position, id)}
@@ -104,13 +102,13 @@ export function FindTicketPage() {
         <button
           type="button"
           class={styles.badge}
-          aria-label="Swap From and To"
+          aria-label={t.swapFromAndTo}
           onClick={() => state.swapPlaces()}
         >
           <Icon name="swap" size={20} />
         </button>
         <PlaceChoice
-          label="To"
+          label={t.to}
           locations={countryController.locationList.value}
           chosen={state.dropChoice.value}
           onPick={(position, id) => state.choosePlace('to', position, id)}
@@ -118,22 +116,22 @@ export function FindTicketPage() {
       </div>
       {countryController.locationList.value.length === 0 && countryController.locationsFailed.value && (
         <div class={styles.placesFailed} role="status">
-          <span>{connectivity.online.value ? placesNotLoaded : offlineText}</span>
+          <span>{connectivity.online.value ? t.placesNotLoaded : t.offline}</span>
           <button type="button" class={styles.retry} onClick={() => countryController.catalogueWantedCTR()}>
-            {tryAgainLabel}
+            {t.tryAgain}
           </button>
         </div>
       )}
       <DateCard
-        label="Departure"
+        label={t.departure}
         text={dateText(state.journeyDate.value)}
         value={dateText(state.journeyDate.value)}
         onPick={(value) => state.pickDeparture(value)}
       />
       <DayShortcuts chosen={dateText(state.journeyDate.value)} onDay={(day) => state.pickDeparture(day)} />
       <DateCard
-        label="Return(Optional)"
-        text={state.returnDateText.value}
+        label={t.returnOptional}
+        text={state.returnPicked.value ? state.returnDateText.value : t.noReturnDay}
         value={dateText(state.returnDate.value)}
         onPick={(value) => state.pickReturn(value)}
         onClear={state.returnPicked.value ? () => state.clearReturn() : undefined}
@@ -141,7 +139,7 @@ export function FindTicketPage() {
       <div class={styles.findRow}>
         <button type="button" class={styles.findButton} onClick={findTickets}>
           <Icon name="search" />
-          <span>Find Tickets</span>
+          <span>{t.findTickets}</span>
         </button>
       </div>
       <RecentSearches
@@ -186,7 +184,7 @@ function PlaceChoice({
       >
         {/* the hint; options are keyed by position, so a location without an id is still choosable */}
         <option value="" hidden>
-          Select Area
+          {startTexts().selectArea}
         </option>
         {locations.map((location, i) => (
           <option key={i} value={String(i)}>
@@ -246,7 +244,12 @@ function DateCard({
         onChange={(e) => onPick(e.currentTarget.value)}
       />
       {onClear && (
-        <button type="button" class={styles.clear} aria-label={`Clear ${label}`} onClick={onClear}>
+        <button
+          type="button"
+          class={styles.clear}
+          aria-label={startTexts().clearField(label)}
+          onClick={onClear}
+        >
           <Icon name="close" size={20} />
         </button>
       )}

@@ -2,6 +2,7 @@
 import { computed, signal } from '@preact/signals';
 import type { RememberedSearch } from '../../controllers/trip/last_search_controller';
 import type { FindTicketsTripBody } from '../../models/request_bodies';
+import { startTexts } from '../../texts/language';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -131,9 +132,9 @@ export class FindTicketPageState {
   private dateRefusal(): SearchRefusal | undefined {
     const departure = startOfDay(this.journeyDate.value);
     if (departure < startOfDay(this.today()))
-      return { title: 'Field Alert', message: 'Preview date is not allow' };
+      return { title: startTexts().fieldAlert, message: startTexts().pastDay };
     if (this.returnPicked.value && startOfDay(this.returnDate.value) < departure)
-      return { title: 'Field Alert', message: 'The return date is before the departure' };
+      return { title: startTexts().fieldAlert, message: startTexts().returnBeforeDeparture };
     return undefined;
   }
 
@@ -141,9 +142,9 @@ export class FindTicketPageState {
   refusal(): SearchRefusal | undefined {
     const [pick, drop] = [this.pickLocationId.value, this.dropLocationId.value];
     if (pick === undefined || drop === undefined) {
-      return { title: 'Field Alert', message: 'Please Select the location!' };
+      return { title: startTexts().fieldAlert, message: startTexts().selectLocation };
     }
-    if (pick === drop) return { title: 'Field Alert', message: 'From and To must be different places' };
+    if (pick === drop) return { title: startTexts().fieldAlert, message: startTexts().samePlaces };
     return this.dateRefusal();
   }
 }

@@ -14,6 +14,8 @@ import { useHoldUpdate } from '../../platform/app_update';
 import { Spinner } from '../../platform/lazy';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
+import type { TextKey } from '../../texts/en';
+import { texts } from '../../texts/language';
 import { screen } from '../open_screen';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { DynamicSeatLayout } from '../widgets/dynamic_seat_layout';
@@ -60,7 +62,7 @@ export function PickupAndDropPage({ trip }: { trip: FindTicketListModel }) {
   };
 
   return (
-    <AppScaffold title="Pickup And Drop" drawer actions={<ProfileButton />}>
+    <AppScaffold title={texts().pickupAndDrop} drawer actions={<ProfileButton />}>
       <div class={styles.form}>
         {_buildPickDropForm(state, <SeatPlan trip={trip} state={state} seatPlans={seatPlans} day={day} />)}
       </div>
@@ -69,10 +71,10 @@ export function PickupAndDropPage({ trip }: { trip: FindTicketListModel }) {
   );
 }
 
-const countFields: [CountField, string][] = [
-  ['children', 'Children'],
-  ['adult', 'Adult'],
-  ['special', 'Special'],
+const countFields: [CountField, TextKey][] = [
+  ['children', 'children'],
+  ['adult', 'adult'],
+  ['special', 'special'],
 ];
 
 function _buildPickDropForm(state: PickupAndDropPageState, seatBlock: ComponentChildren) {
@@ -83,14 +85,14 @@ function _buildPickDropForm(state: PickupAndDropPageState, seatBlock: ComponentC
       <div class={styles.counts}>
         {countFields.map(([key, label]) => (
           <label key={key} class={`${field.field} ${styles.count}`}>
-            <span class={field.label}>{label}</span>
+            <span class={field.label}>{texts()[label]}</span>
             <input
               class={`${field.input} ${styles.countInput}`}
               type="text"
               inputMode="numeric"
               pattern="[0-9]*"
               autoComplete="off"
-              placeholder="Seat No"
+              placeholder={texts().seatNo}
               onInput={(e) => {
                 const input = e.currentTarget;
                 // a count is digits only: a letter typed (or pasted) never stays in the box
@@ -129,7 +131,7 @@ function SeatPlan({
     <section class={styles.seatBlock} aria-labelledby={heading}>
       <div class={styles.seatHead}>
         <h2 id={heading} class={styles.totalSeats}>
-          {` Total Seats: ${trip.total_seat ?? ''}`}
+          {texts().totalSeats(trip.total_seat ?? '')}
         </h2>
         <img ref={wheel} class={styles.wheel} src={steeringWheelPicture} width={60} height={60} alt="" />
       </div>
@@ -145,7 +147,7 @@ function dynamicSeatLayout(
 ) {
   // a refused or failed request leaves no plan: the empty layout's text, not a spinner for ever
   if (layout === undefined && waiting) return <Spinner />;
-  if (layout === undefined || layout.length === 0) return <p class={styles.noSeat}>Not seat </p>;
+  if (layout === undefined || layout.length === 0) return <p class={styles.noSeat}>{texts().notSeat}</p>;
   return (
     <DynamicSeatLayout
       layout={layout}
@@ -159,13 +161,13 @@ function dynamicSeatLayout(
 function _buildBtn(state: PickupAndDropPageState, onPress: () => void) {
   const { fares } = state;
   return (
-    <section class={styles.bottomCard} aria-label="Prices" data-bottom-bar>
-      {_textformat('Special Price', moneyText(fares.special))}
-      {_textformat('Adult Price', moneyText(fares.adult))}
-      {_textformat('Child Price', moneyText(fares.children))}
+    <section class={styles.bottomCard} aria-label={texts().prices} data-bottom-bar>
+      {_textformat(texts().specialPrice, moneyText(fares.special))}
+      {_textformat(texts().adultPrice, moneyText(fares.adult))}
+      {_textformat(texts().childPrice, moneyText(fares.children))}
       <hr class={styles.divider} />
       <p class={styles.priceRow} aria-live="polite">
-        <b>Total Price</b>
+        <b>{texts().totalPrice}</b>
         {' : '}
         <span class={styles.amount}>{moneyText(state.totalPrice.value)}</span>
       </p>
@@ -181,7 +183,7 @@ function _buildBtn(state: PickupAndDropPageState, onPress: () => void) {
         >
           <path d="M14 3H6v18h6M14 3l5 5h-5zM19 8v3M15.5 19a3 3 0 1 0 0-6 3 3 0 0 0 0 6zM18 18.5l3 3" />
         </svg>
-        <span>Proccess To Book</span>
+        <span>{texts().proccessToBook}</span>
       </button>
     </section>
   );

@@ -7,6 +7,8 @@ import type { BookingDraft } from '../../models/booking_draft';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import type { SeatLayout, SeatPlanModel } from '../../models/seat_plan_model';
 import { noticeCenter } from '../../platform/notices';
+import { en } from '../../texts/en';
+import { texts } from '../../texts/language';
 
 export type CountField = 'children' | 'adult' | 'special';
 export type Counts = Readonly<Record<CountField, number>>;
@@ -32,7 +34,7 @@ export function ticketLimit(maxTicket: string): number | undefined {
   return /^\s*[+-]?\d+\s*$/.test(maxTicket) ? Number(maxTicket) : undefined;
 }
 
-export const seatLimitMessage = 'Sorry, you can not book more than 4 seats at a time';
+export const seatLimitMessage = en.seatLimit;
 
 /**
  * A tap on a seat of the booking page. A chosen seat is always let go; another is added when fewer
@@ -55,7 +57,7 @@ export function seatTap(
 }
 
 /** Said, politely, for a tap on a seat already sold. */
-export const seatBookedText = (seat: string) => `Seat ${seat} is already booked`;
+export const seatBookedText = (seat: string) => texts().seatAlreadyBooked(seat);
 
 /**
  * A new text in a count field: the count it gives, whether it was over the seat count (then the
@@ -100,8 +102,8 @@ export function bookingDraft(
 
 /** Why "Proccess To Book" cannot go on, or undefined when it can. */
 export function bookingRefusal(counts: Counts, seats: readonly string[]): string | undefined {
-  if (seats.length === 0) return ' Selected seat must be one ore more ';
-  if (totalSeats(counts) !== seats.length) return ' Selected seat and total must be equal ';
+  if (seats.length === 0) return texts().noSeatSelected;
+  if (totalSeats(counts) !== seats.length) return texts().seatsAndTotal;
   return undefined;
 }
 
@@ -125,7 +127,7 @@ export class PickupAndDropPageState {
 
   tapSeat(seat: SeatPlanModel): void {
     const { selected, refused, booked } = seatTap(this.selectedSeats.value, seat, this.maxTicket());
-    if (refused) CtmAlertDialog.apiServerErrorAlertDialog('Field Alert', seatLimitMessage);
+    if (refused) CtmAlertDialog.apiServerErrorAlertDialog(texts().fieldAlert, texts().seatLimit);
     // a status, not a dialog: the tap is answered and the passenger picks another seat
     if (booked && seat.seatNumber !== undefined) noticeCenter.showShortToast(seatBookedText(seat.seatNumber));
     if (selected !== this.selectedSeats.value) this.selectedSeats.value = selected;
@@ -147,7 +149,7 @@ export class PickupAndDropPageState {
     const edit = countEdit(text, this.selectedSeats.value.length);
     if (edit === undefined) return text;
     // a notice of the platform's default look, not one of the error notices
-    if (edit.tooMany) noticeCenter.showToast('Alert', 'Select item equal or less then seat count', 'plain');
+    if (edit.tooMany) noticeCenter.showToast(texts().alert, texts().tooManyCounted, 'plain');
     this.counts.value = { ...this.counts.value, [field]: edit.count };
     // a refused number left on screen would not be the one counted
     return edit.tooMany ? '' : text;
@@ -157,7 +159,7 @@ export class PickupAndDropPageState {
   proccessToBook(): BookingDraft | undefined {
     const refusal = bookingRefusal(this.counts.value, this.selectedSeats.value);
     if (refusal !== undefined) {
-      CtmAlertDialog.apiServerErrorAlertDialog('Alert', refusal);
+      CtmAlertDialog.apiServerErrorAlertDialog(texts().alert, refusal);
       return undefined;
     }
     return bookingDraft(this.trip, this.counts.value, this.selectedSeats.value, this.totalPrice.value);

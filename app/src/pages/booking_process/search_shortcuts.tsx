@@ -5,17 +5,19 @@ import { addDays } from '../../common/day_text';
 import { operatorClock } from '../../common/operator_clock';
 import type { RecentSearch } from '../../controllers/trip/recent_searches_controller';
 import type { CountryWiseAreaModel } from '../../models/country_wise_area_model';
+import { startTexts } from '../../texts/language';
 import styles from './search_shortcuts.module.css';
 
 export function DayShortcuts({ chosen, onDay }: { chosen: string; onDay: (day: string) => void }) {
   const today = operatorClock.today();
   const tomorrow = addDays(today, 1) as string;
+  const t = startTexts();
   return (
     <div class={styles.days}>
       {(
         [
-          ['Today', today],
-          ['Tomorrow', tomorrow],
+          [t.today, today],
+          [t.tomorrow, tomorrow],
         ] as const
       ).map(([label, day]) => (
         <button
@@ -60,7 +62,7 @@ export function RecentSearches({
   return (
     <section class={styles.recent} aria-labelledby={headingId}>
       <h2 id={headingId} class={styles.heading}>
-        Recent searches
+        {startTexts().recentSearches}
       </h2>
       <ul class={styles.list}>
         {shown.map((s) => (

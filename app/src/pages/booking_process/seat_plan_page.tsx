@@ -4,6 +4,7 @@ import { useState } from 'preact/hooks';
 import { useController } from '../../controllers/controller_bindings';
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
 import { useHoldUpdate } from '../../platform/app_update';
+import { texts } from '../../texts/language';
 import { DynamicSeatLayout } from '../widgets/dynamic_seat_layout';
 import styles from './seat_plan_page.module.css';
 import { SeatPlanPageState } from './seat_plan_page_state';
@@ -17,9 +18,9 @@ export function SeatPlanPage() {
   return (
     <main class={styles.page}>
       {/* no title bar; the heading is for screen readers and the navigator's focus */}
-      <h1 class="visually-hidden">Seat Plan</h1>
+      <h1 class="visually-hidden">{texts().seatPlanTitle}</h1>
       {layout.length === 0 ? (
-        <p class={styles.empty}>No data</p>
+        <p class={styles.empty}>{texts().noData}</p>
       ) : (
         <DynamicSeatLayout
           layout={layout}

@@ -2,7 +2,7 @@
 import { signal } from '@preact/signals';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import type { SeatPlanModel } from '../../models/seat_plan_model';
-import { seatLimitMessage } from './pickup_and_drop_page_state';
+import { texts } from '../../texts/language';
 
 export const plainSeatLimit = 4;
 
@@ -22,7 +22,7 @@ export class SeatPlanPageState {
 
   tapSeat(seat: SeatPlanModel): void {
     const { selected, refused } = plainSeatTap(this.selectedSeats.value, seat.seatNumber);
-    if (refused) CtmAlertDialog.apiServerErrorAlertDialog('Alert', seatLimitMessage);
+    if (refused) CtmAlertDialog.apiServerErrorAlertDialog(texts().alert, texts().seatLimit);
     this.selectedSeats.value = selected;
   }
 }

@@ -1,15 +1,19 @@
 // The trip list's filters, applied on the phone to the trips the operator returned.
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
+import type { TextKey } from '../../texts/en';
+import { countText } from '../../texts/formats';
+import { texts } from '../../texts/language';
 import { departureMinute } from './booking_now_page_state';
 
 export type TimeWindow = 'any' | 'morning' | 'afternoon' | 'evening' | 'night';
 
-export const timeWindowLabels: Record<TimeWindow, string> = {
-  any: 'Any time',
-  morning: 'Morning (5–12)',
-  afternoon: 'Afternoon (12–17)',
-  evening: 'Evening (17–21)',
-  night: 'Night (21–5)',
+/** The windows' texts in the catalogue. */
+export const timeWindowLabels: Record<TimeWindow, TextKey> = {
+  any: 'anyTime',
+  morning: 'morning',
+  afternoon: 'afternoon',
+  evening: 'evening',
+  night: 'night',
 };
 
 export interface TripFilterValues {
@@ -77,5 +81,5 @@ export function filterTrips(
 
 /** "4 of 6 trips" */
 export function tripCountText(shown: number, of: number): string {
-  return `${shown} of ${of} ${of === 1 ? 'trip' : 'trips'}`;
+  return texts().tripCount(countText(shown), countText(of), of === 1);
 }

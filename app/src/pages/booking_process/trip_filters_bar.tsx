@@ -1,6 +1,7 @@
 // The trip list's filters beside its sort; the count of the trips they leave stands beside the
 // "Filters" control that opens them (booking_now_page.tsx), and describes them.
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
+import { texts } from '../../texts/language';
 import {
   hasFilters,
   noFilters,
@@ -25,29 +26,30 @@ export function TripFiltersBar({
 }) {
   const operators = operatorsOf(trips);
   const active = hasFilters(values);
+  const t = texts();
   return (
     <fieldset class={styles.filters} aria-describedby={countId}>
-      <legend class={styles.legend}>Filters</legend>
+      <legend class={styles.legend}>{t.filters}</legend>
       <label class={styles.field}>
-        <span>Departure time</span>
+        <span>{t.departureTime}</span>
         <select
           value={values.window}
           onChange={(e) => onChange({ ...values, window: e.currentTarget.value as TimeWindow })}
         >
           {(Object.keys(timeWindowLabels) as TimeWindow[]).map((key) => (
             <option key={key} value={key}>
-              {timeWindowLabels[key]}
+              {t[timeWindowLabels[key]]}
             </option>
           ))}
         </select>
       </label>
       <label class={styles.field}>
-        <span>Operator</span>
+        <span>{t.operator}</span>
         <select
           value={values.operator}
           onChange={(e) => onChange({ ...values, operator: e.currentTarget.value })}
         >
-          <option value="">All operators</option>
+          <option value="">{t.allOperators}</option>
           {operators.map((name) => (
             <option key={name} value={name}>
               {name}
@@ -56,7 +58,7 @@ export function TripFiltersBar({
         </select>
       </label>
       <label class={styles.field}>
-        <span>Max fare</span>
+        <span>{t.maxFare}</span>
         <input
           type="number"
           inputMode="numeric"
@@ -74,7 +76,7 @@ export function TripFiltersBar({
 export function ClearFilters({ onClear }: { onClear: () => void }) {
   return (
     <button type="button" class={styles.clear} onClick={onClear}>
-      Clear filters
+      {texts().clearFilters}
     </button>
   );
 }

@@ -5,20 +5,22 @@ import { CompanyInfoController } from '../../controllers/company_info/company_in
 import { findController } from '../../controllers/controller_bindings';
 import { HtmlView } from '../../platform/html_view';
 import { noticeCenter } from '../../platform/notices';
+import { en } from '../../texts/en';
+import { texts } from '../../texts/language';
 import { LoadFailed } from '../widgets/load_failed';
 import styles from './trip_policy.module.css';
 
-export const policyNotLoaded = 'The operator’s terms could not be loaded.';
+export const policyNotLoaded = en.policyNotLoaded;
 
 export function TripPolicy({ company }: { company: CompanyInfoController }) {
   let body: ComponentChild;
   if (company.isTermsLoaded.value) {
     body = <HtmlView html={company.termsInfo.value.description} topHeading={3} class={styles.terms} />;
   } else if (company.failed.terms.value) {
-    body = <LoadFailed message={policyNotLoaded} onRetry={() => company.pageWantedCTR('terms')} />;
+    body = <LoadFailed message={texts().policyNotLoaded} onRetry={() => company.pageWantedCTR('terms')} />;
   } else {
     body = (
-      <div class={styles.loading} role="progressbar" aria-label="Loading">
+      <div class={styles.loading} role="progressbar" aria-label={texts().loading}>
         <span class="spinner" aria-hidden="true" />
       </div>
     );
@@ -31,8 +33,8 @@ export function buildAlertPolicy(): void {
   const company = findController(CompanyInfoController);
   company.pageWantedCTR('terms');
   void noticeCenter.showDialog({
-    title: ' Policy ',
+    title: texts().policyDialog,
     body: <TripPolicy company={company} />,
-    buttonText: 'Ok',
+    buttonText: texts().ok,
   });
 }

@@ -8,11 +8,13 @@ import {
 import { useController } from '../../controllers/controller_bindings';
 import type { CompanyInfoModel } from '../../models/company_info_model';
 import { Spinner } from '../../platform/lazy';
+import { en } from '../../texts/en';
+import { texts } from '../../texts/language';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { LoadFailed } from '../widgets/load_failed';
 import { CompanyInfoCard } from './company_info_card';
 
-export const pageNotLoaded = 'This page could not be loaded.';
+export const pageNotLoaded = en.pageNotLoaded;
 
 /**
  * The controller, registered when the screen is created and kept for the screen's life. A page
@@ -38,7 +40,7 @@ export function CompanyBody({
 }) {
   if (loaded) return <>{children()}</>;
   if (controller.failed[resource].value)
-    return <LoadFailed message={pageNotLoaded} onRetry={() => controller.pageWantedCTR(resource)} />;
+    return <LoadFailed message={texts().pageNotLoaded} onRetry={() => controller.pageWantedCTR(resource)} />;
   return <Spinner />;
 }
 

@@ -1,3 +1,4 @@
+import { texts } from '../../texts/language';
 import { AppScaffold } from '../widgets/app_scaffold';
 import styles from './company_info.module.css';
 import { CompanyInfoCard } from './company_info_card';
@@ -8,7 +9,7 @@ export function FAQQuestionPage() {
 
   const _buildQuestionList = () => {
     const questions = controller.questionList.value;
-    if (questions.length === 0) return <p class={styles.empty}>No Data Found!</p>;
+    if (questions.length === 0) return <p class={styles.empty}>{texts().noDataFound}</p>;
     return (
       <ul class={styles.list}>
         {questions.map((question, index) => (
@@ -21,7 +22,7 @@ export function FAQQuestionPage() {
   };
 
   return (
-    <AppScaffold title="FAQ Question" back>
+    <AppScaffold title={texts().faqQuestion} back>
       <CompanyBody controller={controller} resource="question" loaded={controller.isQuestionLoaded.value}>
         {_buildQuestionList}
       </CompanyBody>

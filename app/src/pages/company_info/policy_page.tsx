@@ -1,8 +1,13 @@
+import { texts } from '../../texts/language';
 import { SingleCompanyPage } from './company_page_frame';
 
 export function PolicyPage() {
   // the trailing blank is part of the title
   return (
-    <SingleCompanyPage title="Policy " resource="policy" pick={(c) => [c.isPolicyLoaded, c.policyInfo]} />
+    <SingleCompanyPage
+      title={texts().policyTitle}
+      resource="policy"
+      pick={(c) => [c.isPolicyLoaded, c.policyInfo]}
+    />
   );
 }

@@ -6,6 +6,8 @@ import type { BookingDraft } from '../../models/booking_draft';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
 import type { CountryWiseAreaModel } from '../../models/country_wise_area_model';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
+import { digitsText } from '../../texts/formats';
+import { texts } from '../../texts/language';
 import styles from './booking_summary.module.css';
 
 export type SummaryLine = readonly [key: string, value: string];
@@ -19,14 +21,15 @@ const route = (from: string | undefined, to: string | undefined, places: readonl
 
 /** "1 Adult, 2 Children": the counts that are not 0. */
 export function countsText(draft: Pick<BookingDraft, 'aseat' | 'cseat' | 'spseat'>): string {
-  const counts: [string, string, string][] = [
-    [draft.aseat, 'Adult', 'Adults'],
-    [draft.cseat, 'Child', 'Children'],
-    [draft.spseat, 'Special', 'Special'],
+  const t = texts();
+  const counts: [string, (n: string, one: boolean) => string][] = [
+    [draft.aseat, t.adults],
+    [draft.cseat, t.childCount],
+    [draft.spseat, t.specialCount],
   ];
   return counts
     .filter(([n]) => n !== '' && n !== '0')
-    .map(([n, one, many]) => `${n} ${n === '1' ? one : many}`)
+    .map(([n, text]) => text(digitsText(n), n === '1'))
     .join(', ');
 }
 
@@ -36,14 +39,15 @@ export function bookingSummaryLines(
   draft: BookingDraft,
   places: readonly CountryWiseAreaModel[],
 ): SummaryLine[] {
+  const t = texts();
   const lines: [string, string | undefined][] = [
-    ['Operator', trip.company_name],
-    ['Journey date', journeyDayOf(trip)],
-    ['Departure', trip.start_time],
-    ['Arrival', trip.end_time],
-    ['Route', route(trip.pick_location_id, trip.drop_location_id, places)],
-    ['Seats', draft.seatnumbers.join(', ')],
-    ['Passengers', countsText(draft)],
+    [t.summaryOperator, trip.company_name],
+    [t.journeyDate, journeyDayOf(trip)],
+    [t.detailsDeparture, trip.start_time],
+    [t.summaryArrival, trip.end_time],
+    [t.route, route(trip.pick_location_id, trip.drop_location_id, places)],
+    [t.seats, draft.seatnumbers.join(', ')],
+    [t.passengers, countsText(draft)],
   ];
   return lines.filter((line): line is [string, string] => line[1] !== undefined && line[1] !== '');
 }
@@ -54,17 +58,18 @@ export function ticketSummaryLines(
   ticket: BookingHistoryModel | undefined,
   places: readonly CountryWiseAreaModel[],
 ): SummaryLine[] {
-  const lines: SummaryLine[] = [['Booking Id', bookingId]];
+  const t = texts();
+  const lines: SummaryLine[] = [[t.bookingId, bookingId]];
   if (ticket?.pick_location_id !== undefined || ticket?.drop_location_id !== undefined)
-    lines.push(['Route', route(ticket.pick_location_id, ticket.drop_location_id, places)]);
+    lines.push([t.route, route(ticket.pick_location_id, ticket.drop_location_id, places)]);
   const day = ticket?.journeydata?.slice(0, 10);
-  if (day) lines.push(['Journey date', day]);
+  if (day) lines.push([t.journeyDate, day]);
   return lines;
 }
 
 export function BookingSummary({
   lines,
-  heading = 'Your trip',
+  heading = texts().yourTrip,
 }: {
   lines: readonly SummaryLine[];
   heading?: string;

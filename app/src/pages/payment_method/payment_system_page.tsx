@@ -22,6 +22,8 @@ import { Spinner } from '../../platform/lazy';
 import { logger } from '../../platform/logger';
 import { appNavigator } from '../../platform/navigator';
 import { closePaymentSheets } from '../../platform/payments/open_sheets';
+import { countText } from '../../texts/formats';
+import { texts } from '../../texts/language';
 import { successScreen } from '../success_page/successful_page';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { CtmTextWithKeyValueIconRowLineWidget } from '../widgets/ctm_text_with_key_value_icon_row_line_widget';
@@ -117,14 +119,14 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
   };
 
   return (
-    <AppScaffold title="Payment System" back actions={<ProfileButton />}>
+    <AppScaffold title={texts().paymentSystem} back actions={<ProfileButton />}>
       <div class={styles.content}>
         <BookingSummary lines={bookingSummaryLines(trip, draft, catalogue.locationList.value)} />
         {_buildTravelDetails(profile)}
         <div class={styles.standColumns}>
           <StandList
-            heading="Boarding point"
-            empty=" Boarding stand are not available"
+            heading={texts().boardingPoint}
+            empty={texts().noBoardingStand}
             list={stands.standBoardingList.value}
             loaded={stands.isBoardingLoaded.value}
             failed={stands.hasBoardingFailed.value}
@@ -133,8 +135,8 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
             retry={loadBoarding}
           />
           <StandList
-            heading="Dropping point "
-            empty=" Dropping stand are not available "
+            heading={texts().droppingPoint}
+            empty={texts().noDroppingStand}
             list={state.droppingOffered(standLists())}
             loaded={stands.isDroppingLoaded.value}
             failed={stands.hasDroppingFailed.value}
@@ -151,7 +153,7 @@ export function PaymentSystemPage({ trip, draft }: { trip: FindTicketListModel; 
           <div class={styles.seatTaken} role="alert">
             <p>{state.seatTaken.value}</p>
             <button type="button" class={styles.outlined} onClick={chooseOtherSeats}>
-              Choose other seats
+              {texts().chooseOtherSeats}
             </button>
           </div>
         )}
@@ -168,7 +170,7 @@ function _buildTravelDetails(profile: ProfileController) {
   return (
     <section aria-labelledby="travel-details">
       <h2 id="travel-details" class={styles.heading}>
-        Travel Details
+        {texts().travelDetails}
       </h2>
       <div class={styles.card}>
         {profile.isLoaded.value ? (
@@ -220,7 +222,7 @@ function StandList({
   if (!loaded && failed) {
     body = (
       <button type="button" class={styles.outlined} onClick={retry}>
-        Try again
+        {texts().tryAgain}
       </button>
     );
   } else if (!loaded) {
@@ -242,7 +244,7 @@ function StandList({
               name={id}
               checked={stand.id !== undefined && chosen === stand.id}
               onChange={() => choose(stand.id)}
-              aria-label={stand.time ? undefined : `Stand ${index + 1}`}
+              aria-label={stand.time ? undefined : texts().standNumber(countText(index + 1))}
             />
             <span>{stand.time ?? ''}</span>
           </label>
@@ -277,15 +279,15 @@ function _buildFareSummary(state: PaymentSystemPageState) {
   return (
     <section aria-labelledby="fare-summery">
       <h2 id="fare-summery" class={styles.heading}>
-        Fare Summery
+        {texts().fareSummery}
       </h2>
       <div class={styles.card}>
-        {row('Base Fare', fares.baseFare)}
-        {row('Tax', fares.tax)}
-        {row('Subtotal Amount', fares.subtotal)}
-        {row('Discount', fares.discount)}
+        {row(texts().baseFare, fares.baseFare)}
+        {row(texts().tax, fares.tax)}
+        {row(texts().subtotalAmount, fares.subtotal)}
+        {row(texts().discount, fares.discount)}
         <hr class={styles.divider} />
-        {row('Total Amount', fares.baseFare)}
+        {row(texts().totalAmount, fares.baseFare)}
       </div>
     </section>
   );
@@ -296,22 +298,22 @@ function _buildDiscount() {
   return (
     <section aria-labelledby="apply-discount">
       <h2 id="apply-discount" class={styles.heading}>
-        Apply Discount
+        {texts().applyDiscount}
       </h2>
       <div class={styles.discount}>
         <label class={`${field.field} ${styles.promo}`}>
-          <span class={`${field.label} ${styles.pre}`}>promo code </span>
+          <span class={`${field.label} ${styles.pre}`}>{texts().promoCodeLabel}</span>
           <input
             class={field.input}
             type="email"
             inputMode="email"
             autoComplete="off"
-            placeholder="Enter your promo code"
+            placeholder={texts().promoCode}
           />
         </label>
         {/* no discount is offered yet: the button is there, and does nothing */}
         <button type="button" class={`${ThemeHelper.buttonStyle} ${styles.apply}`}>
-          Apply
+          {texts().apply}
         </button>
       </div>
     </section>
@@ -338,12 +340,12 @@ function radioRows<T extends U, U>(name: string, options: readonly [T, string][]
 function _buildPaymentChoice(state: PaymentSystemPageState) {
   return (
     <fieldset class={styles.choice}>
-      <legend class={styles.hidden}>Payment</legend>
+      <legend class={styles.hidden}>{texts().payment}</legend>
       {radioRows('payment-mode', state.modes, state.paymentMode)}
       {state.paymentMode.value === 1 && (
         <>
           <hr class={styles.divider} />
-          <div role="radiogroup" aria-label="Pay Now">
+          <div role="radiogroup" aria-label={texts().payNow}>
             {radioRows('gateway', gatewayRadios, state.gateway)}
           </div>
         </>
@@ -374,7 +376,9 @@ function _buildPaymentButtonNavigation(
       onClick={onBook}
     >
       <Icon name="doubleTick" size={22} />
-      <span class={styles.pre}>{bottom.text}</span>
+      <span class={styles.pre}>
+        {bottom.text === ' Make Payment' ? texts().makePayment : texts().bookYourTicket}
+      </span>
     </button>
   );
 }

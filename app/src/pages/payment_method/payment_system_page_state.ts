@@ -12,6 +12,8 @@ import type { ProfileInfoModel } from '../../models/profile_info_model';
 import type { TicketBookingBody } from '../../models/request_bodies';
 import type { StandDroppingBoardModel } from '../../models/stand_dropping_board_model';
 import type { GatewayName } from '../../platform/payments/payment_server';
+import { en } from '../../texts/en';
+import { texts } from '../../texts/language';
 
 /** 1 "Pay Now", 2 "Pay Later". */
 export type PaymentMode = 1 | 2;
@@ -24,9 +26,9 @@ export const gatewayRadios: readonly [Exclude<GatewayChoice, 0>, string][] = [
   [4, 'razorpay'],
 ];
 
-export const paymentModes: readonly [PaymentMode, string][] = [
-  [1, 'Pay Now'],
-  [2, 'Pay Later'],
+const paymentModes = (): readonly [PaymentMode, string][] => [
+  [1, texts().payNow],
+  [2, texts().payLater],
 ];
 
 export type BottomElement =
@@ -121,7 +123,7 @@ export function ticketBookingBody(
   };
 }
 
-export const dropAfterBoarding = 'Choose a dropping point after the boarding point';
+export const dropAfterBoarding = en.dropAfterBoarding;
 
 /** The same place to board and to leave: the same stand, or where the operator names none, the same name. */
 export function sameStand(boarding: StandDroppingBoardModel, dropping: StandDroppingBoardModel): boolean {
@@ -205,7 +207,7 @@ export class PaymentSystemPageState {
 
   /** The payment modes offered. */
   get modes(): readonly [PaymentMode, string][] {
-    return this.cardPayments ? paymentModes : paymentModes.filter(([mode]) => mode === 2);
+    return this.cardPayments ? paymentModes() : paymentModes().filter(([mode]) => mode === 2);
   }
 
   /** A boarding stand tapped: a dropping stand the bus reaches before it is no longer chosen. */
@@ -242,21 +244,21 @@ export class PaymentSystemPageState {
     const pickstand = this.boardingStand.value;
     const dropstand = this.droppingStand.value;
     if (pickstand === undefined || dropstand === undefined) {
-      CtmAlertDialog.apiServerErrorAlertDialog('Alert', 'Please Select your pick point and drop point');
+      CtmAlertDialog.apiServerErrorAlertDialog(texts().alert, texts().selectPickAndDrop);
       return undefined;
     }
     const boarding = stands.boarding.find((s) => s.id === pickstand);
     const dropping = stands.dropping.find((s) => s.id === dropstand);
     if (boarding && dropping && !dropsAfter(this.trip, boarding, dropping)) {
-      this.droppingProblem.value = dropAfterBoarding;
+      this.droppingProblem.value = texts().dropAfterBoarding;
       return undefined;
     }
     if (this.bottom.text === ' Make Payment') {
-      CtmAlertDialog.apiServerErrorAlertDialog('Alert', 'Please choose a payment method');
+      CtmAlertDialog.apiServerErrorAlertDialog(texts().alert, texts().choosePaymentMethod);
       return undefined;
     }
     if (!profile.isLoaded) {
-      CtmAlertDialog.apiServerErrorAlertDialog('Alert', 'Profile data not found!');
+      CtmAlertDialog.apiServerErrorAlertDialog(texts().alert, texts().profileNotFound);
       return undefined;
     }
     return ticketBookingBody({

@@ -12,6 +12,7 @@ import type { StripePaymentArguments } from '../../models/ticket_to_pay';
 import { useHoldUpdate } from '../../platform/app_update';
 import { appNavigator } from '../../platform/navigator';
 import { closePaymentSheets } from '../../platform/payments/open_sheets';
+import { texts } from '../../texts/language';
 import { successScreen } from '../success_page/successful_page';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { BookingSummary, bookingSummaryLines, type SummaryLine, ticketSummaryLines } from './booking_summary';
@@ -62,12 +63,12 @@ export function StripePayment(args: StripePaymentArguments) {
   const seatTaken = state.seatTaken.value;
   const unpayable = state.unpayable.value;
   return (
-    <AppScaffold title="Stripe Payment " back>
+    <AppScaffold title={texts().stripePayment} back>
       <div class={styles.body}>
         <BookingSummary lines={summaryLines(args, catalogue)} />
         {amount !== '' && (
           <p class={styles.amount}>
-            <b>Amount</b>
+            <b>{texts().amount}</b>
             {' : '}
             <span class={styles.nowrap}>{amount}</span>
           </p>
@@ -76,7 +77,7 @@ export function StripePayment(args: StripePaymentArguments) {
           <div class={styles.notice} role="alert">
             <p>{seatTaken}</p>
             <button type="button" class={styles.outlined} onClick={chooseOtherSeats}>
-              Choose other seats
+              {texts().chooseOtherSeats}
             </button>
           </div>
         )}
@@ -92,7 +93,7 @@ export function StripePayment(args: StripePaymentArguments) {
             aria-disabled={state.busy}
             onClick={() => void state.makePayment()}
           >
-            Pay
+            {texts().pay}
           </button>
         )}
       </div>

@@ -10,9 +10,11 @@ import type {
 import type { StripePaymentArguments } from '../../models/ticket_to_pay';
 import { logger } from '../../platform/logger';
 import { minorUnits } from '../../platform/payments/money';
+import { en } from '../../texts/en';
+import { texts } from '../../texts/language';
 import { type CheckoutExits, follow } from './card_payment';
 
-export const nothingToPay = 'There is nothing to pay here. Open this screen from a booking or a ticket.';
+export const nothingToPay = en.nothingToPay;
 
 /** Where the screen goes once the payment has done its work. */
 export interface StripePaymentExits extends CheckoutExits {
@@ -58,7 +60,7 @@ export class StripePaymentState {
   async makePayment(): Promise<void> {
     const target = this.target;
     if (!target) {
-      CtmAlertDialog.apiServerErrorAlertDialog('Alert', nothingToPay);
+      CtmAlertDialog.apiServerErrorAlertDialog(texts().alert, texts().nothingToPay);
       return;
     }
     if (this.busy || this.seatTaken.value !== undefined || this.unpayable.value !== undefined) return;

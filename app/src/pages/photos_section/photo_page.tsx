@@ -1,6 +1,8 @@
 import { useController } from '../../controllers/controller_bindings';
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { installSettings } from '../../platform/install_settings';
+import { countText } from '../../texts/formats';
+import { texts } from '../../texts/language';
 import { AppScaffold } from '../widgets/app_scaffold';
 import styles from './photo_page.module.css';
 
@@ -10,7 +12,7 @@ export function CtmPhotoCardWidget() {
   return (
     <div class={styles.card}>
       {urls.map((url, i) => (
-        <img key={url} class={styles.photo} src={url} alt={`Bus ${i + 1} of the fleet`} height={150} />
+        <img key={url} class={styles.photo} src={url} alt={texts().busPhoto(countText(i + 1))} height={150} />
       ))}
     </div>
   );
@@ -19,7 +21,7 @@ export function CtmPhotoCardWidget() {
 export function PhotoPage() {
   useController(CountryController);
   return (
-    <AppScaffold title="Photo Gallery" back>
+    <AppScaffold title={texts().photoGallery} back>
       <ul class={styles.list}>
         <li>
           <CtmPhotoCardWidget />

@@ -10,6 +10,7 @@ import { ProfileController } from '../../controllers/profile/profile_controller'
 import type { BookingHistoryModel } from '../../models/booking_history_model';
 import { useAddress } from '../../platform/address_bar';
 import { useScreenAwake } from '../../platform/wake_lock';
+import { texts } from '../../texts/language';
 import { boardingPassAddress } from '../app_address';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { TicketQrCode } from '../widgets/ticket_qr_code';
@@ -35,13 +36,13 @@ export function BoardingPassPage({ model }: { model: BookingHistoryModel }) {
       model.company_name ?? (model.booking_id === undefined ? undefined : kept.companies[model.booking_id]),
   });
   return (
-    <AppScaffold title="Boarding Pass" back>
+    <AppScaffold title={texts().boardingPassTitle} back>
       {/* a notice never covers the code while it is being scanned */}
-      <section class={styles.pass} aria-label="Boarding pass" data-notices-at-bottom>
+      <section class={styles.pass} aria-label={texts().boardingPass} data-notices-at-bottom>
         {/* an address may still name a ticket nobody boards with: no code to scan then */}
         {boardsNobody(model) ? (
           <p class={styles.void} role="status">
-            {model.cancel_status === 'cancelled' ? 'Cancelled' : 'Released: it was not paid in time'}
+            {model.cancel_status === 'cancelled' ? texts().cancelled : texts().releasedUnpaid}
           </p>
         ) : (
           id && <TicketQrCode text={id} wide />

@@ -4,6 +4,8 @@ import { dayLabel, dayParts } from '../../common/day_text';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
 import type { ProfileInfoModel } from '../../models/profile_info_model';
 import type { StandDroppingBoardModel } from '../../models/stand_dropping_board_model';
+import { countText } from '../../texts/formats';
+import { texts } from '../../texts/language';
 import { standText } from './booking_details_card_widget';
 import { bookingDate, isPaid } from './booking_history_page_state';
 
@@ -22,7 +24,7 @@ export interface PassFacts {
 export function passDate(ticket: BookingHistoryModel): string | undefined {
   const day = bookingDate(ticket);
   const parts = dayParts(day);
-  return parts ? `${dayLabel(day)} ${parts.year}` : undefined;
+  return parts ? `${dayLabel(day)} ${countText(parts.year)}` : undefined;
 }
 
 /**
@@ -47,14 +49,15 @@ export function passengerName(
  */
 export function boardingPassLines(ticket: BookingHistoryModel, facts: PassFacts): PassLine[] {
   const stand = facts.boarding ? standText(facts.boarding, undefined) : '';
+  const t = texts();
   const lines: (PassLine | false)[] = [
-    ['Date', passDate(ticket) ?? ''],
-    stand !== '' ? ['Boarding', stand] : ['Departure', ticket.startime ?? ''],
-    ['Seats', ticket.seatnumber ?? ''],
-    ['Passenger', facts.passenger ?? ''],
-    ['Operator', facts.company ?? ''],
+    [t.reviewDate, passDate(ticket) ?? ''],
+    stand !== '' ? [t.boarding, stand] : [t.detailsDeparture, ticket.startime ?? ''],
+    [t.seats, ticket.seatnumber ?? ''],
+    [t.passenger, facts.passenger ?? ''],
+    [t.detailsOperator, facts.company ?? ''],
     // a ticket still to pay says so: the pass is no proof of payment
-    !isPaid(ticket) && ['Payment', ticket.payment_status ?? ''],
+    !isPaid(ticket) && [t.payment, ticket.payment_status ?? ''],
   ];
   return lines.filter((line): line is PassLine => line !== false && line[1].trim() !== '');
 }

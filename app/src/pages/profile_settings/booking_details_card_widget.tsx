@@ -4,6 +4,7 @@ import { moneyTextOf } from '../../common/money_text';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
 import type { CountryWiseAreaModel } from '../../models/country_wise_area_model';
 import type { StandDroppingBoardModel } from '../../models/stand_dropping_board_model';
+import { texts } from '../../texts/language';
 import styles from './booking_details_card_widget.module.css';
 import {
   bookingDate,
@@ -32,12 +33,13 @@ export function standText(stand: StandDroppingBoardModel | undefined, id: string
  * not the bus's), times, and the stands one boards and leaves at.
  */
 export function journeyLines(t: BookingHistoryModel, facts: JourneyFacts): [key: string, value: string][] {
+  const x = texts();
   return [
-    ...(facts.operator ? [['Operator', facts.operator] as [string, string]] : []),
-    ['Departure', t.startime ?? ''],
-    ['Arrival', ticketArrival(t)],
-    ['Boarding', standText(facts.boarding, t.pick_stand_id)],
-    ['Dropping', standText(facts.dropping, t.drop_stand_id)],
+    ...(facts.operator ? [[x.detailsOperator, facts.operator] as [string, string]] : []),
+    [x.detailsDeparture, t.startime ?? ''],
+    [x.detailsArrival, ticketArrival(t)],
+    [x.boarding, standText(facts.boarding, t.pick_stand_id)],
+    [x.dropping, standText(facts.dropping, t.drop_stand_id)],
   ];
 }
 
@@ -51,48 +53,53 @@ export function BookingDetailsCardWidget({
   locations: readonly CountryWiseAreaModel[];
   journey: JourneyFacts;
 }) {
+  const t = texts();
   return (
-    <section class={styles.card} aria-label="Booking details">
+    <section class={styles.card} aria-label={t.bookingDetailsCard}>
       <Block>
-        {customTextFormatWithValueRowLine('Booking Id ', model.booking_id)}
-        {customTextFormatWithValueRowLine('Amount', moneyTextOf(model.paidamount), true)}
-        {customTextFormatWithValueRowLine('Payment Status ', model.payment_status)}
+        {customTextFormatWithValueRowLine(t.detailsBookingId, model.booking_id)}
+        {customTextFormatWithValueRowLine(t.amount, moneyTextOf(model.paidamount), true)}
+        {customTextFormatWithValueRowLine(t.paymentStatus, model.payment_status)}
       </Block>
       <Block>
         <div class={styles.halves}>
           {customTextFormatWithValueWithIconRowLine(
-            'PickUp ',
+            t.pickUp,
             placeName(model.pick_location_id, locations),
             'location',
           )}
           {customTextFormatWithValueWithIconRowLine(
-            'Drop ',
+            t.drop,
             placeName(model.drop_location_id, locations),
             'location',
           )}
         </div>
       </Block>
-      <section class={styles.block} aria-label="Journey">
+      <section class={styles.block} aria-label={t.journey}>
         <div class={styles.panel}>
           {journeyLines(model, journey).map(([key, value]) =>
-            customTextFormatWithValueRowLine(key, value, key === 'Departure' || key === 'Arrival'),
+            customTextFormatWithValueRowLine(
+              key,
+              value,
+              key === t.detailsDeparture || key === t.detailsArrival,
+            ),
           )}
         </div>
       </section>
       <hr class={styles.divider} />
       {detailLines(model).map(([key, value]) => customTextFormatWithValueRowLine(key, value))}
       <div class={styles.halves}>
-        {customTextFormatWithValueRowLine('Discount', moneyTextOf(model.discount), true)}
-        {customTextFormatWithValueRowLine(' Type', paymentType(model))}
+        {customTextFormatWithValueRowLine(t.discount, moneyTextOf(model.discount), true)}
+        {customTextFormatWithValueRowLine(t.type, paymentType(model) === 'Card' ? t.card : t.cash)}
       </div>
       <div class={styles.halves}>
-        {customTextFormatWithValueRowLine('review', model.review_status?.toString())}
-        {customTextFormatWithValueRowLine('Booking Status', model.cancel_status)}
+        {customTextFormatWithValueRowLine(t.review, model.review_status?.toString())}
+        {customTextFormatWithValueRowLine(t.bookingStatus, model.cancel_status)}
       </div>
       <hr class={styles.divider} />
       <div class={styles.dateLine}>
         <span class={styles.dateBox}>
-          {customTextFormatWithValueRowLine('Booking Date', bookingDate(model), true)}
+          {customTextFormatWithValueRowLine(t.bookingDate, bookingDate(model), true)}
         </span>
       </div>
       <hr class={styles.divider} />

@@ -10,6 +10,7 @@ import { CountryController } from '../../controllers/country_controller/country_
 import { BookingHistoryModel } from '../../models/booking_history_model';
 import type { CancelledTicket } from '../../models/ticket_payment_model';
 import { useAddress } from '../../platform/address_bar';
+import { texts } from '../../texts/language';
 import { ticketAddress } from '../app_address';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { TicketQrCode } from '../widgets/ticket_qr_code';
@@ -55,7 +56,7 @@ export function BookingHistoryDetailsPage({ model: opened }: { model: BookingHis
   const boarding = found.boarding ?? keptStand(kept.stands, model.pick_stand_id);
   const dropping = found.dropping ?? keptStand(kept.stands, model.drop_stand_id);
   return (
-    <AppScaffold title="Booking Details" back>
+    <AppScaffold title={texts().bookingDetails} back>
       <ShowAtBoarding ticket={model} />
       <BookingDetailsCardWidget
         model={model}

@@ -12,6 +12,7 @@ import type { CountryWiseAreaModel } from '../../models/country_wise_area_model'
 import { installSettings } from '../../platform/install_settings';
 import { Spinner } from '../../platform/lazy';
 import { appNavigator, useRoute } from '../../platform/navigator';
+import { texts } from '../../texts/language';
 import { screen } from '../open_screen';
 import { openStripePayment } from '../payment_method/open_stripe_payment';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
@@ -45,9 +46,11 @@ export function BookingHistoryPage() {
       : keptLocations(history.keptNames.value.places);
   return (
     <AppScaffold
-      title="Booking History"
+      title={texts().bookingHistory}
       back
-      actions={<AppBarButton label="Refresh" icon="refresh" onClick={() => history.bookingHistoryCTR()} />}
+      actions={
+        <AppBarButton label={texts().refresh} icon="refresh" onClick={() => history.bookingHistoryCTR()} />
+      }
     >
       {history.isLoaded.value && <KeptLine savedAt={history.keptAt.value} />}
       {_buildBody(history, locations)}
@@ -73,12 +76,7 @@ function useReloadAfterPayment(history: BookingHistoryController) {
 
 function _buildBody(history: BookingHistoryController, locations: readonly CountryWiseAreaModel[]) {
   if (history.loadFailed.value) {
-    return (
-      <LoadFailed
-        message="The booking history could not be loaded."
-        onRetry={() => history.bookingHistoryCTR()}
-      />
-    );
+    return <LoadFailed message={texts().historyNotLoaded} onRetry={() => history.bookingHistoryCTR()} />;
   }
   if (!history.isLoaded.value) return <Spinner />;
   const list = history.bookingHistoryList.value;
@@ -108,7 +106,7 @@ function HistoryGroups({
       {past.length > 0 && (
         <section aria-labelledby="past-trips">
           <h2 id="past-trips" class={styles.groupHeading}>
-            Past trips
+            {texts().pastTrips}
           </h2>
           <PastTicketList
             tickets={past}
@@ -283,6 +281,7 @@ export function TicketCard({
   const action = ticketAction(ticket, now, installSettings().payUnpaidTickets, release);
   const deadline = payBy(ticket, now, release);
   const when = journeyWhen(ticket);
+  const t = texts();
   return (
     <>
       <button
@@ -294,7 +293,7 @@ export function TicketCard({
           <Icon name="booking" />
         </span>
         <span class={styles.texts}>
-          <span class={styles.title}>Id :{ticket.booking_id ?? ''}</span>
+          <span class={styles.title}>{t.ticketId(ticket.booking_id ?? '')}</span>
           <span class={styles.route}>{routeText(ticket, locations)}</span>
           {when && (
             <span class={styles.when}>
@@ -308,15 +307,15 @@ export function TicketCard({
             </span>
           )}
           <span class={paid ? styles.paid : styles.unpaid} data-paid={paid}>
-            Payment Status :{ticket.payment_status ?? ''}
+            {t.ticketPaymentStatus(ticket.payment_status ?? '')}
           </span>
-          {deadline && <span class={styles.when}>Pay by {deadlineText(deadline)}</span>}
+          {deadline && <span class={styles.when}>{t.payBy(deadlineText(deadline))}</span>}
         </span>
         {action === 'open' && <Icon name="forward" size={20} />}
       </button>
       {action === 'pay' && _unpaidPaymentOption(ticket)}
-      {action === 'departed' && <span class={styles.departed}>Departed</span>}
-      {action === 'cancelled' && <span class={styles.departed}>Cancelled</span>}
+      {action === 'departed' && <span class={styles.departed}>{t.departed}</span>}
+      {action === 'cancelled' && <span class={styles.departed}>{t.cancelled}</span>}
     </>
   );
 }
@@ -333,7 +332,7 @@ function _unpaidPaymentOption(ticket: BookingHistoryModel) {
           })
         }
       >
-        <span class={TextStyles.ctmPaymentBtnTxtStyleSize14}>Payment</span>
+        <span class={TextStyles.ctmPaymentBtnTxtStyleSize14}>{texts().payment}</span>
       </button>
     </div>
   );

@@ -4,6 +4,7 @@ import { arrivalText } from '../../common/journey_time';
 import { reached, ticketDeparture, type WallClock, wallClockPlus } from '../../common/operator_clock';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
 import type { CountryWiseAreaModel } from '../../models/country_wise_area_model';
+import { texts } from '../../texts/language';
 
 /** Only the exact text "paid" is paid: "Paid" or "paid " still owe the fare. */
 export function isPaid(ticket: BookingHistoryModel): boolean {
@@ -27,13 +28,14 @@ export type DetailLine = readonly [key: string, value: string];
 
 /** The lines under the place block, in order; an empty or absent "special", "adult" or "chield" leaves its line out. */
 export function detailLines(t: BookingHistoryModel): DetailLine[] {
+  const x = texts();
   const lines: (DetailLine | false)[] = [
-    ['Facilites', t.offerer ?? ''],
-    ['Seat Numbers', t.seatnumber ?? ''],
-    !!t.special && ['Special', t.special],
-    !!t.adult && ['Adult', t.adult],
-    !!t.chield && ['Child', t.chield],
-    ['total seat', t.totalseat ?? ''],
+    [x.facilites, t.offerer ?? ''],
+    [x.seatNumbers, t.seatnumber ?? ''],
+    !!t.special && [x.special, t.special],
+    !!t.adult && [x.adult, t.adult],
+    !!t.chield && [x.child, t.chield],
+    [x.totalSeat, t.totalseat ?? ''],
   ];
   return lines.filter((line): line is DetailLine => line !== false);
 }

@@ -9,6 +9,7 @@ import type { BookingHistoryModel } from '../../models/booking_history_model';
 import type { CancelledTicket, CancelQuote, TicketPaymentModel } from '../../models/ticket_payment_model';
 import { keepTabInside } from '../../platform/focus_trap';
 import { installSettings } from '../../platform/install_settings';
+import { texts } from '../../texts/language';
 import styles from './cancel_ticket.module.css';
 import {
   cancelDialogTexts,
@@ -58,7 +59,7 @@ export function CancelTicket({
   return (
     <div class={styles.section}>
       <button type="button" class={styles.cancel} disabled={busy} onClick={() => void ask()}>
-        Cancel ticket
+        {texts().cancelTicket}
       </button>
       {quote && (
         <CancelTicketDialog
@@ -92,7 +93,8 @@ export function CancelTicketDialog({
       if (before?.isConnected) before.focus();
     };
   }, []);
-  const texts = cancelDialogTexts(quote);
+  const dialog = cancelDialogTexts(quote);
+  const t = texts();
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Escape') {
       e.stopPropagation();
@@ -111,20 +113,20 @@ export function CancelTicketDialog({
         onKeyDown={onKeyDown}
       >
         <h2 id={titleId} class={styles.title}>
-          Cancel ticket {quote.booking_id}?
+          {t.cancelTicketQuestion(quote.booking_id)}
         </h2>
         <div class={styles.body}>
-          {texts.rule && <p>{texts.rule}</p>}
-          {texts.until && <p>{texts.until}</p>}
-          <p class={styles.money}>{texts.money}</p>
-          <p>Your seats go back on sale.</p>
+          {dialog.rule && <p>{dialog.rule}</p>}
+          {dialog.until && <p>{dialog.until}</p>}
+          <p class={styles.money}>{dialog.money}</p>
+          <p>{t.seatsBackOnSale}</p>
         </div>
         <div class={styles.buttons}>
           <button type="button" class={styles.keep} onClick={onKeep}>
-            Keep ticket
+            {t.keepTicket}
           </button>
           <button type="button" class={styles.confirm} onClick={onConfirm}>
-            Cancel ticket
+            {t.cancelTicket}
           </button>
         </div>
       </div>
@@ -145,9 +147,9 @@ export function CancelledStatus({
   if (!isCancelled(ticket)) return null;
   const refund = refundState(ticket, payments, answer);
   return (
-    <section class={styles.status} aria-label="Cancellation">
-      <p class={styles.statusTitle}>Cancelled</p>
-      {refund && <p class={styles.statusLine}>Refund: {refund}</p>}
+    <section class={styles.status} aria-label={texts().cancellation}>
+      <p class={styles.statusTitle}>{texts().cancelled}</p>
+      {refund && <p class={styles.statusLine}>{texts().refundLine(refund)}</p>}
     </section>
   );
 }
@@ -160,7 +162,7 @@ export function PaymentBlock({ payments, at }: { payments: readonly TicketPaymen
   return (
     <section class={styles.payment} aria-labelledby={headingId}>
       <h2 id={headingId} class={styles.paymentTitle}>
-        Payment
+        {texts().payment}
       </h2>
       <ul class={styles.paymentLines}>
         {lines.map((line) => (

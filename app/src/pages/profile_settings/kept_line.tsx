@@ -1,14 +1,17 @@
 // The line that says the history shown is the copy kept on the phone, and how old it is.
+
+import { digitsText } from '../../texts/formats';
+import { texts } from '../../texts/language';
 import styles from './kept_line.module.css';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "Saved on this phone · updated 14:02"; the day too when it was not saved today. */
 export function keptLineText(savedAt: Date, now: Date): string {
-  const time = `${pad(savedAt.getHours())}:${pad(savedAt.getMinutes())}`;
+  const time = digitsText(`${pad(savedAt.getHours())}:${pad(savedAt.getMinutes())}`);
   const sameDay = savedAt.toDateString() === now.toDateString();
-  const day = `${savedAt.getFullYear()}-${pad(savedAt.getMonth() + 1)}-${pad(savedAt.getDate())}`;
-  return `Saved on this phone · updated ${sameDay ? time : `${day} ${time}`}`;
+  const day = digitsText(`${savedAt.getFullYear()}-${pad(savedAt.getMonth() + 1)}-${pad(savedAt.getDate())}`);
+  return texts().savedOnPhone(sameDay ? time : `${day} ${time}`);
 }
 
 export function KeptLine({ savedAt }: { savedAt: Date | undefined }) {

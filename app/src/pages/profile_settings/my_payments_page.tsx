@@ -5,6 +5,7 @@ import { PaymentsController } from '../../controllers/booking/payments_controlle
 import { useController } from '../../controllers/controller_bindings';
 import type { TicketPaymentModel } from '../../models/ticket_payment_model';
 import { Spinner } from '../../platform/lazy';
+import { texts } from '../../texts/language';
 import { AppBarButton, AppScaffold } from '../widgets/app_scaffold';
 import { LoadFailed } from '../widgets/load_failed';
 import { operatorMomentText } from './cancel_ticket';
@@ -18,9 +19,9 @@ export function MyPaymentsPage() {
   useState(() => ledger.paymentsCTR());
   return (
     <AppScaffold
-      title="My payments"
+      title={texts().myPayments}
       back
-      actions={<AppBarButton label="Refresh" icon="refresh" onClick={() => ledger.paymentsCTR()} />}
+      actions={<AppBarButton label={texts().refresh} icon="refresh" onClick={() => ledger.paymentsCTR()} />}
     >
       {ledger.isLoaded.value && <KeptLine savedAt={ledger.keptAt.value} />}
       {_buildBody(ledger)}
@@ -30,11 +31,11 @@ export function MyPaymentsPage() {
 
 function _buildBody(ledger: PaymentsController) {
   if (ledger.loadFailed.value)
-    return <LoadFailed message="Your payments could not be loaded." onRetry={() => ledger.paymentsCTR()} />;
+    return <LoadFailed message={texts().paymentsNotLoaded} onRetry={() => ledger.paymentsCTR()} />;
   if (!ledger.isLoaded.value) return <Spinner />;
   // a payment that did not go through took nothing
   const list = ledger.payments.value.filter((p) => p.state !== 'failed');
-  if (list.length === 0) return <p class={styles.centre}>No payments yet</p>;
+  if (list.length === 0) return <p class={styles.centre}>{texts().noPayments}</p>;
   const at = operatorMomentText();
   return (
     <ul class={styles.list}>
@@ -52,12 +53,12 @@ function PaymentEntry({ payment, at }: { payment: TicketPaymentModel; at: Moment
     <>
       <p class={styles.line}>{paymentLine(payment, at)}</p>
       <p class={styles.ticket}>
-        {payment.booking_id ? `Ticket ${payment.booking_id}` : 'No ticket was booked with it'} · Reference{' '}
-        {payment.payment_id}
+        {payment.booking_id ? texts().paymentTicket(payment.booking_id) : texts().noTicketBooked} ·{' '}
+        {texts().paymentReference(payment.payment_id)}
       </p>
       {payment.events.length > 0 && (
         <details class={styles.events}>
-          <summary>What happened</summary>
+          <summary>{texts().whatHappened}</summary>
           <ol>
             {payment.events.map((e) => (
               <li key={`${e.at}-${e.state}`}>

@@ -6,6 +6,8 @@ import { minorMoneyText } from '../../common/money_text';
 import { deadlineText, readWallClock } from '../../common/operator_clock';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
 import type { CancelledTicket, CancelQuote, TicketPaymentModel } from '../../models/ticket_payment_model';
+import { digitsText } from '../../texts/formats';
+import { texts } from '../../texts/language';
 import { isPaid, paymentType } from './booking_history_page_state';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -19,7 +21,7 @@ export function momentTextOf(timeZone: string | undefined, today: string): Momen
     if (Number.isNaN(moment.getTime())) return '';
     const wall = readWallClock(moment, timeZone);
     return wall.day === today
-      ? `${pad(Math.floor(wall.minute / 60))}:${pad(wall.minute % 60)}`
+      ? digitsText(`${pad(Math.floor(wall.minute / 60))}:${pad(wall.minute % 60)}`)
       : deadlineText(wall);
   };
 }
@@ -36,24 +38,25 @@ export function moneyTaken(p: TicketPaymentModel): boolean {
 
 /** "৳ 850.00 by card · refunded 14:20 — the seat was sold meanwhile" */
 export function paymentLine(p: TicketPaymentModel, at: MomentText): string {
-  const paid = `paid ${at(reachedAt(p, 'succeeded'))}`;
+  const t = texts();
+  const paid = t.paidAt(at(reachedAt(p, 'succeeded')));
   const refund = minorMoneyText(p.refunded_amount);
   const whole = p.refunded_amount >= p.amount;
   const states: Record<string, string> = {
     succeeded: paid,
     used: paid,
-    booking: `${paid}; booking on its way`,
-    cancelling: `${paid}; cancelling the ticket`,
-    cancelled: 'ticket cancelled; nothing to refund',
-    refunding: `refund of ${refund} on its way`,
-    refund_failed: `refund of ${refund} pending`,
-    refunded: `${whole ? 'refunded' : `${refund} refunded`} ${at(reachedAt(p, 'refunded'))}`,
-    created: 'not completed',
-    failed: 'did not go through',
+    booking: t.paidBooking(paid),
+    cancelling: t.paidCancelling(paid),
+    cancelled: t.ticketCancelledNothing,
+    refunding: t.refundOnWay(refund),
+    refund_failed: t.refundPending(refund),
+    refunded: t.refundedAt(whole ? undefined : refund, at(reachedAt(p, 'refunded'))),
+    created: t.notCompleted,
+    failed: t.didNotGoThrough,
   };
   const state = states[p.state] ?? p.state_text.toLowerCase();
   const why = p.why ? ` — ${p.why}` : '';
-  return `${minorMoneyText(p.amount)} by ${p.method} · ${state}${why}`;
+  return t.paymentLine(minorMoneyText(p.amount), p.method, `${state}${why}`);
 }
 
 /** The payment block of a ticket's details: "Paid ৳ 850.00 by card, 14:02"; "Refunded ৳ 765.00, 16:40". */
@@ -61,16 +64,15 @@ export function ticketPaymentLines(payments: readonly TicketPaymentModel[], at: 
   const lines: string[] = [];
   for (const p of payments) {
     if (!moneyTaken(p)) continue;
-    lines.push(`Paid ${minorMoneyText(p.amount)} by ${p.method}, ${at(reachedAt(p, 'succeeded'))}`);
+    const t = texts();
+    lines.push(t.paidBy(minorMoneyText(p.amount), p.method, at(reachedAt(p, 'succeeded'))));
     const refund = minorMoneyText(p.refunded_amount);
-    if (p.state === 'refunded') lines.push(`Refunded ${refund}, ${at(reachedAt(p, 'refunded'))}`);
-    else if (p.state === 'refunding') lines.push(`Refund of ${refund} on its way`);
-    else if (p.state === 'refund_failed') lines.push(`Refund of ${refund} pending`);
+    if (p.state === 'refunded') lines.push(t.refundedLine(refund, at(reachedAt(p, 'refunded'))));
+    else if (p.state === 'refunding') lines.push(t.refundOfOnWay(refund));
+    else if (p.state === 'refund_failed') lines.push(t.refundOfPending(refund));
   }
   return lines;
 }
-
-const toCard = 'to the card you paid with';
 
 /**
  * Where the money of a cancelled ticket stands, from what is known: its card payment, else the answer
@@ -84,16 +86,17 @@ export function refundState(
   const card = payments.findLast(moneyTaken);
   const byState = (state: string, amount: number): string | undefined => {
     const money = minorMoneyText(amount);
+    const t = texts();
     switch (state) {
       case 'refunded':
-        return `${money} refunded ${toCard}`;
+        return t.refundedToCard(money);
       case 'refunding':
       case 'cancelling':
-        return `${money} on its way ${toCard}`;
+        return t.onWayToCard(money);
       case 'refund_failed':
-        return `refund pending: ${money} ${toCard}, tried again until the card's bank takes it`;
+        return t.pendingToCard(money);
       case 'cancelled':
-        return 'nothing to refund: the fee is the whole fare';
+        return t.feeWholeFare;
       default:
         return undefined;
     }
@@ -107,14 +110,12 @@ export function refundState(
   )
     return operatorRefund(answer?.refund_amount ?? undefined);
   if (answer?.refund_by === 'none' || (answer === undefined && !isPaid(ticket)))
-    return 'nothing to refund: the ticket was not paid';
+    return texts().notPaidNothing;
   return undefined;
 }
 
 function operatorRefund(amount: number | undefined): string {
-  return amount === undefined
-    ? 'the operator refunds it the way you paid'
-    : `the operator refunds ${minorMoneyText(amount)} the way you paid`;
+  return texts().operatorRefunds(amount === undefined ? undefined : minorMoneyText(amount));
 }
 
 /** What the cancel dialog states before anything is sent. */
@@ -130,21 +131,19 @@ export interface CancelDialogTexts {
 export function cancelDialogTexts(quote: CancelQuote): CancelDialogTexts {
   const fee = quote.fee === null ? undefined : minorMoneyText(quote.fee);
   const back = quote.refund_amount === null ? undefined : minorMoneyText(quote.refund_amount);
-  const feeText = quote.fee === 0 ? 'there is no fee' : `the fee is ${fee}`;
+  const t = texts();
+  const feeText = quote.fee === 0 ? t.noFee : t.feeIs(fee ?? '');
   let money: string;
-  if (quote.refund_by === 'none') money = 'The ticket is not paid: it is cancelled free';
+  if (quote.refund_by === 'none') money = t.cancelledFree;
   else if (quote.refund_by === 'operator')
-    money =
-      back === undefined
-        ? 'The operator refunds it the way you paid, less its fee'
-        : `The operator refunds ${back} the way you paid; ${feeText}`;
-  else if (back === undefined) money = `The fare less the operator's fee comes back ${toCard}`;
-  else if (quote.refund_amount === 0) money = `Nothing comes back: the fee of ${fee} is the whole fare`;
-  else money = `You get ${back} back ${toCard}; ${feeText}`;
+    money = back === undefined ? t.operatorRefundsLessFee : t.operatorRefundsBack(back, feeText);
+  else if (back === undefined) money = t.fareLessFeeToCard;
+  else if (quote.refund_amount === 0) money = t.nothingBack(fee ?? '');
+  else money = t.youGetBack(back, feeText);
   const until = quote.cancel_until_text?.trim();
   return {
     rule: quote.rule?.trim() || undefined,
-    until: until ? `You can cancel until ${until}` : undefined,
+    until: until ? t.cancelUntil(until) : undefined,
     money,
   };
 }

@@ -4,6 +4,7 @@ import { useController } from '../../controllers/controller_bindings';
 import { ProfileController } from '../../controllers/profile/profile_controller';
 import type { ProfileInfoModel } from '../../models/profile_info_model';
 import { Spinner } from '../../platform/lazy';
+import { texts } from '../../texts/language';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { HeaderWidget } from '../widgets/header_widget';
 import { LoadFailed } from '../widgets/load_failed';
@@ -11,12 +12,13 @@ import styles from './profile_page.module.css';
 
 /** The four entries of the card; an absent member shows as empty text. */
 export function profileEntries(p: ProfileInfoModel): [IconName, string, string][] {
+  const t = texts();
   return [
-    ['target', 'Name', `${p.first_name ?? ''} ${p.last_name ?? ''}`],
-    ['mail', 'Email', p.login_email ?? ''],
-    ['phone', 'Phone', p.login_mobile ?? ''],
+    ['target', t.profileName, `${p.first_name ?? ''} ${p.last_name ?? ''}`],
+    ['mail', t.email, p.login_email ?? ''],
+    ['phone', t.phone, p.login_mobile ?? ''],
     // address and city run together, as the operator stores them
-    ['person', 'Address', `${p.address ?? ''}${p.city ?? ''}`],
+    ['person', t.address, `${p.address ?? ''}${p.city ?? ''}`],
   ];
 }
 
@@ -28,14 +30,11 @@ export function ProfilePage() {
   });
   return (
     <div class={styles.frame}>
-      <AppScaffold title="Profile Page" drawer back="whenPushed">
+      <AppScaffold title={texts().profilePage} drawer back="whenPushed">
         {controller.isLoaded.value ? (
           _buildProfile(controller.profileInfo.value)
         ) : controller.loadFailed.value ? (
-          <LoadFailed
-            message="The profile could not be loaded."
-            onRetry={() => controller.profileInfoCTR()}
-          />
+          <LoadFailed message={texts().profileNotLoaded} onRetry={() => controller.profileInfoCTR()} />
         ) : (
           <Spinner />
         )}
@@ -51,7 +50,7 @@ function _buildProfile(profile: ProfileInfoModel) {
       <div class={styles.badge}>
         <Icon name="person" size={80} />
       </div>
-      <h2 class={styles.heading}>User Information</h2>
+      <h2 class={styles.heading}>{texts().userInformation}</h2>
       <ul class={styles.card}>
         {profileEntries(profile).map(([icon, title, value]) => (
           <li key={title} class={styles.entry}>

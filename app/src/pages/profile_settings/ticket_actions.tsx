@@ -7,6 +7,7 @@ import { operatorClock } from '../../common/operator_clock';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
 import { appNavigator } from '../../platform/navigator';
 import { downloadText, shareOrCopy } from '../../platform/share';
+import { texts } from '../../texts/language';
 import { screen } from '../open_screen';
 import styles from './ticket_actions.module.css';
 import {
@@ -44,7 +45,7 @@ export function ShowAtBoarding({
       onClick={() => appNavigator().push(screen('LazyBoardingPassPage', { model: ticket }))}
     >
       <Icon name="target" size={22} />
-      <span>Show at boarding</span>
+      <span>{texts().showAtBoarding}</span>
     </button>
   );
 }
@@ -75,21 +76,20 @@ export function TicketActions({
   };
   const share = async () => {
     const outcome = await shareOrCopy(shareText(ticket, names, journey));
-    if (outcome === 'copied')
-      CtmAlertDialog.successAlertDialog('Share', 'The ticket is copied to the clipboard.');
+    if (outcome === 'copied') CtmAlertDialog.successAlertDialog(texts().share, texts().ticketCopied);
     else if (outcome === 'failed')
-      CtmAlertDialog.apiServerErrorAlertDialog('Share', 'The ticket could not be shared from this browser.');
+      CtmAlertDialog.apiServerErrorAlertDialog(texts().share, texts().ticketNotShared);
   };
 
   return (
     <div class={styles.actions}>
       <button type="button" class={styles.action} onClick={addToCalendar}>
         <Icon name="calendar" size={20} />
-        <span>Add to calendar</span>
+        <span>{texts().addToCalendar}</span>
       </button>
       <button type="button" class={styles.action} onClick={() => void share()}>
         <Icon name="share" size={20} />
-        <span>Share</span>
+        <span>{texts().share}</span>
       </button>
     </div>
   );

@@ -5,6 +5,8 @@ import { dayLabel } from '../../common/day_text';
 import { wallClockMoment } from '../../common/operator_clock';
 import type { StandPoint } from '../../common/stand_text';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
+import { digitsText } from '../../texts/formats';
+import { texts } from '../../texts/language';
 import { departureMinute } from '../booking_process/booking_now_page_state';
 
 export interface TicketJourney {
@@ -63,10 +65,10 @@ export function routeText(names: TicketNames): string {
 export function shareText(ticket: BookingHistoryModel, names: TicketNames, journey: TicketJourney): string {
   return [
     routeText(names),
-    `${dayLabel(journey.day)} ${journey.day.slice(0, 4)}`,
+    `${dayLabel(journey.day)} ${digitsText(journey.day.slice(0, 4))}`,
     journey.time,
-    `Seats ${ticket.seatnumber ?? ''}`,
-    `Booking Id ${ticket.booking_id ?? ''}`,
+    texts().shareSeats(ticket.seatnumber ?? ''),
+    texts().shareBookingId(ticket.booking_id ?? ''),
   ].join(' · ');
 }
 
@@ -170,7 +172,7 @@ export function calendarEvent({
   const bookingId = ticket.booking_id ?? '';
   const summary = escapeText(eventTitle(names));
   const { start, end } = eventTimes(journey, names, timeZone);
-  const description = [`Booking Id: ${bookingId}`, `Seats: ${ticket.seatnumber ?? ''}`]
+  const description = [texts().icsBookingId(bookingId), texts().icsSeats(ticket.seatnumber ?? '')]
     .map(escapeText)
     .join('\\n');
   const lines = [

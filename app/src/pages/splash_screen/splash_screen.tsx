@@ -4,6 +4,7 @@ import { CountryController } from '../../controllers/country_controller/country_
 import { appNavigator } from '../../platform/navigator';
 import { FindTicketPage } from '../booking_process/find_ticket_page';
 import { openStartAddress } from '../start_address';
+import { preloadDrawer } from '../widgets/app_scaffold';
 import { TintedImage } from '../widgets/tinted_image';
 import styles from './splash_screen.module.css';
 
@@ -32,6 +33,8 @@ export function SplashScreen() {
     const prefetch = setTimeout(() => {
       import('../booking_process/booking_now_page').catch(() => undefined);
       loadLaterBindings().catch(() => undefined);
+      // and the drawer's, so its first opening draws at once
+      preloadDrawer().catch(() => undefined);
     }, LIST_PREFETCH_MS);
     const handOver = setTimeout(() => {
       appNavigator().pushPageAndRemoveAll(<FindTicketPage />);

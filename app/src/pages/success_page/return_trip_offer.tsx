@@ -8,6 +8,7 @@ import { CountryController } from '../../controllers/country_controller/country_
 import { FindTicketTripController } from '../../controllers/trip/find_ticket_trip_controller';
 import { ReturnTripController } from '../../controllers/trip/return_trip_controller';
 import { appNavigator } from '../../platform/navigator';
+import { texts } from '../../texts/language';
 import { searchOfDay, tripListSubtitle } from '../booking_process/trip_list_route';
 import { screen } from '../open_screen';
 import styles from './return_trip_offer.module.css';
@@ -20,11 +21,11 @@ export function ReturnTripOffer() {
   if (!plan || plan.day < operatorClock.today()) return null;
   const route = { from: plan.to, to: plan.from };
   return (
-    <section class={styles.offer} aria-label="Return trip">
+    <section class={styles.offer} aria-label={texts().returnTrip}>
       <p class={styles.route}>{tripListSubtitle(route, plan.day, catalogue.locationList.value)}</p>
       <button type="button" class={styles.button} onClick={() => bookReturn(returns)}>
         <Icon name="swap" />
-        <span>Book your return trip</span>
+        <span>{texts().bookReturnTrip}</span>
       </button>
     </section>
   );

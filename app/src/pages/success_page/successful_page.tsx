@@ -7,18 +7,21 @@ import { deadlineText, operatorClock, type WallClock } from '../../common/operat
 import type { CheckoutOutcome } from '../../controllers/booking/checkout_controller';
 import { installSettings } from '../../platform/install_settings';
 import { appNavigator } from '../../platform/navigator';
+import { en } from '../../texts/en';
+import { countText } from '../../texts/formats';
+import { texts } from '../../texts/language';
 import { ReturnTripOffer } from './return_trip_offer';
 import styles from './successful_page.module.css';
 
-export const unpaidText = (payUntil = 'the bus leaves') =>
-  `Your ticket is booked but not paid yet. You can pay for it from Booking History until ${payUntil}.`;
+export const unpaidText = (payUntil = texts().busLeaves) => texts().unpaid(payUntil);
 /** Where the history cannot take the payment ("payUnpaidTickets" false), nothing is promised. */
-export const unpaidNotPayableText = 'Your ticket is booked but not paid yet.';
+export const unpaidNotPayableText = en.unpaidNotPayable;
 
 /** "2 hours", "1 hour", "90 minutes". */
 function leadText(minutes: number): string {
-  if (minutes % 60 === 0) return minutes === 60 ? '1 hour' : `${minutes / 60} hours`;
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  const t = texts();
+  if (minutes % 60 === 0) return t.hours(countText(minutes / 60), minutes === 60);
+  return t.minutes(countText(minutes), minutes === 1);
 }
 
 /**
@@ -27,9 +30,10 @@ function leadText(minutes: number): string {
  * leaves"; without a readable departure, the lead alone).
  */
 export function payUntilText(deadline: WallClock | undefined, releaseMinutes: number): string {
-  if (releaseMinutes <= 0) return 'the bus leaves';
-  const before = `${leadText(releaseMinutes)} before the bus leaves`;
-  return deadline === undefined ? before : `${deadlineText(deadline)}, ${before}`;
+  const t = texts();
+  if (releaseMinutes <= 0) return t.busLeaves;
+  const before = t.beforeBusLeaves(leadText(releaseMinutes));
+  return deadline === undefined ? before : t.deadlineBefore(deadlineText(deadline), before);
 }
 
 /** The journey a booking was made for, as the trip list gave it: its day and departure time. */
@@ -37,7 +41,7 @@ export interface BookedJourney {
   day: string | undefined;
   time: string | undefined;
 }
-export const paidText = (amount: string) => `Your ticket is paid: ${amount} by card.`;
+export const paidText = (amount: string) => texts().paid(amount);
 
 export interface SuccessFulPageProps {
   bookingId?: string | undefined;
@@ -65,14 +69,14 @@ export function SuccessFulPage({ bookingId, payment, journey }: SuccessFulPagePr
       : payUntilText(operatorClock.paymentDeadline(journey.day, journey.time), release);
   return (
     <main class={styles.page}>
-      <h1 class={styles.thanks}>Thank You </h1>
+      <h1 class={styles.thanks}>{texts().thankYou}</h1>
       <div class={styles.circle}>
         <Icon name="doubleTick" size={50} />
       </div>
-      <p class={styles.done}>Ticket booking done successfully</p>
+      <p class={styles.done}>{texts().bookingDone}</p>
       {bookingId !== undefined && (
         <dl class={styles.reference}>
-          <dt>Booking Id</dt>
+          <dt>{texts().bookingId}</dt>
           <dd>{bookingId}</dd>
         </dl>
       )}
@@ -82,7 +86,7 @@ export function SuccessFulPage({ bookingId, payment, journey }: SuccessFulPagePr
             ? paidText(payment.paid)
             : installSettings().payUnpaidTickets
               ? unpaidText(payUntil)
-              : unpaidNotPayableText}
+              : texts().unpaidNotPayable}
         </p>
       )}
       <button
@@ -91,7 +95,7 @@ export function SuccessFulPage({ bookingId, payment, journey }: SuccessFulPagePr
         onClick={() => appNavigator().pushNamedAndRemoveAll('/find_ticket')}
       >
         <Icon name="home" />
-        <span>Home</span>
+        <span>{texts().home}</span>
       </button>
       <button
         type="button"
@@ -99,7 +103,7 @@ export function SuccessFulPage({ bookingId, payment, journey }: SuccessFulPagePr
         onClick={() => appNavigator().pushNamed('/booking_history')}
       >
         <Icon name="history" />
-        <span class={styles.pre}>Booking History </span>
+        <span class={styles.pre}>{texts().bookingHistoryButton}</span>
       </button>
       <ReturnTripOffer />
     </main>

@@ -1,10 +1,11 @@
 // A screen's frame: the title bar, its buttons, and the side drawer (menu button or a swipe from
 // the left edge). The drawer's content follows the sign-in state whenever it is shown; it stays
 // open while covered by a screen that one of its entries pushed.
-import type { ComponentChildren, ComponentType } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { Icon, type IconName } from '../../common/icons';
 import { appNavigator } from '../../platform/navigator';
+import { startTexts } from '../../texts/language';
 import styles from './app_scaffold.module.css';
 import { useIsPushed } from './back_bar';
 
@@ -38,8 +39,10 @@ export function AppScaffold({
           <button
             type="button"
             class={styles.iconButton}
-            aria-label="Open menu"
+            aria-label={startTexts().openMenu}
             aria-expanded={open}
+            // the drawer's code comes while the finger is still down
+            onPointerDown={preloadDrawer}
             onClick={() => setOpen(true)}
           >
             <Icon name="menu" />
@@ -49,7 +52,7 @@ export function AppScaffold({
           <button
             type="button"
             class={styles.iconButton}
-            aria-label="Back"
+            aria-label={startTexts().back}
             onClick={() => appNavigator().pop()}
           >
             <Icon name="back" />
@@ -72,6 +75,7 @@ export function AppScaffold({
           aria-hidden="true"
           onTouchStart={(e) => {
             swipe.current = e.touches[0]?.clientX ?? null;
+            void preloadDrawer().catch(() => undefined);
           }}
           onTouchMove={(e) => {
             const x = e.touches[0]?.clientX;
@@ -87,8 +91,48 @@ export function AppScaffold({
   );
 }
 
+type Drawer = typeof import('./drawer_widget').DrawerWidget;
+let loadedDrawer: Drawer | undefined;
+let drawerLoad: Promise<Drawer> | undefined;
+
+/**
+ * The drawer's content (its entries and choices) loads when it is first about to open: the first
+ * screen never carries it. A failed load is tried again at the next opening.
+ */
+export function preloadDrawer(): Promise<Drawer> {
+  drawerLoad ??= import('./drawer_widget').then(
+    (module) => {
+      loadedDrawer = module.DrawerWidget;
+      return loadedDrawer;
+    },
+    (error: unknown) => {
+      drawerLoad = undefined;
+      throw error;
+    },
+  );
+  return drawerLoad;
+}
+
 function DrawerPanel({ onClose }: { onClose: () => void }) {
   const panel = useRef<HTMLElement>(null);
+  const [Content, setContent] = useState(() => loadedDrawer);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (Content || failed) return;
+    let live = true;
+    preloadDrawer().then(
+      (content) => live && setContent(() => content),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [Content, failed]);
+  // the first entry (or "Try again") takes the focus once it is there
+  const ready = Content !== undefined || failed;
+  useEffect(() => {
+    if (ready) panel.current?.querySelector<HTMLElement>('button, a')?.focus();
+  }, [ready]);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       // a covered screen's drawer stays open but is not the one being used
@@ -97,45 +141,25 @@ function DrawerPanel({ onClose }: { onClose: () => void }) {
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [onClose]);
-  const focusFirst = useCallback(() => panel.current?.querySelector<HTMLElement>('button, a')?.focus(), []);
   return (
     <>
       <div class={styles.backdrop} onClick={onClose} aria-hidden="true" />
-      <nav ref={panel} class={styles.drawer} aria-label="Menu">
-        <DrawerContent onShown={focusFirst} />
+      <nav ref={panel} class={styles.drawer} aria-label={startTexts().menu}>
+        {Content ? (
+          <Content />
+        ) : (
+          failed && (
+            <div role="alert" class={styles.drawerFailed}>
+              <p>{startTexts().screenNotLoaded}</p>
+              <button type="button" onClick={() => setFailed(false)}>
+                {startTexts().tryAgain}
+              </button>
+            </div>
+          )
+        )}
       </nav>
     </>
   );
-}
-
-// The drawer's content loads at its first opening: the first screen draws only its button, and
-// keeps its budget (a later opening finds it loaded).
-let drawerContent: ComponentType | undefined;
-let drawerLoad: Promise<ComponentType> | undefined;
-
-function DrawerContent({ onShown }: { onShown: () => void }) {
-  const [Content, setContent] = useState(() => drawerContent);
-  useEffect(() => {
-    if (Content) {
-      onShown();
-      return;
-    }
-    let live = true;
-    drawerLoad ??= import('./drawer_widget').then((m) => {
-      drawerContent = m.DrawerWidget;
-      return m.DrawerWidget;
-    });
-    drawerLoad.then(
-      (c) => live && setContent(() => c),
-      () => {
-        drawerLoad = undefined; // the next opening tries again (the backdrop still closes this one)
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [Content, onShown]);
-  return Content ? <Content /> : null;
 }
 
 /** A title-bar button. */

@@ -3,6 +3,7 @@
 // "Book Now" could then only be left by signing in.
 import { Icon } from '../../common/icons';
 import { appNavigator, useRoute } from '../../platform/navigator';
+import { startTexts } from '../../texts/language';
 import styles from './back_bar.module.css';
 
 /** Whether the screen showing this sits above another one, so that back has somewhere to go. */
@@ -18,7 +19,12 @@ export function BackBar() {
   if (!useIsPushed()) return null;
   return (
     <div class={styles.bar}>
-      <button type="button" class={styles.back} aria-label="Back" onClick={() => appNavigator().pop()}>
+      <button
+        type="button"
+        class={styles.back}
+        aria-label={startTexts().back}
+        onClick={() => appNavigator().pop()}
+      >
         <Icon name="back" />
       </button>
     </div>

@@ -5,6 +5,8 @@ import { Component, type JSX } from 'preact';
 import { useRef, useState } from 'preact/hooks';
 import { Icon } from '../../common/icons';
 import type { SeatLayout, SeatPlanModel } from '../../models/seat_plan_model';
+import type { TextKey } from '../../texts/en';
+import { texts } from '../../texts/language';
 import styles from './dynamic_seat_layout.module.css';
 
 export const seatPicture = 'assets/images/seat.png';
@@ -25,23 +27,23 @@ export function seatState(seat: SeatPlanModel, selected: ReadonlySet<string>, lo
 }
 
 export function seatLabel(seat: SeatPlanModel, state: SeatState): string {
-  return `Seat ${seat.seatNumber ?? ''}, ${state}`;
+  return texts().seatLabel(seat.seatNumber ?? '', state);
 }
 
 /** What each tile colour means, above a booking grid. */
-export const seatLegend: readonly { state: SeatState; label: string }[] = [
-  { state: 'free', label: 'Available' },
-  { state: 'selected', label: 'Selected' },
-  { state: 'booked', label: 'Booked' },
+export const seatLegend: readonly { state: SeatState; label: TextKey }[] = [
+  { state: 'free', label: 'seatAvailable' },
+  { state: 'selected', label: 'seatSelected' },
+  { state: 'booked', label: 'seatBooked' },
 ];
 
 function SeatLegend() {
   return (
-    <ul class={styles.legend} aria-label="Seat colours">
+    <ul class={styles.legend} aria-label={texts().seatColours}>
       {seatLegend.map(({ state, label }) => (
         <li key={state} class={styles.legendItem}>
           <span class={`${styles.swatch} ${styles[state]}`} data-state={state} aria-hidden="true" />
-          {label}
+          {texts()[label]}
         </li>
       ))}
     </ul>
@@ -124,7 +126,7 @@ export function DynamicSeatLayout({
         onKeyDown={onKeyDown}
         onClick={onClick}
       >
-        <legend class="visually-hidden">Seat plan</legend>
+        <legend class="visually-hidden">{texts().seatPlan}</legend>
         {layout.map((row, r) => (
           <div key={r} class={styles.row}>
             {row.map((seat, c) =>

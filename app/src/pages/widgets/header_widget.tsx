@@ -3,6 +3,7 @@
 // screen width.
 import { useId, useState } from 'preact/hooks';
 import { installSettings } from '../../platform/install_settings';
+import { startTexts } from '../../texts/language';
 import styles from './header_widget.module.css';
 import { headerLayerPoints, ShapeClipper, svgPath } from './shape_clipper';
 import { TintedImage } from './tinted_image';
@@ -51,7 +52,7 @@ export function HeaderWidget({ height, showLogo }: { height: number; showLogo: b
             color="#ffffff"
             width="100%"
             height="100%"
-            label="Logo"
+            label={startTexts().logo}
           />
         </div>
       )}

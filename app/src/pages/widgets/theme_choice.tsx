@@ -1,11 +1,14 @@
 // The drawer's light or dark choice; it applies at once and is kept for the next start.
 import { useController } from '../../controllers/controller_bindings';
 import { type ThemeMode, ThemeModeController } from '../../controllers/settings/theme_mode_controller';
+import type { StartTextKey } from '../../texts/en';
+import { startTexts } from '../../texts/language';
 import styles from './theme_choice.module.css';
 
-export const themeChoiceTexts: { legend: string; options: Record<ThemeMode, string> } = {
-  legend: 'Theme',
-  options: { system: 'System', light: 'Light', dark: 'Dark' },
+const optionTexts: Record<ThemeMode, StartTextKey> = {
+  system: 'themeSystem',
+  light: 'themeLight',
+  dark: 'themeDark',
 };
 
 export function ThemeChoice() {
@@ -13,9 +16,9 @@ export function ThemeChoice() {
   const chosen = themeMode.mode.value;
   return (
     <fieldset class={styles.choice}>
-      <legend class={styles.choiceLegend}>{themeChoiceTexts.legend}</legend>
+      <legend class={styles.choiceLegend}>{startTexts().theme}</legend>
       <div class={styles.choiceOptions}>
-        {(Object.keys(themeChoiceTexts.options) as ThemeMode[]).map((mode) => (
+        {(Object.keys(optionTexts) as ThemeMode[]).map((mode) => (
           <label key={mode} class={styles.choiceOption}>
             <input
               type="radio"
@@ -24,7 +27,7 @@ export function ThemeChoice() {
               checked={chosen === mode}
               onChange={() => themeMode.choose(mode)}
             />
-            <span>{themeChoiceTexts.options[mode]}</span>
+            <span>{startTexts()[optionTexts[mode]]}</span>
           </label>
         ))}
       </div>

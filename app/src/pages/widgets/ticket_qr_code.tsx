@@ -1,5 +1,6 @@
 // The ticket's QR code, drawn as one SVG path of its dark modules so that it stays sharp at any size.
 import qrcode from 'qrcode-generator';
+import { texts } from '../../texts/language';
 import styles from './ticket_qr_code.module.css';
 
 // The encoder keeps only each character's low byte unless told otherwise; scanners read UTF-8.
@@ -34,7 +35,7 @@ export function TicketQrCode({ text, wide = false }: { text: string; wide?: bool
         class={styles.code}
         viewBox={`0 0 ${side} ${side}`}
         role="img"
-        aria-label={`QR code of booking ${text}`}
+        aria-label={texts().qrCode(text)}
         shape-rendering="crispEdges"
       >
         <rect width={side} height={side} fill="#fff" />

@@ -2,6 +2,7 @@
 // for everything else by the app server's simulated gateway, whose refusal stays in the sheet.
 
 import { useState } from 'preact/hooks';
+import { texts } from '../../texts/language';
 import type { CardDetails } from './payment_server';
 import { SheetFrame, sheetStyles as styles, useAttempt, useSheetId } from './sheet';
 
@@ -18,12 +19,11 @@ export interface CardSheetProps {
 /** The card as the simulated checkout takes it, or the first thing missing from it. */
 export function readCard(number: string, expiry: string, cvc: string): CardDetails | { missing: string } {
   const digits = number.replace(/[\s-]/g, '');
-  if (!/^\d{12,19}$/.test(digits)) return { missing: 'Your card number is incomplete.' };
+  if (!/^\d{12,19}$/.test(digits)) return { missing: texts().cardNumberIncomplete };
   const exp = expiry.replace(/[\s/]/g, '');
   const month = Number(exp.slice(0, 2));
-  if (!/^\d{4}$/.test(exp) || month < 1 || month > 12)
-    return { missing: "Your card's expiration date is incomplete." };
-  if (!/^\d{3,4}$/.test(cvc.trim())) return { missing: "Your card's security code is incomplete." };
+  if (!/^\d{4}$/.test(exp) || month < 1 || month > 12) return { missing: texts().cardExpiryIncomplete };
+  if (!/^\d{3,4}$/.test(cvc.trim())) return { missing: texts().cardCvcIncomplete };
   return { card_number: digits, expiry: `${exp.slice(0, 2)}/${exp.slice(2)}`, cvc: cvc.trim() };
 }
 
@@ -103,7 +103,7 @@ export function CardSheet(props: CardSheetProps) {
       onCancel={props.cancel}
     >
       <CardField
-        label="Card number"
+        label={texts().cardNumber}
         name="cardnumber"
         autoComplete="cc-number"
         placeholder="1234 1234 1234 1234"
@@ -114,7 +114,7 @@ export function CardSheet(props: CardSheetProps) {
       />
       <div class={styles.row}>
         <CardField
-          label="Expiry (MM/YY)"
+          label={texts().cardExpiry}
           name="exp-date"
           autoComplete="cc-exp"
           placeholder="MM/YY"
@@ -133,7 +133,7 @@ export function CardSheet(props: CardSheetProps) {
           onInput={setCvc}
         />
       </div>
-      <p class={styles.note}>Test mode: no real card is charged.</p>
+      <p class={styles.note}>{texts().testMode}</p>
     </SheetFrame>
   );
 }

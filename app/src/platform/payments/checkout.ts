@@ -3,6 +3,8 @@
 // the passenger is told of its end are the caller's; only the words a sheet says while it is open (a
 // Razorpay retry, a wallet taking over) are said here.
 
+import { en } from '../../texts/en';
+import { texts } from '../../texts/language';
 import { logger } from '../logger';
 import { noticeCenter } from '../notices';
 import {
@@ -15,7 +17,6 @@ import {
 import {
   type ConfirmedPayment,
   type CreatedPayment,
-  NOT_STARTED,
   PaymentError,
   type PaymentSubject,
 } from './payment_server';
@@ -53,10 +54,10 @@ export interface GatewayCheckout {
   checkout(subject: PaymentSubject, payer: Payer): Promise<CheckoutEnd>;
 }
 
-export const PAYSTACK_FAILED = 'Payment Failed!!!';
+export const PAYSTACK_FAILED = en.paymentFailed;
 
 const asPaymentError = (err: unknown): PaymentError =>
-  err instanceof PaymentError ? err : new PaymentError(NOT_STARTED, 'failed');
+  err instanceof PaymentError ? err : new PaymentError(texts().notStarted, 'failed');
 
 const notStarted = (err: unknown): CheckoutEnd => ({ kind: 'notStarted', error: asPaymentError(err) });
 
@@ -139,7 +140,7 @@ export class PaystackCheckout implements GatewayCheckout {
     const response = await this.gateway.checkout(charge, { method: 'card', fullscreen: false });
     if (response.status && response.payment) return { kind: 'paid', payment: response.payment, created };
     logger.log(`Paystack checkout ${response.reference}: ${response.message}`);
-    return response.canceled ? { kind: 'cancelled' } : { kind: 'failed', message: PAYSTACK_FAILED };
+    return response.canceled ? { kind: 'cancelled' } : { kind: 'failed', message: texts().paymentFailed };
   }
 
   /** "ChargedFrom" + "iOS"/"Android" + "_" + the time; the charge uses the reference the server answers. */

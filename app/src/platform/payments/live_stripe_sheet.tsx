@@ -4,6 +4,7 @@
 
 import type { StripeElements, Stripe as StripeJs, StripePaymentElement } from '@stripe/stripe-js';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { texts } from '../../texts/language';
 import { logger } from '../logger';
 import {
   type ConfirmedPayment,
@@ -47,7 +48,7 @@ function StripeElementSheet({ stripe, server, payment, params, done, fail, cance
     });
     const element: StripePaymentElement = group.create('payment', { layout: 'tabs' });
     element.on('ready', () => setReady(true));
-    element.on('loaderror', (event) => setError(event.error.message ?? 'The card form could not be loaded.'));
+    element.on('loaderror', (event) => setError(event.error.message ?? texts().cardFormNotLoaded));
     element.mount(el);
     elements.current = group;
     return () => element.destroy();
@@ -55,17 +56,17 @@ function StripeElementSheet({ stripe, server, payment, params, done, fail, cance
 
   const pay = async (): Promise<string | null> => {
     const group = elements.current;
-    if (!group) return 'The card form is still loading.';
+    if (!group) return texts().cardFormLoading;
     const result = await stripe.confirmPayment({
       elements: group,
       redirect: 'if_required',
       confirmParams: { return_url: location.href },
     });
-    if (result.error) return result.error.message ?? 'Your payment could not be completed.';
+    if (result.error) return result.error.message ?? texts().paymentNotCompleted;
     const { status } = result.paymentIntent;
     if (status !== 'succeeded') {
       logger.warn(`payments: Stripe payment ${payment.payment_id} ended as ${status}`);
-      return 'Your payment was not completed.';
+      return texts().paymentWasNotCompleted;
     }
     try {
       done(await server.confirm(payment, { reference: result.paymentIntent.id }));

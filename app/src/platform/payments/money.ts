@@ -1,5 +1,6 @@
 // Amounts and the small texts the gateways are handed. Pure, so each rule is tested on its own.
 
+import { decimalText } from '../../texts/formats';
 import { isIOS } from '../device';
 
 /**
@@ -37,7 +38,7 @@ export function currencySign(currency: string): string {
 
 /** Minor units as the sheet shows them, as the app writes every amount: "৳ 850.00". */
 export function formatAmount(amount: number, currency: string): string {
-  return `${currencySign(currency)} ${(amount / 100).toFixed(2)}`;
+  return `${currencySign(currency)} ${decimalText(amount / 100)}`;
 }
 
 /** "ChargedFrom" + "iOS"/"Android" + "_" + the time in milliseconds. */

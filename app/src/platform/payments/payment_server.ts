@@ -2,6 +2,8 @@
 // one error type, and the endpoints as an interface. The app never holds a secret key and never
 // decides what was paid.
 
+import { en } from '../../texts/en';
+import { texts } from '../../texts/language';
 import { logger } from '../logger';
 
 export type GatewayName = 'stripe' | 'paystack' | 'razorpay';
@@ -62,20 +64,18 @@ export class PaymentError extends Error {
   }
 }
 
-export const NO_ANSWER = 'The payment service did not answer. Nothing was charged.';
-export const CHECKOUT_NO_ANSWER = 'The payment service did not answer. Check your connection and try again.';
-export const NOT_CONFIRMED =
-  'Your payment could not be confirmed. If you were charged, the amount will be refunded.';
-export const CANCELED = 'The payment was cancelled.';
+// in English, for the tests; what is thrown is read from texts() when it is thrown
+export const NO_ANSWER = en.paymentNoAnswer;
+export const CHECKOUT_NO_ANSWER = en.checkoutNoAnswer;
+export const NOT_CONFIRMED = en.notConfirmed;
+export const CANCELED = en.paymentCancelled;
 /** A checkout whose code or sheet failed in a way that is no text for a person (a chunk lost offline). */
-export const NOT_STARTED = 'The payment could not be started. Check your connection and try again.';
-export const TICKET_PAY_NO_ANSWER =
-  'No connection to the payment service. If your ticket is not marked paid, your payment will be refunded.';
-export const TICKET_PAY_TIMED_OUT =
-  'The payment service did not answer in time. Check Booking History: if your ticket is not marked paid, your payment will be refunded.';
+export const NOT_STARTED = en.notStarted;
+export const TICKET_PAY_NO_ANSWER = en.ticketPayNoAnswer;
+export const TICKET_PAY_TIMED_OUT = en.ticketPayTimedOut;
 
-export const CANCEL_NO_ANSWER = 'No connection to the server. Your ticket was not cancelled.';
-export const PAYMENTS_NO_ANSWER = 'No connection to the server. Your payments could not be loaded.';
+export const CANCEL_NO_ANSWER = en.cancelNoAnswer;
+export const PAYMENTS_NO_ANSWER = en.paymentsNoAnswer;
 
 /** A vendor's checkout code, loaded; a failed load is logged and told to the passenger as a PaymentError. */
 export async function loadCheckout<T>(vendor: string, load: () => Promise<T>): Promise<T> {
@@ -83,10 +83,7 @@ export async function loadCheckout<T>(vendor: string, load: () => Promise<T>): P
     return await load();
   } catch (err) {
     logger.warn(`payments: ${vendor} checkout could not be loaded:`, err);
-    throw new PaymentError(
-      'The checkout could not be loaded. Check your connection and try again.',
-      'failed',
-    );
+    throw new PaymentError(texts().checkoutNotLoaded, 'failed');
   }
 }
 

@@ -1,6 +1,8 @@
 // Paystack: the app server records the charge first and issues its reference (it works out the amount),
 // the checkout takes the card under it, and the app server verifies it before the result says true.
 
+import { en } from '../../texts/en';
+import { texts } from '../../texts/language';
 import { logger } from '../logger';
 import {
   type ConfirmedPayment,
@@ -58,7 +60,7 @@ export interface PaystackGateway {
   checkout(charge: Charge, options?: CheckoutOptions): Promise<CheckoutResponse>;
 }
 
-export const PAYSTACK_CANCELED = 'Transaction cancelled.';
+export const PAYSTACK_CANCELED = en.transactionCancelled;
 
 abstract class BasePaystackGateway implements PaystackGateway {
   protected publicKey: string | undefined;
@@ -85,12 +87,12 @@ abstract class BasePaystackGateway implements PaystackGateway {
       ...(canceled ? { canceled } : {}),
     });
     const payment = this.created.get(charge.reference);
-    if (!payment) return failed('This charge was not started here.');
+    if (!payment) return failed(texts().chargeNotStartedHere);
     // the checkout must ask for exactly what the app server recorded, or the verification refuses it
     if (charge.amount !== payment.amount || charge.currency.toUpperCase() !== payment.currency.toUpperCase())
-      return failed('The charge does not match its payment.');
-    if (this.publicKey === undefined) return failed('Paystack was not initialised.');
-    if (this.checkingOut) return failed('A checkout is already open.');
+      return failed(texts().chargeMismatch);
+    if (this.publicKey === undefined) return failed(texts().paystackNotInitialised);
+    if (this.checkingOut) return failed(texts().checkoutAlreadyOpen);
     this.checkingOut = true;
     try {
       const confirmed = await this.runCheckout(charge, payment);
@@ -145,9 +147,9 @@ export class LivePaystackGateway extends BasePaystackGateway {
         channels: ['card'],
         onSuccess: (transaction: { reference?: string }) =>
           resolve(transaction.reference ?? charge.reference),
-        onCancel: () => reject(new PaymentError(PAYSTACK_CANCELED, 'canceled')),
+        onCancel: () => reject(new PaymentError(texts().transactionCancelled, 'canceled')),
         onError: (error: { message?: string }) =>
-          reject(new PaymentError(error.message ?? 'The checkout could not be opened.', 'failed')),
+          reject(new PaymentError(error.message ?? texts().checkoutNotOpened, 'failed')),
       });
     });
     return this.server.confirm(payment, { reference });

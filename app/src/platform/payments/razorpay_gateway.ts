@@ -2,6 +2,8 @@
 // options map, and the outcome arrives through the three events. "payment.success" is sent only after
 // the app server has checked the payment's signature.
 
+import { en } from '../../texts/en';
+import { texts } from '../../texts/language';
 import { logger } from '../logger';
 import type { RazorpayOptions } from './money';
 import {
@@ -25,7 +27,7 @@ export const RazorpayCode = {
   UNKNOWN_ERROR: 100,
 } as const;
 
-export const RAZORPAY_CANCELLED = 'Payment processing cancelled by user';
+export const RAZORPAY_CANCELLED = en.razorpayCancelled;
 
 export interface PaymentSuccessResponse {
   /** Razorpay's pay_… id */
@@ -189,7 +191,7 @@ export class SimulatedRazorpay extends BaseRazorpay {
       .catch((err: unknown) => {
         const error = err instanceof PaymentError ? err : new PaymentError(String(err), 'failed');
         if (error.kind === 'canceled')
-          report.error({ code: RazorpayCode.PAYMENT_CANCELLED, message: RAZORPAY_CANCELLED });
+          report.error({ code: RazorpayCode.PAYMENT_CANCELLED, message: texts().razorpayCancelled });
         else
           report.error({
             code: error.kind === 'unreachable' ? RazorpayCode.NETWORK_ERROR : RazorpayCode.UNKNOWN_ERROR,
@@ -271,7 +273,8 @@ export class LiveRazorpay extends BaseRazorpay {
       },
       modal: {
         ondismiss: () => {
-          if (!paid) report.error({ code: RazorpayCode.PAYMENT_CANCELLED, message: RAZORPAY_CANCELLED });
+          if (!paid)
+            report.error({ code: RazorpayCode.PAYMENT_CANCELLED, message: texts().razorpayCancelled });
         },
       },
       external: {
@@ -286,7 +289,7 @@ export class LiveRazorpay extends BaseRazorpay {
       report.error(
         {
           code: response.error.code ?? RazorpayCode.UNKNOWN_ERROR,
-          message: response.error.description ?? 'The payment failed.',
+          message: response.error.description ?? texts().thePaymentFailed,
         },
         false,
       ),

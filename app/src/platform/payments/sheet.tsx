@@ -5,10 +5,11 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { render } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { texts } from '../../texts/language';
 import { keepTabInside } from '../focus_trap';
 import { currencySign, formatAmount } from './money';
 import { trackSheet } from './open_sheets';
-import { CANCELED, PaymentError } from './payment_server';
+import { PaymentError } from './payment_server';
 import styles from './sheet.module.css';
 
 // iframe: the live Payment Element's card fields live in Stripe's frame
@@ -51,7 +52,7 @@ export function presentSheet<T>(build: (control: SheetControl<T>) => VNode): Pro
     const control: SheetControl<T> = {
       resolve: (value) => close() && resolvePromise(value),
       reject: (error) => close() && rejectPromise(error),
-      cancel: () => close() && rejectPromise(new PaymentError(CANCELED, 'canceled')),
+      cancel: () => close() && rejectPromise(new PaymentError(texts().paymentCancelled, 'canceled')),
     };
     untrack = trackSheet(control.cancel);
     render(build(control), host);
@@ -141,10 +142,10 @@ export function SheetFrame(props: SheetFrameProps) {
             {props.error ?? ''}
           </p>
           <button type="submit" class={styles.button} disabled={busy}>
-            {`Pay ${formatAmount(props.amount, props.currency)}`}
+            {texts().payAmount(formatAmount(props.amount, props.currency))}
           </button>
           <button type="button" class={styles.secondary} onClick={onCancel}>
-            Cancel
+            {texts().cancel}
           </button>
         </form>
       </div>

@@ -3,6 +3,7 @@
 // modes; live mode mounts Stripe's Payment Element in it, simulated mode our own card fields.
 
 import type { Stripe as StripeJs } from '@stripe/stripe-js';
+import { texts } from '../../texts/language';
 import { logger } from '../logger';
 import {
   type ConfirmedPayment,
@@ -84,7 +85,7 @@ export class LiveStripeGateway extends BaseStripeGateway {
   /** Stripe.js loads at the first payment, never with the first screen; a failed load is tried again. */
   private stripeJs(): Promise<StripeJs> {
     const key = this.publishableKey();
-    if (!key) return Promise.reject(new PaymentError('Card payments are not set up.', 'failed'));
+    if (!key) return Promise.reject(new PaymentError(texts().cardsNotSetUp, 'failed'));
     this.stripe ??= this.load(key).then(
       (stripe) => {
         if (!stripe) throw new Error('Stripe.js did not load');
@@ -97,10 +98,7 @@ export class LiveStripeGateway extends BaseStripeGateway {
     return this.stripe.catch((err: unknown) => {
       this.stripe = undefined;
       logger.warn('payments: Stripe.js could not be loaded:', err);
-      throw new PaymentError(
-        'The card form could not be loaded. Check your connection and try again.',
-        'failed',
-      );
+      throw new PaymentError(texts().cardFormNotLoadedRetry, 'failed');
     });
   }
 }
