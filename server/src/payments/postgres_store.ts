@@ -14,6 +14,7 @@ import {
   type PaymentState,
   type PaymentStore,
 } from './store.js';
+import { StoreMoves } from './store_moves.js';
 
 interface Row {
   id: string;
@@ -71,11 +72,13 @@ function isUnique(error: unknown): boolean {
 const EVENT_INSERT = `INSERT INTO payment_events (payment_id, at, from_state, to_state, vendor_reference, amount, reason)
   VALUES ($1, $2, $3, $4, $5, $6, $7)`;
 
-export class PostgresPaymentStore implements PaymentStore {
+export class PostgresPaymentStore extends StoreMoves implements PaymentStore {
   constructor(
     private readonly pool: PgPool,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    super();
+  }
 
   async insert(p: NewPayment, reason = 'created'): Promise<Payment> {
     const at = this.now();
@@ -128,18 +131,6 @@ export class PostgresPaymentStore implements PaymentStore {
     }
   }
 
-  async fail(id: string, vendorStatus: string, reason?: string) {
-    return this.change(id, 'fail', { set: { vendor_status: vendorStatus }, reason });
-  }
-
-  async claim(id: string, reason?: string) {
-    return this.change(id, 'claim', { reason });
-  }
-
-  async use(id: string, bookingId: string, reason?: string) {
-    return this.change(id, 'use', { set: { booking_id: bookingId }, reason });
-  }
-
   /**
    * The ticket lives in another database, so no transaction spans both. The payment is claimed first
    * (succeeded → booking), so of callers racing with one payment only one marks the ticket; then the
@@ -167,31 +158,6 @@ export class PostgresPaymentStore implements PaymentStore {
       return false;
     }
     return this.change(id, 'use', { set: { booking_id: bookingId }, reason });
-  }
-
-  async askCancel(id: string, reason?: string) {
-    return this.change(id, 'askCancel', { reason });
-  }
-
-  async settleCancel(id: string, refund: number | null, reason?: string) {
-    if (refund === null) return this.change(id, 'keepTicket', { reason });
-    if (refund === 0) return this.change(id, 'cancelKeep', { reason });
-    return this.change(id, 'cancelRefund', { set: { refund_amount: refund }, reason });
-  }
-
-  async beginRefund(id: string, reason?: string) {
-    return this.change(id, 'beginRefund', { reason });
-  }
-
-  async retakeRefund(id: string, seenUpdatedAt: number, reason: string) {
-    return this.change(id, 'retakeRefund', { seenUpdatedAt, reason });
-  }
-
-  async finishRefund(id: string, refunded: boolean, vendorStatus: string, reason?: string) {
-    return this.change(id, refunded ? 'refunded' : 'refundFailed', {
-      set: { vendor_status: vendorStatus },
-      reason,
-    });
   }
 
   async stale(states: readonly PaymentState[], before: number): Promise<Payment[]> {
@@ -228,7 +194,7 @@ export class PostgresPaymentStore implements PaymentStore {
   }
 
   /** One move of the table as a guarded UPDATE and its event, in one transaction; true when it moved. */
-  private change(id: string, name: MoveName, change: MoveDetails = {}): Promise<boolean> {
+  protected change(id: string, name: MoveName, change: MoveDetails = {}): Promise<boolean> {
     return transaction(this.pool, (client) => this.changeOn(client, id, name, change));
   }
 

@@ -13,6 +13,7 @@ import {
   type PaymentState,
   type PaymentStore,
 } from './store.js';
+import { StoreMoves } from './store_moves.js';
 
 interface Row {
   id: string;
@@ -70,11 +71,12 @@ function isUnique(error: unknown): boolean {
 const EVENT_INSERT = `INSERT INTO payment_events (payment_id, at, from_state, to_state, vendor_reference, amount, reason)
   VALUES (@id, @now, @from, @to, @vendorReference, @amount, @reason)`;
 
-export class SqlitePaymentStore implements PaymentStore {
+export class SqlitePaymentStore extends StoreMoves implements PaymentStore {
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
   ) {
+    super();
     migratePayments(db);
   }
 
@@ -146,18 +148,6 @@ export class SqlitePaymentStore implements PaymentStore {
     }
   }
 
-  async fail(id: string, vendorStatus: string, reason?: string) {
-    return this.change(id, 'fail', { set: { vendor_status: vendorStatus }, reason });
-  }
-
-  async claim(id: string, reason?: string) {
-    return this.change(id, 'claim', { reason });
-  }
-
-  async use(id: string, bookingId: string, reason?: string) {
-    return this.change(id, 'use', { set: { booking_id: bookingId }, reason });
-  }
-
   async payTicket(id: string, bookingId: string, markPaid: () => boolean, reason?: string): Promise<boolean> {
     try {
       return this.db
@@ -172,31 +162,6 @@ export class SqlitePaymentStore implements PaymentStore {
       if (error instanceof TicketNotMarked) return false;
       throw error;
     }
-  }
-
-  async askCancel(id: string, reason?: string) {
-    return this.change(id, 'askCancel', { reason });
-  }
-
-  async settleCancel(id: string, refund: number | null, reason?: string) {
-    if (refund === null) return this.change(id, 'keepTicket', { reason });
-    if (refund === 0) return this.change(id, 'cancelKeep', { reason });
-    return this.change(id, 'cancelRefund', { set: { refund_amount: refund }, reason });
-  }
-
-  async beginRefund(id: string, reason?: string) {
-    return this.change(id, 'beginRefund', { reason });
-  }
-
-  async retakeRefund(id: string, seenUpdatedAt: number, reason: string) {
-    return this.change(id, 'retakeRefund', { seenUpdatedAt, reason });
-  }
-
-  async finishRefund(id: string, refunded: boolean, vendorStatus: string, reason?: string) {
-    return this.change(id, refunded ? 'refunded' : 'refundFailed', {
-      set: { vendor_status: vendorStatus },
-      reason,
-    });
   }
 
   async stale(states: readonly PaymentState[], before: number): Promise<Payment[]> {
@@ -238,7 +203,7 @@ export class SqlitePaymentStore implements PaymentStore {
    * One move of the table as a guarded UPDATE and its event, in one transaction; true when it moved.
    * The column names and guards are ours, the values bound.
    */
-  private change(id: string, name: MoveName, change: MoveDetails = {}): boolean {
+  protected change(id: string, name: MoveName, change: MoveDetails = {}): boolean {
     const move = MOVES[name];
     const set = change.set ?? {};
     const assignments = Object.keys(set).map((column) => `${column} = @set_${column}`);
