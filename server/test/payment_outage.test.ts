@@ -2,31 +2,21 @@
 // the booking or the ticket may have gone through and where to look, never only "busy", and the
 // repair settles the claim once the database is back.
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
+import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/open.js';
 import { repairAtStart } from '../src/payments/index.js';
 import { SETTLE_AFTER_MS } from '../src/payments/lifecycle.js';
 import { PostgresPaymentStore } from '../src/payments/postgres_store.js';
 import { BOOKING_NOT_RECORDED, TICKET_NOT_RECORDED } from '../src/payments/refusal.js';
 import type { PgPool } from '../src/postgres/pool.js';
-import { openSharedState } from '../src/shared_state.js';
 import { book, dayFromToday, draftFor, passengerWithToken } from './booking_fixtures.js';
 import { memoryDb, setup } from './fixtures.js';
+import { sharedStateDatabases } from './shared_state_fixture.js';
 
 const CARD = { card_number: '4242 4242 4242 4242', expiry: '12/34', cvc: '123' };
 const BOOKING = '/backend/modules/api/v1/tickets/unpaid/booking';
 
-let cluster: TestPostgres;
-beforeAll(async () => {
-  cluster = await startPostgres();
-}, 60_000);
-afterAll(() => cluster?.stop());
-
-const pools: PgPool[] = [];
-afterEach(async () => {
-  await Promise.all(pools.splice(0).map((pool) => pool.end()));
-});
+const { sharedState } = sharedStateDatabases();
 
 /** The pool as a server sees it, able to go away: every new query or connection then fails. */
 function breakable(pool: PgPool) {
@@ -54,8 +44,7 @@ async function demo(db: Db, pool: PgPool, now?: () => number): Promise<FastifyIn
 
 describe('demo mode on Postgres: the database away after a payment was claimed', () => {
   async function start() {
-    const pool = await openSharedState(await cluster.createDatabase());
-    pools.push(pool);
+    const pool = await sharedState();
     const db = memoryDb();
     const app = await demo(db, pool);
     const link = breakable(pool);

@@ -1,7 +1,6 @@
 // The faults of cancelling a ticket, with the payments on the server's own file and on Postgres
 // (DATABASE_URL), where no transaction spans the ticket and its payment.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
+import { describe, expect, it } from 'vitest';
 import { cancelBooking } from '../src/db/bookings.js';
 import type { Db } from '../src/db/open.js';
 import { repairAtStart } from '../src/payments/index.js';
@@ -9,23 +8,14 @@ import { PostgresPaymentStore } from '../src/payments/postgres_store.js';
 import { SqlitePaymentStore } from '../src/payments/sqlite_store.js';
 import type { PaymentStore } from '../src/payments/store.js';
 import type { PgPool } from '../src/postgres/pool.js';
-import { openSharedState } from '../src/shared_state.js';
 import { book, dayFromToday, draftFor, passengerWithToken } from './booking_fixtures.js';
 import { memoryDb, setup } from './fixtures.js';
+import { sharedStateDatabases } from './shared_state_fixture.js';
 
 const CARD = { card_number: '4242 4242 4242 4242', expiry: '12/34', cvc: '123' };
 const HOUR = 3_600_000;
 
-let cluster: TestPostgres;
-beforeAll(async () => {
-  cluster = await startPostgres();
-}, 60_000);
-afterAll(() => cluster?.stop());
-
-const pools: PgPool[] = [];
-afterEach(async () => {
-  await Promise.all(pools.splice(0).map((pool) => pool.end()));
-});
+const { sharedState } = sharedStateDatabases();
 
 type Ledger = 'file' | 'Postgres';
 
@@ -36,8 +26,7 @@ async function demo(
   const db = shared.db ?? memoryDb();
   let pool = shared.pool;
   if (ledger === 'Postgres' && pool === undefined) {
-    pool = await openSharedState(await cluster.createDatabase());
-    pools.push(pool);
+    pool = await sharedState();
   }
   const { app } = await setup(
     {

@@ -1,8 +1,7 @@
 // Demo mode, paying an existing unpaid ticket with one payment from many requests at once (a double
 // tap, a retry), with the payments on the server's own file and on Postgres (DATABASE_URL), where no
 // transaction spans the ticket and the payment.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
+import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/open.js';
 import { repairAtStart } from '../src/payments/index.js';
 import { SETTLE_AFTER_MS } from '../src/payments/lifecycle.js';
@@ -11,22 +10,13 @@ import { TICKET_BEING_PAID } from '../src/payments/refusal.js';
 import { SqlitePaymentStore } from '../src/payments/sqlite_store.js';
 import type { PaymentStore } from '../src/payments/store.js';
 import type { PgPool } from '../src/postgres/pool.js';
-import { openSharedState } from '../src/shared_state.js';
 import { book, dayFromToday, draftFor, passengerWithToken } from './booking_fixtures.js';
 import { memoryDb, setup } from './fixtures.js';
+import { sharedStateDatabases } from './shared_state_fixture.js';
 
 const CARD = { card_number: '4242 4242 4242 4242', expiry: '12/34', cvc: '123' };
 
-let cluster: TestPostgres;
-beforeAll(async () => {
-  cluster = await startPostgres();
-}, 60_000);
-afterAll(() => cluster?.stop());
-
-const pools: PgPool[] = [];
-afterEach(async () => {
-  await Promise.all(pools.splice(0).map((pool) => pool.end()));
-});
+const { sharedState } = sharedStateDatabases();
 
 type Ledger = 'file' | 'Postgres';
 
@@ -34,8 +24,7 @@ type Ledger = 'file' | 'Postgres';
 async function demo(ledger: Ledger, db: Db = memoryDb(), postgres?: PgPool, now?: () => number) {
   let pool = postgres;
   if (ledger === 'Postgres' && pool === undefined) {
-    pool = await openSharedState(await cluster.createDatabase());
-    pools.push(pool);
+    pool = await sharedState();
   }
   const { app } = await setup(
     { GATEWAYS: 'simulated', ...(pool === undefined ? {} : { DATABASE_URL: 'postgres://in-test' }) },
