@@ -8,7 +8,6 @@ import { provideScreens } from './pages/open_screen';
 import { lazyScreens } from './pages/screens';
 import { openEnteredAddress } from './pages/start_address';
 import { followAddressBar } from './platform/address_bar';
-import { watchForUpdate } from './platform/app_update';
 import { connectivity } from './platform/connectivity';
 import {
   installSettings,
@@ -87,7 +86,10 @@ function registerServiceWorker(): void {
     const container = navigator.serviceWorker;
     container
       .register('sw.js')
-      .then((registration) => watchForUpdate(registration, container))
+      .then(async (registration) => {
+        const { watchForUpdate } = await import('./platform/app_update_watch');
+        watchForUpdate(registration, container);
+      })
       .catch((error: unknown) => {
         logger.warn('service worker not registered:', error instanceof Error ? error.message : error);
       });
