@@ -3,7 +3,7 @@
 // stack and the notices.
 import { effect } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
-import { applyTheme, themeFor } from './common/theme_helper';
+import { applyTheme, themeFor } from './common/root_theme';
 import { findController } from './controllers/controller_bindings';
 import type { SettingController } from './controllers/settings/setting_controller';
 import { ThemeModeController } from './controllers/settings/theme_mode_controller';
