@@ -1,5 +1,5 @@
-// Watches the service worker for a new version and lets it take over; loaded once the worker is
-// registered, after the first screen, since a new version is only ever offered after that.
+// Watches the service worker for a new version and lets it take over; loaded a while after the worker
+// is registered (main.tsx), so that its code is not among the first screen's.
 
 import { updateReady } from './app_update';
 import { logger } from './logger';
@@ -14,13 +14,15 @@ export function watchForUpdate(reg: ServiceWorkerRegistration, container: Servic
     // the first worker of all has no one to wait for: that is an install, not an update
     if (reg.waiting && container.controller) updateReady.value = true;
   };
-  waiting();
-  reg.addEventListener('updatefound', () => {
-    const worker = reg.installing;
+  const follow = (worker: ServiceWorker | null) => {
     worker?.addEventListener('statechange', () => {
       if (worker.state === 'installed') waiting();
     });
-  });
+  };
+  waiting();
+  // a worker found before this module loaded may still be installing
+  follow(reg.installing);
+  reg.addEventListener('updatefound', () => follow(reg.installing));
   container.addEventListener('controllerchange', () => {
     if (reloading) location.reload();
   });
