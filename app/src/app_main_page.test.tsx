@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppMainPage } from './app_main_page';
-import { themeFor } from './common/theme_helper';
+import { themeFor } from './common/root_theme';
 import { WebConfig, webConfigSetUpStaticValue } from './common/web_config';
 import { ControllerBindings, findController } from './controllers/controller_bindings';
 import { SettingController } from './controllers/settings/setting_controller';

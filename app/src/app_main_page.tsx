@@ -3,16 +3,19 @@
 // stack and the notices.
 import { effect } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
-import { applyTheme, themeFor } from './common/theme_helper';
+import { applyTheme, themeFor } from './common/root_theme';
 import { findController } from './controllers/controller_bindings';
 import type { SettingController } from './controllers/settings/setting_controller';
 import { ThemeModeController } from './controllers/settings/theme_mode_controller';
 import { rememberedTheme, rememberTheme } from './local_store/remembered_theme';
-import { applyUpdate, updateHeld, updateReady } from './platform/app_update';
+import { updateHeld, updateReady } from './platform/app_update';
 import { connectivity } from './platform/connectivity';
 import { type AppNavigator, NavigatorView } from './platform/navigator';
 import { NoticeLayer, noticeCenter } from './platform/notices';
 import { startTexts } from './texts/language';
+
+// offered only once the watcher has loaded and found a new version, so the import is already done
+const reload = () => import('./platform/app_update_watch').then(({ applyUpdate }) => applyUpdate());
 
 export function AppMainPage({
   settingController,
@@ -50,7 +53,7 @@ export function AppMainPage({
         {updateReady.value && updateHeld.value === 0 && (
           <div class="update-notice">
             <span role="status">{startTexts().newVersion}</span>
-            <button type="button" onClick={applyUpdate}>
+            <button type="button" onClick={reload}>
               {startTexts().reload}
             </button>
           </div>

@@ -8,7 +8,6 @@ import { provideScreens } from './pages/open_screen';
 import { lazyScreens } from './pages/screens';
 import { openEnteredAddress } from './pages/start_address';
 import { followAddressBar } from './platform/address_bar';
-import { watchForUpdate } from './platform/app_update';
 import { connectivity } from './platform/connectivity';
 import {
   installSettings,
@@ -85,15 +84,28 @@ function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   const register = () => {
     const container = navigator.serviceWorker;
-    container
-      .register('sw.js')
-      .then((registration) => watchForUpdate(registration, container))
-      .catch((error: unknown) => {
+    container.register('sw.js').then(
+      (registration) => setTimeout(() => watchForUpdate(registration, container), UPDATE_WATCH_DELAY_MS),
+      (error: unknown) => {
         logger.warn('service worker not registered:', error instanceof Error ? error.message : error);
-      });
+      },
+    );
   };
   if (document.readyState === 'complete') register();
   else addEventListener('load', register, { once: true });
+}
+
+// the offer of a new version waits until after the first screen's own requests, so the watcher's code
+// is not among them; it still finds a worker that installed, or is installing, meanwhile
+const UPDATE_WATCH_DELAY_MS = 3000;
+
+function watchForUpdate(registration: ServiceWorkerRegistration, container: ServiceWorkerContainer): void {
+  import('./platform/app_update_watch').then(
+    (watch) => watch.watchForUpdate(registration, container),
+    (error: unknown) => {
+      logger.warn('no watch for a new version:', error instanceof Error ? error.message : error);
+    },
+  );
 }
 
 void main();

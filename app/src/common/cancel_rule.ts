@@ -1,18 +1,11 @@
 // The operator's rule for cancelling a ticket: until how long before its departure (the settings' extra
 // key `cancel_before_minutes`; an operator that sends none allows it until departure). The departure is
 // read on the operator's clock, as every deadline is; the server decides again when it is asked.
-import { signal } from '@preact/signals';
 import type { BookingHistoryModel } from '../models/booking_history_model';
+import { cancelBeforeMinutes } from './cancel_minutes';
 import { operatorClock, reached, ticketDeparture, type WallClock, wallClockPlus } from './operator_clock';
 
-/** Minutes before departure that cancelling closes; 0 when the operator states no rule. */
-export const cancelBeforeMinutes = signal(0);
-
-/** The settings' text of the rule; anything but whole minutes is no rule. */
-export function takeCancelRule(text: unknown): void {
-  const value = typeof text === 'string' ? text.trim() : '';
-  cancelBeforeMinutes.value = /^\d{1,6}$/.test(value) ? Number(value) : 0;
-}
+export { cancelBeforeMinutes, takeCancelRule } from './cancel_minutes';
 
 /** The last moment the ticket may be cancelled, on the operator's wall clock; undefined without a day. */
 export function cancelClosesAt(

@@ -1,6 +1,6 @@
 import { batch, signal } from '@preact/signals';
 import { envelopeData } from '../../common/api_reply';
-import { takeCancelRule } from '../../common/cancel_rule';
+import { takeCancelRule } from '../../common/cancel_minutes';
 import { CtmAlertDialog } from '../../common/ctm_alert_widget';
 import { failureText, isTransportFailure } from '../../common/errors';
 import { operatorClock } from '../../common/operator_clock';
