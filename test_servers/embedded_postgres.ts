@@ -63,6 +63,12 @@ function ensurePostgresUser(): void {
   }
 }
 
+/**
+ * How long a test file may wait for its cluster: initdb and the first start take seconds alone and a
+ * minute or more on a machine running several suites at once.
+ */
+export const POSTGRES_START_MS = 180_000;
+
 export async function startPostgres(choice: PostgresChoice = {}): Promise<TestPostgres> {
   ensurePostgresUser();
   const port = await freePort();

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
+import { POSTGRES_START_MS, startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
 import { healthRoutes } from '../src/health.js';
 import { loggerOptions } from '../src/logger.js';
 import type { PgPool } from '../src/postgres/pool.js';
@@ -71,7 +71,7 @@ describe('readiness on embedded Postgres', () => {
   let cluster: TestPostgres;
   beforeAll(async () => {
     cluster = await startPostgres({ restartable: true });
-  }, 60_000);
+  }, POSTGRES_START_MS);
   afterAll(() => cluster?.stop());
 
   it('answers 503 within 2 s of Postgres stopping, and 200 again once it is back', async () => {

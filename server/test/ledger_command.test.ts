@@ -1,7 +1,7 @@
 // `npm run payments` on both ledgers: the one the server keeps, whichever it is.
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
+import { POSTGRES_START_MS, startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
 import { openPaymentsDatabase } from '../src/payments/index.js';
 import { ledgerCommand } from '../src/payments/ledger_command.js';
 import { PostgresPaymentStore } from '../src/payments/postgres_store.js';
@@ -13,7 +13,7 @@ import { tempDir } from './fixtures.js';
 let cluster: TestPostgres;
 beforeAll(async () => {
   cluster = await startPostgres();
-}, 60_000);
+}, POSTGRES_START_MS);
 afterAll(() => cluster?.stop());
 
 // as the repair words a claim it could not look for (proxy mode, the passenger not seen in time)

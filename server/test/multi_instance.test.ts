@@ -5,7 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
+import { POSTGRES_START_MS, startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
 import { BOOKING_PATH as BOOKING, ledgerOperator } from '../../test_servers/ledger_operator.js';
 import { buildServer } from '../src/app.js';
 import { type Db, openOperatorDatabase } from '../src/db/open.js';
@@ -61,7 +61,7 @@ async function startOperator(): Promise<void> {
 
 beforeAll(async () => {
   [cluster] = await Promise.all([startPostgres(), startOperator()]);
-}, 60_000);
+}, POSTGRES_START_MS);
 afterAll(async () => {
   await operator?.close();
   operatorDb?.close();

@@ -1,7 +1,7 @@
 // The payment store contract on a real Postgres, with two handles (two pools) on one database as two
 // instances hold them.
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
+import { POSTGRES_START_MS, startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
 import { PostgresPaymentStore } from '../src/payments/postgres_store.js';
 import type { PgPool } from '../src/postgres/pool.js';
 import { openSharedState } from '../src/shared_state.js';
@@ -10,7 +10,7 @@ import { describePaymentStore } from './payment_store_contract.js';
 let cluster: TestPostgres;
 beforeAll(async () => {
   cluster = await startPostgres();
-}, 60_000);
+}, POSTGRES_START_MS);
 afterAll(() => cluster?.stop());
 
 const open: PgPool[] = [];

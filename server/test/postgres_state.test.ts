@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
+import { POSTGRES_START_MS, startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
 import { buildServer } from '../src/app.js';
 import { whileHoldingLock } from '../src/postgres/advisory_lock.js';
 import { migratePostgres } from '../src/postgres/migrate.js';
@@ -14,7 +14,7 @@ import { makeSettings } from './fixtures.js';
 let cluster: TestPostgres;
 beforeAll(async () => {
   cluster = await startPostgres();
-}, 60_000);
+}, POSTGRES_START_MS);
 afterAll(() => cluster?.stop());
 
 const closing: (() => Promise<unknown>)[] = [];

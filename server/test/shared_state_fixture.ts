@@ -1,7 +1,7 @@
 // One embedded Postgres for a test file, and a fresh shared-state database (migrated, as the server
 // opens it) on each ask; every pool handed out is closed after its test.
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
+import { POSTGRES_START_MS, startPostgres, type TestPostgres } from '../../test_servers/embedded_postgres.js';
 import type { PgPool } from '../src/postgres/pool.js';
 import { openSharedState } from '../src/shared_state.js';
 
@@ -10,7 +10,7 @@ export function sharedStateDatabases(): { sharedState(): Promise<PgPool> } {
   const pools: PgPool[] = [];
   beforeAll(async () => {
     cluster = await startPostgres();
-  }, 60_000);
+  }, POSTGRES_START_MS);
   afterAll(() => cluster?.stop());
   afterEach(async () => {
     await Promise.all(pools.splice(0).map((pool) => pool.end()));
