@@ -5,7 +5,6 @@ import { ControllerBindings, findController } from './controllers/controller_bin
 import { SettingController } from './controllers/settings/setting_controller';
 import { keepStartAddress } from './pages/app_address';
 import { provideScreens } from './pages/open_screen';
-import { lazyScreens } from './pages/screens';
 import { openEnteredAddress } from './pages/start_address';
 import { followAddressBar } from './platform/address_bar';
 import { connectivity } from './platform/connectivity';
@@ -33,7 +32,8 @@ async function main(): Promise<void> {
   // before the navigator's first entry and the address bar's first rewrite
   keepStartAddress(location.hash);
   ControllerBindings.startUp();
-  provideScreens(lazyScreens);
+  // the lazy screens' table is a chunk of its own, which the splash loads while it idles
+  provideScreens(() => import('./pages/screens').then((screens) => screens.lazyScreens));
   const settingController = findController(SettingController);
 
   const navigator = new AppNavigator(

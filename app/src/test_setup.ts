@@ -7,7 +7,7 @@ import { operatorClock } from './common/operator_clock';
 import { WebConfig } from './common/web_config';
 import { takeLaterBindings } from './controllers/controller_bindings';
 import * as laterBindings from './controllers/later_controller_bindings';
-import { provideScreens } from './pages/open_screen';
+import { preloadScreens, provideScreens } from './pages/open_screen';
 import { lazyScreens } from './pages/screens';
 import { preloadDrawer } from './pages/widgets/app_scaffold';
 import { connectivity } from './platform/connectivity';
@@ -33,7 +33,9 @@ globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
   return realFetch(input, init);
 };
 
-provideScreens(lazyScreens);
+provideScreens(async () => lazyScreens);
+// in before the first test, so that screens open as in the app once the splash has idled
+await preloadScreens();
 // screens past the first open with the whole catalogue; unit tests render them directly
 await loadAllTexts();
 // the drawer's content loads before its first opening in the app; here at once, so a tap shows it

@@ -1,8 +1,9 @@
 // Every screen that loads on first use, one `Lazy` + component name each. The first screen (the
 // trip search) and the splash are not here: they are in the first bundle.
 //
-// Nothing imports this file back: screens open one another by name through `screen()` in
-// open_screen.ts, which main.tsx hands this table (test_setup.ts does the same for unit tests).
+// Nothing imports this file back: screens and the route table open screens by name through
+// `screen()` in open_screen.ts, which main.tsx hands the way to load this table, a chunk of its own
+// (test_setup.ts hands it this table at once).
 import type { ComponentType } from 'preact';
 import { loadLaterBindings } from '../controllers/controller_bindings';
 import { type LazyScreen, lazyScreen as lazyScreenOnly } from '../platform/lazy';

@@ -15,17 +15,29 @@ export function Spinner() {
   );
 }
 
-/** A screen whose code loads on first use, or earlier when `preload` is called. */
-export type LazyScreen<P extends object> = ComponentType<P> & { preload(): void };
+/**
+ * A screen whose code loads on first use, or earlier when `preload` is called; `load` resolves with
+ * the screen itself once its code is in.
+ */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  preload(): void;
+  load(): Promise<ComponentType<P>>;
+};
 
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const start = () => {
-    pending ??= load().then((component) => {
-      loaded = component;
-      return component;
-    });
+    pending ??= load().then(
+      (component) => {
+        loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        pending = undefined; // a later opening tries again, e.g. after the connection came back
+        throw error;
+      },
+    );
     return pending;
   };
   function LazyScreen(props: P): JSX.Element {
@@ -37,10 +49,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       let live = true;
       start().then(
         (c) => live && setComponent(() => c),
-        () => {
-          pending = undefined; // a later opening tries again, e.g. after the connection came back
-          if (live) setFailed(true);
-        },
+        () => live && setFailed(true),
       );
       return () => {
         live = false;
@@ -63,11 +72,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     const Component = component;
     return <Component {...props} />;
   }
+  LazyScreen.load = start;
   LazyScreen.preload = () => {
-    start().catch(() => {
-      // forgotten, so that the opening itself loads afresh instead of showing this failure
-      pending = undefined;
-    });
+    // a failure is forgotten (start), so the opening itself loads afresh instead of showing it
+    start().catch(() => undefined);
   };
   return LazyScreen;
 }

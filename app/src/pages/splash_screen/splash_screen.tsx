@@ -3,6 +3,7 @@ import { loadLaterBindings, useController } from '../../controllers/controller_b
 import { CountryController } from '../../controllers/country_controller/country_controller';
 import { appNavigator } from '../../platform/navigator';
 import { FindTicketPage } from '../booking_process/find_ticket_page';
+import { preloadScreens } from '../open_screen';
 import { openStartAddress } from '../start_address';
 import { preloadDrawer } from '../widgets/app_scaffold';
 import { TintedImage } from '../widgets/tinted_image';
@@ -33,6 +34,8 @@ export function SplashScreen() {
     const prefetch = setTimeout(() => {
       import('../booking_process/booking_now_page').catch(() => undefined);
       loadLaterBindings().catch(() => undefined);
+      // and the table that opens every later screen, so the first of them waits for its own code only
+      preloadScreens().catch(() => undefined);
       // and the drawer's, so its first opening draws at once
       preloadDrawer().catch(() => undefined);
     }, LIST_PREFETCH_MS);
