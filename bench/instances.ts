@@ -10,9 +10,10 @@
 //   in flight ÷ the time a booking takes: with 16 shared by two instances, each had 8, spent part of
 //   its time waiting on the operator and Stripe rather than working, and the ratio measured the
 //   client (one instance: 260 bookings/s at 8 in flight, 320 at 16).
-// - Both instances are warmed alike before anything is counted: a process's first few hundred
-//   bookings run on code V8 has not optimised yet (one instance 200–270/s after 20 bookings, 370/s
-//   after 1,500), and an instance warmed by the one-instance run beside a cold one slows the pair.
+// - Both instances are warmed alike before anything is counted: a process's first bookings run on
+//   code V8 has not optimised yet (one instance: 240/s over its first 300, 330/s up to 1,500, 370–440/s
+//   after), and an instance warmed by the one-instance run beside a colder one slows the pair, as
+//   each gets every other booking.
 // - One-instance and two-instance runs alternate, three of each, and the ratio is the median of each
 //   round's own: on a machine shared with other work one run's figure moves by a third.
 // - The operator's and the client's own CPU is printed, so a run can tell whether they were the limit.
@@ -32,7 +33,7 @@ import type { Measurement, Row } from './lib/types';
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PER_RUN = 600;
 const ROUNDS = 3;
-const WARM_UP_PER_INSTANCE = 300;
+const WARM_UP_PER_INSTANCE = 1500;
 const IN_FLIGHT_PER_INSTANCE = 16;
 const GOAL = 1.9;
 const API = '/backend/modules/api/v1';
@@ -317,7 +318,10 @@ async function measure(): Promise<Row[]> {
     const [a, b] = await Promise.all([instance(), instance()]);
     const forms = operator.forms;
     let used = 0;
-    const take = (count: number) => forms.slice(used, (used += count));
+    const take = (count: number) => {
+      used += count;
+      return forms.slice(used - count, used);
+    };
     await run(call, [a.found, b.found], operator.token, take(2 * WARM_UP_PER_INSTANCE));
 
     const ones: RunResult[] = [];
