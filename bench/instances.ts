@@ -31,7 +31,7 @@ import { median, table } from './lib/format';
 import type { Measurement, Row } from './lib/types';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-const PER_RUN = 600;
+const PER_RUN = 1000;
 const ROUNDS = 3;
 const WARM_UP_PER_INSTANCE = 1500;
 const IN_FLIGHT_PER_INSTANCE = 16;
@@ -326,34 +326,33 @@ async function measure(): Promise<Row[]> {
 
     const ones: RunResult[] = [];
     const twos: RunResult[] = [];
+    const watchOne = (alone: { pid: number }) =>
+      new Map([
+        ['operator', started.pid],
+        ['instance', alone.pid],
+      ]);
+    const watchTwo = new Map([
+      ['operator', started.pid],
+      ['instance A', a.pid],
+      ['instance B', b.pid],
+    ]);
     for (let round = 0; round < ROUNDS; round++) {
-      // the one-instance run takes each instance in turn
+      // the one-instance run takes each instance in turn, and goes first every other round, so
+      // neither kind of run always meets the fuller tables
       const alone = round % 2 === 0 ? a : b;
-      ones.push(
-        await run(
-          call,
-          [alone.found],
-          operator.token,
-          take(PER_RUN),
-          new Map([
-            ['operator', started.pid],
-            ['instance', alone.pid],
-          ]),
-        ),
-      );
-      twos.push(
-        await run(
-          call,
-          [a.found, b.found],
-          operator.token,
-          take(PER_RUN),
-          new Map([
-            ['operator', started.pid],
-            ['instance A', a.pid],
-            ['instance B', b.pid],
-          ]),
-        ),
-      );
+      const runOne = async () => {
+        ones.push(await run(call, [alone.found], operator.token, take(PER_RUN), watchOne(alone)));
+      };
+      const runTwo = async () => {
+        twos.push(await run(call, [a.found, b.found], operator.token, take(PER_RUN), watchTwo));
+      };
+      if (round % 2 === 0) {
+        await runOne();
+        await runTwo();
+      } else {
+        await runTwo();
+        await runOne();
+      }
     }
     const ratios = twos.map((two, i) => two.perSecond / (ones[i] as RunResult).perSecond);
     const ratio = median(ratios) as number;
