@@ -6,10 +6,13 @@
 // as paid. From 127.0.0.1 only, bounded in count.
 //
 // What the figure needs of the harness, each learnt from a run that misled:
-// - The client keeps 16 bookings in flight per instance. It is a closed loop, so its rate is what is
-//   in flight ÷ the time a booking takes: with 16 shared by two instances, each had 8, spent part of
-//   its time waiting on the operator and Stripe rather than working, and the ratio measured the
-//   client (one instance: 260 bookings/s at 8 in flight, 320 at 16).
+// - Each instance has 16 bookings in flight, from 16 phones of its own, in both kinds of run. The
+//   client is a closed loop, so its rate is what is in flight ÷ the time a booking takes: with 16
+//   shared by two instances, each had 8, spent part of its time waiting on the operator and Stripe
+//   rather than working, and the ratio measured the client (one instance: 260 bookings/s at 8 in
+//   flight, 320 at 16). Handed every other booking instead, an instance had 16 only on average: the
+//   count wandered, and the one with fewer waited while the other queued (1.62–1.65× where 16 each
+//   gave 1.76–1.80×, same machine, same minutes).
 // - Both instances are warmed alike before anything is counted: a process's first bookings run on
 //   code V8 has not optimised yet (one instance: 240/s over its first 300, 330/s up to 1,500, 370–440/s
 //   after), and an instance warmed by the one-instance run beside a colder one slows the pair, as
@@ -224,15 +227,11 @@ async function run(
   const ownBefore = process.cpuUsage();
   const started = performance.now();
   await Promise.all(
-    Array.from({ length: IN_FLIGHT_PER_INSTANCE * origins.length }, async () => {
+    Array.from({ length: IN_FLIGHT_PER_INSTANCE * origins.length }, async (_, phone) => {
+      const origin = origins[phone % origins.length] as string;
       for (let i = next++; i < forms.length; i = next++) {
         const at = performance.now();
-        const ok = await paidBooking(
-          call,
-          origins[i % origins.length] as string,
-          token,
-          forms[i] as Record<string, string>,
-        );
+        const ok = await paidBooking(call, origin, token, forms[i] as Record<string, string>);
         latencies.push(performance.now() - at);
         if (!ok) failures++;
       }
