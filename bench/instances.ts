@@ -15,8 +15,7 @@
 //   gave 1.76–1.80×, same machine, same minutes).
 // - Both instances are warmed alike before anything is counted: a process's first bookings run on
 //   code V8 has not optimised yet (one instance: 240/s over its first 300, 330/s up to 1,500, 370–440/s
-//   after), and an instance warmed by the one-instance run beside a colder one slows the pair, as
-//   each gets every other booking.
+//   after), and an instance warmed by the one-instance runs is faster than its colder twin.
 // - One-instance and two-instance runs alternate, three of each, and the ratio is the median of each
 //   round's own: on a machine shared with other work one run's figure moves by a third.
 // - The operator's and the client's own CPU is printed, so a run can tell whether they were the limit.
