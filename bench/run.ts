@@ -10,6 +10,7 @@ import { bookingRoad } from './booking_road';
 import { firstScreenSize } from './first_screen_size';
 import { firstSearchWhilePrecaching } from './first_search';
 import { history200, history1000 } from './history_list';
+import { instances } from './instances';
 import { type AppServer, startAppServer } from './lib/app_server';
 import { ChromiumNotFound, findChromium, launchChromium } from './lib/chromium';
 import { table } from './lib/format';
@@ -35,6 +36,7 @@ const MEASUREMENTS: readonly Measurement[] = [
   history200,
   history1000,
   serverLoad,
+  instances,
 ];
 
 const benchDir = dirname(fileURLToPath(import.meta.url));

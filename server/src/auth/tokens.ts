@@ -1,6 +1,7 @@
 // Sign-in tokens: 32 random bytes handed to the passenger once; the database keeps only their SHA-256.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/open.js';
+import { preparedOnce } from '../db/prepared.js';
 
 export const TOKEN_LIFETIME_DAYS = 30;
 /** Live tokens one passenger may hold (phones, browsers); a sign-in beyond it revokes the oldest. */
@@ -47,12 +48,15 @@ export function revokeToken(db: Db, token: string): boolean {
   return db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenDigest(token)).changes > 0;
 }
 
+// asked on every signed-in request, several times for a paid booking
+const tokenLookup = preparedOnce((db) =>
+  db.prepare('SELECT passenger_id FROM tokens WHERE token_hash = ? AND expires_at > ?'),
+);
+
 /** The passenger a live token belongs to, or undefined. */
 export function passengerIdForToken(db: Db, token: string, now: Date = new Date()): number | undefined {
   if (token === '') return undefined;
-  const row = db
-    .prepare('SELECT passenger_id FROM tokens WHERE token_hash = ? AND expires_at > ?')
-    .get(tokenDigest(token), sqlTime(now)) as { passenger_id: number } | undefined;
+  const row = tokenLookup(db).get(tokenDigest(token), sqlTime(now)) as { passenger_id: number } | undefined;
   return row?.passenger_id;
 }
 

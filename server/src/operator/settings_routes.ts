@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/open.js';
+import { preparedOnce } from '../db/prepared.js';
 import { CANCEL_BEFORE_KEY, CANCEL_FEE_KEY, type CancelRule } from './cancel_rule.js';
 import { ok } from './envelope.js';
 import { RELEASE_SETTING_KEY } from './unpaid_release.js';
 
+const settingsQuery = preparedOnce((db) =>
+  db.prepare('SELECT key, value FROM site_settings ORDER BY position'),
+);
+
 /** The operator's site settings, in their stored order; read per request so edits show at once. */
 export function siteSettings(db: Db): Record<string, string> {
-  const rows = db.prepare('SELECT key, value FROM site_settings ORDER BY position').all() as {
+  const rows = settingsQuery(db).all() as {
     key: string;
     value: string;
   }[];

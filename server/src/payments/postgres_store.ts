@@ -2,8 +2,9 @@
 // rules as the SQLite store: each state change is one guarded UPDATE and its event row in one
 // transaction. The row is locked first (SELECT … FOR UPDATE), so the event names the state the
 // change really left, and two instances changing one payment queue behind each other; the guard on
-// the UPDATE is what decides who wins.
-import { type PgClient, type PgPool, transaction } from '../postgres/pool.js';
+// the UPDATE is what decides who wins. Each change is one statement, so one round trip: a row is
+// never held locked while this process's event loop is busy elsewhere between two statements.
+import type { PgPool } from '../postgres/pool.js';
 import { MOVES, type MoveDetails, type MoveName, REFUND_STATES } from './lifecycle.js';
 import {
   DuplicateReferenceError,
@@ -69,9 +70,6 @@ function isUnique(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === '23505';
 }
 
-const EVENT_INSERT = `INSERT INTO payment_events (payment_id, at, from_state, to_state, vendor_reference, amount, reason)
-  VALUES ($1, $2, $3, $4, $5, $6, $7)`;
-
 export class PostgresPaymentStore extends StoreMoves implements PaymentStore {
   constructor(
     private readonly pool: PgPool,
@@ -83,17 +81,32 @@ export class PostgresPaymentStore extends StoreMoves implements PaymentStore {
   async insert(p: NewPayment, reason = 'created'): Promise<Payment> {
     const at = this.now();
     try {
-      return await transaction(this.pool, async (client) => {
-        const { rows } = await client.query<Row>(
-          `INSERT INTO payments (id, gateway, simulated, passenger, amount, currency, reference, pays_booking,
+      // the event's foreign key is checked at the statement's end, when the payment is there
+      const { rows } = await this.pool.query<Row>(
+        `WITH created AS (
+           INSERT INTO payments (id, gateway, simulated, passenger, amount, currency, reference, pays_booking,
              state, created_at, updated_at)
            VALUES ($1, $2, $3, $4, $5, $6, $7, $8, 'created', $9, $9)
-           RETURNING *`,
-          [p.id, p.gateway, p.simulated, p.passenger, p.amount, p.currency, p.reference, p.paysBooking, at],
-        );
-        await client.query(EVENT_INSERT, [p.id, at, null, 'created', p.reference, p.amount, reason]);
-        return fromRow(rows[0] as Row);
-      });
+           RETURNING *
+         ), logged AS (
+           INSERT INTO payment_events (payment_id, at, from_state, to_state, vendor_reference, amount, reason)
+           SELECT id, created_at, NULL, state, reference, amount, $10 FROM created
+         )
+         SELECT * FROM created`,
+        [
+          p.id,
+          p.gateway,
+          p.simulated,
+          p.passenger,
+          p.amount,
+          p.currency,
+          p.reference,
+          p.paysBooking,
+          at,
+          reason,
+        ],
+      );
+      return fromRow(rows[0] as Row);
     } catch (error) {
       if (isUnique(error)) throw new DuplicateReferenceError();
       throw error;
@@ -193,54 +206,41 @@ export class PostgresPaymentStore extends StoreMoves implements PaymentStore {
     return rows.map(fromRow);
   }
 
-  /** One move of the table as a guarded UPDATE and its event, in one transaction; true when it moved. */
-  protected change(id: string, name: MoveName, change: MoveDetails = {}): Promise<boolean> {
-    return transaction(this.pool, (client) => this.changeOn(client, id, name, change));
-  }
-
-  private async changeOn(
-    client: PgClient,
-    id: string,
-    name: MoveName,
-    change: MoveDetails,
-  ): Promise<boolean> {
+  /**
+   * One move of the table as a guarded UPDATE and its event, in one statement (its own transaction);
+   * true when it moved. `locked` takes the row first: the UPDATE's filter waits for it, and a caller
+   * that waited behind another reads the state that one left. Column names come from this file only;
+   * every value is bound.
+   */
+  protected async change(id: string, name: MoveName, change: MoveDetails = {}): Promise<boolean> {
     const move = MOVES[name];
-    const locked = await client.query<{ state: PaymentState }>(
-      'SELECT state FROM payments WHERE id = $1 FOR UPDATE',
-      [id],
-    );
-    const before = locked.rows[0]?.state;
-    if (before === undefined) return false;
-    const now = this.now();
-    // Column names come from this file only; every value is bound.
-    const values: unknown[] = [id, now, move.to, move.from];
+    const values: unknown[] = [id, this.now(), move.to, move.from, change.reason ?? move.reason];
     const assignments = ['state = $3', 'updated_at = $2'];
     for (const [column, value] of Object.entries(change.set ?? {})) {
       values.push(value);
       assignments.push(`${column} = $${values.length}`);
     }
-    const guards = ['id = $1', 'state = ANY($4::text[])'];
+    const guards = ['id = $1', 'state = ANY($4::text[])', 'EXISTS (SELECT 1 FROM locked)'];
     if ('unbooked' in move) guards.push('booking_id IS NULL');
     if (change.seenUpdatedAt !== undefined) {
       values.push(change.seenUpdatedAt);
       guards.push(`updated_at = $${values.length}`);
     }
-    const updated = await client.query<{ amount: string; refund_amount: string | null; ref: string }>(
-      `UPDATE payments SET ${assignments.join(', ')} WHERE ${guards.join(' AND ')}
-       RETURNING amount, refund_amount, COALESCE(charge, reference) AS ref`,
+    const amount = REFUND_STATES.includes(move.to) ? 'COALESCE(refund_amount, amount)' : 'amount';
+    const { rows } = await this.pool.query<{ moved: number }>(
+      `WITH locked AS MATERIALIZED (
+         SELECT state FROM payments WHERE id = $1 FOR UPDATE
+       ), moved AS (
+         UPDATE payments SET ${assignments.join(', ')} WHERE ${guards.join(' AND ')}
+         RETURNING amount, refund_amount, COALESCE(charge, reference) AS ref
+       ), logged AS (
+         INSERT INTO payment_events (payment_id, at, from_state, to_state, vendor_reference, amount, reason)
+         SELECT $1, $2, (SELECT state FROM locked), $3, ref, ${amount}, $5 FROM moved
+         RETURNING 1
+       )
+       SELECT count(*)::int AS moved FROM logged`,
       values,
     );
-    const after = updated.rows[0];
-    if (after === undefined) return false;
-    await client.query(EVENT_INSERT, [
-      id,
-      now,
-      before,
-      move.to,
-      after.ref,
-      REFUND_STATES.includes(move.to) ? (after.refund_amount ?? after.amount) : after.amount,
-      change.reason ?? move.reason,
-    ]);
-    return true;
+    return rows[0]?.moved === 1;
   }
 }
