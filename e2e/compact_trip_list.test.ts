@@ -1,6 +1,7 @@
 // The trip list read at a glance: how many whole cards a phone's screen shows, that nothing scrolls
 // sideways, that the cards still say what they said, and that their controls stay big enough to tap.
 import { expect, type Page, test } from '@playwright/test';
+import { OPERATOR_TIME_ZONE } from '../test_servers/dates';
 import { API, dayAhead } from './support/booking_pages';
 import { type TripListPage, TripSearchPage } from './support/trip_pages';
 
@@ -24,8 +25,27 @@ async function sixTrips(page: Page, day: string): Promise<Record<string, unknown
   }));
 }
 
+/**
+ * The server's replies say it is noon today at the operator's stands, so the app's clock (which follows
+ * them) sees the first bus gone and the others still to come, whatever the hour of the run.
+ */
+async function operatorNoon(page: Page): Promise<void> {
+  const zone = new Intl.DateTimeFormat('en-US', { timeZone: OPERATOR_TIME_ZONE, timeZoneName: 'longOffset' })
+    .formatToParts(new Date())
+    .find((part) => part.type === 'timeZoneName')?.value;
+  const [, sign = '+', hours = '0', minutes = '0'] = /GMT([+-])(\d\d):(\d\d)/.exec(zone ?? '') ?? [];
+  const offset = (sign === '-' ? -1 : 1) * (Number(hours) * 60 + Number(minutes)) * 60_000;
+  const shift = Date.parse(`${dayAhead(0)}T12:00:00Z`) - offset - Date.now();
+  await page.route('**/*', async (route) => {
+    const response = await route.fetch();
+    const date = new Date(Date.now() + shift).toUTCString();
+    await route.fulfill({ response, headers: { ...response.headers(), date } });
+  });
+}
+
 async function openSixTrips(page: Page): Promise<{ list: TripListPage; trips: Record<string, unknown>[] }> {
   const day = dayAhead(0);
+  await operatorNoon(page);
   const trips = await sixTrips(page, day);
   await page.route(`**/${API}triplist`, (route) =>
     route.fulfill({ json: { status: 'success', response: 200, data: trips } }),
