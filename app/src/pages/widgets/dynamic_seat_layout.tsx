@@ -205,8 +205,10 @@ interface SeatTileProps {
 class SeatTile extends Component<SeatTileProps> {
   override shouldComponentUpdate(next: SeatTileProps): boolean {
     const now = this.props;
+    // by value: a refreshed plan brings new seats, most of them as they were
     return (
-      next.seat !== now.seat ||
+      next.seat.seatNumber !== now.seat.seatNumber ||
+      next.seat.isReserved !== now.seat.isReserved ||
       next.state !== now.state ||
       next.tabStop !== now.tabStop ||
       next.look !== now.look ||
