@@ -90,7 +90,7 @@ export class BookingFormPage extends AppPage {
   async gapHeights(): Promise<number[]> {
     return this.page
       .getByRole('group', { name: 'Seat plan' })
-      .locator(':scope > div > span')
+      .locator('span[aria-hidden="true"]')
       .evaluateAll((gaps) => gaps.map((g) => g.getBoundingClientRect().height));
   }
 

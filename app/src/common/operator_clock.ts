@@ -137,7 +137,13 @@ export function ticketDeparture(
 
 /** Whether a departure has come at `now` on the same wall clock: a bus leaves on the minute. */
 export function reached(moment: WallClock, now: WallClock): boolean {
-  return wallStamp(moment.day, moment.minute) <= wallStamp(now.day, now.minute);
+  return reachedBy(now)(moment);
+}
+
+/** `reached` against one `now`, read once: for a long list of departures. */
+export function reachedBy(now: WallClock): (moment: WallClock) => boolean {
+  const at = wallStamp(now.day, now.minute);
+  return (moment) => wallStamp(moment.day, moment.minute) <= at;
 }
 
 /** "07:00, Thu 7 Jan": a deadline as the screens write it, on the operator's clock. */

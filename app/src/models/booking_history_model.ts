@@ -1,4 +1,4 @@
-import { expectObject, optInt, readTexts, writeKeys } from './json_read';
+import { expectObject, optInt, optText, writeKeys } from './json_read';
 
 const what = 'BookingHistoryModel';
 
@@ -63,17 +63,20 @@ export class BookingHistoryModel {
 
   static fromJson(json: unknown): BookingHistoryModel {
     const map = expectObject(json, what);
-    // one object of fields per ticket, not a copy of it: a history is read 200 tickets at a time
-    const fields: { -readonly [K in keyof BookingHistoryFields]: BookingHistoryFields[K] } = readTexts(
-      map,
-      textKeys,
-      what,
+    // Read straight into the ticket, with no object of fields to copy from: a history is read
+    // 1,000 tickets at a time, and the copy (Object.assign) took a phone longer than the JSON.
+    const ticket: { -readonly [K in keyof BookingHistoryFields]: BookingHistoryFields[K] } = Object.create(
+      BookingHistoryModel.prototype,
     );
+    for (const key of textKeys) {
+      const value = optText(map, key, what);
+      if (value !== undefined) ticket[key] = value;
+    }
     const review = optInt(map, 'review_status', what);
-    if (review !== undefined) fields.review_status = review;
+    if (review !== undefined) ticket.review_status = review;
     const company = map[COMPANY_KEY];
-    if (typeof company === 'string' && company.trim() !== '') fields.company_name = company;
-    return new BookingHistoryModel(fields);
+    if (typeof company === 'string' && company.trim() !== '') ticket.company_name = company;
+    return Object.freeze(ticket) as BookingHistoryModel;
   }
 
   /** The protocol's keys, then the company when known. */

@@ -34,3 +34,13 @@ export function afterNextPaint(then: () => void, latestMs?: number): () => void 
     clearTimeout(deadline);
   };
 }
+
+/**
+ * Runs `then` once the page has nothing more urgent to do, and at the latest after `latestMs`;
+ * returns the way to cancel it. Where the browser cannot tell, after the next paint.
+ */
+export function whenIdle(then: () => void, latestMs: number): () => void {
+  if (typeof requestIdleCallback !== 'function') return afterNextPaint(then, latestMs);
+  const id = requestIdleCallback(then, { timeout: latestMs });
+  return () => cancelIdleCallback(id);
+}

@@ -7,7 +7,7 @@ import { BookingHistoryModel } from '../../models/booking_history_model';
 import { type Connectivity, connectivity } from '../../platform/connectivity';
 import { fetchHttpClient, type HttpClient } from '../../platform/http';
 import { logger } from '../../platform/logger';
-import { afterNextPaint, nextTask } from '../../platform/tasks';
+import { nextTask, whenIdle } from '../../platform/tasks';
 import { BookingRepository } from '../../repository/booking_repository';
 
 /**
@@ -183,13 +183,13 @@ export class BookingHistoryController {
       this.keptAt.value = undefined;
     });
     this.listOwner = owner;
-    // Kept once the cards are painted: copying every ticket into IndexedDB would otherwise share
-    // the task that draws the first of them. A reply whose passenger has logged out (or another
-    // has signed in) by then is not the signed-in passenger's to keep. At the latest after
-    // 100 ms, for a phone locked while the list was loading.
-    afterNextPaint(() => {
+    // Kept once the cards are painted and the page is idle: copying every ticket into IndexedDB
+    // would otherwise hold up the first of them, or the first scroll. A reply whose passenger has
+    // logged out (or another has signed in) by then is not the signed-in passenger's to keep. At
+    // the latest after half a second, for a phone locked while the list was loading.
+    whenIdle(() => {
       if (tokenChanges.peek() === signIn) this.saveKept(list, owner);
-    }, 100);
+    }, 500);
   }
 
   /**

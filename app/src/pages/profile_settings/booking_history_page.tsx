@@ -12,6 +12,7 @@ import type { CountryWiseAreaModel } from '../../models/country_wise_area_model'
 import { installSettings } from '../../platform/install_settings';
 import { Spinner } from '../../platform/lazy';
 import { appNavigator, useRoute } from '../../platform/navigator';
+import { whenIdle } from '../../platform/tasks';
 import { texts } from '../../texts/language';
 import { screen } from '../open_screen';
 import { openStripePayment } from '../payment_method/open_stripe_payment';
@@ -133,8 +134,11 @@ function useStandNamesKept(upcoming: readonly BookingHistoryModel[]) {
   const fresh = history.keptAt.value === undefined;
   useEffect(() => {
     if (!fresh) return;
-    const trips = new Set(upcoming.flatMap((t) => (t.trip_id ? [t.trip_id] : [])));
-    for (const trip of [...trips].slice(0, STAND_TRIPS_MAX)) stands.standsForTicketCTR(trip);
+    // asked once the page is idle: twenty requests sent at once held up the first cards
+    return whenIdle(() => {
+      const trips = new Set(upcoming.flatMap((t) => (t.trip_id ? [t.trip_id] : [])));
+      for (const trip of [...trips].slice(0, STAND_TRIPS_MAX)) stands.standsForTicketCTR(trip);
+    }, 1000);
   }, [stands, upcoming, fresh]);
   const known = stands.standsByTrip.value;
   useEffect(() => {

@@ -1,7 +1,13 @@
 // The booking history's rules, kept apart from the views so that they are tested without drawing.
 import { isCancelled } from '../../common/cancel_rule';
 import { arrivalText } from '../../common/journey_time';
-import { reached, ticketDeparture, type WallClock, wallClockPlus } from '../../common/operator_clock';
+import {
+  reached,
+  reachedBy,
+  ticketDeparture,
+  type WallClock,
+  wallClockPlus,
+} from '../../common/operator_clock';
 import type { BookingHistoryModel } from '../../models/booking_history_model';
 import type { CountryWiseAreaModel } from '../../models/country_wise_area_model';
 import { texts } from '../../texts/language';
@@ -50,8 +56,16 @@ export function bookingDate(t: BookingHistoryModel): string {
  * start time, or once its journey day is over when no time can be read, as the app server decides it.
  */
 export function ticketDeparted(t: BookingHistoryModel, now: WallClock): boolean {
-  const leaves = ticketDeparture(t.journeydata, t.startime);
-  return leaves !== undefined && reached(leaves, now);
+  return departedBy(now)(t);
+}
+
+/** `ticketDeparted` against one `now`, for a whole list. */
+function departedBy(now: WallClock): (t: BookingHistoryModel) => boolean {
+  const left = reachedBy(now);
+  return (t) => {
+    const leaves = ticketDeparture(t.journeydata, t.startime);
+    return leaves !== undefined && left(leaves);
+  };
 }
 
 /** A ticket whose unpaid seats the operator has put back on sale. */
@@ -104,7 +118,8 @@ export function historyGroups(
 ): { upcoming: BookingHistoryModel[]; past: BookingHistoryModel[] } {
   const upcoming: BookingHistoryModel[] = [];
   const past: BookingHistoryModel[] = [];
-  for (const t of list) (ticketDeparted(t, now) ? past : upcoming).push(t);
+  const departed = departedBy(now);
+  for (const t of list) (departed(t) ? past : upcoming).push(t);
   return { upcoming, past };
 }
 

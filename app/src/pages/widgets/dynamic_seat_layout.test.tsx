@@ -1,4 +1,5 @@
-import { render, screen, within } from '@testing-library/preact';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { render as preactRender } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { SeatPlanModel } from '../../models/seat_plan_model';
 import { DynamicSeatLayout, type SeatState } from './dynamic_seat_layout';
@@ -44,5 +45,34 @@ describe('the booking seat grid', () => {
         .map((li) => li.textContent),
     ).toEqual(['Available', 'Selected', 'Booked']);
     expect(legend.nextElementSibling).toBe(container.querySelector('fieldset'));
+  });
+});
+
+describe('a big bus', () => {
+  // 40 rows of seat, aisle, seat: more than a frame draws
+  const rows = Array.from({ length: 40 }, (_, r) => [seat(`R${r + 1}-1`), null, seat(`R${r + 1}-2`)]);
+  const names = rows.flatMap((_, r) => [`Seat R${r + 1}-1, free`, `Seat R${r + 1}-2, free`]);
+
+  it('is drawn a screenful a frame, ends with every seat, and a key moves past the rows drawn so far', async () => {
+    // drawn outside act(), which would draw every frame at once
+    const host = document.body.appendChild(document.createElement('div'));
+    preactRender(<DynamicSeatLayout layout={rows} selected={[]} onTap={() => {}} look="booking" />, host);
+    const seats = () => within(host).queryAllByRole('button');
+    const firstFrame = seats();
+    expect(firstFrame.length).toBeGreaterThan(0);
+    expect(firstFrame.length).toBeLessThan(names.length);
+    const lastDrawn = firstFrame.at(-1) as HTMLElement;
+    const below = names[firstFrame.length + 1];
+    expect(within(host).queryByRole('button', { name: below })).toBeNull();
+
+    lastDrawn.focus();
+    fireEvent.keyDown(lastDrawn, { key: 'ArrowDown' });
+    await waitFor(() => expect(document.activeElement).toHaveAccessibleName(below as string));
+    await waitFor(() => expect(seats().map((b) => b.getAttribute('aria-label'))).toEqual(names));
+    // the room kept for the rows to come is gone with the last of them
+    expect(host.querySelector('fieldset div[aria-hidden="true"]')).toBeNull();
+    expect(seats().filter((b) => b.tabIndex === 0)).toHaveLength(1);
+    preactRender(null, host);
+    host.remove();
   });
 });

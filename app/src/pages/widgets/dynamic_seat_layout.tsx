@@ -2,7 +2,7 @@
 // one stop in the tab order; arrow keys move between seats (up and down to the nearest seat of the
 // next row that has one), so a keyboard passenger does not tab through sixty seats.
 import { Component, type JSX } from 'preact';
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Icon } from '../../common/icons';
 import type { SeatLayout, SeatPlanModel } from '../../models/seat_plan_model';
 import type { TextKey } from '../../texts/en';
@@ -76,6 +76,24 @@ export function nextSeat(layout: SeatLayout, from: Position, key: string): Posit
   return undefined;
 }
 
+// The rows a frame draws: a tall phone's screenful, wherever on the screen the grid starts. A
+// constant, since reading the viewport's height while the page is being drawn lays the page out.
+const ROWS_PER_FRAME = 16;
+
+/**
+ * How many rows of the layout are drawn: a screenful in the first frame, a screenful more in each
+ * frame after it, so that no task draws a big bus's every seat (200 of them held a phone for over
+ * 50 ms). `drawAll` draws the rest at once, for a key that moves beyond them.
+ */
+function useRowsDrawn(count: number): { drawn: number; drawAll: () => void } {
+  const [drawn, setDrawn] = useState(ROWS_PER_FRAME);
+  // effects run after the frame is painted: each one draws the next screenful in a task of its own
+  useEffect(() => {
+    if (drawn < count) setDrawn((n) => n + ROWS_PER_FRAME);
+  }, [drawn, count]);
+  return { drawn: Math.min(drawn, count), drawAll: () => setDrawn(count) };
+}
+
 export function DynamicSeatLayout({
   layout,
   selected,
@@ -92,6 +110,19 @@ export function DynamicSeatLayout({
   const chosen = new Set(selected);
   const first = seatPositions(layout).find((row) => row.length > 0)?.[0];
   const stop = current && layout[current[0]]?.[current[1]] ? current : first;
+  const { drawn, drawAll } = useRowsDrawn(layout.length);
+  // a seat that a key moved to before its row was drawn: focused once it is
+  const focusWhenDrawn = useRef<Position>();
+
+  const focusSeat = ([r, c]: Position): boolean => {
+    const tile = grid.current?.querySelector<HTMLElement>(`[data-row="${r}"][data-col="${c}"]`);
+    tile?.focus();
+    return Boolean(tile);
+  };
+  useLayoutEffect(() => {
+    const waiting = focusWhenDrawn.current;
+    if (waiting && focusSeat(waiting)) focusWhenDrawn.current = undefined;
+  });
 
   const seatAt = (target: EventTarget | null): Position | undefined => {
     const button = (target as Element | null)?.closest?.<HTMLElement>('button[data-row]');
@@ -104,7 +135,10 @@ export function DynamicSeatLayout({
     if (!next) return;
     e.preventDefault();
     setCurrent(next);
-    grid.current?.querySelector<HTMLElement>(`[data-row="${next[0]}"][data-col="${next[1]}"]`)?.focus();
+    if (!focusSeat(next)) {
+      focusWhenDrawn.current = next;
+      drawAll();
+    }
   };
 
   // One handler for the whole grid, so a tap re-renders only the tiles whose look changed.
@@ -127,25 +161,33 @@ export function DynamicSeatLayout({
         onClick={onClick}
       >
         <legend class="visually-hidden">{texts().seatPlan}</legend>
-        {layout.map((row, r) => (
-          <div key={r} class={styles.row}>
-            {row.map((seat, c) =>
-              seat === null ? (
-                <span key={c} class={styles.gap} aria-hidden="true" />
-              ) : (
-                <SeatTile
-                  key={c}
-                  seat={seat}
-                  row={r}
-                  col={c}
-                  look={look}
-                  state={seatState(seat, chosen, look)}
-                  tabStop={stop?.[0] === r && stop[1] === c}
-                />
-              ),
-            )}
-          </div>
-        ))}
+        {/* Rows added straight to the fieldset made the browser rebuild it, with every seat drawn so
+            far, at each frame that added some. */}
+        <div class={styles.rows}>
+          {layout.slice(0, drawn).map((row, r) => (
+            <div key={r} class={styles.row}>
+              {row.map((seat, c) =>
+                seat === null ? (
+                  <span key={c} class={styles.gap} aria-hidden="true" />
+                ) : (
+                  <SeatTile
+                    key={c}
+                    seat={seat}
+                    row={r}
+                    col={c}
+                    look={look}
+                    state={seatState(seat, chosen, look)}
+                    tabStop={stop?.[0] === r && stop[1] === c}
+                  />
+                ),
+              )}
+            </div>
+          ))}
+          {drawn < layout.length && (
+            // the rows still to come, as tall as they will be, so that nothing below them moves
+            <div class={styles.rowsToCome} style={{ '--rows': layout.length - drawn }} aria-hidden="true" />
+          )}
+        </div>
       </fieldset>
     </>
   );
@@ -163,8 +205,10 @@ interface SeatTileProps {
 class SeatTile extends Component<SeatTileProps> {
   override shouldComponentUpdate(next: SeatTileProps): boolean {
     const now = this.props;
+    // by value: a refreshed plan brings new seats, most of them as they were
     return (
-      next.seat !== now.seat ||
+      next.seat.seatNumber !== now.seat.seatNumber ||
+      next.seat.isReserved !== now.seat.isReserved ||
       next.state !== now.state ||
       next.tabStop !== now.tabStop ||
       next.look !== now.look ||
@@ -173,6 +217,8 @@ class SeatTile extends Component<SeatTileProps> {
     );
   }
 
+  // One element per seat: the picture is the tile's ::before and the number its own text (the
+  // label names the seat), since every element more was 200 more to draw, style and lay out.
   render({ seat, row, col, look, state, tabStop }: SeatTileProps) {
     return (
       <button
@@ -185,11 +231,8 @@ class SeatTile extends Component<SeatTileProps> {
         aria-pressed={state === 'selected'}
         aria-disabled={state === 'booked' ? 'true' : undefined}
       >
-        {look === 'booking' && <span class={styles.picture} aria-hidden="true" />}
         {look === 'booking' && state === 'selected' && <Icon name="check" size={16} class={styles.check} />}
-        <span class={styles.number} aria-hidden="true">
-          {seat.seatNumber ?? ''}
-        </span>
+        {seat.seatNumber ?? ''}
       </button>
     );
   }
