@@ -151,11 +151,13 @@ export function textStream(out: Pick<Writable, 'write'>): { write(line: string):
 
 // EAGAIN: a non-blocking pipe is full; the reader gets a moment before the next try
 const RETRY_FULL_MS = 10;
+// lines wait this long at most, so a busy server writes a few hundred times a second, not per line
+const GATHER_MS = 5;
 
 /**
- * Lines to a file descriptor, those of one turn of the event loop in one write, and the next turn's
- * while it is under way. A write per line cost a busy trip search about a fifth of its time (the
- * call, the thread pool's wake-up, the reader's). What has not gone when the process exits goes then.
+ * Lines to a file descriptor, gathered for a few milliseconds into one write, and the next ones while
+ * it is under way. A write per line cost a busy trip search about a tenth of its time (the call, the
+ * thread pool's wake-up, the reader's). What has not gone when the process exits goes then.
  */
 export class BatchedLines {
   private pending = '';
@@ -172,7 +174,11 @@ export class BatchedLines {
     this.pending += line;
     if (this.busy) return;
     this.busy = true;
-    setImmediate(() => this.next());
+    this.later();
+  }
+
+  private later(): void {
+    setTimeout(() => this.next(), GATHER_MS).unref();
   }
 
   private next(): void {
@@ -195,8 +201,10 @@ export class BatchedLines {
         this.busy = false;
       } else if (from + written < chunk.length) {
         this.send(chunk, from + written);
+      } else if (this.pending === '') {
+        this.busy = false;
       } else {
-        this.next();
+        this.later();
       }
     });
   }

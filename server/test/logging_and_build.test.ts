@@ -155,12 +155,12 @@ describe('standard output lines', () => {
     return { fsApi, writes, answer };
   }
 
-  it('go out in order, one write for the lines of a turn and one for those that came meanwhile', async () => {
+  it('go out in order, one write for the lines gathered and one for those that came meanwhile', async () => {
     const fd = slowFd();
     const lines = new BatchedLines(9, fd.fsApi);
     lines.write('a\n');
     lines.write('b\n');
-    await new Promise((done) => setImmediate(done));
+    await new Promise((done) => setTimeout(done, 30));
     lines.write('c\n');
     lines.write('d\n');
     await fd.answer();
