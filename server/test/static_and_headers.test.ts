@@ -37,11 +37,18 @@ const DOCUMENT_HEADERS = [
   'permissions-policy',
 ];
 
+// Which headers each kind of reply carries: a page, the app's files and any other reply that is not
+// JSON get the document headers as well (a file's script may run under its own reply's policy);
+// JSON gets nosniff and the referrer policy only.
 describe('security headers', () => {
   it.each([
     ['the app page', '/'],
     ['a missing file', '/nothing.txt'],
     ["the service worker, which runs under its own reply's policy", '/sw.js'],
+    ['a hashed script of the build', '/assets/index-AbCd1234.js'],
+    ['an image of the build', '/assets/images/seat.png'],
+    ['the web manifest', '/manifest.webmanifest'],
+    ['the liveness probe (plain text)', '/livez'],
   ])('are all on %s', async (_name, url) => {
     const { app } = await setup({ APP_DIST: builtApp() });
     const reply = await app.inject({ url });
