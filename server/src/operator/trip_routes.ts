@@ -24,10 +24,16 @@ function field(body: Record<string, unknown>, key: string): string | undefined {
   return typeof value === 'string' && value.length <= MAX_FIELD ? value : undefined;
 }
 
+// searches come in runs of the same few dates
+let lastDate: { text: string; day: string | undefined } | undefined;
+
 /** "2026-03-06", "2026-03-06 00:00:00.000" or with microseconds: the day, or undefined. */
 export function journeyDay(text: string): string | undefined {
+  if (lastDate?.text === text) return lastDate.day;
   const match = /^(\d{4}-\d{2}-\d{2})(?: \d{2}:\d{2}:\d{2}(?:\.\d{3}(?:\d{3})?)?)?$/.exec(text);
-  return match?.[1] !== undefined && isJourneyDate(match[1]) ? match[1] : undefined;
+  const day = match?.[1] !== undefined && isJourneyDate(match[1]) ? match[1] : undefined;
+  lastDate = { text, day };
+  return day;
 }
 
 const SEARCH_REPLY_START = '{"status":"success","response":200,"data":[';
