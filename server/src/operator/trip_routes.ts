@@ -2,9 +2,9 @@
 // journey date arrives as the app's date-time text, of which only the day counts.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Encoding, replyEncoding } from '../compression.js';
+import { DATA_HEADERS } from '../data_headers.js';
 import type { Db } from '../db/open.js';
 import { isJourneyDate, seatLayoutFor, type TripRecordJson, tripRecordsFor } from '../db/trips.js';
-import { DATA_HEADERS } from '../security.js';
 import { refuse } from './envelope.js';
 import { type KeptReply, searchReplyCache } from './reply_cache.js';
 import {
@@ -78,7 +78,7 @@ async function sendKept(
 }
 
 /**
- * The headers sendKept's reply leaves with: its own, then the app's for JSON (security.ts), and the
+ * The headers sendKept's reply leaves with: its own, then the app's for JSON (data_headers.ts), and the
  * length. A token makes any API reply uncacheable (app.ts); this path is nobody's in particular.
  */
 function keptHeaders(withToken: boolean) {
