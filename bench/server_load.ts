@@ -28,6 +28,8 @@ const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 // what a browser sends, to both servers alike: the p99 goal is for the reply as a phone receives it
 const ACCEPT = { 'accept-encoding': 'br, gzip' };
 const RSS_LOAD_MS = 60_000;
+// the young generation's bound that `npm start` and the image run the server with (server/start.mjs)
+const SERVER_NODE_OPTIONS = '--max-semi-space-size=16';
 
 interface Reply {
   status: number;
@@ -74,7 +76,15 @@ async function startLoadServer(): Promise<LoadServerReady & { stop: () => void }
   const child: ChildProcess = spawn(
     join(repoRoot, 'node_modules/.bin/tsx'),
     ['bench/lib/operator_load_server.ts'],
-    { cwd: repoRoot, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } },
+    {
+      cwd: repoRoot,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        NODE_OPTIONS: [process.env.NODE_OPTIONS, SERVER_NODE_OPTIONS].filter(Boolean).join(' '),
+      },
+    },
   );
   const stop = () => {
     try {

@@ -2,6 +2,7 @@
 // its query (a token in a URL once reached the log), status and time. Anything that might hold a
 // credential is censored before a line is written. On a terminal the lines are short text for
 // people; elsewhere (or with LOG_FORMAT=json) they are JSON lines for a log collector.
+import fs from 'node:fs';
 import type { Writable } from 'node:stream';
 import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 import type { LogFormat } from './settings.js';
@@ -148,6 +149,89 @@ export function textStream(out: Pick<Writable, 'write'>): { write(line: string):
   return { write: (line: string) => void out.write(textLine(line)) };
 }
 
+// EAGAIN: a non-blocking pipe is full; the reader gets a moment before the next try
+const RETRY_FULL_MS = 10;
+// lines wait this long at most, so a busy server writes a few hundred times a second, not per line
+const GATHER_MS = 5;
+
+/**
+ * Lines to a file descriptor, gathered for a few milliseconds into one write, and the next ones while
+ * it is under way. A write per line cost a busy trip search about a tenth of its time (the call, the
+ * thread pool's wake-up, the reader's). What has not gone when the process exits goes then.
+ */
+export class BatchedLines {
+  private pending = '';
+  private busy = false;
+
+  constructor(
+    private readonly fd: number,
+    private readonly fsApi: Pick<typeof fs, 'write' | 'writeSync'> = fs,
+  ) {
+    process.once('exit', () => this.flushSync());
+  }
+
+  write(line: string): void {
+    this.pending += line;
+    if (this.busy) return;
+    this.busy = true;
+    this.later();
+  }
+
+  private later(): void {
+    setTimeout(() => this.next(), GATHER_MS).unref();
+  }
+
+  private next(): void {
+    if (this.pending === '') {
+      this.busy = false;
+      return;
+    }
+    const chunk = Buffer.from(this.pending, 'utf8');
+    this.pending = '';
+    this.send(chunk, 0);
+  }
+
+  private send(chunk: Buffer, from: number): void {
+    this.fsApi.write(this.fd, chunk, from, chunk.length - from, null, (error, written) => {
+      if (error?.code === 'EAGAIN') {
+        setTimeout(() => this.send(chunk, from), RETRY_FULL_MS);
+      } else if (error) {
+        // nobody reads (EPIPE) or the descriptor is gone: lines have nowhere to go
+        this.pending = '';
+        this.busy = false;
+      } else if (from + written < chunk.length) {
+        this.send(chunk, from + written);
+      } else if (this.pending === '') {
+        this.busy = false;
+      } else {
+        this.later();
+      }
+    });
+  }
+
+  /** What is pending, written now (a second at most for a full pipe); a write under way finishes on its own. */
+  flushSync(): void {
+    const chunk = Buffer.from(this.pending, 'utf8');
+    this.pending = '';
+    let waits = 0;
+    for (let from = 0; from < chunk.length; ) {
+      try {
+        from += this.fsApi.writeSync(this.fd, chunk, from, chunk.length - from);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EAGAIN' || ++waits > 100) return;
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, RETRY_FULL_MS);
+      }
+    }
+  }
+}
+
+let standardOutput: BatchedLines | undefined;
+
+function standardOutputLines(): BatchedLines {
+  standardOutput ??= new BatchedLines(1);
+  return standardOutput;
+}
+
 export interface LoggerChoice {
   level?: string;
   format?: LogFormat;
@@ -164,9 +248,12 @@ export function loggerOptions(
     choice.format ?? 'auto',
     choice.isTerminal ?? process.stdout.isTTY === true,
   );
-  // JSON to standard output goes through pino's own writer on fd 1, several times cheaper per
-  // line than process.stdout; with one line per request, logging costs a few percent of a request.
-  const stream = format === 'text' ? textStream(choice.stream ?? process.stdout) : choice.stream;
+  // JSON to standard output goes to fd 1 in batches, several times cheaper per line than
+  // process.stdout; one writer for every server of the process, so no two writes cross.
+  const stream =
+    format === 'text'
+      ? textStream(choice.stream ?? process.stdout)
+      : (choice.stream ?? standardOutputLines());
   return {
     level: choice.level ?? logLevel(),
     // no pid and host name in every line: one process, and the collector knows the host

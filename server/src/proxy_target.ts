@@ -78,9 +78,15 @@ export function namesBooking(route: string): boolean {
   return `/${route}`.includes(`/${BOOKING_ROUTE}`);
 }
 
+// the guard asks it of every request; a busy server asks it of the same few paths over and over
+let lastAsked: { url: string; booking: boolean } | undefined;
+
 /** Whether an app path (query and all) is the booking route: the guard's test where nothing is proxied. */
 export function isBookingPath(url: string): boolean {
-  return operatorRoute(url.split('?')[0] ?? '') === BOOKING_ROUTE;
+  if (lastAsked?.url !== url) {
+    lastAsked = { url, booking: operatorRoute(url.split('?')[0] ?? '') === BOOKING_ROUTE };
+  }
+  return lastAsked.booking;
 }
 
 /** A query field name as a lenient parser would match it: "payment[status", "Payment.Status" … */

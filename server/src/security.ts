@@ -3,8 +3,11 @@
 // allows inline <script>/<style> blocks of the built index.html by their hashes only, so an injected
 // inline script never runs. A JSON reply is never rendered (nosniff), so it carries no document headers.
 import { createHash } from 'node:crypto';
+import { DATA_HEADERS } from './data_headers.js';
 import { namesBooking, operatorRoute } from './proxy_target.js';
 import type { Gateways } from './settings.js';
+
+export { DATA_HEADERS };
 
 const GATEWAY_HOSTS = [
   'https://js.stripe.com',
@@ -89,12 +92,6 @@ export function permissionsPolicy(gateways: Gateways): string {
 
 /** An API reply is data, never a page: even opened directly it runs nothing and loads nothing. */
 export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; sandbox";
-
-/** What every reply carries, JSON included. */
-export const DATA_HEADERS: Readonly<Record<string, string>> = {
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-};
 
 /** Headers that only mean something to a document: on pages and the app's files, never on JSON. */
 export function securityHeaders(csp: string, gateways: Gateways): Record<string, string> {

@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { banner } from '../src/banner.js';
 import { appNeedsBuild } from '../src/build_app.js';
-import { censor, loggerOptions, resolveLogFormat, textLine } from '../src/logger.js';
+import { BatchedLines, censor, loggerOptions, resolveLogFormat, textLine } from '../src/logger.js';
 import { ok } from '../src/operator/envelope.js';
 import { API_PREFIX } from '../src/operator/index.js';
 import type { LogFormat } from '../src/settings.js';
@@ -120,6 +120,71 @@ describe('logging', () => {
       timedOut: true,
     });
     expect(textLine(line)).toMatch(/^\d\d:\d\d:\d\d {2}WARN {2}operator unreachable \{"timedOut":true\}\n$/);
+  });
+});
+
+describe('standard output lines', () => {
+  type Done = (error: NodeJS.ErrnoException | null, written: number) => void;
+
+  /** A descriptor that takes at most `max` bytes a write and answers each write when told. */
+  function slowFd(max = Number.POSITIVE_INFINITY, full = 0) {
+    const writes: string[] = [];
+    const waiting: (() => void)[] = [];
+    let refusals = full;
+    const fsApi = {
+      write: (_fd: number, chunk: Buffer, from: number, length: number, _at: null, done: Done) => {
+        waiting.push(() => {
+          if (refusals-- > 0) return done(Object.assign(new Error('full'), { code: 'EAGAIN' }), 0);
+          const taken = Math.min(max, length);
+          writes.push(chunk.subarray(from, from + taken).toString());
+          done(null, taken);
+        });
+      },
+      writeSync: (_fd: number, chunk: Buffer, from: number, length: number) => {
+        writes.push(chunk.subarray(from, from + length).toString());
+        return length;
+      },
+    } as unknown as ConstructorParameters<typeof BatchedLines>[1];
+    const answer = async () => {
+      await new Promise((done) => setTimeout(done, 20));
+      while (waiting.length > 0) {
+        waiting.shift()?.();
+        await new Promise((done) => setTimeout(done, 20));
+      }
+    };
+    return { fsApi, writes, answer };
+  }
+
+  it('go out in order, one write for the lines gathered and one for those that came meanwhile', async () => {
+    const fd = slowFd();
+    const lines = new BatchedLines(9, fd.fsApi);
+    lines.write('a\n');
+    lines.write('b\n');
+    await new Promise((done) => setTimeout(done, 30));
+    lines.write('c\n');
+    lines.write('d\n');
+    await fd.answer();
+    expect(fd.writes).toEqual(['a\nb\n', 'c\nd\n']);
+  });
+
+  it.each([
+    ['a short write', 3, 0],
+    ['a full pipe', Number.POSITIVE_INFINITY, 2],
+  ])('lose nothing to %s', async (_name, max, full) => {
+    const fd = slowFd(max, full);
+    const lines = new BatchedLines(9, fd.fsApi);
+    lines.write('one\n');
+    lines.write('two\n');
+    await fd.answer();
+    expect(fd.writes.join('')).toBe('one\ntwo\n');
+  });
+
+  it('write what is pending at once when asked (the process exits)', () => {
+    const fd = slowFd();
+    const lines = new BatchedLines(9, fd.fsApi);
+    lines.write('last\n');
+    lines.flushSync();
+    expect(fd.writes).toEqual(['last\n']);
   });
 });
 

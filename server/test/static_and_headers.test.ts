@@ -37,11 +37,18 @@ const DOCUMENT_HEADERS = [
   'permissions-policy',
 ];
 
+// Which headers each kind of reply carries: a page, the app's files and any other reply that is not
+// JSON get the document headers as well (a file's script may run under its own reply's policy);
+// JSON gets nosniff and the referrer policy only.
 describe('security headers', () => {
   it.each([
     ['the app page', '/'],
     ['a missing file', '/nothing.txt'],
     ["the service worker, which runs under its own reply's policy", '/sw.js'],
+    ['a hashed script of the build', '/assets/index-AbCd1234.js'],
+    ['an image of the build', '/assets/images/seat.png'],
+    ['the web manifest', '/manifest.webmanifest'],
+    ['the liveness probe (plain text)', '/livez'],
   ])('are all on %s', async (_name, url) => {
     const { app } = await setup({ APP_DIST: builtApp() });
     const reply = await app.inject({ url });
@@ -80,25 +87,43 @@ describe('security headers', () => {
     for (const name of DOCUMENT_HEADERS) expect(reply.headers[name]).toBeUndefined();
   });
 
-  it('on a trip search, kept and compressed, are nosniff and the referrer policy only', async () => {
-    const { app, db } = await setup({ APP_DIST: builtApp() });
-    const day = dayFromToday(db as Db, 1);
-    const search = () =>
-      app.inject({
-        method: 'POST',
-        url: '/backend/modules/api/v1/triplist',
-        headers: { 'accept-encoding': 'br, gzip' },
-        payload: { pick_location_id: '1', drop_location_id: '2', journeydate: day },
+  // a search asked again is written from headers prepared once (trip_routes.ts), past the hooks
+  // that gave the first reply its headers: both must leave alike, whichever way they were asked for
+  it.each([
+    ['br', { 'accept-encoding': 'br, gzip' }],
+    ['gzip', { 'accept-encoding': 'gzip' }],
+    ['no compression', {}],
+    ['a token', { 'accept-encoding': 'br, gzip', authorization: 'Bearer x' }],
+  ])(
+    'on a trip search asked again (%s) are those of its first reply: nosniff and the referrer policy only',
+    async (_name, headers: Record<string, string>) => {
+      const { app, db } = await setup({ APP_DIST: builtApp() });
+      const day = dayFromToday(db as Db, 1);
+      const search = () =>
+        app.inject({
+          method: 'POST',
+          url: '/backend/modules/api/v1/triplist',
+          headers,
+          payload: { pick_location_id: '1', drop_location_id: '2', journeydate: day },
+        });
+      const [first, again, third] = [await search(), await search(), await search()];
+      const sent = (reply: typeof first) => {
+        const { date: _date, ...rest } = reply.headers;
+        return { status: reply.statusCode, headers: rest, body: reply.rawPayload };
+      };
+      expect(sent(again)).toEqual(sent(first));
+      expect(sent(third)).toEqual(sent(first));
+      expect(first.statusCode).toBe(200);
+      expect(first.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
       });
-    await search();
-    const reply = await search();
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers).toMatchObject({
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
-    });
-    for (const name of DOCUMENT_HEADERS) expect(reply.headers[name]).toBeUndefined();
-  });
+      for (const name of DOCUMENT_HEADERS) expect(first.headers[name]).toBeUndefined();
+      expect(first.headers['cache-control']).toBe(
+        headers.authorization === undefined ? undefined : 'no-store',
+      );
+    },
+  );
 
   it('let the live gateways alone ask for payment', async () => {
     const { app } = await setup({ GATEWAYS: 'live' });

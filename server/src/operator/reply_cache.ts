@@ -16,8 +16,16 @@ import { clockStamp, type ServiceClock } from './service_clock.js';
 
 const DEFAULT_BYTES = 16 * 1024 * 1024;
 
+/** A kept reply's headers and body as written to the socket, made once for each way of asking. */
+export interface PreparedReply {
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Buffer;
+}
+
 export class KeptReply {
-  private readonly bodies = new Map<Encoding, Buffer | Promise<Buffer>>();
+  // 'identity': the text as UTF-8, for the prepared uncompressed reply
+  private readonly bodies = new Map<Encoding | 'identity', Buffer | Promise<Buffer>>();
+  private readonly prepared = new Map<string, PreparedReply>();
   /** told of each compressed body's size while the reply is in a cache */
   onBody: ((bytes: number) => void) | undefined;
 
@@ -33,6 +41,36 @@ export class KeptReply {
     let total = this.text.length * 2;
     for (const body of this.bodies.values()) if (body instanceof Buffer) total += body.length;
     return total;
+  }
+
+  /**
+   * The reply as one set of headers and a body, once its body for `encoding` (undefined: the text)
+   * is compressed; `make` writes the headers for it. Kept per encoding and `variant` (a few each).
+   */
+  preparedFor(
+    encoding: Encoding | undefined,
+    variant: string,
+    make: (encoding: Encoding | undefined, body: Buffer) => Record<string, string>,
+  ): PreparedReply | undefined {
+    const key = `${encoding ?? ''}|${variant}`;
+    let prepared = this.prepared.get(key);
+    if (prepared === undefined) {
+      const body = encoding === undefined ? this.textBody() : this.bodies.get(encoding);
+      if (!(body instanceof Buffer)) return undefined;
+      prepared = { headers: make(encoding, body), body };
+      this.prepared.set(key, prepared);
+    }
+    return prepared;
+  }
+
+  private textBody(): Buffer {
+    let body = this.bodies.get('identity');
+    if (body === undefined) {
+      body = Buffer.from(this.text, 'utf8');
+      this.bodies.set('identity', body);
+      this.grew(body);
+    }
+    return body as Buffer;
   }
 
   private grew(body: Buffer): void {

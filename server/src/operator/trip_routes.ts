@@ -1,7 +1,8 @@
 // The trip search and a trip's seat plan on a date. The search takes a form of three fields; the
 // journey date arrives as the app's date-time text, of which only the day counts.
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { replyEncoding } from '../compression.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type Encoding, replyEncoding } from '../compression.js';
+import { DATA_HEADERS } from '../data_headers.js';
 import type { Db } from '../db/open.js';
 import { isJourneyDate, seatLayoutFor, type TripRecordJson, tripRecordsFor } from '../db/trips.js';
 import { refuse } from './envelope.js';
@@ -23,10 +24,16 @@ function field(body: Record<string, unknown>, key: string): string | undefined {
   return typeof value === 'string' && value.length <= MAX_FIELD ? value : undefined;
 }
 
+// searches come in runs of the same few dates
+let lastDate: { text: string; day: string | undefined } | undefined;
+
 /** "2026-03-06", "2026-03-06 00:00:00.000" or with microseconds: the day, or undefined. */
 export function journeyDay(text: string): string | undefined {
+  if (lastDate?.text === text) return lastDate.day;
   const match = /^(\d{4}-\d{2}-\d{2})(?: \d{2}:\d{2}:\d{2}(?:\.\d{3}(?:\d{3})?)?)?$/.exec(text);
-  return match?.[1] !== undefined && isJourneyDate(match[1]) ? match[1] : undefined;
+  const day = match?.[1] !== undefined && isJourneyDate(match[1]) ? match[1] : undefined;
+  lastDate = { text, day };
+  return day;
 }
 
 const SEARCH_REPLY_START = '{"status":"success","response":200,"data":[';
@@ -55,17 +62,54 @@ export interface TripRouteOptions {
   keptSearchBytes?: number;
 }
 
-/** Sends a kept reply as the compress plugin would have, from the bodies compressed before. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Sends a reply as the compress plugin would have, from the bodies compressed before. */
 async function sendKept(
   request: { headers: Record<string, string | string[] | undefined> },
   reply: FastifyReply,
   kept: KeptReply,
 ) {
-  reply.type('application/json; charset=utf-8');
+  reply.type(JSON_TYPE);
   const encoding = replyEncoding(request.headers, kept.text.length);
   if (encoding === undefined) return reply.send(kept.text);
   const body = await kept.body(encoding);
   return reply.header('vary', 'accept-encoding').header('content-encoding', encoding).send(body);
+}
+
+/**
+ * The headers sendKept's reply leaves with: its own, then the app's for JSON (data_headers.ts), and the
+ * length. A token makes any API reply uncacheable (app.ts); this path is nobody's in particular.
+ */
+function keptHeaders(withToken: boolean) {
+  return (encoding: Encoding | undefined, body: Buffer): Record<string, string> => ({
+    'content-type': JSON_TYPE,
+    ...(encoding === undefined ? {} : { vary: 'accept-encoding', 'content-encoding': encoding }),
+    ...DATA_HEADERS,
+    ...(withToken ? { 'cache-control': 'no-store' } : {}),
+    'content-length': String(body.length),
+  });
+}
+const KEPT_HEADERS = { token: keptHeaders(true), none: keptHeaders(false) };
+
+/**
+ * A reply asked for again, written by Node in one go from the headers and body prepared when it was
+ * first sent this way: the search's reply hooks and the plugin's work per request cost more than
+ * the write itself. False when nothing is prepared for this way of asking yet.
+ */
+function sendPrepared(request: FastifyRequest, reply: FastifyReply, kept: KeptReply): boolean {
+  const withToken = request.headers.authorization !== undefined;
+  const prepared = kept.preparedFor(
+    replyEncoding(request.headers, kept.text.length),
+    withToken ? 'token' : 'none',
+    withToken ? KEPT_HEADERS.token : KEPT_HEADERS.none,
+  );
+  if (prepared === undefined) return false;
+  // the request's own log line and onResponse hooks still come when the reply has gone
+  reply.hijack();
+  reply.raw.writeHead(200, prepared.headers);
+  reply.raw.end(prepared.body);
+  return true;
 }
 
 /** The search reply's text for the legs found, and the stamp at which its list of departures changes. */
@@ -88,7 +132,8 @@ export function searchReply(records: readonly TripRecordJson[], day: string, clo
 export function tripRoutes(app: FastifyInstance, db: Db, options: TripRouteOptions = {}): void {
   // a search asked again before anything it shows changes gets the same reply without the query
   const searches = searchReplyCache(db, options.keptSearchBytes);
-  app.post('/triplist', async (request, reply) => {
+  // every reply of this route is compressed here (sendKept) or under the plugin's threshold (refusals)
+  app.post('/triplist', { compress: false }, async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       return refuse(reply, 400, 'Send pick_location_id, drop_location_id and journeydate as a form');
@@ -106,8 +151,10 @@ export function tripRoutes(app: FastifyInstance, db: Db, options: TripRouteOptio
     const outside = outsideWindow(clock, day);
     if (outside !== undefined) return refuse(reply, 400, outside);
     const [from, to] = [Number(pick), Number(drop)];
+    const asked = searches.get(from, to, day, clock);
+    if (asked !== undefined && sendPrepared(request, reply, asked)) return reply;
     const kept =
-      searches.get(from, to, day, clock) ??
+      asked ??
       searches.set(
         from,
         to,
