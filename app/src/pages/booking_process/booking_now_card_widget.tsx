@@ -1,4 +1,3 @@
-import { memo } from 'preact/compat';
 import { useCallback, useRef } from 'preact/hooks';
 import { Icon, type IconName } from '../../common/icons';
 import { arrivalText } from '../../common/journey_time';
@@ -10,6 +9,7 @@ import { findController, useController } from '../../controllers/controller_bind
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { logger } from '../../platform/logger';
+import { memo } from '../../platform/memo';
 import { appNavigator } from '../../platform/navigator';
 import { countText } from '../../texts/formats';
 import { texts } from '../../texts/language';
