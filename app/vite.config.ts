@@ -69,6 +69,25 @@ function startAppAfterLogo(): Plugin {
   };
 }
 
+// The trip list's code (its screen and the windowed list under it) is compiled whole as the splash
+// prefetches it, by V8's compile hint: compiled function by function at its first call, it cost the
+// first search's cards a screenful of compiling after the answer.
+const COMPILED_WHOLE = ['booking_now_page', 'windowed_list'];
+
+function compileWhole(): Plugin {
+  return {
+    name: 'compile-whole',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type === 'chunk' && COMPILED_WHOLE.includes(output.name)) {
+          output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
+        }
+      }
+    },
+  };
+}
+
 // Brotli and gzip twins of every text file, which the app server sends as they are.
 function precompress(): Plugin {
   let outDir = '';
@@ -102,6 +121,7 @@ export default defineConfig({
     preact(),
     appDefaultsInHtml(),
     startAppAfterLogo(),
+    compileWhole(),
     // The app shell is precached, so an installed app starts offline. Operator replies are never
     // cached; config.json is asked for at every start and the stored copy used only when that
     // fails (the worker keeps one from its install: public/sw-install-settings.js). A new worker

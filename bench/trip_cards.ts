@@ -12,10 +12,14 @@ import {
 } from './lib/trip_search';
 import type { Measurement } from './lib/types';
 
-const RUNS = 5;
+// nine, as the paint after the answer spreads widely from one phone to the next
+const RUNS = 9;
+const FIRST_CARD_GOAL_MS = 100;
 const SLOW_FRAME_MS = 50;
 
 const list = (values: number[]) => values.map((v) => Math.round(v)).join(', ');
+const spread = (values: number[]) =>
+  values.length ? `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))} ms` : 'none';
 
 export const tripCards300: Measurement = {
   name: 'trip-cards-300',
@@ -47,6 +51,11 @@ export const tripCards300: Measurement = {
       await operator.close();
     }
     const lostNote = lost.length ? `; ${lost.length} of ${RUNS} runs lost: ${lost[0]}` : '';
+    const cardPainted = got
+      .map((t) => t.firstCardPaintedAfterAnswerMs)
+      .filter((v): v is number => v !== null);
+    const unseen = got.length - cardPainted.length;
+    const cardMedian = median(cardPainted);
     const afterAnswer = got.map((t) => t.firstScreenfulAfterAnswerMs);
     const first = got.map((t) => t.firstCardMs);
     const render = got.map((t) => t.renderMs);
@@ -56,6 +65,15 @@ export const tripCards300: Measurement = {
     const longestMedian = median(longest);
     const slowMedian = median(slowShares);
     return [
+      {
+        name: 'trip-cards-300 first card painted after the answer',
+        value: ms(cardMedian),
+        goal: `≤ ${FIRST_CARD_GOAL_MS} ms`,
+        met: cardMedian !== null && cardMedian <= FIRST_CARD_GOAL_MS,
+        note: `Element Timing of its departure time, from the answer's last byte; spread ${spread(cardPainted)}; runs ${list(cardPainted)}${
+          unseen ? `; ${unseen} not observed` : ''
+        }`,
+      },
       {
         name: 'trip-cards-300 first screenful after the answer',
         value: ms(firstMedian),

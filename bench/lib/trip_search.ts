@@ -18,6 +18,8 @@ import { CPU_SLOWDOWN, PHONE } from './phone';
 export const TRIP_COUNT = 300;
 export const SEAT_PLAN_PATH = /\/tickets\/seat\/([^/]+)\/([^/]+)$/;
 const WATCH_TIMEOUT_MS = 30_000;
+/** The `elementtiming` name the app gives the first trip card's departure time. */
+const FIRST_CARD_TIMING = 'first-trip-card';
 
 const distDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist');
 
@@ -113,6 +115,8 @@ export interface SearchTiming {
   firstCardMs: number;
   /** From the answer's last byte to the frame after the first card arrived. */
   firstScreenfulAfterAnswerMs: number;
+  /** From the answer's last byte to the first card's paint as Element Timing saw it; null if unseen. */
+  firstCardPaintedAfterAnswerMs: number | null;
   /** From the press to the frame after the list holds every trip (drawn, or standing in for). */
   renderMs: number;
   /** Long tasks within that window, clipped to it. */
@@ -126,11 +130,20 @@ export interface SearchTiming {
 // The end is the first task after the frame that follows the count: the rAF callback runs before that
 // frame is painted, a message posted from it runs after.
 const WATCH_SCRIPT = `(() => {
-  const state = { pressedAt: null, firstAt: null, paintedAt: null, answeredAt: null, tasks: [] };
+  const state = { pressedAt: null, firstAt: null, paintedAt: null, answeredAt: null, cardPaintedAt: null, tasks: [] };
   const answers = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name.includes('/triplist')) state.answeredAt = e.responseEnd;
   });
   answers.observe({ type: 'resource' });
+  // the first card's departure time carries elementtiming="${FIRST_CARD_TIMING}": the browser's own
+  // word on when its text was painted
+  const painted = (entries) => {
+    for (const e of entries) {
+      if (e.identifier === '${FIRST_CARD_TIMING}' && state.cardPaintedAt === null) state.cardPaintedAt = e.renderTime || e.loadTime;
+    }
+  };
+  const elements = new PerformanceObserver((list) => painted(list.getEntries()));
+  elements.observe({ type: 'element' });
   const afterFrame = (then) => requestAnimationFrame(() => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => then(performance.now());
@@ -154,8 +167,10 @@ const WATCH_SCRIPT = `(() => {
       setTimeout(() => {
         for (const e of tasks.takeRecords()) state.tasks.push([e.startTime, e.duration]);
         for (const e of answers.takeRecords()) if (e.name.includes('/triplist')) state.answeredAt = e.responseEnd;
+        painted(elements.takeRecords());
         tasks.disconnect();
         answers.disconnect();
+        elements.disconnect();
         done(state);
       }, 300);
     };
@@ -193,6 +208,7 @@ interface WatchState {
   firstAt: number | null;
   paintedAt: number | null;
   answeredAt: number | null;
+  cardPaintedAt: number | null;
   tasks: [number, number][];
 }
 
@@ -220,6 +236,8 @@ export async function timeSearch(page: Page): Promise<SearchTiming> {
   return {
     firstCardMs: (got.firstAt ?? end) - start,
     firstScreenfulAfterAnswerMs: (got.firstAt ?? end) - (got.answeredAt ?? start),
+    firstCardPaintedAfterAnswerMs:
+      got.cardPaintedAt === null || got.answeredAt === null ? null : got.cardPaintedAt - got.answeredAt,
     renderMs: end - start,
     longTaskMs: within.reduce((sum, length) => sum + length, 0),
     longTaskCount: within.length,

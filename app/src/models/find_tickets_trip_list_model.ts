@@ -1,4 +1,4 @@
-import { expectObject, optInt, optText } from './json_read';
+import { expectObject } from './json_read';
 
 const what = 'FindTicketListModel';
 
@@ -60,7 +60,8 @@ export const tripIntKeys = ['totalreview', 'totalbooking', 'available_seat'] as 
 export type TripIntKey = (typeof tripIntKeys)[number];
 export type TripTextKey = Exclude<TripKey, TripIntKey>;
 
-const intKeys: ReadonlySet<string> = new Set(tripIntKeys);
+// per key of `tripKeys`, whether it is a count: a list read by position, not a set asked per key
+const isCount: readonly boolean[] = tripKeys.map((key) => (tripIntKeys as readonly string[]).includes(key));
 
 export type TripFields = { readonly [K in TripTextKey]?: string } & { readonly [K in TripIntKey]?: number };
 
@@ -73,28 +74,26 @@ export interface FindTicketListModel extends TripFields {}
  */
 // biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the interface above
 export class FindTicketListModel {
+  /** Throws, naming the key, when a field has the wrong type. */
   constructor(fields: TripFields = {}) {
     // key by key in the protocol's order, so every record takes the same shape: Object.assign of 47
-    // keys took twice as long, most of parsing a 300-trip answer
+    // keys took twice as long, most of parsing a 300-trip answer. Each value is checked as it is
+    // copied: a pass of checks of its own read every key twice.
     const own = this as Record<string, unknown>;
     // a JSON null reads as undefined, as a missing key
     const given = fields as Record<string, unknown>;
-    for (const key of tripKeys) {
+    for (let i = 0; i < tripKeys.length; i++) {
+      const key = tripKeys[i] as TripKey;
       const value = given[key];
-      if (value !== undefined && value !== null) own[key] = value;
+      if (value === undefined || value === null) continue;
+      if (isCount[i] ? !Number.isInteger(value) : typeof value !== 'string') throw wrongType(key, isCount[i]);
+      own[key] = value;
     }
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): FindTicketListModel {
-    const map = expectObject(json, what);
-    // checked in place and copied once by the constructor: a copy of its own per record made
-    // reading a 300-trip answer half again as long
-    for (const key of tripKeys) {
-      if (intKeys.has(key)) optInt(map, key, what);
-      else optText(map, key, what);
-    }
-    return new FindTicketListModel(map as TripFields);
+    return new FindTicketListModel(expectObject(json, what) as TripFields);
   }
 
   toJson(): Record<TripKey, string | number | null> {
@@ -102,4 +101,8 @@ export class FindTicketListModel {
     for (const key of tripKeys) json[key] = this[key] ?? null;
     return json;
   }
+}
+
+function wrongType(key: string, count: boolean | undefined): Error {
+  return new Error(`${what}: "${key}" must be ${count ? 'a whole number' : 'a string'} or null`);
 }

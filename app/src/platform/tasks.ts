@@ -5,6 +5,18 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+type Scheduler = { yield?: () => Promise<void> };
+
+/**
+ * Resolves in a task of its own that goes ahead of the tasks already queued, where the browser
+ * offers `scheduler.yield` (else as `nextTask`): the rest of a job is split off without waiting
+ * behind every timer, message and load queued meanwhile.
+ */
+export function continueSoon(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
+  return typeof scheduler?.yield === 'function' ? scheduler.yield() : nextTask();
+}
+
 /**
  * Runs `then` in the first task after the next frame is painted; returns the way to cancel it.
  * With `latestMs`, it runs by then whatever happens: a hidden page draws no frame.

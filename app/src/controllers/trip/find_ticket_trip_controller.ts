@@ -7,7 +7,7 @@ import { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import type { FindTicketsTripBody } from '../../models/request_bodies';
 import { fetchHttpClient, type HttpClient } from '../../platform/http';
 import { logger } from '../../platform/logger';
-import { nextTask } from '../../platform/tasks';
+import { continueSoon } from '../../platform/tasks';
 import { BookingRepository } from '../../repository/booking_repository';
 
 /** The trip search's shared state: the last answer's trips, or the failure it reported. */
@@ -74,8 +74,9 @@ export class FindTicketTripController {
     } catch (error) {
       badRecord = error;
     }
-    // drawn in a task of its own: reading 300 trips and drawing them in one held a phone for 70 ms
-    await nextTask();
+    // drawn in a task of its own: reading 300 trips and drawing them in one held a phone for 70 ms;
+    // one that goes first, as a timer's waited behind whatever else was queued (24 ms on a phone)
+    await continueSoon();
     this.tripList.value = trips;
     if (badRecord !== undefined) throw badRecord;
     this.isTripLoaded.value = true;

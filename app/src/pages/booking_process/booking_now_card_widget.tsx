@@ -1,4 +1,3 @@
-import { memo } from 'preact/compat';
 import { useCallback, useRef } from 'preact/hooks';
 import { Icon, type IconName } from '../../common/icons';
 import { arrivalText } from '../../common/journey_time';
@@ -10,6 +9,7 @@ import { findController, useController } from '../../controllers/controller_bind
 import { DynamicSeatPlanController } from '../../controllers/trip/dynamic_seat_plan_controller';
 import type { FindTicketListModel } from '../../models/find_tickets_trip_list_model';
 import { logger } from '../../platform/logger';
+import { memo } from '../../platform/memo';
 import { appNavigator } from '../../platform/navigator';
 import { countText } from '../../texts/formats';
 import { texts } from '../../texts/language';
@@ -21,6 +21,8 @@ import { buildAlertPolicy } from './trip_policy';
 const noTime = '00:00[Dhaka]';
 // at least the cards of a phone's first screenful
 const TOP_CARDS = 6;
+/** The Element Timing name of the first card's departure time. */
+export const FIRST_CARD_TIMING = 'first-trip-card';
 
 /** One text row of a card: the key, then the prefix, a blank and the value. */
 export interface CardRow {
@@ -142,7 +144,12 @@ export const BookingNowCardWidget = memo(function BookingNowCardWidget({
       aria-posinset={index === undefined ? undefined : index + 1}
     >
       <div class={styles.times}>
-        <CtmTextFormatValueRow row={departure} look={styles.time} />
+        <CtmTextFormatValueRow
+          row={departure}
+          look={styles.time}
+          // when the first card's text is painted, read by the browser's Element Timing
+          elementtiming={index === 0 ? FIRST_CARD_TIMING : undefined}
+        />
         <CtmTextFormatValueRow row={duration} look={styles.duration} />
         <CtmTextFormatValueRow row={arrival} look={`${styles.time} ${styles.arrival}`} />
       </div>
@@ -178,9 +185,17 @@ export const BookingNowCardWidget = memo(function BookingNowCardWidget({
   );
 });
 
-function CtmTextFormatValueRow({ row, look }: { row: CardRow; look: string | undefined }) {
+function CtmTextFormatValueRow({
+  row,
+  look,
+  elementtiming,
+}: {
+  row: CardRow;
+  look: string | undefined;
+  elementtiming?: string | undefined;
+}) {
   return (
-    <p class={`${styles.row} ${look ?? ''}`}>
+    <p class={`${styles.row} ${look ?? ''}`} elementtiming={elementtiming}>
       <b class={styles.key}>{`${row.key} : `}</b>
       {row.whole ? <span class={styles.whole}>{row.text}</span> : row.text}
     </p>
