@@ -29,7 +29,7 @@ const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ACCEPT = { 'accept-encoding': 'br, gzip' };
 const RSS_LOAD_MS = 60_000;
 // the young generation's bound that `npm start` and the image run the server with (server/start.mjs)
-const SERVER_NODE_OPTIONS = '--max-semi-space-size=16';
+const SERVER_NODE_OPTIONS = '--max-semi-space-size=32';
 
 interface Reply {
   status: number;

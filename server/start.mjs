@@ -3,9 +3,9 @@
 // 0.27 s with 107 MB resident, where running it through tsx took 0.43 s and 177 MB (two processes).
 // package.json runs this with `exec`, so npm's SIGTERM and SIGINT reach this one process, whose
 // handlers drain the server: under `sh -c` the shell died of the signal and left the server running.
-// npm start runs it with --max-semi-space-size=16 (MB), as do deploy/Dockerfile and the server-load
-// bench: under load V8 grew the young generation to 128 MB, half the resident memory; at 32 MB a
-// search costs the same CPU.
+// npm start runs it with --max-semi-space-size=32 (MB), as do deploy/Dockerfile and the server-load
+// bench: under load V8 grew the young generation to 128 MB, half the resident memory. At 64 MB a
+// search costs the same CPU and a big first search pays as before; smaller, it pays more.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
