@@ -50,7 +50,10 @@ async function post(origin: string, url: string, body: unknown, token: string, f
 
 type Figures = Record<string, number>;
 
-async function round(i: number, totals: { atKill: Figures; afterRepair: Figures }) {
+type Totals = { atKill: Figures; afterRepair: Figures };
+
+/** A database with the demo passenger's token and one booking form per day, so bookings never race for a seat. */
+async function prepareRound() {
   const dir = tempDir();
   const file = path.join(dir, 'operator.sqlite');
   const db = openOperatorDatabase(file, { demoPassword: DEMO_PASSWORD });
@@ -58,26 +61,49 @@ async function round(i: number, totals: { atKill: Figures; afterRepair: Figures 
     id: number;
   };
   const token = issueToken(db, demo.id);
-  // one booking form per day, so the bookings never race for a seat
   const settings = makeSettings({ DATABASE_PATH: file, GATEWAYS: 'simulated' });
   const planner = await buildServer({ settings, db, logger: false });
   const forms = [];
   for (let day = 0; day < IN_FLIGHT; day++)
     forms.push((await draftFor(planner, db, dayFromToday(db, 3 + day))).form);
   await planner.close();
+  return { dir, file, db, token, settings, forms };
+}
 
+/** A card payment for a booking form, created, charged and confirmed; resolves with the charge. */
+async function payByCard(origin: string, form: unknown, token: string) {
+  const created = (await post(origin, '/app-api/stripe/payment-intents', { draft: form }, token)).data;
+  const charge = (
+    await post(origin, '/app-api/simulated/checkout', { payment_id: created.payment_id, ...CARD }, token)
+  ).data;
+  await post(origin, '/app-api/payments/confirm', charge, token);
+  return charge;
+}
+
+/** Counts the payments' states at the kill, restarts an hour on (every grace time passed), repairs, counts again. */
+async function restartAndRepair({ db, settings }: Awaited<ReturnType<typeof prepareRound>>, totals: Totals) {
+  const states = () =>
+    db.prepare('SELECT state, COUNT(*) AS n FROM payments GROUP BY state').all() as {
+      state: string;
+      n: number;
+    }[];
+  for (const { state, n } of states()) totals.atKill[state] = (totals.atKill[state] ?? 0) + n;
+  const later = Date.now() + 60 * 60_000;
+  const restarted = await buildServer({ settings, db, logger: false, payments: { now: () => later } });
+  await restarted.ready();
+  await repairAtStart(restarted);
+  await restarted.close();
+  for (const { state, n } of states()) totals.afterRepair[state] = (totals.afterRepair[state] ?? 0) + n;
+}
+
+async function round(i: number, totals: Totals) {
+  const prepared = await prepareRound();
+  const { dir, file, db, token, forms } = prepared;
   const { child, origin } = await start({ DATABASE_PATH: file, APP_DIST: dir, GATEWAYS: 'simulated' });
   const exited = new Promise((resolve) => child.on('exit', resolve));
   try {
     const paydetails: string[] = [];
-    for (const form of forms) {
-      const created = (await post(origin, '/app-api/stripe/payment-intents', { draft: form }, token)).data;
-      const charge = (
-        await post(origin, '/app-api/simulated/checkout', { payment_id: created.payment_id, ...CARD }, token)
-      ).data;
-      await post(origin, '/app-api/payments/confirm', charge, token);
-      paydetails.push(`stripe:${charge.reference}`);
-    }
+    for (const form of forms) paydetails.push(`stripe:${(await payByCard(origin, form, token)).reference}`);
     const booking = forms.map((form, n) =>
       post(
         origin,
@@ -96,20 +122,7 @@ async function round(i: number, totals: { atKill: Figures; afterRepair: Figures 
     await exited;
   }
 
-  const states = () =>
-    db.prepare('SELECT state, COUNT(*) AS n FROM payments GROUP BY state').all() as {
-      state: string;
-      n: number;
-    }[];
-  for (const { state, n } of states()) totals.atKill[state] = (totals.atKill[state] ?? 0) + n;
-
-  // the restart, an hour on: every grace time has passed
-  const later = Date.now() + 60 * 60_000;
-  const restarted = await buildServer({ settings, db, logger: false, payments: { now: () => later } });
-  await restarted.ready();
-  await repairAtStart(restarted);
-  await restarted.close();
-  for (const { state, n } of states()) totals.afterRepair[state] = (totals.afterRepair[state] ?? 0) + n;
+  await restartAndRepair(prepared, totals);
 
   const payments = db.prepare('SELECT state, charge, booking_id FROM payments').all() as {
     state: string;
@@ -132,7 +145,7 @@ async function round(i: number, totals: { atKill: Figures; afterRepair: Figures 
 
 describe('a crash with paid bookings in flight', () => {
   it(`SIGKILL with ${IN_FLIGHT} paid bookings in flight, ${ROUNDS} times: after the restart every payment is used by its ticket or refunded`, async () => {
-    const totals = { atKill: {} as Figures, afterRepair: {} as Figures };
+    const totals: Totals = { atKill: {}, afterRepair: {} };
     for (let i = 0; i < ROUNDS; i++) await round(i, totals);
     console.info(
       `payments at the kill: ${JSON.stringify(totals.atKill)}; after the repair: ${JSON.stringify(totals.afterRepair)}`,
@@ -146,31 +159,15 @@ describe('a crash with paid bookings in flight', () => {
 });
 
 /** Paid tickets booked and settled, then their cancellations in flight at the kill. */
-async function cancelRound(i: number, totals: { atKill: Figures; afterRepair: Figures }) {
-  const dir = tempDir();
-  const file = path.join(dir, 'operator.sqlite');
-  const db = openOperatorDatabase(file, { demoPassword: DEMO_PASSWORD });
-  const demo = db.prepare("SELECT id FROM passengers WHERE login_email = 'demo@velora.example'").get() as {
-    id: number;
-  };
-  const token = issueToken(db, demo.id);
-  const settings = makeSettings({ DATABASE_PATH: file, GATEWAYS: 'simulated' });
-  const planner = await buildServer({ settings, db, logger: false });
-  const forms = [];
-  for (let day = 0; day < IN_FLIGHT; day++)
-    forms.push((await draftFor(planner, db, dayFromToday(db, 3 + day))).form);
-  await planner.close();
-
+async function cancelRound(i: number, totals: Totals) {
+  const prepared = await prepareRound();
+  const { dir, file, db, token, forms } = prepared;
   const { child, origin } = await start({ DATABASE_PATH: file, APP_DIST: dir, GATEWAYS: 'simulated' });
   const exited = new Promise((resolve) => child.on('exit', resolve));
   try {
     const bookings: string[] = [];
     for (const form of forms) {
-      const created = (await post(origin, '/app-api/stripe/payment-intents', { draft: form }, token)).data;
-      const charge = (
-        await post(origin, '/app-api/simulated/checkout', { payment_id: created.payment_id, ...CARD }, token)
-      ).data;
-      await post(origin, '/app-api/payments/confirm', charge, token);
+      const charge = await payByCard(origin, form, token);
       const paid = { ...form, payment_status: 'paid', paydetail: `stripe:${charge.reference}` };
       bookings.push(
         (await post(origin, '/backend/modules/api/v1/tickets/unpaid/booking', paid, token, true)).data
@@ -188,18 +185,7 @@ async function cancelRound(i: number, totals: { atKill: Figures; afterRepair: Fi
     await exited;
   }
 
-  const states = () =>
-    db.prepare('SELECT state, COUNT(*) AS n FROM payments GROUP BY state').all() as {
-      state: string;
-      n: number;
-    }[];
-  for (const { state, n } of states()) totals.atKill[state] = (totals.atKill[state] ?? 0) + n;
-  const later = Date.now() + 60 * 60_000;
-  const restarted = await buildServer({ settings, db, logger: false, payments: { now: () => later } });
-  await restarted.ready();
-  await repairAtStart(restarted);
-  await restarted.close();
-  for (const { state, n } of states()) totals.afterRepair[state] = (totals.afterRepair[state] ?? 0) + n;
+  await restartAndRepair(prepared, totals);
 
   const payments = db
     .prepare(
@@ -227,7 +213,7 @@ async function cancelRound(i: number, totals: { atKill: Figures; afterRepair: Fi
 
 describe('a crash with cancellations in flight', () => {
   it(`SIGKILL with ${IN_FLIGHT} cancellations in flight, ${ROUNDS} times: after the restart every ticket stands with its payment or is cancelled and refunded once`, async () => {
-    const totals = { atKill: {} as Figures, afterRepair: {} as Figures };
+    const totals: Totals = { atKill: {}, afterRepair: {} };
     for (let i = 0; i < ROUNDS; i++) await cancelRound(i, totals);
     console.info(
       `cancellations at the kill: ${JSON.stringify(totals.atKill)}; after the repair: ${JSON.stringify(totals.afterRepair)}`,
