@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach } from 'vitest';
+import { closedAfterEach } from './fixtures.js';
 
 export interface Call {
   method: string;
@@ -32,13 +32,7 @@ export interface FakeVendors {
   callsTo(method: string, prefix: string): Call[];
 }
 
-const servers: http.Server[] = [];
-afterEach(async () => {
-  for (const server of servers.splice(0)) {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  }
-});
+const servers = closedAfterEach();
 
 const id = (prefix: string) => `${prefix}${randomBytes(8).toString('hex')}`;
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -9,6 +10,18 @@ import { type Db, openOperatorDatabase } from '../src/db/open.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export const DEMO_PASSWORD = 'test-demo-password';
+
+/** A list for the loopback servers a test file starts: each is closed, its connections too, after each test. */
+export function closedAfterEach(): http.Server[] {
+  const servers: http.Server[] = [];
+  afterEach(async () => {
+    for (const server of servers.splice(0)) {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+  return servers;
+}
 
 // argon2id with 4 MiB instead of 19; what the real cost does is tested in auth.test.ts
 setHashCostForTests(1 << 12);

@@ -3,10 +3,9 @@
 // so a test can ask what the most lenient operator would have read into them.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach } from 'vitest';
 import { openPaymentsDatabase } from '../src/payments/index.js';
 import { startFakeVendors } from './fake_vendors.js';
-import { setup } from './fixtures.js';
+import { closedAfterEach, setup } from './fixtures.js';
 import { JOURNEY_DATE, SECRETS } from './payment_fixtures.js';
 
 export const API = '/backend/modules/api/v1';
@@ -32,13 +31,7 @@ export interface FakeOperator {
   currency: string;
 }
 
-const servers: http.Server[] = [];
-afterEach(async () => {
-  for (const server of servers.splice(0)) {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  }
-});
+const servers = closedAfterEach();
 
 function looseDecode(text: string): string {
   return text.replace(/(%[0-9a-f]{2})+/gi, (run) => {

@@ -3,13 +3,13 @@
 // operator did left to the repair, which reads the ticket's cancel_status with the passenger's token.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/open.js';
 import { CANCEL_NOT_OFFERED } from '../src/payments/cancellations.js';
 import { openPaymentsDatabase, repairAtStart } from '../src/payments/index.js';
 import { SqlitePaymentStore } from '../src/payments/sqlite_store.js';
 import { type FakeVendors, startFakeVendors } from './fake_vendors.js';
-import { setup } from './fixtures.js';
+import { closedAfterEach, setup } from './fixtures.js';
 import { JOURNEY_DATE, SECRETS } from './payment_fixtures.js';
 
 const API = '/backend/modules/api/v1';
@@ -25,13 +25,7 @@ interface Operator {
   cancels: { authorization: string | undefined; body: string }[];
 }
 
-const servers: http.Server[] = [];
-afterEach(async () => {
-  for (const server of servers.splice(0)) {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  }
-});
+const servers = closedAfterEach();
 
 async function startOperator(): Promise<Operator> {
   const op: Operator = {

@@ -1,13 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/open.js';
 import { DEPARTED, departure, hasLeft } from '../src/payments/departure.js';
 import { openPaymentsDatabase, repairAtStart } from '../src/payments/index.js';
 import { TICKET_PAY_NOT_OFFERED } from '../src/payments/refusal.js';
 import { book, dayFromToday, draftFor } from './booking_fixtures.js';
 import { type FakeVendors, startFakeVendors } from './fake_vendors.js';
-import { setup } from './fixtures.js';
+import { closedAfterEach, setup } from './fixtures.js';
 import { JOURNEY_DATE, paymentSetup, SECRETS } from './payment_fixtures.js';
 
 const API = '/backend/modules/api/v1';
@@ -23,13 +23,7 @@ interface Operator {
   ticketLists: number;
 }
 
-const servers: http.Server[] = [];
-afterEach(async () => {
-  for (const server of servers.splice(0)) {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  }
-});
+const servers = closedAfterEach();
 
 /** A real operator as far as payments ask it, with a ticket list and a payment-confirm endpoint. */
 async function startOperator(): Promise<Operator> {
