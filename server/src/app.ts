@@ -16,6 +16,7 @@ import Fastify, {
 } from 'fastify';
 import { BROTLI_OPTIONS, COMPRESS_SYNC_LIMIT, COMPRESS_THRESHOLD, ENCODINGS } from './compression.js';
 import { appConfig } from './config_json.js';
+import { DATA_HEADERS } from './data_headers.js';
 import { type Db, isDatabaseBusy } from './db/open.js';
 import { healthRoutes } from './health.js';
 import { loggerOptions, RequestLog } from './logger.js';
@@ -31,7 +32,6 @@ import { refuseBusy } from './refusals.js';
 import {
   API_CONTENT_SECURITY_POLICY,
   contentSecurityPolicy,
-  DATA_HEADERS,
   isPassengerPath,
   securityHeaders,
 } from './security.js';

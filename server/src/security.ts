@@ -7,8 +7,6 @@ import { DATA_HEADERS } from './data_headers.js';
 import { namesBooking, operatorRoute } from './proxy_target.js';
 import type { Gateways } from './settings.js';
 
-export { DATA_HEADERS };
-
 const GATEWAY_HOSTS = [
   'https://js.stripe.com',
   'https://api.stripe.com',
